@@ -1,0 +1,176 @@
+import { constants as osConstants } from 'node:os';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { flock } from 'fs-ext';
+import {
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  FileSystemException,
+  type LockFile,
+  type WriteOptions,
+} from '../file_system';
+
+const errnoByCode = osConstants.errno as Readonly<Record<string, number | undefined>>;
+
+function failure(error: unknown, path: string): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  const nodeError = error as NodeJS.ErrnoException;
+  const code = typeof nodeError.code === 'string' ? nodeError.code : 'EIO';
+  const errno = errnoByCode[code] ?? Math.abs(nodeError.errno ?? 0);
+  const message =
+    typeof nodeError.message === 'string' && nodeError.message !== ''
+      ? nodeError.message
+      : String(error);
+  return new FileSystemException(message, code, errno, path);
+}
+
+async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw failure(error, path);
+  }
+}
+
+function kindOf(entry: fs.Stats | fs.BigIntStats | fs.Dirent): Exclude<EntryKind, 'notFound'> {
+  if (entry.isSymbolicLink()) return 'link';
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'directory';
+  return 'other';
+}
+
+function flockAsync(fd: number, mode: 'exnb' | 'un'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    flock(fd, mode, (error) => {
+      if (error) reject(error);
+      else resolve();
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class NodeLockFile implements LockFile {
+  private closed = false;
+
+  constructor(
+    private readonly handle: fsp.FileHandle,
+    private readonly path: string,
+  ) {}
+
+  // Polls a non-blocking lock instead of a blocking flock: a blocked flock would hold a
+  // thread of libuv's small pool for as long as the other process keeps the lock.
+  async lock(): Promise<void> {
+    let delayMs = 1;
+    for (;;) {
+      try {
+        await flockAsync(this.handle.fd, 'exnb');
+        return;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw failure(error, this.path);
+      }
+      await sleep(delayMs);
+      delayMs = Math.min(delayMs * 2, 25);
+    }
+  }
+
+  async unlock(): Promise<void> {
+    await guard(this.path, () => flockAsync(this.handle.fd, 'un'));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await guard(this.path, () => this.handle.close());
+  }
+}
+
+/** The device's real file system. */
+export class NodeFileSystem implements FileSystem {
+  async entryKind(path: string): Promise<EntryKind> {
+    try {
+      return kindOf(await fsp.lstat(path));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return 'notFound';
+      throw failure(error, path);
+    }
+  }
+
+  canonicalPath(path: string): Promise<string> {
+    return guard(path, () => fsp.realpath(path));
+  }
+
+  list(path: string): Promise<DirectoryEntry[]> {
+    return guard(path, async () => {
+      const entries = await fsp.readdir(path, { withFileTypes: true });
+      return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return guard(path, async () => {
+      const buffer = await fsp.readFile(path);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    });
+  }
+
+  writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    return guard(path, async () => {
+      const handle = await fsp.open(path, 'w');
+      try {
+        let offset = 0;
+        while (offset < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset);
+          offset += bytesWritten;
+        }
+        if (options?.flush === true) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(from, () => fsp.rename(from, to));
+  }
+
+  createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    return guard(path, async () => {
+      await fsp.mkdir(path, { recursive: options?.recursive === true });
+    });
+  }
+
+  delete(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    return guard(path, async () => {
+      const stats = await fsp.lstat(path);
+      if (!stats.isDirectory()) await fsp.unlink(path);
+      else if (options?.recursive === true) await fsp.rm(path, { recursive: true });
+      else await fsp.rmdir(path);
+    });
+  }
+
+  copy(from: string, to: string, options?: { readonly exclusive?: boolean }): Promise<void> {
+    return guard(from, () =>
+      fsp.copyFile(from, to, options?.exclusive === true ? fs.constants.COPYFILE_EXCL : 0),
+    );
+  }
+
+  stat(path: string): Promise<FileStat> {
+    return guard(path, async () => {
+      const stats = await fsp.lstat(path, { bigint: true });
+      return {
+        kind: kindOf(stats),
+        size: Number(stats.size),
+        modifiedUs: Number(stats.mtimeNs / 1000n),
+      };
+    });
+  }
+
+  openLockFile(path: string): Promise<LockFile> {
+    return guard(path, async () => new NodeLockFile(await fsp.open(path, 'a'), path));
+  }
+}

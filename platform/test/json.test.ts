@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { encodeJson, FormatException, parseJson, type JsonValue } from '@framewick/platform';
+
+describe('parseJson', () => {
+  it('tells integer literals from floating-point literals', () => {
+    expect(parseJson('[1, 1.0, 1e3, -0, 9223372036854775808, 0.5]')).toEqual([
+      1n,
+      1,
+      1000,
+      0n,
+      9223372036854775808n,
+      0.5,
+    ]);
+    const [integer, float] = parseJson('[3, 3.0]') as JsonValue[];
+    expect(typeof integer).toBe('bigint');
+    expect(typeof float).toBe('number');
+  });
+
+  it('keeps member order and the last value of a repeated name', () => {
+    const value = parseJson('{"b":1,"a":{"x":1},"c":2,"a":{"x":2}}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['b', 'a', 'c']);
+    expect(value.a).toEqual({ x: 2n });
+  });
+
+  it('keeps a "__proto__" member as plain data', () => {
+    const value = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['', 0],
+    ['01', 1],
+    ['1.', 2],
+    ['[1,]', 3],
+    ['{"a":1,}', 7],
+    ['NaN', 0],
+    ['"\\x"', 1],
+    ['\ufeff{}', 0],
+    ['{} {}', 3],
+  ])('refuses malformed text %j with its offset', (text, offset) => {
+    try {
+      parseJson(text);
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatException);
+      expect((error as FormatException).offset).toBe(offset);
+    }
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<[JsonValue, string]>([
+    [1, '1.0'],
+    [0.5, '0.5'],
+    [1e21, '1e+21'],
+    [5e-7, '5e-7'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1n, '1'],
+    [-9223372036854775808n, '-9223372036854775808'],
+    ['é "q" \\ \n \u0001', '"é \\"q\\" \\\\ \\n \\u0001"'],
+    [{ b: [true, false, null], a: {} }, '{"b":[true,false,null],"a":{}}'],
+  ])('writes case %# canonically', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it('reads back what it wrote, number kinds included', () => {
+    const text = '{"i":7,"f":7.0,"e":1.5e-10,"s":"x","n":null,"l":[1,2.5,[]]}';
+    expect(encodeJson(parseJson(text))).toBe(text);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
+    expect(() => encodeJson([value])).toThrow(RangeError);
+  });
+});
