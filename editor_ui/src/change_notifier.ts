@@ -1,0 +1,72 @@
+/** Something that tells its listeners when it changes. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+// How many times each notifier has notified, so that a component subscribing late still sees
+// a change made between its render and its subscription.
+const notifications = new WeakMap<ChangeNotifier, number>();
+
+export function notificationCount(notifier: ChangeNotifier): number {
+  return notifications.get(notifier) ?? 0;
+}
+
+/**
+ * The base of every controller: holds listeners and calls them, in the order they were added, on
+ * each `notifyListeners`. A listener removed during a notification is not called afterwards in
+ * that round; one added during it is called from the next round on.
+ */
+export class ChangeNotifier implements Listenable {
+  private listeners: (() => void)[] = [];
+  private disposed = false;
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  addListener(listener: () => void): void {
+    this.checkAlive();
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Drops every listener; the notifier must not be used afterwards. */
+  dispose(): void {
+    this.checkAlive();
+    this.disposed = true;
+    this.listeners = [];
+  }
+
+  /**
+   * Calls every listener. A listener that throws does not keep the others from being called; the
+   * first failure is thrown once all have run.
+   */
+  protected notifyListeners(): void {
+    this.checkAlive();
+    notifications.set(this, notificationCount(this) + 1);
+    const round = this.listeners.slice();
+    let failure: { error: unknown } | null = null;
+    for (const listener of round) {
+      if (!this.listeners.includes(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  private checkAlive(): void {
+    if (this.disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
+  }
+}

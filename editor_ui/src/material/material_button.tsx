@@ -1,0 +1,115 @@
+import { useState, type FocusEvent, type ReactNode } from 'react';
+import { insetsCss } from '../painting/geometry';
+import { LinearGradientFill } from '../painting/linear_gradient_fill';
+import { useTextScaler } from '../text_scaler';
+import type { ButtonStyle } from '../theme/button_style';
+import { cssColor } from '../theme/color';
+import { textStyleCss } from '../theme/text_style';
+import { widgetStates } from '../theme/widget_states';
+import { IconTheme } from './icon_theme';
+
+export interface ButtonProps {
+  /** The action; absent or null makes a disabled button. */
+  readonly onPressed?: (() => void) | null;
+  readonly children?: ReactNode;
+  /** The button's own style, over the theme's. */
+  readonly style?: ButtonStyle;
+  readonly elementKey?: string;
+  /** Marks the button as selected (a toggle) for accessibility and its styles. */
+  readonly selected?: boolean;
+  /** Announces changes of the button's content. */
+  readonly liveRegion?: boolean;
+  readonly label?: string;
+  readonly tooltip?: string;
+  /** Takes the whole width it is given. */
+  readonly stretch?: boolean;
+}
+
+function keyboardFocused(event: FocusEvent<HTMLElement>): boolean {
+  try {
+    return event.currentTarget.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}
+
+/** A button drawn from a resolved style; the themed buttons build on it. */
+export function MaterialButton({
+  onPressed,
+  children,
+  style = {},
+  elementKey,
+  selected,
+  liveRegion,
+  label,
+  tooltip,
+  stretch,
+}: ButtonProps): ReactNode {
+  const scaler = useTextScaler();
+  const [focused, setFocused] = useState(false);
+  const disabled = onPressed === undefined || onPressed === null;
+  const states = widgetStates({ disabled, focused: focused && !disabled, selected: !!selected });
+  const radius = style.radius ?? 0;
+  const background = style.backgroundColor?.(states);
+  const gradient = style.backgroundGradient?.(states) ?? null;
+  const foreground = style.foregroundColor?.(states);
+  const side = style.side?.(states) ?? null;
+  const iconColor = style.iconColor?.(states) ?? foreground;
+  return (
+    <button
+      type="button"
+      className="fw-button fw-ink"
+      data-key={elementKey}
+      disabled={disabled}
+      aria-pressed={selected}
+      aria-live={liveRegion ? 'polite' : undefined}
+      aria-label={label}
+      title={tooltip}
+      onClick={() => onPressed?.()}
+      onFocus={(event) => {
+        setFocused(keyboardFocused(event));
+      }}
+      onBlur={() => {
+        setFocused(false);
+      }}
+      style={{
+        ...textStyleCss(style.textStyle ?? {}, scaler),
+        minWidth: style.minimumSize?.width,
+        minHeight: style.minimumSize?.height,
+        width: stretch ? '100%' : undefined,
+        padding: style.padding === undefined ? 0 : insetsCss(style.padding),
+        borderRadius: radius,
+        color: foreground === undefined ? undefined : cssColor(foreground),
+        backgroundColor: background === undefined ? undefined : cssColor(background),
+      }}
+    >
+      {gradient !== null && <LinearGradientFill gradient={gradient} radius={radius} />}
+      <IconTheme color={iconColor ?? null} size={style.iconSize ?? null}>
+        <span
+          style={{
+            position: 'relative',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: 0,
+            maxWidth: '100%',
+          }}
+        >
+          {children}
+        </span>
+      </IconTheme>
+      {side !== null && side.width > 0 && (
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: radius,
+            border: `${side.width}px solid ${cssColor(side.color)}`,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import type { NavigatorState } from '../navigation/navigator_state';
+import { Route } from '../navigation/route';
+import { useNavigator } from '../navigation/navigator';
+import { cssColor } from '../theme/color';
+import { useTheme } from '../theme/theme';
+
+const scrim = 0x8a000000;
+
+function SheetFrame({ children }: { children: ReactNode }): ReactNode {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        aria-hidden="true"
+        data-key="modal-barrier"
+        style={{ flex: '1 1 auto', backgroundColor: cssColor(scrim) }}
+        onClick={() => {
+          navigator.maybePop().catch(reportError);
+        }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        className="fw-sheet"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          margin: '0 auto',
+          maxWidth: 640,
+          maxHeight: '56.25%',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          borderRadius: '28px 28px 0 0',
+          backgroundColor: cssColor(theme.bottomSheetTheme.backgroundColor),
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+class ModalBottomSheetRoute<T> extends Route<T> {
+  constructor(private readonly builder: () => ReactNode) {
+    super();
+  }
+
+  override get opaque(): boolean {
+    return false;
+  }
+
+  buildPage(): ReactNode {
+    return <SheetFrame>{this.builder()}</SheetFrame>;
+  }
+}
+
+/**
+ * Shows `builder`'s content in a sheet from the bottom over the current page and resolves with
+ * the result it is popped with; a tap on the dimmed page above closes it.
+ */
+export function showModalBottomSheet<T = unknown>(
+  navigator: NavigatorState,
+  builder: () => ReactNode,
+): Promise<T | null> {
+  return navigator.push(new ModalBottomSheetRoute<T>(builder));
+}

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { cssColor } from '../theme/color';
+import { useTheme } from '../theme/theme';
+
+/** A spinning ring that shows work without a known end. */
+export function CircularProgressIndicator({
+  size = 36,
+  strokeWidth = 4,
+  color,
+}: {
+  size?: number;
+  strokeWidth?: number;
+  color?: number;
+}): ReactNode {
+  const theme = useTheme();
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg
+      role="progressbar"
+      className="fw-circular-progress"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ flex: 'none', display: 'block' }}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={cssColor(color ?? theme.colorScheme.primary)}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
+/** A bar along the width that shows work without a known end. */
+export function LinearProgressIndicator({ color }: { color?: number }): ReactNode {
+  const theme = useTheme();
+  return (
+    <div
+      role="progressbar"
+      style={{
+        position: 'relative',
+        height: 4,
+        borderRadius: 2,
+        overflow: 'hidden',
+        backgroundColor: cssColor(theme.colorScheme.surfaceContainerHighest),
+      }}
+    >
+      <div
+        className="fw-linear-progress-bar"
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: '30%',
+          width: '40%',
+          borderRadius: 2,
+          backgroundColor: cssColor(color ?? theme.colorScheme.primary),
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { ChangeNotifier } from '../change_notifier';
+import type { Route } from './route';
+
+/**
+ * The app's page stack. `push` resolves with the result its route is popped with; `maybePop` is
+ * the back request of the system back button, which the current page may refuse.
+ */
+export class NavigatorState extends ChangeNotifier {
+  private readonly stack: Route<unknown>[] = [];
+  private readonly ids = new WeakMap<Route<unknown>, number>();
+  private nextId = 0;
+
+  constructor(initialRoute: Route<unknown>) {
+    super();
+    this.install(initialRoute);
+  }
+
+  get routes(): readonly Route<unknown>[] {
+    return this.stack.slice();
+  }
+
+  get currentRoute(): Route<unknown> {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** A number that stays with the route while it is on this navigator. */
+  routeId(route: Route<unknown>): number {
+    const id = this.ids.get(route);
+    if (id === undefined) throw new Error('The route is not on this navigator.');
+    return id;
+  }
+
+  push<T>(route: Route<T>): Promise<T | null> {
+    this.install(route as Route<unknown>);
+    this.notifyListeners();
+    return route.popped;
+  }
+
+  /** Closes the current route with `result`; the first route cannot be closed. */
+  pop(result: unknown = null): void {
+    if (!this.canPop) throw new Error('The navigator cannot pop its first route.');
+    const route = this.stack.pop()!;
+    route.complete(result);
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks the current route's guards and pops it when they agree. Resolves true when the request
+   * was handled (popped or refused by the page), false when there is nothing to go back to. A
+   * route that stopped being current while its guards were asked is left alone.
+   */
+  async maybePop(result: unknown = null): Promise<boolean> {
+    if (!this.canPop) return false;
+    const route = this.currentRoute;
+    const allowed = await route.willPop();
+    if (allowed && !this.isDisposed && this.currentRoute === route && this.canPop) {
+      this.pop(result);
+    }
+    return true;
+  }
+
+  /** Closes every route with null and drops the listeners. */
+  override dispose(): void {
+    for (const route of this.stack.splice(0).reverse()) route.complete(null);
+    super.dispose();
+  }
+
+  private install(route: Route<unknown>): void {
+    route.attach(this);
+    this.ids.set(route, this.nextId++);
+    this.stack.push(route);
+  }
+}

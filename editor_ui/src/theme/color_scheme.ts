@@ -1,0 +1,107 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+/** The colour roles of a theme, each a 32-bit ARGB value. */
+export interface ColorScheme {
+  readonly brightness: Brightness;
+  readonly primary: number;
+  readonly onPrimary: number;
+  readonly primaryContainer: number;
+  readonly onPrimaryContainer: number;
+  readonly inversePrimary: number;
+  readonly secondary: number;
+  readonly onSecondary: number;
+  readonly secondaryContainer: number;
+  readonly onSecondaryContainer: number;
+  readonly tertiary: number;
+  readonly onTertiary: number;
+  readonly tertiaryContainer: number;
+  readonly onTertiaryContainer: number;
+  readonly error: number;
+  readonly onError: number;
+  readonly errorContainer: number;
+  readonly onErrorContainer: number;
+  readonly surface: number;
+  readonly onSurface: number;
+  readonly surfaceDim: number;
+  readonly surfaceBright: number;
+  readonly surfaceContainerLowest: number;
+  readonly surfaceContainerLow: number;
+  readonly surfaceContainer: number;
+  readonly surfaceContainerHigh: number;
+  readonly surfaceContainerHighest: number;
+  readonly onSurfaceVariant: number;
+  readonly outline: number;
+  readonly outlineVariant: number;
+  readonly inverseSurface: number;
+  readonly onInverseSurface: number;
+  readonly shadow: number;
+  readonly scrim: number;
+  readonly surfaceTint: number;
+}
+
+export type ColorRole = Exclude<keyof ColorScheme, 'brightness'>;
+
+const roles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'onInverseSurface',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const satisfies readonly ColorRole[];
+
+export const colorRoles: readonly ColorRole[] = Object.freeze([...roles]);
+
+// The library names one role differently from the scheme.
+const dynamicColorNames: Partial<Record<ColorRole, keyof typeof MaterialDynamicColors>> = {
+  onInverseSurface: 'inverseOnSurface',
+};
+
+/**
+ * The tonal-spot scheme generated from `seed` for `brightness` at standard contrast, with the
+ * roles of `overrides` replaced.
+ */
+export function colorSchemeFromSeed(
+  seed: number,
+  brightness: Brightness,
+  overrides: Partial<Record<ColorRole, number>> = {},
+): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const result: Record<string, number | Brightness> = { brightness };
+  for (const role of roles) {
+    const name = dynamicColorNames[role] ?? (role as keyof typeof MaterialDynamicColors);
+    const color = MaterialDynamicColors[name] as { getArgb(s: SchemeTonalSpot): number };
+    result[role] = overrides[role] ?? color.getArgb(scheme) >>> 0;
+  }
+  return Object.freeze(result) as unknown as ColorScheme;
+}

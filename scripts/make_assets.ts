@@ -1,0 +1,124 @@
+// Writes the app's picture assets: the icons, copied from the icon packages under the names the
+// components use, and the brand logo, rendered from our own drawing by headless Chromium. Run
+// with `npx tsx scripts/make_assets.ts` after changing a name or the drawing; the results are
+// committed.
+import { accessSync, constants, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const require = createRequire(import.meta.url);
+
+const appIcons = [
+  'arrow-clockwise',
+  'arrow-right',
+  'arrow-square-out',
+  'arrow-u-up-left',
+  'arrow-u-up-right',
+  'caret-down',
+  'caret-left',
+  'caret-right',
+  'check',
+  'check-circle',
+  'clipboard-text',
+  'copy',
+  'crop',
+  'device-mobile',
+  'dots-three',
+  'download-simple',
+  'envelope',
+  'file-text',
+  'folder',
+  'gear-six',
+  'globe',
+  'house',
+  'image',
+  'info',
+  'link',
+  'moon',
+  'pencil-simple',
+  'play',
+  'scissors',
+  'share-network',
+  'shield-check',
+  'speaker-slash',
+  'squares-four',
+  'sun',
+  'text-t',
+  'trash',
+  'upload-simple',
+  'user',
+  'warning-circle',
+];
+
+// The toolkit's own icons, by the names the components use, from the Material set.
+const toolkitIcons: Record<string, string> = {
+  check_circle: 'filled/check_circle.svg',
+  radio_button_off: 'filled/radio_button_unchecked.svg',
+  error_outline_rounded: 'round/error_outline.svg',
+  info_outline: 'outlined/info.svg',
+};
+
+// The logo: a frame with a play mark and a flame on its top edge, drawn in the middle 77 % of
+// the picture (the brand mark crops the rest) on white, which the brand mark makes transparent.
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="frame" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3aa8f0"/>
+      <stop offset="0.45" stop-color="#1878ff"/>
+      <stop offset="1" stop-color="#2159f5"/>
+    </linearGradient>
+    <linearGradient id="flame" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ff9b3d"/>
+      <stop offset="1" stop-color="#f0552d"/>
+    </linearGradient>
+  </defs>
+  <rect width="512" height="512" fill="#ffffff"/>
+  <rect x="96" y="136" width="320" height="290" rx="70" fill="none" stroke="url(#frame)" stroke-width="38"/>
+  <path d="M226 222 L226 342 L326 282 Z" fill="#1878ff" stroke="#1878ff" stroke-width="18" stroke-linejoin="round"/>
+  <path d="M256 64 C283 96 298 116 298 140 C298 164 279 180 256 180 C233 180 214 164 214 140 C214 116 229 96 256 64 Z" fill="url(#flame)"/>
+  <path d="M256 120 C266 132 272 140 272 150 C272 160 265 166 256 166 C247 166 240 160 240 150 C240 140 246 132 256 120 Z" fill="#ffd27a"/>
+</svg>`;
+
+function chromiumPath(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('chromium is not on PATH; run scripts/setup.sh');
+}
+
+const iconDir = join(root, 'videoeditor/assets/ui_refactor/icons');
+mkdirSync(iconDir, { recursive: true });
+for (const name of appIcons) {
+  const source = require.resolve(`@phosphor-icons/core/assets/regular/${name}.svg`);
+  copyFileSync(source, join(iconDir, `${name}.svg`));
+}
+
+const toolkitDir = join(root, 'editor_ui/src/icons');
+mkdirSync(toolkitDir, { recursive: true });
+for (const [name, file] of Object.entries(toolkitIcons)) {
+  copyFileSync(require.resolve(`@material-design-icons/svg/${file}`), join(toolkitDir, `${name}.svg`));
+}
+
+const brandDir = join(root, 'videoeditor/assets/brand');
+mkdirSync(brandDir, { recursive: true });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
+  await page.setContent(`<html><body style="margin:0;background:#fff">${logo}</body></html>`);
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 512, height: 512 } });
+  writeFileSync(join(brandDir, 'framewick-logo-b-original.png'), png);
+} finally {
+  await browser.close();
+}
+console.log(`Wrote ${appIcons.length} app icons, ${Object.keys(toolkitIcons).length} toolkit icons and the logo.`);
