@@ -104,7 +104,10 @@ for (const name of appIcons) {
 const toolkitDir = join(root, 'editor_ui/src/icons');
 mkdirSync(toolkitDir, { recursive: true });
 for (const [name, file] of Object.entries(toolkitIcons)) {
-  copyFileSync(require.resolve(`@material-design-icons/svg/${file}`), join(toolkitDir, `${name}.svg`));
+  copyFileSync(
+    require.resolve(`@material-design-icons/svg/${file}`),
+    join(toolkitDir, `${name}.svg`),
+  );
 }
 
 const brandDir = join(root, 'videoeditor/assets/brand');
@@ -121,4 +124,6 @@ try {
 } finally {
   await browser.close();
 }
-console.log(`Wrote ${appIcons.length} app icons, ${Object.keys(toolkitIcons).length} toolkit icons and the logo.`);
+console.log(
+  `Wrote ${appIcons.length} app icons, ${Object.keys(toolkitIcons).length} toolkit icons and the logo.`,
+);

@@ -11,7 +11,9 @@ export class CanvasSize {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof CanvasSize && other.width === this.width && other.height === this.height;
+    return (
+      other instanceof CanvasSize && other.width === this.width && other.height === this.height
+    );
   }
 
   hashCode(): number {

@@ -51,7 +51,9 @@ export function EditorSettingsRow({
         padding: '10px 14px',
         borderRadius: 6,
         color: cssColor(titleColor),
-        backgroundColor: cssColor(selected ? withOpacity(scheme.primaryContainer, 0.65) : transparent),
+        backgroundColor: cssColor(
+          selected ? withOpacity(scheme.primaryContainer, 0.65) : transparent,
+        ),
       }}
     >
       <span aria-hidden="true" style={{ display: 'inline-flex', flex: 'none' }}>
@@ -69,14 +71,22 @@ export function EditorSettingsRow({
           margin: '0 12px',
         }}
       >
-        <span style={textStyleCss(mergeTextStyle(theme.textTheme.bodyLarge, { color: titleColor }), scaler)}>
+        <span
+          style={textStyleCss(
+            mergeTextStyle(theme.textTheme.bodyLarge, { color: titleColor }),
+            scaler,
+          )}
+        >
           {title}
         </span>
         {subtitle != null && (
           <span
             style={{
               marginTop: 4,
-              ...textStyleCss(mergeTextStyle(theme.textTheme.bodyMedium, { color: secondary }), scaler),
+              ...textStyleCss(
+                mergeTextStyle(theme.textTheme.bodyMedium, { color: secondary }),
+                scaler,
+              ),
             }}
           >
             {subtitle}

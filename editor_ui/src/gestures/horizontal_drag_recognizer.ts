@@ -90,9 +90,7 @@ export class HorizontalDragRecognizer {
     const raw = this.tracker.velocityX(timeMs);
     const moved = Math.abs(x - this.origin.x);
     const fling = raw !== null && Math.abs(raw) >= minFlingVelocity && moved > this.slop;
-    const velocity = fling
-      ? Math.max(-maxFlingVelocity, Math.min(maxFlingVelocity, raw))
-      : 0;
+    const velocity = fling ? Math.max(-maxFlingVelocity, Math.min(maxFlingVelocity, raw)) : 0;
     this.finish();
     this.handlers.onEnd?.(velocity);
   }

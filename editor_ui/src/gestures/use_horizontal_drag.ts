@@ -1,5 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { type HorizontalDragHandlers, HorizontalDragRecognizer } from './horizontal_drag_recognizer';
+import {
+  type HorizontalDragHandlers,
+  HorizontalDragRecognizer,
+} from './horizontal_drag_recognizer';
 
 // After a drag, the pointer's release must not also count as a tap on what lies under it.
 function swallowNextClick(): void {

@@ -50,9 +50,9 @@ export function MaterialButton({
   const disabled = onPressed === undefined || onPressed === null;
   const states = widgetStates({ disabled, focused: focused && !disabled, selected: !!selected });
   const radius = style.radius ?? 0;
-  const background = style.backgroundColor?.(states);
+  const background = style.backgroundColor?.(states) ?? null;
   const gradient = style.backgroundGradient?.(states) ?? null;
-  const foreground = style.foregroundColor?.(states);
+  const foreground = style.foregroundColor?.(states) ?? null;
   const side = style.side?.(states) ?? null;
   const iconColor = style.iconColor?.(states) ?? foreground;
   return (
@@ -65,7 +65,14 @@ export function MaterialButton({
       aria-live={liveRegion ? 'polite' : undefined}
       aria-label={label}
       title={tooltip}
-      onClick={() => onPressed?.()}
+      // The innermost control takes the press, as it would among nested tap targets.
+      onPointerDown={(event) => {
+        event.stopPropagation();
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPressed?.();
+      }}
       onFocus={(event) => {
         setFocused(keyboardFocused(event));
       }}
@@ -79,12 +86,12 @@ export function MaterialButton({
         width: stretch ? '100%' : undefined,
         padding: style.padding === undefined ? 0 : insetsCss(style.padding),
         borderRadius: radius,
-        color: foreground === undefined ? undefined : cssColor(foreground),
-        backgroundColor: background === undefined ? undefined : cssColor(background),
+        color: foreground === null ? undefined : cssColor(foreground),
+        backgroundColor: background === null ? undefined : cssColor(background),
       }}
     >
       {gradient !== null && <LinearGradientFill gradient={gradient} radius={radius} />}
-      <IconTheme color={iconColor ?? null} size={style.iconSize ?? null}>
+      <IconTheme color={iconColor} size={style.iconSize ?? null}>
         <span
           style={{
             position: 'relative',

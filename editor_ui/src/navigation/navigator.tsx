@@ -4,7 +4,7 @@ import type { NavigatorState } from './navigator_state';
 import type { PopGuard, Route } from './route';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<Route<unknown> | null>(null);
+const RouteContext = createContext<Route | null>(null);
 
 /** The navigator of the surrounding pages; fails outside a `Navigator`. */
 export function useNavigator(): NavigatorState {
@@ -14,7 +14,7 @@ export function useNavigator(): NavigatorState {
 }
 
 /** The route that shows the calling component, or null outside a navigator's pages. */
-export function useRoute(): Route<unknown> | null {
+export function useRoute(): Route | null {
   return useContext(RouteContext);
 }
 
@@ -34,7 +34,7 @@ export function usePopGuard(guard: PopGuard): void {
   }, [route]);
 }
 
-const RoutePage = memo(function RoutePage({ route }: { route: Route<unknown> }) {
+const RoutePage = memo(function RoutePage({ route }: { route: Route }) {
   return <RouteContext.Provider value={route}>{route.buildPage()}</RouteContext.Provider>;
 });
 

@@ -6,20 +6,20 @@ import type { Route } from './route';
  * the back request of the system back button, which the current page may refuse.
  */
 export class NavigatorState extends ChangeNotifier {
-  private readonly stack: Route<unknown>[] = [];
-  private readonly ids = new WeakMap<Route<unknown>, number>();
+  private readonly stack: Route[] = [];
+  private readonly ids = new WeakMap<Route, number>();
   private nextId = 0;
 
-  constructor(initialRoute: Route<unknown>) {
+  constructor(initialRoute: Route) {
     super();
     this.install(initialRoute);
   }
 
-  get routes(): readonly Route<unknown>[] {
+  get routes(): readonly Route[] {
     return this.stack.slice();
   }
 
-  get currentRoute(): Route<unknown> {
+  get currentRoute(): Route {
     return this.stack[this.stack.length - 1]!;
   }
 
@@ -28,14 +28,14 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** A number that stays with the route while it is on this navigator. */
-  routeId(route: Route<unknown>): number {
+  routeId(route: Route): number {
     const id = this.ids.get(route);
     if (id === undefined) throw new Error('The route is not on this navigator.');
     return id;
   }
 
   push<T>(route: Route<T>): Promise<T | null> {
-    this.install(route as Route<unknown>);
+    this.install(route as Route);
     this.notifyListeners();
     return route.popped;
   }
@@ -57,7 +57,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!this.canPop) return false;
     const route = this.currentRoute;
     const allowed = await route.willPop();
-    if (allowed && !this.isDisposed && this.currentRoute === route && this.canPop) {
+    if (allowed && !this.isDisposed && this.currentRoute === route) {
       this.pop(result);
     }
     return true;
@@ -69,7 +69,7 @@ export class NavigatorState extends ChangeNotifier {
     super.dispose();
   }
 
-  private install(route: Route<unknown>): void {
+  private install(route: Route): void {
     route.attach(this);
     this.ids.set(route, this.nextId++);
     this.stack.push(route);

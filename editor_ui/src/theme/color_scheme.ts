@@ -1,4 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  type DynamicColor,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
 
 export type Brightness = 'light' | 'dark';
 
@@ -83,9 +88,10 @@ const roles = [
 export const colorRoles: readonly ColorRole[] = Object.freeze([...roles]);
 
 // The library names one role differently from the scheme.
-const dynamicColorNames: Partial<Record<ColorRole, keyof typeof MaterialDynamicColors>> = {
+const dynamicColorNames: Partial<Record<ColorRole, string>> = {
   onInverseSurface: 'inverseOnSurface',
 };
+const dynamicColors = MaterialDynamicColors as unknown as Record<string, DynamicColor | undefined>;
 
 /**
  * The tonal-spot scheme generated from `seed` for `brightness` at standard contrast, with the
@@ -99,8 +105,7 @@ export function colorSchemeFromSeed(
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const result: Record<string, number | Brightness> = { brightness };
   for (const role of roles) {
-    const name = dynamicColorNames[role] ?? (role as keyof typeof MaterialDynamicColors);
-    const color = MaterialDynamicColors[name] as { getArgb(s: SchemeTonalSpot): number };
+    const color = dynamicColors[dynamicColorNames[role] ?? role]!;
     result[role] = overrides[role] ?? color.getArgb(scheme) >>> 0;
   }
   return Object.freeze(result) as unknown as ColorScheme;

@@ -106,7 +106,7 @@ export class EditorTheme {
   }
 
   /** The style of the device's status and navigation bars around a page of `theme`. */
-  static systemBars(theme: ThemeData): SystemUiOverlayStyle {
+  static systemBars(theme: Pick<ThemeData, 'brightness' | 'colorScheme'>): SystemUiOverlayStyle {
     const opposite: Brightness = theme.brightness === 'dark' ? 'light' : 'dark';
     return Object.freeze({
       statusBarColor: transparent,
@@ -123,8 +123,8 @@ export class EditorTheme {
     const constants = stateColors[brightness];
     const scheme = colorSchemeFromSeed(seedColor, brightness, schemeRoles[brightness]);
     const text = Object.fromEntries(
-      Object.entries(materialTypeScale).map(([name, style]) => {
-        const change = textChanges[name as keyof TextTheme];
+      (Object.entries(materialTypeScale) as [keyof TextTheme, TextStyle][]).map(([name, style]) => {
+        const change = textChanges[name];
         return [name, change === undefined ? style : mergeTextStyle(style, change)];
       }),
     ) as unknown as TextTheme;
@@ -138,6 +138,7 @@ export class EditorTheme {
     const minimumSize = Object.freeze({ width: 48, height: 48 });
     const buttonPadding = insetsSymmetric(16, 12);
     const focusSide = Object.freeze({ width: 3, color: scheme.primary });
+    const noSide = Object.freeze({ width: 0, color: transparent });
 
     const filled: ButtonStyle = {
       textStyle: text.labelLarge,
@@ -148,7 +149,7 @@ export class EditorTheme {
       backgroundGradient: (s) => (s.disabled ? null : filledButtonGradient),
       foregroundColor: (s) => (s.disabled ? states.disabledForeground : 0xffffffff),
       iconColor: (s) => (s.disabled ? states.disabledForeground : 0xffffffff),
-      side: (s) => (s.focused ? focusSide : null),
+      side: (s) => (s.focused ? focusSide : noSide),
     };
     const outlined: ButtonStyle = {
       textStyle: text.labelLarge,
@@ -168,7 +169,11 @@ export class EditorTheme {
     };
     const iconButton: ButtonStyle = { minimumSize, iconSize: 22 };
     const navigationColor = (s: WidgetStates): number =>
-      s.disabled ? states.disabledForeground : s.selected ? scheme.primary : scheme.onSurfaceVariant;
+      s.disabled
+        ? states.disabledForeground
+        : s.selected
+          ? scheme.primary
+          : scheme.onSurfaceVariant;
     const outlineBorder = (width: number, color: number) =>
       Object.freeze({ radius, side: Object.freeze({ width, color }) });
 
@@ -181,7 +186,6 @@ export class EditorTheme {
       disabledColor: brightness === 'dark' ? 0x61ffffff : 0x61000000,
       shapeRadius: radius,
     };
-    const themeForBars = { brightness, colorScheme: scheme } as ThemeData;
     return new ThemeData({
       ...base,
       inputDecorationTheme: Object.freeze({
@@ -208,7 +212,7 @@ export class EditorTheme {
         titleSpacing: 20,
         toolbarHeight: 56,
         titleTextStyle: text.titleLarge,
-        systemOverlayStyle: EditorTheme.systemBars(themeForBars),
+        systemOverlayStyle: EditorTheme.systemBars({ brightness, colorScheme: scheme }),
       }),
       cardTheme: Object.freeze({
         color: scheme.surfaceContainer,
@@ -243,7 +247,11 @@ export class EditorTheme {
         surfaceTintColor: transparent,
         indicatorColor: scheme.primaryContainer,
         labelTextStyle: (s: WidgetStates) =>
-          mergeTextStyle(text.labelSmall, { fontSize: 12, height: 4 / 3, color: navigationColor(s) }),
+          mergeTextStyle(text.labelSmall, {
+            fontSize: 12,
+            height: 4 / 3,
+            color: navigationColor(s),
+          }),
         iconSize: () => 22,
         iconColor: navigationColor,
       }),

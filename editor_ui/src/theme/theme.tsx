@@ -3,6 +3,7 @@ import { useTextScaler, type TextScaler } from '../text_scaler';
 import { cssColor } from './color';
 import { colorRoles } from './color_scheme';
 import { EditorTheme } from './editor_theme';
+import type { TextStyle } from './text_style';
 import type { ThemeData } from './theme_data';
 import './kit.css';
 
@@ -26,10 +27,11 @@ const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLo
  */
 export function themeCssVariables(theme: ThemeData, scaler: TextScaler): Record<string, string> {
   const variables: Record<string, string> = {};
-  for (const role of colorRoles) variables[`--fw-${kebab(role)}`] = cssColor(theme.colorScheme[role]);
+  for (const role of colorRoles)
+    variables[`--fw-${kebab(role)}`] = cssColor(theme.colorScheme[role]);
   variables['--fw-scaffold-background'] = cssColor(theme.scaffoldBackgroundColor);
   variables['--fw-disabled'] = cssColor(theme.disabledColor);
-  for (const [name, style] of Object.entries(theme.textTheme)) {
+  for (const [name, style] of Object.entries(theme.textTheme) as [string, TextStyle][]) {
     const prefix = `--fw-${kebab(name)}`;
     const size = scaler.scale(style.fontSize ?? 14);
     variables[`${prefix}-size`] = `${size}px`;
