@@ -61,7 +61,7 @@ const toolkitIcons: Record<string, string> = {
 };
 
 // The logo: a frame with a play mark and a flame on its top edge, drawn in the middle 77 % of
-// the picture (the brand mark crops the rest) on white, which the brand mark makes transparent.
+// the picture (the brand mark crops the rest, so the drawing keeps clear of that border) on white, which the brand mark makes transparent.
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
   <defs>
     <linearGradient id="frame" x1="0" y1="0" x2="1" y2="1">
@@ -75,10 +75,10 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" v
     </linearGradient>
   </defs>
   <rect width="512" height="512" fill="#ffffff"/>
-  <rect x="96" y="136" width="320" height="290" rx="70" fill="none" stroke="url(#frame)" stroke-width="38"/>
-  <path d="M226 222 L226 342 L326 282 Z" fill="#1878ff" stroke="#1878ff" stroke-width="18" stroke-linejoin="round"/>
-  <path d="M256 64 C283 96 298 116 298 140 C298 164 279 180 256 180 C233 180 214 164 214 140 C214 116 229 96 256 64 Z" fill="url(#flame)"/>
-  <path d="M256 120 C266 132 272 140 272 150 C272 160 265 166 256 166 C247 166 240 160 240 150 C240 140 246 132 256 120 Z" fill="#ffd27a"/>
+  <rect x="112" y="168" width="288" height="248" rx="62" fill="none" stroke="url(#frame)" stroke-width="36"/>
+  <path d="M230 244 L230 344 L316 294 Z" fill="#1878ff" stroke="#1878ff" stroke-width="16" stroke-linejoin="round"/>
+  <path d="M256 88 C280 116 294 134 294 156 C294 178 277 192 256 192 C235 192 218 178 218 156 C218 134 232 116 256 88 Z" fill="url(#flame)"/>
+  <path d="M256 138 C265 149 270 156 270 165 C270 174 264 180 256 180 C248 180 242 174 242 165 C242 156 247 149 256 138 Z" fill="#ffd27a"/>
 </svg>`;
 
 function chromiumPath(): string {

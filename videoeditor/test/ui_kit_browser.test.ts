@@ -1,0 +1,296 @@
+// Drives the kit's components in Debian's Chromium: one browser and one page for the whole file,
+// the test gallery served by Vite on a loopback port. Screenshots go to screenshots/ui_kit/.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShowOptions } from './browser/kit_gallery';
+
+const repo = resolve(import.meta.dirname, '../..');
+const shots = join(repo, 'screenshots/ui_kit');
+
+function onPath(name: string): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
+}
+
+let server: ViteDevServer | undefined;
+let context: BrowserContext | undefined;
+let page: Page;
+let profile: string | undefined;
+const pageErrors: string[] = [];
+
+async function show(options: ShowOptions): Promise<void> {
+  await page.evaluate((o) => window.kitGallery.show(o), options);
+}
+
+async function box(
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await page.locator(selector).first().boundingBox();
+  if (found === null) throw new Error(`${selector} is not shown`);
+  return found;
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await createServer({
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ['test/browser/kit_gallery.html'] },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('Vite did not report its address');
+  profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
+  // A fresh profile for every run, so nothing of an earlier run shows.
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: onPath('chromium'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    reducedMotion: 'reduce',
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+      pageErrors.push(`${response.status()} ${response.url()}`);
+    }
+  });
+  await page.goto(new URL('test/browser/kit_gallery.html', url).href);
+  await page.waitForFunction(() => 'kitGallery' in window);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await server?.close();
+  if (profile !== undefined) await rm(profile, { recursive: true, force: true });
+});
+
+const sections = ['theme', 'settings', 'neon', 'kit', 'library', 'navigation'];
+const looks = [
+  { theme: 'light', scale: 1 },
+  { theme: 'light', scale: 1.3 },
+  { theme: 'dark', scale: 1 },
+  { theme: 'dark', scale: 1.3 },
+] as const;
+const shotName = (name: string, look: { theme: string; scale: number }): string =>
+  join(shots, `${name}-${look.theme}-${look.scale.toFixed(1)}.png`);
+
+const routeCount = (): Promise<number> => page.evaluate(() => window.kitGallery.routeCount());
+
+// A slow drag: the pointer rests before it is released, so the drag ends without a fling and
+// only its distance counts.
+async function drag(from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(from[0], from[1]);
+  await page.mouse.down();
+  await page.mouse.move(to[0], to[1], { steps: 12 });
+  await page.waitForTimeout(120);
+  await page.mouse.up();
+}
+
+describe('the kit in Chromium', () => {
+  it('shows every component in both themes at text scales 1.0 and 1.3', async () => {
+    for (const look of looks) {
+      for (const section of sections) {
+        await show({ section, ...look });
+        await page.screenshot({ path: shotName(section, look), fullPage: true });
+      }
+      await show({ section: 'navigation', ...look });
+      await page.click('[data-key="open-details"]');
+      await page.evaluate(() => window.kitGallery.settle());
+      await page.screenshot({ path: shotName('navigation-page', look) });
+      await show({ section: 'navigation', ...look });
+      await page.click('[data-key="open-sheet"]');
+      await page.evaluate(() => window.kitGallery.settle());
+      await page.screenshot({ path: shotName('library-details', look) });
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('serves every icon the kit names as an SVG asset', async () => {
+    await show({ section: 'kit', theme: 'light', scale: 1 });
+    const missing = await page.evaluate(async () => {
+      const icons = [...document.querySelectorAll<HTMLElement>('[data-key^="fw-icon-"]')];
+      const bad: string[] = [];
+      for (const icon of icons) {
+        const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(icon).maskImage)?.[1];
+        const reply = url === undefined ? null : await fetch(url);
+        const text = reply === null ? '' : await reply.text();
+        if (reply?.ok !== true || !text.includes('<svg')) bad.push(icon.dataset.key ?? '?');
+      }
+      return { names: new Set(icons.map((i) => i.dataset.key)).size, bad };
+    });
+    expect(missing).toEqual({ names: 39, bad: [] });
+  });
+
+  it('keeps every control at least 48 × 48', async () => {
+    const small: string[] = [];
+    for (const section of sections) {
+      for (const scale of [1, 1.3]) {
+        await show({ section, theme: 'light', scale });
+        const found = await page.evaluate(() =>
+          [...document.querySelectorAll('button, [role="button"], [role="tab"]')]
+            .map((e) => ({ e, r: e.getBoundingClientRect() }))
+            .filter(({ r }) => r.width > 0 && (r.width < 47.99 || r.height < 47.99))
+            .map(({ e, r }) => `${e.textContent}: ${r.width} × ${r.height}`),
+        );
+        small.push(...found.map((f) => `${section} at ${scale}: ${f}`));
+      }
+    }
+    expect(small).toEqual([]);
+  });
+
+  it('switches layouts at the text scale and width limits', async () => {
+    const cells = (probe: string): Promise<number[]> =>
+      page.evaluate((name) => {
+        const grid = document.querySelector(`[data-probe="${name}"]`)!.firstElementChild!;
+        const first = grid.children[0]!.getBoundingClientRect().top;
+        return [...grid.children]
+          .filter((c) => c.getBoundingClientRect().top === first)
+          .map((c) => c.getBoundingClientRect().width);
+      }, probe);
+    // Layout works in 1/64 px, so widths are compared to a hundredth.
+    const expectCells = async (probe: string, widths: number[]): Promise<void> => {
+      const found = await cells(probe);
+      expect(found.length, probe).toBe(widths.length);
+      found.forEach((w, i) => {
+        expect(w, probe).toBeCloseTo(widths[i]!, 1);
+      });
+    };
+    const height = async (selector: string): Promise<number> => (await box(selector)).height;
+
+    await show({ section: 'probes', theme: 'light', scale: 1 });
+    await expectCells('library-179', [179]);
+    await expectCells('library-200', [94, 94]);
+    await expectCells('library-259', [123.5, 123.5]);
+    await expectCells('library-260', [78.67, 78.67, 78.67]);
+    await expectCells('library-700', [225.33, 225.33, 225.33]);
+    for (const [probe, w, h] of [
+      ['canvas-400x400', 216, 384],
+      ['canvas-400x2000', 384, 682.67],
+      ['canvas-12x300', 0, 0],
+    ] as const) {
+      const frame = await page.evaluate((name) => {
+        const r = document
+          .querySelector(`[data-probe="${name}"] [data-key="output-canvas"]`)!
+          .getBoundingClientRect();
+        return [r.width, r.height];
+      }, probe);
+      expect(frame[0], probe).toBeCloseTo(w, 1);
+      expect(frame[1], probe).toBeCloseTo(h, 1);
+    }
+    expect(
+      await page.getAttribute(
+        '[data-probe="canvas-400x400"] [data-key="output-canvas"]',
+        'aria-label',
+      ),
+    ).toBe('Output boundary: 1,080 × 1,920');
+    expect(await height('[data-probe="navigation"] [role="tablist"]')).toBe(64);
+
+    // 16 scaled to 22 is not yet large text for the library grid; a little more is.
+    await show({ section: 'probes', theme: 'light', scale: 1.375 });
+    await expectCells('library-700', [225.33, 225.33, 225.33]);
+    await show({ section: 'probes', theme: 'light', scale: 1.38 });
+    await expectCells('library-700', [344, 344]);
+    await expectCells('library-260', [260]);
+
+    // The navigation bar measures its labels as at 1.3 and takes 96 once 12 scales to 18.
+    await show({ section: 'probes', theme: 'light', scale: 1.3 });
+    expect(await height('[data-probe="navigation"] [role="tablist"]')).toBe(66);
+    expect(await height('[data-probe="navigation-wrapping"] [role="tablist"]')).toBe(87);
+    await show({ section: 'probes', theme: 'light', scale: 1.49 });
+    expect(await height('[data-probe="navigation"] [role="tablist"]')).toBe(66);
+
+    // Controls and tabs stack once 16 scales beyond 24.
+    await show({ section: 'probes', theme: 'light', scale: 1.5 });
+    await expectCells('control-400', [128, 128, 128]);
+    const sideBySide = await page
+      .locator('[data-probe="tabs"] button')
+      .evaluateAll((b) => b.map((e) => e.getBoundingClientRect().top));
+    expect(sideBySide[0]).toBe(sideBySide[1]);
+    expect(await height('[data-probe="navigation"] [role="tablist"]')).toBe(96);
+    await show({ section: 'probes', theme: 'light', scale: 1.51 });
+    await expectCells('control-400', [400]);
+    const stacked = await page
+      .locator('[data-probe="tabs"] button')
+      .evaluateAll((b) => b.map((e) => e.getBoundingClientRect().top));
+    expect(stacked[1]! - stacked[0]!).toBeGreaterThanOrEqual(52);
+
+    // The settings toolbar grows once 28 scales beyond 36.
+    await show({ section: 'settings', theme: 'light', scale: 36 / 28 });
+    expect(await height('[data-probe="toolbar"]')).toBe(56);
+    await show({ section: 'settings', theme: 'light', scale: 1.3 });
+    expect(await height('[data-probe="toolbar"]')).toBeCloseTo(2 * 28 * 1.3 + 16, 1);
+  });
+
+  it('goes back on a swipe from the left edge unless the page refuses', async () => {
+    await show({ section: 'navigation', theme: 'dark', scale: 1 });
+    await page.click('[data-key="open-details"]');
+    expect(await routeCount()).toBe(2);
+
+    await drag([30, 500], [130, 500]);
+    expect(await routeCount()).toBe(2);
+    await drag([10, 500], [50, 500]);
+    expect(await routeCount()).toBe(2);
+
+    await page.click('[data-key="keep-open"]');
+    await drag([10, 500], [110, 500]);
+    expect(await routeCount()).toBe(2);
+    await page.click('[data-key="keep-open"]');
+    await drag([10, 500], [110, 500]);
+    expect(await routeCount()).toBe(1);
+
+    await page.click('[data-key="open-plain"]');
+    await drag([10, 500], [110, 500]);
+    expect(await routeCount()).toBe(2);
+    await page.evaluate(() => {
+      window.history.back();
+    });
+    await page.waitForFunction(() => window.kitGallery.routeCount() === 1);
+  });
+
+  it('changes home tabs on a sideways swipe and by the navigation bar', async () => {
+    await show({ section: 'navigation', theme: 'light', scale: 1 });
+    await drag([300, 500], [150, 500]);
+    await page.waitForSelector('[data-key="home-tab-1"]');
+    await drag([100, 500], [300, 500]);
+    await page.waitForSelector('[data-key="home-tab-0"]');
+    await drag([300, 500], [250, 500]);
+    await page.waitForSelector('[data-key="home-tab-0"]');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.waitForSelector('[data-key="home-tab-3"]');
+    await drag([300, 500], [100, 500]);
+    await page.waitForSelector('[data-key="home-tab-3"]');
+  });
+
+  it('shows library details in a sheet that copies and opens', async () => {
+    await show({ section: 'navigation', theme: 'light', scale: 1 });
+    await page.click('[data-key="open-sheet"]');
+    await page.getByRole('button', { name: 'Copy ID' }).click();
+    expect(await routeCount()).toBe(2);
+    await page.click('[data-key="details-open"]');
+    expect(await routeCount()).toBe(1);
+    expect(await page.evaluate(() => window.kitGallery.log())).toEqual(['copied', 'opened']);
+  });
+});

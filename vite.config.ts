@@ -1,0 +1,22 @@
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// Serves and builds the app's page from videoeditor/; the device side is reached over the bridge.
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'videoeditor'),
+  plugins: [react()],
+  server: { host: '127.0.0.1', strictPort: true },
+  preview: { host: '127.0.0.1', strictPort: true },
+  build: { outDir: resolve(import.meta.dirname, 'build/videoeditor'), emptyOutDir: true },
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@material/material-color-utilities',
+    ],
+  },
+});
