@@ -14,22 +14,37 @@ type SamePlaceholders<A extends string, B extends string> = [Placeholders<A>] ex
 /** A table of texts with the keys of the reference table. */
 export type TextTable<Reference> = { readonly [K in keyof Reference]: string };
 
-/**
- * What each entry of a locale's table must be: a key of the reference table, with a text that
- * has exactly the reference text's placeholders (in any order). A wrong entry is demanded to be
- * an object naming what is expected, so the compiler's message says what went wrong.
- */
-export type CheckedTexts<T, Reference> = {
-  readonly [K in keyof T]: K extends keyof Reference
-    ? Reference[K] extends string
-      ? T[K] extends string
+// The keys of a locale's table that are wrong: not a key of the reference, or a text whose
+// placeholders are not those of the reference text.
+type FaultyKeys<T, Reference> = {
+  [K in keyof T]: K extends keyof Reference
+    ? T[K] extends string
+      ? Reference[K] extends string
         ? SamePlaceholders<T[K], Reference[K]> extends true
-          ? T[K]
-          : { readonly placeholdersMustBe: Placeholders<Reference[K]> }
-        : string
+          ? never
+          : K
+        : K
+      : K
+    : K;
+}[keyof T];
+
+/**
+ * What the faulty entries of a locale's table are demanded to be instead: an object naming what
+ * is expected, so that the compiler's message at the entry says what went wrong. Only faulty
+ * keys are listed, which keeps checking a large table cheap.
+ */
+type TextFaults<T, Reference> = {
+  readonly [K in FaultyKeys<T, Reference>]: K extends keyof Reference
+    ? Reference[K] extends string
+      ? { readonly placeholdersMustBe: Placeholders<Reference[K]> }
       : never
     : { readonly notAKey: K };
 };
+
+// A table without faults is taken as it is; only a faulty one is compared with its faults.
+type CheckedTable<T, Reference> = [FaultyKeys<T, Reference>] extends [never]
+  ? T
+  : T & NoInfer<TextFaults<T, Reference>>;
 
 /**
  * Makes the checker of complete tables against a reference: every key present, no key added,
@@ -37,8 +52,11 @@ export type CheckedTexts<T, Reference> = {
  */
 export function completeTextsChecker<Reference>() {
   return <const T extends TextTable<Reference>>(
-    table: T & NoInfer<CheckedTexts<T, Reference>>,
-  ): TextTable<Reference> => Object.freeze({ ...table });
+    table: CheckedTable<T, Reference>,
+  ): TextTable<Reference> => {
+    const checked: T = table;
+    return Object.freeze({ ...checked });
+  };
 }
 
 /**
@@ -47,7 +65,7 @@ export function completeTextsChecker<Reference>() {
  */
 export function variantTextsChecker<Reference>() {
   return <const T extends Partial<TextTable<Reference>>>(
-    table: T & NoInfer<CheckedTexts<T, Reference>>,
+    table: CheckedTable<T, Reference>,
   ): Partial<TextTable<Reference>> => {
     const checked: T = table;
     return Object.freeze({ ...checked });
