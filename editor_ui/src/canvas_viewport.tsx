@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import type { CanvasSize } from './canvas_size';
-import { useEditorKitTexts } from './editor_kit_texts';
+import { useEditorLocalizations } from './l10n/editor_localizations';
 import { useLayoutSize } from './layout_size';
 import { cssColor } from './theme/color';
 import { useTheme } from './theme/theme';
@@ -33,7 +33,7 @@ export function CanvasViewport({
   children?: ReactNode;
 }): ReactNode {
   const theme = useTheme();
-  const texts = useEditorKitTexts();
+  const texts = useEditorLocalizations();
   const area = useRef<HTMLDivElement>(null);
   const space = useLayoutSize(area);
   const box = canvasViewportBox(canvas, space.width, space.height);

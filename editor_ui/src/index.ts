@@ -43,7 +43,6 @@ export * from './material/modal_bottom_sheet';
 
 export * from './project_clock';
 export * from './canvas_size';
-export * from './editor_kit_texts';
 export * from './canvas_viewport';
 export * from './primary_action';
 export * from './editor_settings_notice';

@@ -3,13 +3,13 @@
 import {
   cssColor,
   Directionality,
-  type EditorKitTexts,
-  EditorKitTextsScope,
   EditorTheme,
   type NavigatorState,
   TextScaleScope,
   Theme,
 } from '@framewick/editor_ui';
+import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
+import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -30,11 +30,7 @@ export interface ShowOptions {
   readonly dir?: 'ltr' | 'rtl';
 }
 
-const englishNumber = new Intl.NumberFormat('en');
-const texts: EditorKitTexts = {
-  outputBoundary: (width, height) =>
-    `Output boundary: ${englishNumber.format(width)} × ${englishNumber.format(height)}`,
-};
+const editorTexts = lookupEditorLocalizations(new Locale('en'));
 
 let navigator: NavigatorState | null = null;
 
@@ -62,7 +58,7 @@ function Gallery({ options }: { options: ShowOptions }): ReactNode {
     <TextScaleScope factor={options.scale}>
       <Theme data={theme}>
         <Directionality direction={options.dir ?? 'ltr'}>
-          <EditorKitTextsScope texts={texts}>
+          <EditorLocalizationsContext value={editorTexts}>
             <div
               data-section={options.section}
               style={{
@@ -72,7 +68,7 @@ function Gallery({ options }: { options: ShowOptions }): ReactNode {
             >
               {section()}
             </div>
-          </EditorKitTextsScope>
+          </EditorLocalizationsContext>
         </Directionality>
       </Theme>
     </TextScaleScope>
