@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, useNavigator, usePopGuard } from '../src/navigation/navigator';
+import { NavigatorState } from '../src/navigation/navigator_state';
+import { PageRoute } from '../src/navigation/page_route';
+
+afterEach(cleanup);
+
+const page = <T = unknown,>(text: string) => new PageRoute<T>({ builder: () => <div>{text}</div> });
+
+describe('NavigatorState', () => {
+  it('resolves a push with the result the route is popped with', async () => {
+    const navigator = new NavigatorState(page('home'));
+    const result = navigator.push(page<string>('detail'));
+    expect(navigator.canPop).toBe(true);
+    navigator.pop('picked');
+    await expect(result).resolves.toBe('picked');
+    expect(navigator.canPop).toBe(false);
+    expect(() => {
+      navigator.pop();
+    }).toThrow('cannot pop its first route');
+  });
+
+  it('lets the current page refuse a back request, and reports the first page as unhandled', async () => {
+    const navigator = new NavigatorState(page('home'));
+    expect(await navigator.maybePop()).toBe(false);
+    const detail = page('detail');
+    const closed = navigator.push(detail);
+    let allow = false;
+    detail.addPopGuard(() => Promise.resolve(allow));
+    expect(await navigator.maybePop()).toBe(true);
+    expect(navigator.currentRoute).toBe(detail);
+    allow = true;
+    expect(await navigator.maybePop('done')).toBe(true);
+    await expect(closed).resolves.toBe('done');
+  });
+
+  it('passes a failing guard on and keeps the page', async () => {
+    const navigator = new NavigatorState(page('home'));
+    const detail = page('detail');
+    void navigator.push(detail);
+    detail.addPopGuard(() => {
+      throw new Error('guard failed');
+    });
+    await expect(navigator.maybePop()).rejects.toThrow('guard failed');
+    expect(navigator.currentRoute).toBe(detail);
+  });
+
+  it('leaves a route alone that stopped being current while its guard was asked', async () => {
+    const navigator = new NavigatorState(page('home'));
+    const first = page('first');
+    void navigator.push(first);
+    let answer!: (allowed: boolean) => void;
+    first.addPopGuard(() => new Promise((resolve) => (answer = resolve)));
+    const request = navigator.maybePop();
+    const second = page('second');
+    void navigator.push(second);
+    answer(true);
+    await request;
+    expect(navigator.routes).toEqual([navigator.routes[0], first, second]);
+  });
+
+  it('closes every route with null when disposed', async () => {
+    const navigator = new NavigatorState(page('home'));
+    const closed = navigator.push(page('detail'));
+    navigator.dispose();
+    await expect(closed).resolves.toBeNull();
+  });
+});
+
+describe('Navigator', () => {
+  function Editor() {
+    const navigator = useNavigator();
+    const [text, setText] = useState('');
+    usePopGuard(() => text === '');
+    return (
+      <div>
+        <input
+          aria-label="draft"
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+          }}
+        />
+        <button
+          onClick={() => {
+            void navigator.maybePop();
+          }}
+        >
+          back
+        </button>
+      </div>
+    );
+  }
+
+  it('shows the top page, keeps the pages below mounted, and lets a page guard its back', async () => {
+    const navigator = new NavigatorState(page('home'));
+    render(<Navigator navigator={navigator} />);
+    act(() => {
+      void navigator.push(new PageRoute({ builder: () => <Editor /> }));
+    });
+    expect(screen.getByText('home')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('draft'), { target: { value: 'unsaved' } });
+    await act(async () => {
+      fireEvent.click(screen.getByText('back'));
+      await Promise.resolve();
+    });
+    expect(navigator.routes).toHaveLength(2);
+    fireEvent.change(screen.getByLabelText('draft'), { target: { value: '' } });
+    await act(async () => {
+      fireEvent.click(screen.getByText('back'));
+      await Promise.resolve();
+    });
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.queryByLabelText('draft')).toBeNull();
+  });
+
+  it('turns the browser back into a back request while it can go back', async () => {
+    const navigator = new NavigatorState(page('home'));
+    render(<Navigator navigator={navigator} systemBack />);
+    const entries = window.history.length;
+    act(() => {
+      void navigator.push(page('detail'));
+    });
+    expect(window.history.length).toBe(entries + 1);
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await Promise.resolve();
+    });
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
