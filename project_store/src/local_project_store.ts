@@ -10,7 +10,14 @@ import {
   secureRandom,
   systemClock,
 } from '@framewick/platform';
-import { checkId, checkInteger, integer, keys, object } from '@framewick/project_model';
+import {
+  ModelValidationException,
+  checkId,
+  checkInteger,
+  integer,
+  keys,
+  object,
+} from '@framewick/project_model';
 import { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
 import { ProjectHistory } from './project_history';
@@ -39,7 +46,7 @@ export function projectDirectoryName(projectId: string): string {
   try {
     checkId(projectId, 'projectId');
   } catch (error) {
-    if (error instanceof FormatException) {
+    if (error instanceof ModelValidationException) {
       throw new StoreException('invalid_project_id', 'Expected a portable stable project ID');
     }
     throw error;
@@ -88,7 +95,7 @@ function checkRecognizableProjectSchemas(history: JsonValue | undefined): void {
 function parseSnapshot(text: string, projectId: string): ProjectHistory {
   const top = object(parseJson(text), 'storage');
   checkRecognizableProjectSchemas(top['history']);
-  if (integer(top['storageVersion'], 'storageVersion') !== 1n) {
+  if (integer(top['storageVersion'], 'storageVersion') !== 1) {
     throw new StoreException(
       'unsupported_storage_version',
       'Refusing to downgrade a future storage version',
