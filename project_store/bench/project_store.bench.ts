@@ -39,16 +39,19 @@ function documentJson(revision: number, items: number, salt: number): JsonObject
   };
 }
 
+/** Bytes of a document's JSON without items, and of each text box, measured once. */
+const baseBytes = encodeJson(documentJson(0, 0, 0)).length;
+const itemBytes = (encodeJson(documentJson(0, 1000, 99)).length - baseBytes) / 1000;
+
 /** A history of 50 undo snapshots and a current document, about `bytes` in all. */
-function historyJson(bytes: number, currentRevision: number): JsonObject {
-  const documentBytes = bytes / 51;
-  const items = Math.max(1, Math.floor(documentBytes / 175));
+function historyJson(bytes: number, currentRevision: number, maxBytes: number): JsonObject {
+  const items = Math.max(1, Math.floor((bytes / 51 - baseBytes) / itemBytes));
   return {
     current: documentJson(currentRevision, items, currentRevision),
     undo: Array.from({ length: 50 }, (_, i) => documentJson(i, items, i)),
     redo: [],
     maxSnapshots: 50n,
-    maxBytes: BigInt(Math.max(bytes + MiB, 8 * MiB)),
+    maxBytes: BigInt(maxBytes),
   };
 }
 
@@ -91,30 +94,38 @@ export async function run(): Promise<void> {
   try {
     const fs = new NodeFileSystem();
     for (const [label, bytes, runs] of [
-      ['1 MiB', 1 * MiB, 15],
-      ['8 MiB', 8 * MiB, 9],
-      ['32 MiB', 30 * MiB, 5],
+      ['1 MiB', 1 * MiB, 9],
+      ['8 MiB', 8 * MiB, 5],
+      ['32 MiB', 31 * MiB, 3],
     ] as const) {
       const root = join(dir, label.replace(' ', ''));
       const store = new LocalProjectStore(fs, root, storeLimit);
-      const first = ProjectHistory.fromJson(historyJson(bytes, 1000));
-      const size = encodeUtf8(snapshotText(first)).length;
+      const first = ProjectHistory.fromJson(historyJson(bytes, 1000, storeLimit));
+      const bytesOnDisk = encodeUtf8(snapshotText(first));
+      const size = `${(bytesOnDisk.length / MiB).toFixed(1)} MiB`;
       await store.save(first);
       // Each save advances the revision, as an editing session does; the histories are built
       // outside the timing.
       const save = await timed(
-        `save ${label} (${(size / MiB).toFixed(1)} MiB)`,
+        `save ${size}`,
         runs,
-        (i) => ProjectHistory.fromJson(historyJson(bytes, 1001 + i)),
+        (i) => ProjectHistory.fromJson(historyJson(bytes, 1001 + i, storeLimit)),
         (history) => store.save(history, history.current.revision - 1),
       );
-      const bytesOnDisk = encodeUtf8(snapshotText(first));
-      const floorPath = join(dir, `floor-${label.replace(' ', '')}.json`);
-      const floor = await timed('raw write+flush+rename', runs, () => null, () =>
-        rawWrite(floorPath, bytesOnDisk),
+      const floorPath = join(dir, 'floor.json');
+      const floor = await timed(
+        'raw write+flush+rename',
+        runs,
+        () => null,
+        () => rawWrite(floorPath, bytesOnDisk),
       );
       report(save, floor);
-      const load = await measureAsync(`load ${label}`, () => store.load(id), 200);
+      const load = await timed(
+        `load ${size}`,
+        runs,
+        () => null,
+        () => store.load(id),
+      );
       report(load, floor);
       const rawRead = await measureAsync(
         'raw read+JSON.parse',
@@ -124,15 +135,16 @@ export async function run(): Promise<void> {
       report(load, rawRead);
     }
 
-    const full = ProjectHistory.fromJson(historyJson(8 * MiB - 64 * 1024, 2000));
+    const budget = ProjectHistory.defaultMaxBytes;
+    const full = ProjectHistory.fromJson(historyJson(budget - 64 * 1024, 2000, budget));
     const text = snapshotText(full);
     console.log(
-      `edit history: ${full.undoSnapshots.length} snapshots, ${(encodeUtf8(text).length / MiB).toFixed(2)} MiB`,
+      `edit: ${full.undoSnapshots.length} snapshots, ${(encodeUtf8(text).length / MiB).toFixed(2)} MiB of ${(budget / MiB).toFixed(0)} MiB`,
     );
-    let n = 0;
-    const items = Math.max(1, Math.floor((8 * MiB - 64 * 1024) / 51 / 175));
-    const edit = measure('ProjectHistory.edit, full 8 MiB history', () =>
-      full.edit((current) => Project.fromJson(documentJson(current.revision + 1, items, ++n))),
+    const items = full.current.tracks[0]!.items.length;
+    let salt = 0;
+    const edit = measure('ProjectHistory.edit on the full history', () =>
+      full.edit((current) => Project.fromJson(documentJson(current.revision + 1, items, ++salt))),
     );
     const baseline = measure('JSON.parse + JSON.stringify of its text', () =>
       JSON.stringify(JSON.parse(text)),

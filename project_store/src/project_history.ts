@@ -1,4 +1,10 @@
-import { type JsonObject, type JsonValue, encodeJson, parseJson, utf8Length } from '@framewick/platform';
+import {
+  type JsonObject,
+  type JsonValue,
+  encodeJson,
+  parseJson,
+  utf8Length,
+} from '@framewick/platform';
 import { Project, array, integer, keys, object } from '@framewick/project_model';
 import { StoreException } from './store_exception';
 
@@ -210,10 +216,7 @@ export class ProjectHistory {
     for (const size of redoSizes) total += size;
     let undoStart = 0;
     let redoStart = 0;
-    while (
-      undo.length - undoStart + (redo.length - redoStart) > maxSnapshots ||
-      total > maxBytes
-    ) {
+    while (undo.length - undoStart + (redo.length - redoStart) > maxSnapshots || total > maxBytes) {
       if (!prune) historyLimit('History exceeds declared limits');
       if (undoStart < undo.length) total -= undoSizes[undoStart++]!;
       else total -= redoSizes[redoStart++]!;

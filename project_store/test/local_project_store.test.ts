@@ -95,7 +95,11 @@ describe('save and load', () => {
     const h0 = historyOf(id);
     const h1 = h0.edit(note('one'));
     const s = store();
-    await expectFailure(s.save(h0, 0), 'revision_conflict', 'Stored revision differs from expected revision');
+    await expectFailure(
+      s.save(h0, 0),
+      'revision_conflict',
+      'Stored revision differs from expected revision',
+    );
     expect(await s.save(h0)).toMatchObject({ revision: 0, preservedPaths: [] });
     expect(await slotFiles()).toEqual(['main.json', 'writer.lock']);
     expect(await slotText('main.json')).toBe(snapshotText(h0));
@@ -114,15 +118,36 @@ describe('save and load', () => {
     const s = store();
     const before = [await slotText('main.json'), await slotText('backup.json')];
     const stale = h2.edit(note('three'));
-    await expectFailure(s.save(stale, 1), 'revision_conflict', 'Stored revision differs from expected revision');
-    await expectFailure(s.save(h1, 2), 'revision_conflict', 'Stored revision differs from expected revision');
+    await expectFailure(
+      s.save(stale, 1),
+      'revision_conflict',
+      'Stored revision differs from expected revision',
+    );
+    await expectFailure(
+      s.save(h1, 2),
+      'revision_conflict',
+      'Stored revision differs from expected revision',
+    );
     const sameRevision = h1.edit(note('other two'));
-    await expectFailure(s.save(sameRevision, 2), 'revision_conflict', 'Changed snapshot must advance revision');
+    await expectFailure(
+      s.save(sameRevision, 2),
+      'revision_conflict',
+      'Changed snapshot must advance revision',
+    );
     const recording = new HookedFileSystem(fs);
-    expect(await store(limit, recording).save(h2, 2)).toMatchObject({ revision: 2, preservedPaths: [] });
-    expect(recording.log.filter((op) => op.name === 'writeFile' || op.name === 'rename')).toEqual([]);
+    expect(await store(limit, recording).save(h2, 2)).toMatchObject({
+      revision: 2,
+      preservedPaths: [],
+    });
+    expect(recording.log.filter((op) => op.name === 'writeFile' || op.name === 'rename')).toEqual(
+      [],
+    );
     expect([await slotText('main.json'), await slotText('backup.json')]).toEqual(before);
-    await expectFailure(s.save(h2, null), 'revision_conflict', 'Stored revision differs from expected revision');
+    await expectFailure(
+      s.save(h2, null),
+      'revision_conflict',
+      'Stored revision differs from expected revision',
+    );
     await expect(s.save(h2, -1)).rejects.toThrow(ModelValidationException);
   });
 
@@ -137,10 +162,21 @@ describe('save and load', () => {
   it('demands recovery before saving over a damaged or missing primary', async () => {
     const { h2 } = await savedTwice();
     const next = h2.edit(note('three'));
-    await writeFile(join(slot, 'main.json'), '{"storageVersion":1');
-    await expectFailure(store().save(next, 2), 'recovery_required', 'Load and inspect recovery before saving');
+    // Text that is not UTF-8 is damage like broken JSON, not a failure of the file system.
+    for (const damage of ['{"storageVersion":1', Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d)]) {
+      await writeFile(join(slot, 'main.json'), damage);
+      await expectFailure(
+        store().save(next, 2),
+        'recovery_required',
+        'Load and inspect recovery before saving',
+      );
+    }
     await unlink(join(slot, 'main.json'));
-    await expectFailure(store().save(next, 2), 'recovery_required', 'Missing primary with retained backup; load first');
+    await expectFailure(
+      store().save(next, 2),
+      'recovery_required',
+      'Missing primary with retained backup; load first',
+    );
     expect(await slotFiles()).toEqual(['backup.json', 'writer.lock']);
   });
 });
@@ -149,10 +185,16 @@ describe('load with recovery', () => {
   it.each<[string, (h: ProjectHistory) => string | Uint8Array]>([
     ['broken JSON', () => '{"storageVersion":1,"history":'],
     ['text that is not UTF-8', () => Uint8Array.of(0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d)],
-    ['a storage version written as text', (h) => encodeJson({ storageVersion: '1', history: h.toJson() })],
-    ['another project\'s history', () => snapshotText(historyOf('project-2b'))],
+    [
+      'a storage version written as text',
+      (h) => encodeJson({ storageVersion: '1', history: h.toJson() }),
+    ],
+    ["another project's history", () => snapshotText(historyOf('project-2b'))],
     ['an extra key', (h) => encodeJson({ storageVersion: 1n, history: h.toJson(), more: null })],
-    ['a history over its own limits', (h) => encodeJson({ storageVersion: 1n, history: { ...h.toJson(), maxSnapshots: 1n } })],
+    [
+      'a history over its own limits',
+      (h) => encodeJson({ storageVersion: 1n, history: { ...h.toJson(), maxSnapshots: 1n } }),
+    ],
   ])('restores from the backup when the primary holds %s', async (_, damage) => {
     const { h1, h2 } = await savedTwice();
     const bad = damage(h2);
@@ -176,7 +218,10 @@ describe('load with recovery', () => {
   it('restores a missing primary without evidence and ignores a stale pending file', async () => {
     const { h1 } = await savedTwice();
     await unlink(join(slot, 'main.json'));
-    await writeFile(join(slot, 'main.pending.json'), snapshotText(historyOf(id, 'x', 'y', 'z', 'w')));
+    await writeFile(
+      join(slot, 'main.pending.json'),
+      snapshotText(historyOf(id, 'x', 'y', 'z', 'w')),
+    );
     const loaded = await store().load(id);
     expect([loaded.source, loaded.preservedPaths]).toEqual([LoadSource.backup, []]);
     expect(await slotText('main.json')).toBe(snapshotText(h1));
@@ -187,9 +232,17 @@ describe('load with recovery', () => {
     await expectFailure(store().load(id), 'not_found', 'Project has no committed snapshot');
     expect(await slotFiles()).toEqual(['writer.lock']);
     await writeFile(join(slot, 'backup.json'), 'not json');
-    await expectFailure(store().load(id), 'unrecoverable_snapshot', 'No valid primary or backup snapshot');
+    await expectFailure(
+      store().load(id),
+      'unrecoverable_snapshot',
+      'No valid primary or backup snapshot',
+    );
     await writeFile(join(slot, 'main.json'), Uint8Array.of(0xc3));
-    await expectFailure(store().load(id), 'unrecoverable_snapshot', 'No valid primary or backup snapshot');
+    await expectFailure(
+      store().load(id),
+      'unrecoverable_snapshot',
+      'No valid primary or backup snapshot',
+    );
     expect(await slotFiles()).toEqual(['backup.json', 'main.json', 'writer.lock']);
   });
 
@@ -202,9 +255,14 @@ describe('load with recovery', () => {
     await writeFile(taken, 'earlier evidence');
     const s = new LocalProjectStore(fs, root, limit, { clock, random });
     await expectFailure(s.load(id), 'io_error', 'Evidence filename collision');
-    expect([await slotText('main.json'), await readFile(taken, 'utf8')]).toEqual(['corrupt', 'earlier evidence']);
+    expect([await slotText('main.json'), await readFile(taken, 'utf8')]).toEqual([
+      'corrupt',
+      'earlier evidence',
+    ]);
     await unlink(taken);
-    expect((await s.load(id)).preservedPaths).toEqual([join(await fsCanonical(slot), 'corrupt-main-1700000000000001-beef.json')]);
+    expect((await s.load(id)).preservedPaths).toEqual([
+      join(await fsCanonical(slot), 'corrupt-main-1700000000000001-beef.json'),
+    ]);
   });
 
   it('moves a damaged backup aside before a save replaces it', async () => {
@@ -227,9 +285,27 @@ describe('refusals', () => {
   it('refuses future storage and schema versions and never rewrites them', async () => {
     const { h1, h2 } = await savedTwice();
     const future: [string, string, string][] = [
-      ['storage version 2', encodeJson({ storageVersion: 2n, history: h2.toJson() }), 'unsupported_storage_version'],
-      ['schema version 3', encodeJson({ storageVersion: 1n, history: { ...h2.toJson(), current: { ...projectJson(id, 2), schemaVersion: 3n } } }), 'unsupported_project_schema'],
-      ['schema version 3 in the undo list under storage version 2', encodeJson({ storageVersion: 2n, history: { ...h2.toJson(), undo: [{ ...projectJson(id, 1), schemaVersion: 3n }] } }), 'unsupported_project_schema'],
+      [
+        'storage version 2',
+        encodeJson({ storageVersion: 2n, history: h2.toJson() }),
+        'unsupported_storage_version',
+      ],
+      [
+        'schema version 3',
+        encodeJson({
+          storageVersion: 1n,
+          history: { ...h2.toJson(), current: { ...projectJson(id, 2), schemaVersion: 3n } },
+        }),
+        'unsupported_project_schema',
+      ],
+      [
+        'schema version 3 in the undo list under storage version 2',
+        encodeJson({
+          storageVersion: 2n,
+          history: { ...h2.toJson(), undo: [{ ...projectJson(id, 1), schemaVersion: 3n }] },
+        }),
+        'unsupported_project_schema',
+      ],
     ];
     const messages: Record<string, string> = {
       unsupported_storage_version: 'Refusing to downgrade a future storage version',
@@ -250,7 +326,10 @@ describe('refusals', () => {
       // As the backup of a damaged primary: a load stops and moves nothing.
       await writeFile(join(slot, 'main.json'), 'damaged');
       await expectFailure(store().load(id), code, messages[code]!);
-      expect([await slotText('main.json'), await slotText('backup.json')]).toEqual(['damaged', text]);
+      expect([await slotText('main.json'), await slotText('backup.json')]).toEqual([
+        'damaged',
+        text,
+      ]);
       await writeFile(join(slot, 'main.json'), snapshotText(h2));
       await writeFile(join(slot, 'backup.json'), snapshotText(h1));
     }
@@ -259,20 +338,40 @@ describe('refusals', () => {
   it('writes and reads exactly maxBytes and refuses one byte more', async () => {
     const h0 = historyOf(id, 'size');
     const size = Buffer.byteLength(snapshotText(h0));
-    await expectFailure(store(size - 1).save(h0), 'snapshot_too_large', 'Snapshot exceeds configured write limit');
+    await expectFailure(
+      store(size - 1).save(h0),
+      'snapshot_too_large',
+      'Snapshot exceeds configured write limit',
+    );
     await expect(stat(root)).rejects.toThrow();
     await store(size).save(h0);
     expect(snapshotText((await store(size).load(id)).history)).toBe(snapshotText(h0));
-    await expectFailure(store(size - 1).load(id), 'snapshot_too_large', 'Stored snapshot exceeds configured read limit');
-    await expectFailure(store(size - 1).save(h0, 0), 'snapshot_too_large', 'Snapshot exceeds configured write limit');
+    await expectFailure(
+      store(size - 1).load(id),
+      'snapshot_too_large',
+      'Stored snapshot exceeds configured read limit',
+    );
+    await expectFailure(
+      store(size - 1).save(h0, 0),
+      'snapshot_too_large',
+      'Snapshot exceeds configured write limit',
+    );
   });
 
   it('refuses an archived project before reading any snapshot', async () => {
     const { h2 } = await savedTwice();
     await writeFile(join(slot, 'library.archived'), id);
     const recording = new HookedFileSystem(fs);
-    await expectFailure(store(limit, recording).load(id), 'project_archived', 'Project is in the library archive');
-    await expectFailure(store(limit, recording).save(h2.edit(note('x')), 2), 'project_archived', 'Project is in the library archive');
+    await expectFailure(
+      store(limit, recording).load(id),
+      'project_archived',
+      'Project is in the library archive',
+    );
+    await expectFailure(
+      store(limit, recording).save(h2.edit(note('x')), 2),
+      'project_archived',
+      'Project is in the library archive',
+    );
     expect(recording.log.filter((op) => op.name === 'readFile')).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import { historyOf, note, project, projectJson } from './fixtures';
 const id = 'project-h';
 
 function notes(history: ProjectHistory): { current: string; undo: string[]; redo: string[] } {
-  const text = (p: Project) => `${p.revision}:${(p.tracks[0]!.items[0]!.toJson(2) as { text: string }).text}`;
+  const text = (p: Project) =>
+    `${p.revision}:${(p.tracks[0]!.items[0]!.toJson(2) as { text: string }).text}`;
   return {
     current: text(history.current),
     undo: history.undoSnapshots.map(text),
@@ -62,8 +63,14 @@ describe('ProjectHistory', () => {
     expect(notes(edited)).toEqual({ current: '2:b', undo: ['0:start', '1:a'], redo: [] });
     expect(notes(twice).redo).toEqual(['2:b', '3:a']);
     const fresh = ProjectHistory.start(project(id, 0));
-    expect(storeFailure(() => fresh.undo())).toEqual(['nothing_to_undo', 'No retained undo snapshot']);
-    expect(storeFailure(() => fresh.redo())).toEqual(['nothing_to_redo', 'No retained redo snapshot']);
+    expect(storeFailure(() => fresh.undo())).toEqual([
+      'nothing_to_undo',
+      'No retained undo snapshot',
+    ]);
+    expect(storeFailure(() => fresh.redo())).toEqual([
+      'nothing_to_redo',
+      'No retained redo snapshot',
+    ]);
   });
 
   it('keeps restored snapshots in their own schema version', () => {
@@ -96,7 +103,11 @@ describe('ProjectHistory', () => {
 
     // With the undo list empty, an undo that grows the total by a digit drops the farthest redo.
     const json = (revision: number, text: string) => projectJson(id, revision, text);
-    const parts = { current: json(99, 'current'), undo: [json(98, 'undo')], redo: [json(50, 'far')] };
+    const parts = {
+      current: json(99, 'current'),
+      undo: [json(98, 'undo')],
+      redo: [json(50, 'far')],
+    };
     const exact = [parts.current, ...parts.undo, ...parts.redo]
       .map((p) => utf8Length(encodeJson(p)))
       .reduce((a, b) => a + b);
@@ -116,10 +127,26 @@ describe('ProjectHistory', () => {
   it('refuses edits that keep the content, change the id or skip revisions', () => {
     const v1 = ProjectHistory.start(project(id, 0, 'same', 1));
     const cases: [string, (current: Project) => Project, [string, string]][] = [
-      ['the same content in schema version 2', (c) => project(id, c.revision + 1, 'same', 2), ['no_change', 'Edit must change project content']],
-      ['revision + 2', (c) => project(id, c.revision + 2, 'other'), ['invalid_history', 'Edit must retain identity and increment revision once']],
-      ['the same revision', (c) => project(id, c.revision, 'other'), ['invalid_history', 'Edit must retain identity and increment revision once']],
-      ['another id', (c) => project('project-other', c.revision + 1, 'other'), ['invalid_history', 'Edit must retain identity and increment revision once']],
+      [
+        'the same content in schema version 2',
+        (c) => project(id, c.revision + 1, 'same', 2),
+        ['no_change', 'Edit must change project content'],
+      ],
+      [
+        'revision + 2',
+        (c) => project(id, c.revision + 2, 'other'),
+        ['invalid_history', 'Edit must retain identity and increment revision once'],
+      ],
+      [
+        'the same revision',
+        (c) => project(id, c.revision, 'other'),
+        ['invalid_history', 'Edit must retain identity and increment revision once'],
+      ],
+      [
+        'another id',
+        (c) => project('project-other', c.revision + 1, 'other'),
+        ['invalid_history', 'Edit must retain identity and increment revision once'],
+      ],
     ];
     for (const [name, change, expected] of cases) {
       expect([name, ...storeFailure(() => v1.edit(change))]).toEqual([name, ...expected]);
@@ -138,7 +165,13 @@ describe('ProjectHistory', () => {
       .edit(note('more'))
       .undo();
     const text = encodeJson(history.toJson());
-    expect(Object.keys(history.toJson())).toEqual(['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
+    expect(Object.keys(history.toJson())).toEqual([
+      'current',
+      'undo',
+      'redo',
+      'maxSnapshots',
+      'maxBytes',
+    ]);
     expect(encodeJson(ProjectHistory.fromJson(history.toJson()).toJson())).toBe(text);
   });
 
@@ -151,21 +184,55 @@ describe('ProjectHistory', () => {
       current: projectJson(id, 1001, 'now'),
     };
     const store: [string, JsonObject, [string, string]][] = [
-      ['51 snapshots under a limit of 50', overfull, ['history_limit', 'History exceeds declared limits']],
-      ['maxSnapshots 10001', { ...base, maxSnapshots: 10001n }, ['invalid_history', 'Invalid history limits']],
+      [
+        '51 snapshots under a limit of 50',
+        overfull,
+        ['history_limit', 'History exceeds declared limits'],
+      ],
+      [
+        'maxSnapshots 10001',
+        { ...base, maxSnapshots: 10001n },
+        ['invalid_history', 'Invalid history limits'],
+      ],
       ['maxBytes 0', { ...base, maxBytes: 0n }, ['invalid_history', 'Invalid history limits']],
-      ['maxBytes 2^53', { ...base, maxBytes: 9007199254740992n }, ['invalid_history', 'Invalid history limits']],
-      ['a snapshot at the current revision', { ...base, undo: [projectJson(id, 2, 'x')] }, ['invalid_history', 'Historical identity/revision is invalid']],
-      ['a snapshot of another project', { ...base, redo: [projectJson('project-z', 0, 'x')] }, ['invalid_history', 'Historical identity/revision is invalid']],
-      ['one revision twice', { ...base, redo: [projectJson(id, 0, 'again')] }, ['invalid_history', 'Duplicate historical revision']],
-      ['more bytes than declared', { ...base, maxBytes: 1000n }, ['history_limit', 'History exceeds declared limits']],
+      [
+        'maxBytes 2^53',
+        { ...base, maxBytes: 9007199254740992n },
+        ['invalid_history', 'Invalid history limits'],
+      ],
+      [
+        'a snapshot at the current revision',
+        { ...base, undo: [projectJson(id, 2, 'x')] },
+        ['invalid_history', 'Historical identity/revision is invalid'],
+      ],
+      [
+        'a snapshot of another project',
+        { ...base, redo: [projectJson('project-z', 0, 'x')] },
+        ['invalid_history', 'Historical identity/revision is invalid'],
+      ],
+      [
+        'one revision twice',
+        { ...base, redo: [projectJson(id, 0, 'again')] },
+        ['invalid_history', 'Duplicate historical revision'],
+      ],
+      [
+        'more bytes than declared',
+        { ...base, maxBytes: 1000n },
+        ['history_limit', 'History exceeds declared limits'],
+      ],
     ];
     for (const [name, json, expected] of store) {
-      expect([name, ...storeFailure(() => ProjectHistory.fromJson(json))]).toEqual([name, ...expected]);
+      expect([name, ...storeFailure(() => ProjectHistory.fromJson(json))]).toEqual([
+        name,
+        ...expected,
+      ]);
     }
     const malformed: [JsonObject | string, string][] = [
       ['history', 'history must be an object'],
-      [{ ...base, extra: null }, 'Expected fields {current, undo, redo, maxSnapshots, maxBytes}, received [current, undo, redo, maxSnapshots, maxBytes, extra]'],
+      [
+        { ...base, extra: null },
+        'Expected fields {current, undo, redo, maxSnapshots, maxBytes}, received [current, undo, redo, maxSnapshots, maxBytes, extra]',
+      ],
       [{ ...base, undo: {} }, 'undo must be an array'],
       [{ ...base, maxBytes: 8388608.0 }, 'maxBytes must be an integer'],
       [{ ...base, maxSnapshots: '50' }, 'maxSnapshots must be an integer'],

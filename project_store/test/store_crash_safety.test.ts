@@ -161,11 +161,16 @@ describe('crash safety', () => {
           expected === null ? null : snapshotText(expected),
         ]);
         if (scenario.damaged !== undefined) {
-          expect([cut, torn, await directoryHolds(slot, scenario.damaged)]).toEqual([cut, torn, true]);
+          expect([cut, torn, await directoryHolds(slot, scenario.damaged)]).toEqual([
+            cut,
+            torn,
+            true,
+          ]);
         }
         // The directory is fit for the next save after the cut.
         if (loaded !== null && scenario.after !== null && expected === scenario.before) {
-          const next = scenario.after === scenario.before ? scenario.after.edit(note('next')) : scenario.after;
+          const next =
+            scenario.after === scenario.before ? scenario.after.edit(note('next')) : scenario.after;
           const store = new LocalProjectStore(fs, root, limit);
           await store.save(next, expected!.current.revision);
           expect(await freshLoad(root)).toBe(snapshotText(next));

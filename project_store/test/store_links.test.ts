@@ -76,10 +76,13 @@ const cases: LinkCase[] = [
       await rm(join(slot, 'backup.json'));
       return join(slot, 'backup.json');
     },
-    operations: [saveNext, async (store) => {
-      await rm(join(slot, 'main.json'));
-      return store.load(id);
-    }],
+    operations: [
+      saveNext,
+      async (store) => {
+        await rm(join(slot, 'main.json'));
+        return store.load(id);
+      },
+    ],
   },
   {
     name: 'main.pending.json',

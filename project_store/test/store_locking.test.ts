@@ -106,7 +106,10 @@ describe('writer.lock', () => {
     expect(await first).toMatchObject({ ok: true, value: { revision: 1 } });
     expect(await second).toEqual({
       ok: false,
-      error: new StoreException('revision_conflict', 'Stored revision differs from expected revision'),
+      error: new StoreException(
+        'revision_conflict',
+        'Stored revision differs from expected revision',
+      ),
     });
     const a = inSlot('A');
     const b = inSlot('B');
