@@ -26,12 +26,7 @@ function keepLast({ newValue }: { newValue: unknown }): unknown {
   return newValue;
 }
 
-/**
- * Strict JSON reading: member order as written (for names that are not array indices, which
- * JavaScript objects always order first), the last value of a repeated name, integers told
- * from floating-point numbers. Malformed text throws `FormatException` with its offset.
- */
-export function parseJson(text: string): JsonValue {
+function parseLossless(text: string): JsonValue {
   try {
     return losslessParse(text, null, { parseNumber, onDuplicateKey: keepLast }) as JsonValue;
   } catch (error) {
@@ -47,6 +42,148 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+/**
+ * Strict JSON reading: member order as written (for names that are not array indices, which
+ * JavaScript objects always order first), the last value of a repeated name, integers told
+ * from floating-point numbers. Malformed text throws `FormatException` with its offset.
+ */
+export function parseJson(text: string): JsonValue {
+  const fast = parseFast(text);
+  return fast === undefined ? parseLossless(text) : fast;
+}
+
+// The fast road: the native parser builds the tree and a scan of the text finds which number
+// literals are integers. It gives up (undefined) wherever the native tree's order may differ from
+// the text's, so that the lossless parser decides: malformed text, repeated member names and
+// names that start with a digit (array indices are ordered first).
+function parseFast(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const literals = scanLiterals(text);
+  if (literals === null) return value as JsonValue;
+  const restorer = new IntegerRestorer(text, literals);
+  try {
+    value = restorer.restore(value);
+  } catch (error) {
+    if (error instanceof RangeError) return undefined; // nesting too deep for the walk
+    throw error;
+  }
+  return restorer.complete() ? (value as JsonValue) : undefined;
+}
+
+interface Literals {
+  /** Start and end offsets of each number literal, in text order. */
+  readonly bounds: number[];
+  /** Whether each literal is an integer literal. */
+  readonly integer: boolean[];
+  /** Object members in the text. */
+  readonly members: number;
+}
+
+// Only called on valid JSON, so a string ends at the first quotation mark after an even run of
+// reverse solidi and a number literal at the first character that cannot continue it. Null when
+// the text holds neither a number nor an object member: nothing to restore or to check.
+function scanLiterals(text: string): Literals | null {
+  const bounds: number[] = [];
+  const integer: boolean[] = [];
+  let members = 0;
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      while (text.charCodeAt(end - 1) === 0x5c) {
+        let slashes = 1;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if ((slashes & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end + 1;
+    } else if (code === 0x3a) {
+      members++;
+      i++;
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      const start = i;
+      let isInteger = true;
+      for (i++; i < length; i++) {
+        const next = text.charCodeAt(i);
+        if (next >= 0x30 && next <= 0x39) continue;
+        // "." and an exponent mark a floating-point literal; signs only follow the exponent.
+        if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
+          isInteger = false;
+          continue;
+        }
+        break;
+      }
+      bounds.push(start, i);
+      integer.push(isInteger);
+    } else {
+      i++;
+    }
+  }
+  return bounds.length === 0 && members === 0 ? null : { bounds, integer, members };
+}
+
+// Walks the native tree in text order, turning the numbers of integer literals into bigints.
+class IntegerRestorer {
+  private next = 0;
+  private members = 0;
+  private reordered = false;
+
+  constructor(
+    private readonly text: string,
+    private readonly literals: Literals,
+  ) {}
+
+  restore(value: unknown): unknown {
+    if (typeof value === 'number') return this.number(value);
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) {
+      const array = value as unknown[];
+      for (let i = 0; i < array.length; i++) {
+        const item = array[i];
+        if (typeof item === 'number' || typeof item === 'object') array[i] = this.restore(item);
+      }
+      return array;
+    }
+    const object = value as Record<string, unknown>;
+    for (const key in object) {
+      this.members++;
+      const first = key.charCodeAt(0);
+      if (first >= 0x30 && first <= 0x39) this.reordered = true;
+      const member = object[key];
+      // An own "__proto__" data member is assigned as data, not through the prototype setter.
+      if (typeof member === 'number' || typeof member === 'object') {
+        object[key] = this.restore(member);
+      }
+    }
+    return object;
+  }
+
+  /** Whether the tree and the text agreed throughout. */
+  complete(): boolean {
+    return (
+      !this.reordered &&
+      this.members === this.literals.members &&
+      this.next === this.literals.integer.length
+    );
+  }
+
+  private number(value: number): bigint | number {
+    const index = this.next++;
+    if (this.literals.integer[index] !== true) return value;
+    // Below 2^53 the native number is exactly the literal's integer.
+    if (Number.isSafeInteger(value)) return BigInt(value);
+    const bounds = this.literals.bounds;
+    return BigInt(this.text.slice(bounds[2 * index], bounds[2 * index + 1]));
+  }
+}
+
 /** Shortest round-trip text of a float, always with a fraction or an exponent. */
 export function formatJsonFloat(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`JSON cannot hold the number ${value}`);
@@ -55,10 +192,19 @@ export function formatJsonFloat(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
 }
 
+// Texts that need no escape (no quotation mark, reverse solidus, control character or
+// surrogate, which JSON.stringify escapes when unpaired) are quoted as they are.
+// eslint-disable-next-line no-control-regex -- control characters are what must be escaped
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return needsEscape.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
 function write(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return quote(value);
     case 'bigint':
       return value.toString();
     case 'number':
@@ -78,13 +224,11 @@ function write(value: JsonValue): string {
   }
   const object = value as JsonObject;
   let out = '{';
-  let first = true;
   for (const key in object) {
     if (!Object.hasOwn(object, key)) continue;
     const member = object[key];
     if (member === undefined) continue;
-    out += (first ? '' : ',') + JSON.stringify(key) + ':' + write(member);
-    first = false;
+    out += (out.length === 1 ? '' : ',') + quote(key) + ':' + write(member);
   }
   return out + '}';
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parse as losslessParse } from 'lossless-json';
 import { encodeJson, FormatException, parseJson, type JsonValue } from '@framewick/platform';
 
 describe('parseJson', () => {
@@ -47,6 +48,43 @@ describe('parseJson', () => {
       expect(error).toBeInstanceOf(FormatException);
       expect((error as FormatException).offset).toBe(offset);
     }
+  });
+});
+
+describe('parseJson against the plain lossless reading', () => {
+  const lossless = (text: string): JsonValue =>
+    losslessParse(text, null, {
+      parseNumber: (t: string) => (/^-?(?:0|[1-9][0-9]*)$/.test(t) ? BigInt(t) : Number(t)),
+      onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+    }) as JsonValue;
+
+  // Texts where a fast reading could lose the order of numbers, their kinds or members.
+  it.each([
+    '{"a":1,"b":[1.0,-0,-0.0,1e2,2E-3,0.5e+1,12345678901234567890123,-9007199254740993]}',
+    '[9007199254740991,-9007199254740991,9007199254740992,1.5,0]',
+    '{"s":"q\\"1:2\\\\","t":"\\\\\\"3,4","n":5,"u":"\\u0031"}',
+    '{"a":{"x":1},"b":2,"a":{"x":2.0}}',
+    '{"a":"x","b":1.0,"a":2}',
+    '{"b":1,"0":2.0,"1a":3,"c":[4]}',
+    '{"__proto__":1,"x":[2,{"__proto__":{"y":3}}]}',
+    ' [ 1 , { "k" : -2 , "e" : [ ] } , "" ] ',
+    '"1"',
+    '7',
+    'null',
+    '{}',
+    '[[[[1]]],{"":{"":0.1}}]',
+  ])('reads %s alike', (text) => {
+    const fast = parseJson(text);
+    const reference = lossless(text);
+    expect(fast).toStrictEqual(reference);
+    // Member order and number kinds show in the canonical text.
+    expect(encodeJson(fast)).toBe(encodeJson(reference));
+  });
+
+  it('keeps a numeric "__proto__" member as plain data', () => {
+    const value = parseJson('{"__proto__":1}') as Record<string, unknown>;
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toBe(1n);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 });
 

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The support e-mail address named in the anonymous feedback notice. */
+  readonly VITE_FRAMEWICK_SUPPORT_EMAIL?: string;
+}
