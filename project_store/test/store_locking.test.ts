@@ -52,7 +52,11 @@ describe('writer.lock', () => {
         }
       });
     });
-    const exited = new Promise<void>((resolve) => holder.on('exit', () => resolve()));
+    const exited = new Promise<void>((resolve) => {
+      holder.on('exit', () => {
+        resolve();
+      });
+    });
     await held;
     const saving = new LocalProjectStore(fs, root, 1 << 20).save(h1, 0).then((result) => {
       events.push('saved');
@@ -91,7 +95,8 @@ describe('writer.lock', () => {
         (error: unknown) => ({ ok: false as const, error }),
       );
       await turn;
-      return result;
+      // Wrapped, so awaiting the start does not wait for the save itself.
+      return { result };
     };
     // The operations on the files of the directory, which only the queue turn may run.
     const inSlot = (tag: string) =>
@@ -103,8 +108,8 @@ describe('writer.lock', () => {
     const rival = h0.edit(note('rival one'));
     const first = await started('A', (s) => s.save(h1, 0));
     const second = await started('B', (s) => s.save(rival, 0));
-    expect(await first).toMatchObject({ ok: true, value: { revision: 1 } });
-    expect(await second).toEqual({
+    expect(await first.result).toMatchObject({ ok: true, value: { revision: 1 } });
+    expect(await second.result).toEqual({
       ok: false,
       error: new StoreException(
         'revision_conflict',
@@ -116,13 +121,15 @@ describe('writer.lock', () => {
     expect(timeline[a.at(-1)!]).toMatchObject({ name: 'close' });
     expect(timeline[b[0]!]).toMatchObject({ name: 'entryKind', path: join(slot, 'writer.lock') });
     expect(a.at(-1)!).toBeLessThan(b[0]!);
+    // B had started, and was waiting for its turn, while A still worked.
+    expect(timeline.findIndex((event) => event.tag === 'B')).toBeLessThan(a.at(-1)!);
 
     // A caller that expects the revision the first one stores goes through after it.
     const h2 = h1.edit(note('two'));
     const h3 = h2.edit(note('three'));
     const third = await started('C', (s) => s.save(h2, 1));
     const fourth = await started('D', (s) => s.save(h3, 2));
-    expect([await third, await fourth]).toMatchObject([
+    expect([await third.result, await fourth.result]).toMatchObject([
       { ok: true, value: { revision: 2 } },
       { ok: true, value: { revision: 3 } },
     ]);
