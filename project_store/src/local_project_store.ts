@@ -122,6 +122,7 @@ export interface LocalProjectStoreOptions {
  * one before it in "backup.json".
  */
 export class LocalProjectStore {
+  readonly fileSystem: FileSystem;
   readonly root: string;
   readonly maxBytes: number;
   private readonly files: SnapshotFiles;
@@ -133,6 +134,7 @@ export class LocalProjectStore {
     options: LocalProjectStoreOptions = {},
   ) {
     checkInteger(maxBytes, 'maxBytes');
+    this.fileSystem = fileSystem;
     this.root = root;
     this.maxBytes = maxBytes;
     this.files = new SnapshotFiles({
@@ -189,8 +191,9 @@ export class LocalProjectStore {
           throw new StoreException('revision_conflict', 'Changed snapshot must advance revision');
         }
         const backup = await this._read(backupPath, projectId);
-        if (backup.corrupt)
+        if (backup.corrupt) {
           preserved.push(await this.files.preserve(backupPath, directory, 'backup'));
+        }
         return new SaveResult(stored, preserved);
       }
       // Until the last rename "main.json" holds the old snapshot, afterwards the new one.
@@ -236,7 +239,8 @@ export class LocalProjectStore {
   // The steps below are shared with the catalog's readers and the archive.
 
   /** Runs `action` on the project's directory under its queue turn and "writer.lock". */
-  _locked<T>(projectId: string, action: (directory: string) => Promise<T>): Promise<T> {
+  async _locked<T>(projectId: string, action: (directory: string) => Promise<T>): Promise<T> {
+    // An id without a directory name fails before any file is touched.
     const name = projectDirectoryName(projectId);
     return this.files.locked(this.root, name, action);
   }
@@ -285,6 +289,11 @@ export class LocalProjectStore {
     if (await this._isArchived(directory)) {
       throw new StoreException('project_archived', 'Project is in the library archive');
     }
+  }
+
+  /** Passes a missing path or one of the expected kind; refuses a link or the other kind. */
+  async _regularOrMissing(path: string, directory = false): Promise<void> {
+    await this.files.regularOrMissing(path, directory);
   }
 
   _file(directory: string, name: string): string {
