@@ -2,7 +2,7 @@
 export { RevisionConflict } from './revision_conflict';
 export { SourceTimingPolicy } from './source_timing_policy';
 export { projectTimeAt, sourceTimeAt, type BoundaryOption } from './time_mapping';
-export { maxVideoSegments, videoClipAt, videoSequenceClips } from './video_sequence';
+export { videoClipAt, videoSequenceClips } from './video_sequence';
 export { splitClip } from './split_clip';
 export { splitVideoSequence } from './split_video_sequence';
 export { deleteVideoSequenceClip } from './delete_video_segment';

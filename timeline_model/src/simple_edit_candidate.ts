@@ -40,7 +40,7 @@ export function buildSimpleEditCandidate(
     invalid('Simple editing supports only muted or original audio', 'unsupported_feature');
   }
   let canvas = project.canvas;
-  let tracks: readonly Track[] = project.tracks;
+  let tracks: readonly Track[];
   const limit = project.durationUs;
   if (edit instanceof SetMuted) {
     tracks = replaceClip(project, segments, clipWith(template, { volume: edit.muted ? 0 : 1000 }));
@@ -59,7 +59,7 @@ export function buildSimpleEditCandidate(
   } else if (edit instanceof RemoveOverlay) {
     tracks = removeOverlay(project, edit);
   } else {
-    invalid('Unknown simple edit');
+    throw new TypeError('Not a simple video edit');
   }
   for (const track of tracks) {
     for (const item of track.items) {
@@ -69,7 +69,7 @@ export function buildSimpleEditCandidate(
       }
     }
   }
-  if (contentText(project.canvas, project.tracks) === contentText(canvas, tracks)) {
+  if (sameContent(project.canvas, project.tracks, canvas, tracks)) {
     invalid('Simple edit must change content', 'no_change');
   }
   return new Project({
@@ -96,7 +96,22 @@ function removeOverlay(project: Project, edit: RemoveOverlay): Track[] {
   return tracks;
 }
 
-// Canvas and tracks as the document writes them; assets and schema version do not count.
-function contentText(canvas: Canvas, tracks: readonly Track[]): string {
-  return encodeJson({ canvas: canvas.toJson(), tracks: tracks.map((track) => track.toJson(2)) });
+/**
+ * Whether canvas and tracks read the same as the document writes them (tracks in version 2);
+ * assets and the schema version do not count. Each JSON value delimits itself, so the texts of
+ * {canvas, tracks} agree exactly when the canvases and the tracks pair by pair do, and a track
+ * that is the same object needs no writing.
+ */
+function sameContent(
+  oldCanvas: Canvas,
+  oldTracks: readonly Track[],
+  canvas: Canvas,
+  tracks: readonly Track[],
+): boolean {
+  if (encodeJson(oldCanvas.toJson()) !== encodeJson(canvas.toJson())) return false;
+  if (oldTracks.length !== tracks.length) return false;
+  return oldTracks.every((old, i) => {
+    const track = tracks[i]!;
+    return old === track || encodeJson(old.toJson(2)) === encodeJson(track.toJson(2));
+  });
 }
