@@ -177,7 +177,7 @@ export const zh = defineAppTexts({
   distributionCaptionPasteHint:
     '文案会自动复制到剪贴板。请在目标平台的发布页面，将其粘贴到文案输入框中。',
   distributionChannelsManualHint:
-    '暂未接入微信视频号直接发布。请先将视频保存到相册，再在微信视频号中选择并发布。',
+    '暂未接入 WeChat Channels 直接发布。请先将视频保存到相册，再在 WeChat Channels 中选择并发布。',
   distributionChooseAfterRestart: '如需选择其他平台，请先点击“{action}”。',
   distributionClearAll: '全部清除',
   distributionConfiguredHint: '从已添加的平台中选择，然后在接收的应用中继续上传或发布。',

@@ -172,7 +172,7 @@ export const zhHant = defineAppTextVariant({
   distributionCaptionPasteHint:
     '說明文字會自動複製到剪貼簿。請在目標平台的發布頁面，將其貼到說明文字欄位。',
   distributionChannelsManualHint:
-    '目前尚未串接直接發布到微信視頻號。請先將影片儲存到相簿，再到微信視頻號中選取並發布。',
+    '目前尚未串接直接發布到 WeChat Channels。請先將影片儲存到相簿，再到 WeChat Channels 中選取並發布。',
   distributionChooseAfterRestart: '如要選擇其他平台，請先點選「{action}」。',
   distributionConfiguredHint: '從已新增的平台中選擇，然後在接收的 App 中繼續上傳或發布。',
   distributionContinueHandoff: '繼續轉交',
