@@ -332,9 +332,9 @@ export const fr = defineAppTexts({
   filesAction: 'Fichiers',
   libraryDeleteFiles: 'Supprimer aussi les fichiers locaux',
   libraryDeleteProjectFiles:
-    'Supprimer les fichiers d’édition locaux de ces projets. Les vidéos originales sont conservées.',
+    'Supprime les fichiers d’édition locaux de ces projets. Les vidéos originales sont conservées.',
   libraryDeleteSourceFiles:
-    'Supprimer les fichiers vidéo enregistrés par l’application pour libérer de l’espace. Les vidéos originales de la galerie de votre téléphone sont conservées.',
+    'Supprime les fichiers vidéo enregistrés par l’application pour libérer de l’espace. Les vidéos originales de la galerie de votre téléphone sont conservées.',
   libraryDeleteTitle: 'Supprimer {count} élément(s) ?',
   libraryFileInUse:
     'Des fichiers sont en cours d’utilisation ou un projet contient des modifications non enregistrées. Impossible de les supprimer pour l’instant.',
