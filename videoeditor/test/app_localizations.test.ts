@@ -183,7 +183,7 @@ describe('AppLocalizations texts', () => {
     try {
       const fresh = await import('../l10n/app_localizations');
       const notice = fresh.lookupAppLocalizations(new Locale('ja')).feedbackAnonymousNotice;
-      expect(notice).toContain(' help@example.com through');
+      expect(notice).toContain('を通じてhelp@example.comに送信');
     } finally {
       vi.unstubAllEnvs();
       vi.resetModules();

@@ -1,0 +1,156 @@
+// Save and load of histories of about 1, 8 and 32 MiB beside a raw write, flush and rename of
+// the same bytes (the floor), and one edit of a full 8 MiB history beside JSON.parse and
+// JSON.stringify of its text.
+import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type JsonObject, encodeJson, encodeUtf8 } from '@framewick/platform';
+import { type Measurement, measure, measureAsync, report } from '../../platform/bench/measure';
+import { NodeFileSystem } from '@framewick/platform/node';
+import { Project } from '@framewick/project_model';
+import { LocalProjectStore, ProjectHistory } from '@framewick/project_store';
+
+const MiB = 1024 * 1024;
+const storeLimit = 33_554_432;
+const id = 'project-bench';
+
+/** A document with `items` text boxes, each about 150 bytes of JSON. */
+function documentJson(revision: number, items: number, salt: number): JsonObject {
+  return {
+    schemaVersion: 2n,
+    id,
+    revision: BigInt(revision),
+    canvas: { width: 1080n, height: 1920n, frameRate: { numerator: 30n, denominator: 1n } },
+    assets: [],
+    tracks: [
+      {
+        id: 'texts',
+        kind: 'text',
+        items: Array.from({ length: items }, (_, i) => ({
+          id: `t${i}`,
+          projectRange: { startUs: BigInt(i * 1000), endUs: BigInt(i * 1000 + 500_000) },
+          box: { x: 0.125, y: 0.25, width: 0.5, height: 0.125 },
+          color: '#FFFFFFFF',
+          text: `caption ${i} of revision ${salt}`,
+          textStyle: null,
+        })),
+      },
+    ],
+  };
+}
+
+/** Bytes of a document's JSON without items, and of each text box, measured once. */
+const baseBytes = encodeJson(documentJson(0, 0, 0)).length;
+const itemBytes = (encodeJson(documentJson(0, 1000, 99)).length - baseBytes) / 1000;
+
+/** A history of 50 undo snapshots and a current document, about `bytes` in all. */
+function historyJson(bytes: number, currentRevision: number, maxBytes: number): JsonObject {
+  const items = Math.max(1, Math.floor((bytes / 51 - baseBytes) / itemBytes));
+  return {
+    current: documentJson(currentRevision, items, currentRevision),
+    undo: Array.from({ length: 50 }, (_, i) => documentJson(i, items, i)),
+    redo: [],
+    maxSnapshots: 50n,
+    maxBytes: BigInt(maxBytes),
+  };
+}
+
+function snapshotText(history: ProjectHistory): string {
+  return encodeJson({ storageVersion: 1n, history: history.toJson() });
+}
+
+/** Median of `runs` timings of `action`, each after an untimed `prepare`. */
+async function timed<T>(
+  label: string,
+  runs: number,
+  prepare: (run: number) => T,
+  action: (value: T) => Promise<unknown>,
+): Promise<Measurement> {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const value = prepare(run);
+    const t0 = performance.now();
+    await action(value);
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
+}
+
+async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
+  const pending = path + '.pending';
+  const handle = await open(pending, 'w');
+  try {
+    await handle.write(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(pending, path);
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'fw-store-bench-'));
+  try {
+    const fs = new NodeFileSystem();
+    for (const [label, bytes, runs] of [
+      ['1 MiB', 1 * MiB, 9],
+      ['8 MiB', 8 * MiB, 5],
+      ['32 MiB', 31 * MiB, 3],
+    ] as const) {
+      const root = join(dir, label.replace(' ', ''));
+      const store = new LocalProjectStore(fs, root, storeLimit);
+      const first = ProjectHistory.fromJson(historyJson(bytes, 1000, storeLimit));
+      const bytesOnDisk = encodeUtf8(snapshotText(first));
+      const size = `${(bytesOnDisk.length / MiB).toFixed(1)} MiB`;
+      await store.save(first);
+      // Each save advances the revision, as an editing session does; the histories are built
+      // outside the timing.
+      const save = await timed(
+        `save ${size}`,
+        runs,
+        (i) => ProjectHistory.fromJson(historyJson(bytes, 1001 + i, storeLimit)),
+        (history) => store.save(history, history.current.revision - 1),
+      );
+      const floorPath = join(dir, 'floor.json');
+      const floor = await timed(
+        'raw write+flush+rename',
+        runs,
+        () => null,
+        () => rawWrite(floorPath, bytesOnDisk),
+      );
+      report(save, floor);
+      const load = await timed(
+        `load ${size}`,
+        runs,
+        () => null,
+        () => store.load(id),
+      );
+      report(load, floor);
+      const rawRead = await measureAsync(
+        'raw read+JSON.parse',
+        async () => JSON.parse(await readFile(floorPath, 'utf8')) as unknown,
+        200,
+      );
+      report(load, rawRead);
+    }
+
+    const budget = ProjectHistory.defaultMaxBytes;
+    const full = ProjectHistory.fromJson(historyJson(budget - 64 * 1024, 2000, budget));
+    const text = snapshotText(full);
+    console.log(
+      `edit: ${full.undoSnapshots.length} snapshots, ${(encodeUtf8(text).length / MiB).toFixed(2)} MiB of ${(budget / MiB).toFixed(0)} MiB`,
+    );
+    const items = full.current.tracks[0]!.items.length;
+    let salt = 0;
+    const edit = measure('ProjectHistory.edit on the full history', () =>
+      full.edit((current) => Project.fromJson(documentJson(current.revision + 1, items, ++salt))),
+    );
+    const baseline = measure('JSON.parse + JSON.stringify of its text', () =>
+      JSON.stringify(JSON.parse(text)),
+    );
+    report(edit, baseline);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

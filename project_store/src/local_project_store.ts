@@ -1,0 +1,302 @@
+import {
+  type Clock,
+  type FileSystem,
+  FormatException,
+  type JsonValue,
+  type SecureRandom,
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  secureRandom,
+  systemClock,
+} from '@framewick/platform';
+import {
+  ModelValidationException,
+  checkId,
+  checkInteger,
+  integer,
+  keys,
+  object,
+} from '@framewick/project_model';
+import { DirectoryQueues } from './directory_queues';
+import { LoadSource } from './load_source';
+import { ProjectHistory } from './project_history';
+import { LoadResult, SaveResult } from './project_store_results';
+import { type SnapshotRead, SnapshotFiles } from './snapshot_files';
+import { StoreException } from './store_exception';
+import { utf8Hex } from './utf8_hex';
+
+/** Every store instance of the process shares one queue per project directory. */
+const queues = new DirectoryQueues();
+
+const mainFile = 'main.json';
+const backupFile = 'backup.json';
+const mainPendingFile = 'main.pending.json';
+const backupPendingFile = 'backup.pending.json';
+const recoveryPendingFile = 'recovery.pending.json';
+const archiveMarkerFile = 'library.archived';
+
+const futureVersionCodes = new Set(['unsupported_storage_version', 'unsupported_project_schema']);
+
+/**
+ * The name of a project's directory: "project-" and the id's UTF-8 bytes as lowercase
+ * hexadecimal pairs, so that two ids share a name only when they are equal.
+ */
+export function projectDirectoryName(projectId: string): string {
+  try {
+    checkId(projectId, 'projectId');
+  } catch (error) {
+    if (error instanceof ModelValidationException) {
+      throw new StoreException('invalid_project_id', 'Expected a portable stable project ID');
+    }
+    throw error;
+  }
+  if (projectId.length > 64) {
+    throw new StoreException(
+      'invalid_project_id',
+      'Store IDs may contain at most 64 ASCII characters',
+    );
+  }
+  return 'project-' + utf8Hex(projectId);
+}
+
+function encodeSnapshot(history: ProjectHistory): string {
+  return encodeJson({ storageVersion: 1n, history: history.toJson() });
+}
+
+function isFutureSchema(snapshot: JsonValue | undefined): boolean {
+  if (!isJsonObject(snapshot)) return false;
+  const version = snapshot['schemaVersion'];
+  return (
+    typeof version === 'bigint' &&
+    version >= -(2n ** 63n) &&
+    version < 2n ** 63n &&
+    version !== 1n &&
+    version !== 2n
+  );
+}
+
+// A snapshot of a newer schema must stop the operation, not be taken for damage, so it is
+// looked for before the full parse would call it corrupt.
+function checkRecognizableProjectSchemas(history: JsonValue | undefined): void {
+  if (!isJsonObject(history)) return;
+  const snapshots: (JsonValue | undefined)[] = [history['current']];
+  for (const list of [history['undo'], history['redo']]) {
+    if (Array.isArray(list)) snapshots.push(...(list as readonly JsonValue[]));
+  }
+  if (snapshots.some(isFutureSchema)) {
+    throw new StoreException(
+      'unsupported_project_schema',
+      'Refusing to downgrade a future project schema',
+    );
+  }
+}
+
+function parseSnapshot(text: string, projectId: string): ProjectHistory {
+  const top = object(parseJson(text), 'storage');
+  checkRecognizableProjectSchemas(top['history']);
+  if (integer(top['storageVersion'], 'storageVersion') !== 1) {
+    throw new StoreException(
+      'unsupported_storage_version',
+      'Refusing to downgrade a future storage version',
+    );
+  }
+  keys(top, ['storageVersion', 'history']);
+  const history = ProjectHistory.fromJson(top['history']);
+  if (history.current.id !== projectId) {
+    throw new FormatException('Project ID does not match storage slot');
+  }
+  return history;
+}
+
+export interface LocalProjectStoreOptions {
+  /** Draws the random part of evidence names; the process-wide secure source by default. */
+  readonly random?: SecureRandom;
+  /** Gives the time part of evidence names; the system clock by default. */
+  readonly clock?: Clock;
+}
+
+/**
+ * Keeps each project's undo history in a directory of its own under `root`, saved so that a
+ * crash at any step leaves the new or the previous snapshot readable as "main.json", with the
+ * one before it in "backup.json".
+ */
+export class LocalProjectStore {
+  readonly fileSystem: FileSystem;
+  readonly root: string;
+  readonly maxBytes: number;
+  private readonly files: SnapshotFiles;
+
+  constructor(
+    fileSystem: FileSystem,
+    root: string,
+    maxBytes: number,
+    options: LocalProjectStoreOptions = {},
+  ) {
+    checkInteger(maxBytes, 'maxBytes');
+    this.fileSystem = fileSystem;
+    this.root = root;
+    this.maxBytes = maxBytes;
+    this.files = new SnapshotFiles({
+      fileSystem,
+      maxBytes,
+      messages: {
+        unsafePath: (directory) =>
+          `Managed path is not a regular ${directory ? 'directory' : 'file'}`,
+        writeLimit: 'Snapshot exceeds configured write limit',
+        readLimit: 'Stored snapshot exceeds configured read limit',
+        evidenceCollision: 'Evidence filename collision',
+      },
+      queues,
+      random: options.random ?? secureRandom,
+      clock: options.clock ?? systemClock,
+    });
+  }
+
+  /**
+   * Writes the history of `history.current.id`. `expectedRevision` is the revision last saved
+   * or loaded for the project, or null for a project never saved.
+   */
+  async save(history: ProjectHistory, expectedRevision: number | null = null): Promise<SaveResult> {
+    // A copy of our own, so later changes of the caller's value cannot reach the file.
+    const copy = ProjectHistory.fromJson(history.toJson());
+    if (expectedRevision !== null) checkInteger(expectedRevision, 'expectedRevision');
+    const text = encodeSnapshot(copy);
+    this.files.checkWritable(text);
+    const projectId = copy.current.id;
+    return this._locked(projectId, async (directory) => {
+      await this._requireNotArchived(directory);
+      const primary = await this._read(this._file(directory, mainFile), projectId);
+      if (primary.corrupt) {
+        throw new StoreException('recovery_required', 'Load and inspect recovery before saving');
+      }
+      const backupPath = this._file(directory, backupFile);
+      if (primary.value === null && (await this.files.regularOrMissing(backupPath)) === 'file') {
+        throw new StoreException(
+          'recovery_required',
+          'Missing primary with retained backup; load first',
+        );
+      }
+      const stored = primary.value?.current.revision ?? null;
+      const next = copy.current.revision;
+      if (stored !== expectedRevision || (stored !== null && next < stored)) {
+        throw new StoreException(
+          'revision_conflict',
+          'Stored revision differs from expected revision',
+        );
+      }
+      const preserved: string[] = [];
+      if (primary.value !== null && next === stored) {
+        if (encodeSnapshot(primary.value) !== text) {
+          throw new StoreException('revision_conflict', 'Changed snapshot must advance revision');
+        }
+        const backup = await this._read(backupPath, projectId);
+        if (backup.corrupt) {
+          preserved.push(await this.files.preserve(backupPath, directory, 'backup'));
+        }
+        return new SaveResult(stored, preserved);
+      }
+      // Until the last rename "main.json" holds the old snapshot, afterwards the new one.
+      const backup = primary.value === null ? null : await this._read(backupPath, projectId);
+      const mainPending = this._file(directory, mainPendingFile);
+      await this.files.writeTemporary(mainPending, text);
+      if (primary.value !== null) {
+        if (backup?.corrupt === true) {
+          preserved.push(await this.files.preserve(backupPath, directory, 'backup'));
+        }
+        const backupPending = this._file(directory, backupPendingFile);
+        await this.files.writeTemporary(backupPending, encodeSnapshot(primary.value));
+        await this.files.replace(backupPending, backupPath);
+      }
+      await this.files.replace(mainPending, this._file(directory, mainFile));
+      return new SaveResult(next, preserved);
+    });
+  }
+
+  /** Reads a project's history, restoring "main.json" from the backup when it is unusable. */
+  async load(projectId: string): Promise<LoadResult> {
+    return this._locked(projectId, async (directory) => {
+      await this._requireNotArchived(directory);
+      const mainPath = this._file(directory, mainFile);
+      const primary = await this._read(mainPath, projectId);
+      if (primary.value !== null) return new LoadResult(primary.value, LoadSource.primary, []);
+      const backup = await this._read(this._file(directory, backupFile), projectId);
+      if (backup.value === null) {
+        if (!primary.corrupt && !backup.corrupt) {
+          throw new StoreException('not_found', 'Project has no committed snapshot');
+        }
+        throw new StoreException('unrecoverable_snapshot', 'No valid primary or backup snapshot');
+      }
+      const preserved: string[] = [];
+      if (primary.corrupt) preserved.push(await this.files.preserve(mainPath, directory, 'main'));
+      const recoveryPending = this._file(directory, recoveryPendingFile);
+      await this.files.writeTemporary(recoveryPending, encodeSnapshot(backup.value));
+      await this.files.replace(recoveryPending, mainPath);
+      return new LoadResult(backup.value, LoadSource.backup, preserved);
+    });
+  }
+
+  // The steps below are shared with the catalog's readers and the archive.
+
+  /** Runs `action` on the project's directory under its queue turn and "writer.lock". */
+  async _locked<T>(projectId: string, action: (directory: string) => Promise<T>): Promise<T> {
+    // An id without a directory name fails before any file is touched.
+    const name = projectDirectoryName(projectId);
+    return this.files.locked(this.root, name, action);
+  }
+
+  /**
+   * Queue turn and file lock on `directory`; with `catalogProjectId` the read-only catalog
+   * mode, which requires a committed snapshot before and after each wait.
+   */
+  _underLock<T>(
+    directory: string,
+    key: string,
+    action: (directory: string) => Promise<T>,
+    catalogProjectId: string | null = null,
+  ): Promise<T> {
+    if (catalogProjectId === null) return this.files.underLock(directory, key, action);
+    const check = () => this._requireCatalogCommit(directory);
+    return this.files.underLock(directory, key, action, { afterQueue: check, afterLock: check });
+  }
+
+  /** One snapshot file of the project, classified as valid, missing or corrupt. */
+  _read(file: string, projectId: string, catalog = false): Promise<SnapshotRead<ProjectHistory>> {
+    return this.files.read(file, (text) => parseSnapshot(text, projectId), {
+      readOnly: catalog,
+      propagates: (error) => futureVersionCodes.has(error.code),
+    });
+  }
+
+  _hasCatalogCommit(directory: string): Promise<boolean> {
+    return this.files.hasCommittedSnapshot(directory);
+  }
+
+  async _requireCatalogCommit(directory: string): Promise<void> {
+    if (!(await this._hasCatalogCommit(directory))) {
+      throw new StoreException(
+        'catalog_slot_unavailable',
+        'Committed slot disappeared while listing',
+      );
+    }
+  }
+
+  async _isArchived(directory: string): Promise<boolean> {
+    return (await this.files.regularOrMissing(this._file(directory, archiveMarkerFile))) === 'file';
+  }
+
+  async _requireNotArchived(directory: string): Promise<void> {
+    if (await this._isArchived(directory)) {
+      throw new StoreException('project_archived', 'Project is in the library archive');
+    }
+  }
+
+  /** Passes a missing path or one of the expected kind; refuses a link or the other kind. */
+  async _regularOrMissing(path: string, directory = false): Promise<void> {
+    await this.files.regularOrMissing(path, directory);
+  }
+
+  _file(directory: string, name: string): string {
+    return this.files.file(directory, name);
+  }
+}
