@@ -115,6 +115,9 @@ describe('the kit in Chromium', () => {
       for (const section of sections) {
         await show({ section, ...look });
         await page.screenshot({ path: shotName(section, look), fullPage: true });
+        // Nothing may stick out sideways of a phone's width, at either text size.
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width, `${section} ${look.theme} ${look.scale}`).toBe(412);
       }
       await show({ section: 'navigation', ...look });
       await page.click('[data-key="open-details"]');

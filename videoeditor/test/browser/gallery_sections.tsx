@@ -143,7 +143,10 @@ export function ThemeSection(): ReactNode {
       </Section>
       <Section title="Text styles">
         {(Object.keys(theme.textTheme) as (keyof TextTheme)[]).map((name) => (
-          <div key={name} style={textStyleCss(theme.textTheme[name], scaler)}>
+          <div
+            key={name}
+            style={{ ...textStyleCss(theme.textTheme[name], scaler), overflowWrap: 'anywhere' }}
+          >
             {name} 字体 Aa
           </div>
         ))}
