@@ -233,8 +233,23 @@ export class SnapshotFiles {
    */
   async writeTemporary(file: string, text: string): Promise<void> {
     await this.regularOrMissing(file);
-    if (utf8Length(text) > this.maxBytes) this.tooLargeToWrite();
-    await this.fileSystem.writeFile(file, encodeUtf8(text), { flush: true });
+    await this.fileSystem.writeFile(file, this.encodeWritable(text), { flush: true });
+  }
+
+  /**
+   * The text's UTF-8 bytes; fails with "snapshot_too_large" when they are more than the limit.
+   * With `writeEncoded`, for a store that checks the size before the path.
+   */
+  encodeWritable(text: string): Uint8Array {
+    const bytes = encodeUtf8(text);
+    if (bytes.length > this.maxBytes) this.tooLargeToWrite();
+    return bytes;
+  }
+
+  /** Writes bytes to a pending file (created or truncated) and flushes them to the device. */
+  async writeEncoded(file: string, bytes: Uint8Array): Promise<void> {
+    await this.regularOrMissing(file);
+    await this.fileSystem.writeFile(file, bytes, { flush: true });
   }
 
   /** Fails with "snapshot_too_large" when the text is longer than the limit. */
