@@ -67,11 +67,6 @@ export class AssetRecord {
     Object.freeze(this);
   }
 
-  /** The host copy this record names: namespace and locator. */
-  get locator(): string {
-    return `${this.hostNamespace}:${this.locatorKey}`;
-  }
-
   toJson(): JsonObject {
     return {
       assetId: this.assetId,

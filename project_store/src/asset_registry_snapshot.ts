@@ -23,14 +23,20 @@ export class AssetRegistrySnapshot {
   constructor(records: Iterable<AssetRecord>, revision: number) {
     checkInteger(revision, 'registry revision');
     const byId = new Map<string, AssetRecord>();
-    const byLocator = new Map<string, AssetRecord>();
+    // Namespace, then locator key: the pair names one host copy.
+    const byLocator = new Map<string, Map<string, AssetRecord>>();
     for (const record of records) {
       if (byId.has(record.assetId)) {
         throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
       }
       byId.set(record.assetId, record);
-      const earlier = byLocator.get(record.locator);
-      if (earlier === undefined) byLocator.set(record.locator, record);
+      let inNamespace = byLocator.get(record.hostNamespace);
+      if (inNamespace === undefined) {
+        inNamespace = new Map();
+        byLocator.set(record.hostNamespace, inNamespace);
+      }
+      const earlier = inNamespace.get(record.locatorKey);
+      if (earlier === undefined) inNamespace.set(record.locatorKey, record);
       else if (!earlier.fingerprint.equals(record.fingerprint)) {
         throw new StoreException(
           'asset_record_conflict',

@@ -188,8 +188,11 @@ export class SnapshotFiles {
       return false;
     }
     const base = trimmed + '/';
-    const main = await readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'main.json'));
-    const backup = await readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'backup.json'));
+    // Only once the directory is known not to be a link may paths inside it be looked at.
+    const [main, backup] = await Promise.all([
+      readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'main.json')),
+      readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'backup.json')),
+    ]);
     return main === 'file' || backup === 'file';
   }
 

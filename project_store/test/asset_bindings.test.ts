@@ -98,7 +98,9 @@ describe('prepareCurrentAssetBindings', () => {
       ['c', 'handle-c'],
     ]);
     expect(host.calls).toEqual(['restore clip-source', 'restore b', 'restore c']);
-    expect(() => (bindings.handles as Map<string, string>).clear()).toThrow(TypeError);
+    expect(() => {
+      (bindings.handles as Map<string, string>).clear();
+    }).toThrow(TypeError);
   });
 
   it('asks the host nothing when an asset is not registered', async () => {
@@ -113,7 +115,8 @@ describe('prepareCurrentAssetBindings', () => {
 
   it('binds nothing for a project without assets', async () => {
     const host = new ScriptedHost();
-    const bare = new Project({ ...videoProject('project-empty'), assets: [], tracks: [] });
+    const { id, revision, canvas } = videoProject('project-empty');
+    const bare = new Project({ id, revision, canvas, assets: [], tracks: [] });
     expect((await prepareCurrentAssetBindings(bare, registry, host)).handles.size).toBe(0);
     expect(host.calls).toEqual([]);
   });
