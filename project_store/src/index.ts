@@ -17,4 +17,3 @@ export * from './project_store_results';
 export * from './snapshot_files';
 export * from './stable_ids';
 export * from './store_exception';
-export * from './unmodifiable_collections';
