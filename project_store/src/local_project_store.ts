@@ -10,21 +10,18 @@ import {
   secureRandom,
   systemClock,
 } from '@framewick/platform';
-import {
-  ModelValidationException,
-  checkId,
-  checkInteger,
-  integer,
-  keys,
-  object,
-} from '@framewick/project_model';
+import { checkInteger, integer, keys, object } from '@framewick/project_model';
 import { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
+import { archiveProject } from './project_archive';
+import { listProjects, queryCoverSource } from './project_catalog';
+import type { ProjectCatalogResult } from './project_catalog_entry';
+import type { ProjectCoverQueryResult } from './project_cover_source';
+import { projectDirectoryName } from './project_directory_name';
 import { ProjectHistory } from './project_history';
 import { LoadResult, SaveResult } from './project_store_results';
 import { type SnapshotRead, SnapshotFiles } from './snapshot_files';
 import { StoreException } from './store_exception';
-import { utf8Hex } from './utf8_hex';
 
 /** Every store instance of the process shares one queue per project directory. */
 const queues = new DirectoryQueues();
@@ -37,28 +34,6 @@ const recoveryPendingFile = 'recovery.pending.json';
 const archiveMarkerFile = 'library.archived';
 
 const futureVersionCodes = new Set(['unsupported_storage_version', 'unsupported_project_schema']);
-
-/**
- * The name of a project's directory: "project-" and the id's UTF-8 bytes as lowercase
- * hexadecimal pairs, so that two ids share a name only when they are equal.
- */
-export function projectDirectoryName(projectId: string): string {
-  try {
-    checkId(projectId, 'projectId');
-  } catch (error) {
-    if (error instanceof ModelValidationException) {
-      throw new StoreException('invalid_project_id', 'Expected a portable stable project ID');
-    }
-    throw error;
-  }
-  if (projectId.length > 64) {
-    throw new StoreException(
-      'invalid_project_id',
-      'Store IDs may contain at most 64 ASCII characters',
-    );
-  }
-  return 'project-' + utf8Hex(projectId);
-}
 
 function encodeSnapshot(history: ProjectHistory): string {
   return encodeJson({ storageVersion: 1n, history: history.toJson() });
@@ -236,6 +211,31 @@ export class LocalProjectStore {
     });
   }
 
+  /**
+   * Every saved project under the root with its status, newest first. Reads only: repairs
+   * nothing and creates no directory. Fails ("io_error") only when the root cannot be resolved
+   * or listed; a problem of one project becomes its entry.
+   */
+  listProjects(): Promise<ProjectCatalogResult> {
+    return listProjects(this);
+  }
+
+  /**
+   * Takes the project out of the library ("library.archived"); save and load refuse it from
+   * then on. With `deleteFiles` its snapshot, pending and evidence files are deleted too.
+   */
+  archiveProject(projectId: string, deleteFiles: boolean): Promise<void> {
+    return archiveProject(this, projectId, deleteFiles);
+  }
+
+  /**
+   * The project's catalog entry and, for a single clip from time 0 at normal speed, the frame
+   * that can serve as its cover. Fails only for an id that has no directory name.
+   */
+  queryCoverSource(projectId: string): Promise<ProjectCoverQueryResult> {
+    return queryCoverSource(this, projectId);
+  }
+
   // The steps below are shared with the catalog's readers and the archive.
 
   /** Runs `action` on the project's directory under its queue turn and "writer.lock". */
@@ -266,6 +266,11 @@ export class LocalProjectStore {
       readOnly: catalog,
       propagates: (error) => futureVersionCodes.has(error.code),
     });
+  }
+
+  /** The queue key of a directory: its canonical path, lower-cased. */
+  _lockKey(directory: string): Promise<string> {
+    return this.files.lockKey(directory);
   }
 
   _hasCatalogCommit(directory: string): Promise<boolean> {

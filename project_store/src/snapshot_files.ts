@@ -188,8 +188,11 @@ export class SnapshotFiles {
       return false;
     }
     const base = trimmed + '/';
-    const main = await readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'main.json'));
-    const backup = await readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'backup.json'));
+    // Only once the directory is known not to be a link may paths inside it be looked at.
+    const [main, backup] = await Promise.all([
+      readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'main.json')),
+      readOnlyRegularOrMissing(this.fileSystem, this.file(base, 'backup.json')),
+    ]);
     return main === 'file' || backup === 'file';
   }
 
@@ -233,8 +236,23 @@ export class SnapshotFiles {
    */
   async writeTemporary(file: string, text: string): Promise<void> {
     await this.regularOrMissing(file);
-    if (utf8Length(text) > this.maxBytes) this.tooLargeToWrite();
-    await this.fileSystem.writeFile(file, encodeUtf8(text), { flush: true });
+    await this.fileSystem.writeFile(file, this.encodeWritable(text), { flush: true });
+  }
+
+  /**
+   * The text's UTF-8 bytes; fails with "snapshot_too_large" when they are more than the limit.
+   * With `writeEncoded`, for a store that checks the size before the path.
+   */
+  encodeWritable(text: string): Uint8Array {
+    const bytes = encodeUtf8(text);
+    if (bytes.length > this.maxBytes) this.tooLargeToWrite();
+    return bytes;
+  }
+
+  /** Writes bytes to a pending file (created or truncated) and flushes them to the device. */
+  async writeEncoded(file: string, bytes: Uint8Array): Promise<void> {
+    await this.regularOrMissing(file);
+    await this.fileSystem.writeFile(file, bytes, { flush: true });
   }
 
   /** Fails with "snapshot_too_large" when the text is longer than the limit. */

@@ -3,7 +3,20 @@ import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type JsonObject, encodeJson } from '@framewick/platform';
-import { Project } from '@framewick/project_model';
+import {
+  Asset,
+  AssetKind,
+  Canvas,
+  MediaClip,
+  MosaicItem,
+  NormalizedRect,
+  OverlayItem,
+  Project,
+  Rational,
+  TimeRange,
+  Track,
+  TrackKind,
+} from '@framewick/project_model';
 import { ProjectHistory } from '@framewick/project_store';
 
 /** A one-text-item document whose content is `note`. */
@@ -56,4 +69,71 @@ export async function temporaryDirectory(): Promise<{ path: string; remove: () =
   // Canonical, so that paths in the stores' operations compare with the tests' own.
   const path = await realpath(await mkdtemp(join(tmpdir(), 'fw-store-')));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+export interface VideoProjectOptions {
+  readonly revision?: number;
+  /** Where the clip starts in its asset. */
+  readonly sourceStartUs?: number;
+  readonly clipUs?: number;
+  readonly speed?: Rational;
+  /** Tracks after the clip's. */
+  readonly tracks?: readonly Track[];
+  /** Further assets after the clip's. */
+  readonly assets?: readonly Asset[];
+  /** Further clips on the video track after the first. */
+  readonly clips?: readonly MediaClip[];
+}
+
+export function videoAsset(id: string, durationUs = 10_000_000, rotationDegrees = 0): Asset {
+  return new Asset({
+    id,
+    uri: `asset://${id}`,
+    kind: AssetKind.video,
+    durationUs,
+    rotationDegrees,
+  });
+}
+
+/** A project of one video asset "clip-source" placed by one clip from project time 0. */
+export function videoProject(id: string, options: VideoProjectOptions = {}): Project {
+  const speed = options.speed ?? new Rational(1, 1);
+  const sourceStartUs = options.sourceStartUs ?? 0;
+  const clipUs = options.clipUs ?? 1_000_000;
+  const clip = new MediaClip({
+    id: 'clip',
+    projectRange: new TimeRange(0, clipUs),
+    assetId: 'clip-source',
+    sourceRange: new TimeRange(sourceStartUs, sourceStartUs + speed.scale(clipUs, true)),
+    speed,
+  });
+  return new Project({
+    schemaVersion: 2,
+    id,
+    revision: options.revision ?? 0,
+    canvas: new Canvas(1080, 1920, new Rational(30, 1)),
+    assets: [videoAsset('clip-source'), ...(options.assets ?? [])],
+    tracks: [
+      new Track({ id: 'video', kind: TrackKind.video, items: [clip, ...(options.clips ?? [])] }),
+      ...(options.tracks ?? []),
+    ],
+  });
+}
+
+/** A track of one item of `kind` (text, mask or mosaic) over [startUs, endUs). */
+export function overlayTrack(id: string, kind: TrackKind, startUs: number, endUs: number): Track {
+  const box = new NormalizedRect(0.1, 0.1, 0.5, 0.2);
+  const projectRange = new TimeRange(startUs, endUs);
+  const item =
+    kind === TrackKind.mosaic
+      ? new MosaicItem({ id: `${id}-item`, projectRange, box, blockSizeRatio: 0.05 })
+      : new OverlayItem({
+          id: `${id}-item`,
+          projectRange,
+          kind,
+          box,
+          color: '#000000FF',
+          text: kind === TrackKind.mask ? null : 'caption',
+        });
+  return new Track({ id, kind, items: [item] });
 }

@@ -1,0 +1,187 @@
+// Listing 10 and 100 saved projects beside a raw read (and JSON.parse) of the same snapshot
+// files, and registering the 1,001st and the 10,001st asset beside a raw write, flush and rename
+// of the two registry files that a registration writes.
+import { mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeJson, encodeUtf8 } from '@framewick/platform';
+import { NodeFileSystem } from '@framewick/platform/node';
+import { type Measurement, report } from '../../platform/bench/measure';
+import {
+  AssetRecord,
+  AssetRegistrySnapshot,
+  ContentFingerprint,
+  LocalAssetRegistry,
+  LocalProjectStore,
+  ProjectHistory,
+} from '@framewick/project_store';
+import { Project } from '@framewick/project_model';
+
+const fs = new NodeFileSystem();
+const storeLimit = 33_554_432;
+const registryLimit = 8_388_608;
+
+/** A one-text document whose caption is `note`. */
+function document(id: string, revision: number, note: string): Project {
+  return Project.fromJson({
+    schemaVersion: 2n,
+    id,
+    revision: BigInt(revision),
+    canvas: { width: 1080n, height: 1920n, frameRate: { numerator: 30n, denominator: 1n } },
+    assets: [],
+    tracks: [
+      {
+        id: 'texts',
+        kind: 'text',
+        items: [
+          {
+            id: 'title',
+            projectRange: { startUs: 0n, endUs: 1_000_000n },
+            box: { x: 0.125, y: 0.25, width: 0.5, height: 0.125 },
+            color: '#FFFFFFFF',
+            text: note,
+            textStyle: null,
+          },
+        ],
+      },
+    ],
+  });
+}
+
+/** A project edited ten times, as a short editing session leaves it. */
+function editedHistory(id: string): ProjectHistory {
+  let history = ProjectHistory.start(document(id, 0, 'start'));
+  for (let edit = 1; edit <= 10; edit++) {
+    history = history.edit((current) => document(id, current.revision + 1, `caption ${edit}`));
+  }
+  return history;
+}
+
+function record(index: number): AssetRecord {
+  const digits = index.toString(16).padStart(32, '0');
+  return new AssetRecord({
+    assetId: `asset-${digits}`,
+    hostNamespace: 'android-managed-v1',
+    locatorKey: `${digits}.mp4`,
+    fingerprint: new ContentFingerprint(digits + digits, 10_000_000 + index),
+  });
+}
+
+/** Median of `runs` timings of `action`, each after an untimed `prepare`. */
+async function timed(
+  label: string,
+  runs: number,
+  prepare: (run: number) => Promise<void>,
+  action: (run: number) => Promise<unknown>,
+): Promise<Measurement> {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await prepare(run);
+    const t0 = performance.now();
+    await action(run);
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
+}
+
+async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
+  const pending = path + '.pending';
+  const handle = await open(pending, 'w');
+  try {
+    await handle.write(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(pending, path);
+}
+
+const none = () => Promise.resolve();
+
+async function benchListing(dir: string): Promise<void> {
+  for (const [count, runs] of [
+    [10, 41],
+    [100, 15],
+  ] as const) {
+    const root = join(dir, `projects-${count}`);
+    const store = new LocalProjectStore(fs, root, storeLimit);
+    for (let i = 0; i < count; i++) {
+      const id = `project-${i}`;
+      // Two saves, so each directory also holds a backup, as a used project does.
+      await store.save(ProjectHistory.start(document(id, 0, 'start')));
+      await store.save(editedHistory(id), 0);
+    }
+    const listed = await store.listProjects();
+    if (listed.entries.length !== count) throw new Error('listing lost projects');
+    const list = await timed(`listProjects over ${count}`, runs, none, () => store.listProjects());
+    const readAll = async (parse: boolean) => {
+      for (const name of await readdir(root)) {
+        const text = await readFile(join(root, name, 'main.json'), 'utf8');
+        if (parse) JSON.parse(text);
+      }
+    };
+    const read = await timed(`raw read of ${count} main.json`, runs, none, () => readAll(false));
+    report(list, read);
+    const parse = await timed(`raw read+JSON.parse of ${count}`, runs, none, () => readAll(true));
+    report(list, parse);
+  }
+}
+
+async function benchRegistration(dir: string): Promise<void> {
+  const agreeing = (measured: AssetRecord) => Promise.resolve(measured.fingerprint);
+  for (const [existing, runs] of [
+    [1_000, 21],
+    [10_000, 9],
+  ] as const) {
+    const root = join(dir, `registry-${existing}`);
+    const registry = new LocalAssetRegistry(fs, root, registryLimit);
+    const records = Array.from({ length: existing }, (_, i) => record(i));
+    // The registry as `existing` registrations leave it, written once through its own writer.
+    const main = new AssetRegistrySnapshot(records, existing);
+    const backup = new AssetRegistrySnapshot(records.slice(0, -1), existing - 1);
+    const reset = () =>
+      registry._locked(async (directory) => {
+        await registry._write(registry._file(directory, 'main.pending.json'), main);
+        await registry._replace(
+          registry._file(directory, 'main.pending.json'),
+          registry._file(directory, 'main.json'),
+        );
+        await registry._write(registry._file(directory, 'backup.pending.json'), backup);
+        await registry._replace(
+          registry._file(directory, 'backup.pending.json'),
+          registry._file(directory, 'backup.json'),
+        );
+      });
+    const next = record(existing);
+    const register = await timed(
+      `register the ${(existing + 1).toLocaleString('en')}st asset`,
+      runs,
+      reset,
+      () => registry.register(next, agreeing),
+    );
+    const written = new AssetRegistrySnapshot([...records, next], existing + 1);
+    const mainBytes = encodeUtf8(encodeJson(written.toJson()));
+    const backupBytes = encodeUtf8(encodeJson(main.toJson()));
+    const floor = await timed(
+      `raw write+flush+rename of ${((mainBytes.length + backupBytes.length) / 1024).toFixed(0)} KiB`,
+      runs,
+      none,
+      async () => {
+        await rawWrite(join(dir, 'floor-main.json'), mainBytes);
+        await rawWrite(join(dir, 'floor-backup.json'), backupBytes);
+      },
+    );
+    report(register, floor);
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'fw-catalog-bench-'));
+  try {
+    await benchListing(dir);
+    await benchRegistration(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,238 @@
+import { FileSystemException, FormatException, decodeUtf8 } from '@framewick/platform';
+import type { LocalProjectStore } from './local_project_store';
+import type { Project } from '@framewick/project_model';
+import { readOnlyRegularOrMissing } from './managed_path';
+import {
+  ProjectCatalogEntry,
+  ProjectCatalogResult,
+  ProjectCatalogSnapshotSource,
+  ProjectCatalogStatus,
+  ProjectCatalogSummary,
+} from './project_catalog_entry';
+import { ProjectCoverQueryResult, coverSource } from './project_cover_source';
+import { projectDirectoryName } from './project_directory_name';
+import type { ProjectHistory } from './project_history';
+import type { SnapshotRead } from './snapshot_files';
+import { StoreException } from './store_exception';
+import { childPath, lastSegment, trimSeparators } from './store_path';
+
+// The library's read-only views of the project directories: they create no directory, write no
+// snapshot and repair nothing; each project is read under its own queue turn and lock.
+
+const projectName = /^project-(?:[0-9a-f]{2}){1,64}$/;
+const futureVersionCodes = new Set(['unsupported_storage_version', 'unsupported_project_schema']);
+
+/** A catalog entry and the current document it was read from, when it has one. */
+interface CatalogRead {
+  readonly entry: ProjectCatalogEntry;
+  readonly project: Project | null;
+}
+
+function failedEntry(projectId: string, code: string): ProjectCatalogEntry {
+  const status = futureVersionCodes.has(code)
+    ? ProjectCatalogStatus.unsupported
+    : ProjectCatalogStatus.unreadable;
+  return new ProjectCatalogEntry({ projectId, status, errorCode: code });
+}
+
+/** True when resolving the root failed only because the root is not there. */
+async function rootIsMissing(store: LocalProjectStore, error: FileSystemException) {
+  if (error.osErrorCode !== 2 && error.osErrorCode !== 3) return false;
+  try {
+    return (await store.fileSystem.entryKind(trimSeparators(store.root))) === 'notFound';
+  } catch (kindError) {
+    if (kindError instanceof FileSystemException) return false;
+    throw kindError;
+  }
+}
+
+/** The project id a directory name spells, or null when the name is not a project's. */
+export function catalogId(name: string): string | null {
+  if (!projectName.test(name)) return null;
+  const hex = name.slice('project-'.length);
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  let projectId: string;
+  try {
+    projectId = decodeUtf8(bytes);
+    return projectDirectoryName(projectId) === name ? projectId : null;
+  } catch (error) {
+    if (error instanceof FormatException || error instanceof StoreException) return null;
+    throw error;
+  }
+}
+
+async function catalogSummary(
+  store: LocalProjectStore,
+  projectId: string,
+  snapshot: SnapshotRead<ProjectHistory>,
+  status: ProjectCatalogStatus,
+  snapshotSource: ProjectCatalogSnapshotSource,
+  errorCode: string | null = null,
+): Promise<ProjectCatalogEntry> {
+  let modifiedAt: number | null = null;
+  try {
+    const stat = await store.fileSystem.stat(snapshot.file);
+    if (stat.kind === 'file') modifiedAt = stat.modifiedUs;
+  } catch (error) {
+    if (!(error instanceof FileSystemException)) throw error;
+  }
+  const current = snapshot.value!.current;
+  const summary = new ProjectCatalogSummary(
+    current.revision,
+    current.canvas.width,
+    current.canvas.height,
+    current.durationUs,
+  );
+  return new ProjectCatalogEntry({
+    projectId,
+    status,
+    summary,
+    snapshotSource,
+    modifiedAt,
+    errorCode,
+  });
+}
+
+/**
+ * The entry of one project directory, or null when it holds no committed snapshot or is
+ * archived. Every problem of the project itself becomes an entry.
+ */
+async function catalogEntry(
+  store: LocalProjectStore,
+  directory: string,
+  projectId: string,
+): Promise<CatalogRead | null> {
+  try {
+    if (!(await store._hasCatalogCommit(directory))) return null;
+    const key = await store._lockKey(directory);
+    return await store._underLock(
+      directory,
+      key,
+      async (slot): Promise<CatalogRead | null> => {
+        if (await store._isArchived(slot)) return null;
+        const primary = await store._read(store._file(slot, 'main.json'), projectId, true);
+        if (primary.value !== null) {
+          const entry = await catalogSummary(
+            store,
+            projectId,
+            primary,
+            ProjectCatalogStatus.ready,
+            ProjectCatalogSnapshotSource.primary,
+          );
+          return { entry, project: primary.value.current };
+        }
+        const backup = await store._read(store._file(slot, 'backup.json'), projectId, true);
+        if (backup.value !== null) {
+          const entry = await catalogSummary(
+            store,
+            projectId,
+            backup,
+            ProjectCatalogStatus.recoverable,
+            ProjectCatalogSnapshotSource.backup,
+            primary.corrupt ? 'corrupt_primary' : 'missing_primary',
+          );
+          return { entry, project: backup.value.current };
+        }
+        if (!primary.corrupt && !backup.corrupt) {
+          throw new StoreException('catalog_slot_unavailable', 'No committed snapshot remains');
+        }
+        const entry = new ProjectCatalogEntry({
+          projectId,
+          status: ProjectCatalogStatus.damaged,
+          errorCode: 'unrecoverable_snapshot',
+        });
+        return { entry, project: null };
+      },
+      projectId,
+    );
+  } catch (error) {
+    if (error instanceof StoreException)
+      return { entry: failedEntry(projectId, error.code), project: null };
+    if (error instanceof FileSystemException) {
+      return { entry: failedEntry(projectId, 'io_error'), project: null };
+    }
+    throw error;
+  }
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+// Entries with a time first, the newest first; the id breaks ties and orders the rest.
+function catalogOrder(a: ProjectCatalogEntry, b: ProjectCatalogEntry): number {
+  if (a.modifiedAt !== null && b.modifiedAt !== null) {
+    if (a.modifiedAt !== b.modifiedAt) return b.modifiedAt - a.modifiedAt;
+  } else if (a.modifiedAt !== null) return -1;
+  else if (b.modifiedAt !== null) return 1;
+  return compareCodeUnits(a.projectId, b.projectId);
+}
+
+/** Every saved, unarchived project under the store's root, newest first. */
+export async function listProjects(store: LocalProjectStore): Promise<ProjectCatalogResult> {
+  const fileSystem = store.fileSystem;
+  let root: string;
+  try {
+    root = await fileSystem.canonicalPath(store.root);
+  } catch (error) {
+    if (!(error instanceof FileSystemException)) throw error;
+    if (await rootIsMissing(store, error)) return new ProjectCatalogResult([]);
+    throw new StoreException('io_error', error.message);
+  }
+  let listing;
+  try {
+    listing = await fileSystem.list(root);
+  } catch (error) {
+    if (error instanceof FileSystemException) throw new StoreException('io_error', error.message);
+    throw error;
+  }
+  const entries: ProjectCatalogEntry[] = [];
+  for (const candidate of listing) {
+    if (candidate.kind !== 'directory' && candidate.kind !== 'link') continue;
+    const name = lastSegment(candidate.name);
+    if (name === null) continue;
+    const projectId = catalogId(name);
+    if (projectId === null) continue;
+    const read = await catalogEntry(store, childPath(root, name) + '/', projectId);
+    if (read !== null) entries.push(read.entry);
+  }
+  entries.sort(catalogOrder);
+  return new ProjectCatalogResult(entries);
+}
+
+/** A project's catalog entry and, when its layout allows one, the frame for its cover. */
+export async function queryCoverSource(
+  store: LocalProjectStore,
+  projectId: string,
+): Promise<ProjectCoverQueryResult> {
+  const name = projectDirectoryName(projectId);
+  const unavailable = (code: string) =>
+    new ProjectCoverQueryResult(
+      new ProjectCatalogEntry({
+        projectId,
+        status: ProjectCatalogStatus.unreadable,
+        errorCode: code,
+      }),
+      null,
+    );
+  try {
+    let root: string;
+    try {
+      root = await store.fileSystem.canonicalPath(store.root);
+    } catch (error) {
+      if (!(error instanceof FileSystemException)) throw error;
+      return unavailable((await rootIsMissing(store, error)) ? 'not_found' : 'io_error');
+    }
+    await readOnlyRegularOrMissing(store.fileSystem, root, true);
+    const read = await catalogEntry(store, childPath(root, name) + '/', projectId);
+    if (read === null) return unavailable('not_found');
+    if (read.project === null) return new ProjectCoverQueryResult(read.entry, null);
+    return new ProjectCoverQueryResult(read.entry, coverSource(read.project));
+  } catch (error) {
+    if (error instanceof StoreException) return unavailable(error.code);
+    if (error instanceof FileSystemException) return unavailable('io_error');
+    throw error;
+  }
+}
