@@ -35,8 +35,9 @@ export interface WindowMetrics {
 
 function measureWindow(): WindowMetrics {
   if (typeof window === 'undefined') return { width: 0, height: 0, keyboardInset: 0 };
-  const viewport = window.visualViewport;
-  const covered = viewport === null ? 0 : window.innerHeight - viewport.height - viewport.offsetTop;
+  // Absent from some documents (a test's DOM) although the types promise it.
+  const viewport: VisualViewport | null | undefined = window.visualViewport;
+  const covered = viewport == null ? 0 : window.innerHeight - viewport.height - viewport.offsetTop;
   return {
     width: window.innerWidth,
     height: window.innerHeight,
@@ -60,12 +61,13 @@ export function useWindowMetrics(): WindowMetrics {
     };
     update();
     window.addEventListener('resize', update);
-    window.visualViewport?.addEventListener('resize', update);
-    window.visualViewport?.addEventListener('scroll', update);
+    const viewport: VisualViewport | null | undefined = window.visualViewport;
+    viewport?.addEventListener('resize', update);
+    viewport?.addEventListener('scroll', update);
     return () => {
       window.removeEventListener('resize', update);
-      window.visualViewport?.removeEventListener('resize', update);
-      window.visualViewport?.removeEventListener('scroll', update);
+      viewport?.removeEventListener('resize', update);
+      viewport?.removeEventListener('scroll', update);
     };
   }, []);
   return metrics;

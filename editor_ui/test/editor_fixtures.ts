@@ -172,7 +172,7 @@ export function largeTimelineProject(clipCount = 64, overlayCount = 500): Projec
  * (0.25, 0.25, 0.25, 0.15) from 1 s to 3 s, beside a caption.
  */
 export function maskProject(
-  options: { revision?: number; schemaVersion?: number; box?: NormalizedRect } = {},
+  options: { id?: string; revision?: number; schemaVersion?: number; box?: NormalizedRect } = {},
 ): Project {
   const video = new Asset({
     id: 'asset-video',
@@ -183,7 +183,7 @@ export function maskProject(
   });
   return new Project({
     schemaVersion: options.schemaVersion ?? 2,
-    id: 'project-mask',
+    id: options.id ?? 'project-mask',
     revision: options.revision ?? 4,
     canvas: new Canvas(1080, 1920, new Rational(30, 1)),
     assets: [video],

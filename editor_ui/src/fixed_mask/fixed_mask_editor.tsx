@@ -161,7 +161,9 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   const draft = state.draft;
 
   const run = (action: () => Promise<void>): void => {
-    action().catch(reportError);
+    action().catch((error: unknown) => {
+      reportError(error);
+    });
   };
 
   const field = (
