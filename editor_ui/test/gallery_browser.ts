@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -40,24 +40,64 @@ function onPath(name: string): string {
   throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
 }
 
-/** Starts the server and the browser and loads the gallery; `close` stops both. */
-export async function openGallery(): Promise<GalleryBrowser> {
-  let server: ViteDevServer | undefined;
+const configFile = join(repo, 'vite.config.ts');
+const galleryPage = 'test/browser/kit_gallery.html';
+
+// The development server, which compiles each module on request.
+async function serveSources(): Promise<ViteDevServer> {
+  const server = await createServer({
+    configFile,
+    logLevel: 'error',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: [galleryPage] },
+  });
+  await server.listen();
+  return server;
+}
+
+// The gallery built as the app ships (minified, React's production build) into `outDir`.
+async function serveBuild(outDir: string): Promise<PreviewServer> {
+  await build({
+    configFile,
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(repo, 'videoeditor', galleryPage) },
+    },
+  });
+  return preview({
+    configFile,
+    mode: 'production',
+    logLevel: 'error',
+    preview: { port: 0, strictPort: false },
+    build: { outDir },
+  });
+}
+
+/**
+ * Starts the server and the browser and loads the gallery; `close` stops both. With `built` the
+ * gallery is first built as the app ships, whose speed is what a benchmark wants to see.
+ */
+export async function openGallery(options: { built?: boolean } = {}): Promise<GalleryBrowser> {
+  let server: ViteDevServer | PreviewServer | undefined;
   let context: BrowserContext | undefined;
   let profile: string | undefined;
+  let outDir: string | undefined;
   const close = async (): Promise<void> => {
     await context?.close();
     await server?.close();
     if (profile !== undefined) await rm(profile, { recursive: true, force: true });
+    if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
   };
   try {
-    server = await createServer({
-      configFile: join(repo, 'vite.config.ts'),
-      logLevel: 'error',
-      server: { port: 0, strictPort: false, hmr: false },
-      optimizeDeps: { entries: ['test/browser/kit_gallery.html'] },
-    });
-    await server.listen();
+    if (options.built === true) {
+      outDir = await mkdtemp(join(tmpdir(), 'framewick-gallery-'));
+      server = await serveBuild(outDir);
+    } else {
+      server = await serveSources();
+    }
     const url = server.resolvedUrls?.local[0];
     if (url === undefined) throw new Error('Vite did not report its address');
     profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
@@ -84,7 +124,7 @@ export async function openGallery(): Promise<GalleryBrowser> {
         errors.push(`${response.status()} ${response.url()}`);
       }
     });
-    await page.goto(new URL('test/browser/kit_gallery.html', url).href);
+    await page.goto(new URL(galleryPage, url).href);
     await page.waitForFunction(() => 'kitGallery' in window && 'editorKit' in window);
     return {
       page,

@@ -167,9 +167,9 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
   const rulerHeight = timelineRulerHeight(labelSize);
   const canSelect = interactive && onSelect != null;
 
-  const setZoom = (value: number): void => {
+  const setZoom = useCallback((value: number): void => {
     setZoomState(Math.min(maxZoom, Math.max(minZoom, Math.trunc(value))));
-  };
+  }, []);
 
   const seek = (x: number, contentWidth: number): void => {
     const current = latest.current;
@@ -280,7 +280,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
     [project, visibleTrackIds],
   );
 
-  const objectEntries = (): PopupMenuEntry<ObjectChoice>[] => {
+  const objectEntries = useCallback((): PopupMenuEntry<ObjectChoice>[] => {
     const built = latest.current.project;
     const entries: PopupMenuEntry<ObjectChoice>[] = [];
     for (const track of built.tracks) {
@@ -293,68 +293,24 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
       }
     }
     return entries;
-  };
+  }, [texts]);
 
-  const zoomMenu = (
-    <PopupMenuButton<number>
-      elementKey="timeline-zoom-menu"
-      tooltip={`${texts.zoomOut} / ${texts.zoomIn}`}
-      enabled={interactive}
-      entries={() =>
-        zoomChoices.map((value) => ({
-          key: `timeline-zoom-${value}`,
-          value,
-          label: `${value}×`,
-          checked: value === zoom,
-        }))
-      }
-      onSelected={setZoom}
-    >
-      <span style={textStyleCss(theme.textTheme.labelMedium, scaler)}>{zoom}×</span>
-    </PopupMenuButton>
+  const zoomMenu = useMemo(
+    () =>
+      showZoomControls && compactZoom ? (
+        <ZoomMenu zoom={zoom} onZoom={setZoom} enabled={interactive} />
+      ) : null,
+    [showZoomControls, compactZoom, zoom, setZoom, interactive],
   );
-
   const toolbar = showZoomControls && !compactZoom && (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <IconButton
-        elementKey="timeline-zoom-out"
-        tooltip={texts.zoomOut}
-        onPressed={
-          interactive && zoom > 1
-            ? () => {
-                setZoom(Math.floor(zoom / 2));
-              }
-            : null
-        }
-      >
-        <MaterialIcon icon="remove" size={18} />
-      </IconButton>
-      <span style={textStyleCss(theme.textTheme.labelMedium, scaler)}>{zoom}×</span>
-      <IconButton
-        elementKey="timeline-zoom-in"
-        tooltip={texts.zoomIn}
-        onPressed={
-          interactive && zoom < maxZoom
-            ? () => {
-                setZoom(zoom * 2);
-              }
-            : null
-        }
-      >
-        <MaterialIcon icon="add" size={18} />
-      </IconButton>
-      <div style={{ flex: '1 1 auto' }} />
-      <PopupMenuButton<ObjectChoice>
-        elementKey="timeline-object-select"
-        tooltip={texts.selectObject}
-        enabled={canSelect}
-        entries={objectEntries}
-        onSelected={select}
-      >
-        <MaterialIcon icon="layers" size={18} />
-      </PopupMenuButton>
-      <div style={{ width: 12, flex: 'none' }} />
-    </div>
+    <ZoomToolbar
+      zoom={zoom}
+      onZoom={setZoom}
+      interactive={interactive}
+      canSelect={canSelect}
+      objectEntries={objectEntries}
+      onSelectObject={select}
+    />
   );
 
   if (durationUs === 0) {
@@ -387,7 +343,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
           texts={texts}
           rulerHeight={rulerHeight}
           showLabels={labelSize <= 18}
-          corner={showZoomControls && compactZoom ? zoomMenu : null}
+          corner={zoomMenu}
         />
         <div ref={area} style={{ flex: '1 1 0', minWidth: 0 }}>
           <div className="fw-timeline-scroll" onPointerDownCapture={tap.onPointerDownCapture}>
@@ -472,6 +428,100 @@ function useFontFamily(ref: RefObject<HTMLElement | null>): string {
   }, [ref]);
   return family;
 }
+
+const ZoomMenu = memo(function ZoomMenu({
+  zoom,
+  onZoom,
+  enabled,
+}: {
+  zoom: number;
+  onZoom: (zoom: number) => void;
+  enabled: boolean;
+}): ReactNode {
+  const theme = useTheme();
+  const texts = useEditorLocalizations();
+  const scaler = useTextScaler();
+  return (
+    <PopupMenuButton<number>
+      elementKey="timeline-zoom-menu"
+      tooltip={`${texts.zoomOut} / ${texts.zoomIn}`}
+      enabled={enabled}
+      entries={() =>
+        zoomChoices.map((value) => ({
+          key: `timeline-zoom-${value}`,
+          value,
+          label: `${value}×`,
+          checked: value === zoom,
+        }))
+      }
+      onSelected={onZoom}
+    >
+      <span style={textStyleCss(theme.textTheme.labelMedium, scaler)}>{zoom}×</span>
+    </PopupMenuButton>
+  );
+});
+
+const ZoomToolbar = memo(function ZoomToolbar({
+  zoom,
+  onZoom,
+  interactive,
+  canSelect,
+  objectEntries,
+  onSelectObject,
+}: {
+  zoom: number;
+  onZoom: (zoom: number) => void;
+  interactive: boolean;
+  canSelect: boolean;
+  objectEntries: () => readonly PopupMenuEntry<ObjectChoice>[];
+  onSelectObject: (choice: ObjectChoice) => void;
+}): ReactNode {
+  const theme = useTheme();
+  const texts = useEditorLocalizations();
+  const scaler = useTextScaler();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <IconButton
+        elementKey="timeline-zoom-out"
+        tooltip={texts.zoomOut}
+        onPressed={
+          interactive && zoom > 1
+            ? () => {
+                onZoom(Math.floor(zoom / 2));
+              }
+            : null
+        }
+      >
+        <MaterialIcon icon="remove" size={18} />
+      </IconButton>
+      <span style={textStyleCss(theme.textTheme.labelMedium, scaler)}>{zoom}×</span>
+      <IconButton
+        elementKey="timeline-zoom-in"
+        tooltip={texts.zoomIn}
+        onPressed={
+          interactive && zoom < maxZoom
+            ? () => {
+                onZoom(zoom * 2);
+              }
+            : null
+        }
+      >
+        <MaterialIcon icon="add" size={18} />
+      </IconButton>
+      <div style={{ flex: '1 1 auto' }} />
+      <PopupMenuButton<ObjectChoice>
+        elementKey="timeline-object-select"
+        tooltip={texts.selectObject}
+        enabled={canSelect}
+        entries={objectEntries}
+        onSelected={onSelectObject}
+      >
+        <MaterialIcon icon="layers" size={18} />
+      </PopupMenuButton>
+      <div style={{ width: 12, flex: 'none' }} />
+    </div>
+  );
+});
 
 const LabelColumn = memo(function LabelColumn({
   tracks,

@@ -239,12 +239,35 @@ CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
   clearRect.call(this, x, y, w, h);
 };
 
-const nextFrame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(resolve));
+// One frame: `work` runs in its animation callback; the time until a message posted there
+// arrives covers the work and the style, layout and paint it causes.
+const frame = (work?: () => void): Promise<{ at: number; busyMs: number }> =>
+  new Promise((resolve) => {
+    requestAnimationFrame((at) => {
+      const started = performance.now();
+      work?.();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve({ at, busyMs: performance.now() - started });
+      };
+      channel.port2.postMessage(null);
+    });
+  });
 
 const percentile = (samples: readonly number[], p: number): number => {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 };
+
+export interface FrameTimes {
+  /** 95th percentile of the gaps between frames, in ms. */
+  readonly intervalP95: number;
+  /** 95th percentile of each frame's work up to its paint, in ms. */
+  readonly busyP95: number;
+  /** Frames that came more than one and a half budgets after the one before. */
+  readonly late: number;
+}
 
 const editorKit = {
   /** Paints so far of every canvas under `selector`, in document order. */
@@ -272,47 +295,51 @@ const editorKit = {
     });
   },
   /**
-   * Frame times of the benchmark's timeline: `frames` frames that each move the playhead by one
-   * step, and as many idle frames before them as the baseline. Each frame's work is the render
-   * of the new position and the layout it causes; its time is the gap to the next frame.
+   * Frame times of the benchmark's timeline over `frames` frames that each move the playhead by
+   * one step, as position events of the engine would; as the baseline, as many frames that each
+   * move a bare 2 px bar over the page, the least any moving playhead can cost. Also how often
+   * any canvas of the timeline was painted while its playhead moved.
    */
-  async timelineFrames(frames: number): Promise<{
-    movingP95: number;
-    idleP95: number;
-    workP95: number;
-    trackPaints: number;
-  }> {
+  async timelineFrames(
+    frames: number,
+  ): Promise<{ timeline: FrameTimes; bar: FrameTimes; paints: number }> {
     const host = hosts.get('timeline-bench');
     if (host === undefined) throw new Error('The benchmark timeline is not shown');
-    const gaps = async (move: boolean): Promise<{ gaps: number[]; work: number[] }> => {
-      const gapsMs: number[] = [];
-      const workMs: number[] = [];
-      let last = await nextFrame();
+    const measure = async (step: (i: number) => void): Promise<FrameTimes> => {
+      const gaps: number[] = [];
+      const busy: number[] = [];
+      let last = (await frame()).at;
       for (let i = 0; i < frames; i++) {
-        if (move) {
-          const started = performance.now();
-          flushSync(() => {
-            host.setPosition(i * 200_000);
-          });
-          document.querySelector('[data-key="timeline-playhead"]')?.getBoundingClientRect();
-          workMs.push(performance.now() - started);
-        }
-        const now = await nextFrame();
-        gapsMs.push(now - last);
-        last = now;
+        const done = await frame(() => {
+          step(i);
+        });
+        gaps.push(done.at - last);
+        busy.push(done.busyMs);
+        last = done.at;
       }
-      return { gaps: gapsMs, work: workMs };
+      return {
+        intervalP95: percentile(gaps, 95),
+        busyP95: percentile(busy, 95),
+        late: gaps.filter((gap) => gap > 1.5 * (1000 / 60)).length,
+      };
     };
-    const before = editorKit.paintCounts('[data-probe="timeline-bench"]');
-    const idle = await gaps(false);
-    const moving = await gaps(true);
-    const after = editorKit.paintCounts('[data-probe="timeline-bench"]');
-    return {
-      movingP95: percentile(moving.gaps, 95),
-      idleP95: percentile(idle.gaps, 95),
-      workP95: percentile(moving.work, 95),
-      trackPaints: after.reduce((sum, n, i) => sum + n - (before[i] ?? 0), 0),
-    };
+    const bar = document.createElement('div');
+    bar.style.cssText =
+      'position: fixed; left: 0; top: 0; width: 2px; height: 300px; background: red; will-change: transform';
+    document.body.append(bar);
+    const barTimes = await measure((i) => {
+      bar.style.transform = `translateX(${i % 400}px)`;
+    });
+    bar.remove();
+    const count = (): number =>
+      editorKit.paintCounts('[data-probe="timeline-bench"]').reduce((sum, n) => sum + n, 0);
+    const before = count();
+    const timeline = await measure((i) => {
+      flushSync(() => {
+        host.setPosition(i * 200_000);
+      });
+    });
+    return { timeline, bar: barTimes, paints: count() - before };
   },
 };
 
