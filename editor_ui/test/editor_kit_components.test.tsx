@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedMaskEditor, type FixedMaskEditorProps } from '../src/fixed_mask/fixed_mask_editor';
+import { MediaQuery } from '../src/media_query';
 import {
   EditorLocalizationsContext,
   lookupEditorLocalizations,
@@ -103,8 +104,8 @@ describe('ProjectTimeline in a document', () => {
   });
 });
 
-function maskEditor(props: Partial<FixedMaskEditorProps> = {}, locale = 'en') {
-  const all: FixedMaskEditorProps = {
+function maskEditorProps(props: Partial<FixedMaskEditorProps> = {}): FixedMaskEditorProps {
+  return {
     project: maskProject(),
     itemId: 'mask-1',
     preview: <div />,
@@ -118,7 +119,10 @@ function maskEditor(props: Partial<FixedMaskEditorProps> = {}, locale = 'en') {
     advancedTitle: 'Advanced',
     ...props,
   };
-  return render(inKit(<FixedMaskEditor {...all} />, locale));
+}
+
+function maskEditor(props: Partial<FixedMaskEditorProps> = {}, locale = 'en') {
+  return render(inKit(<FixedMaskEditor {...maskEditorProps(props)} />, locale));
 }
 
 describe('FixedMaskEditor in a document', () => {
@@ -167,6 +171,47 @@ describe('FixedMaskEditor in a document', () => {
     expect(field('Start · mm:ss.s').hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: '#000000FF' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Apply draft' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('shows the settings in a short space while the keyboard is open or when switched to', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 412, height: 340 }),
+    );
+    const keyboard = (bottom: number) => ({
+      size: { width: 412, height: 915 },
+      viewInsets: { left: 0, top: 0, right: 0, bottom },
+    });
+    const { rerender } = render(
+      inKit(
+        <MediaQuery data={keyboard(0)}>
+          <FixedMaskEditor {...maskEditorProps()} />
+        </MediaQuery>,
+      ),
+    );
+    const switchButton = (): HTMLElement =>
+      screen.getByRole('button', { name: /^(Settings|Mask selection)$/ });
+    expect(switchButton().textContent).toBe('Settings');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    rerender(
+      inKit(
+        <MediaQuery data={keyboard(300)}>
+          <FixedMaskEditor {...maskEditorProps()} />
+        </MediaQuery>,
+      ),
+    );
+    expect(switchButton().textContent).toBe('Mask selection');
+    expect(screen.getAllByRole('textbox')).toHaveLength(2);
+    fireEvent.click(switchButton());
+    rerender(
+      inKit(
+        <MediaQuery data={keyboard(0)}>
+          <FixedMaskEditor {...maskEditorProps()} />
+        </MediaQuery>,
+      ),
+    );
+    expect(switchButton().textContent).toBe('Settings');
+    fireEvent.click(switchButton());
+    expect(screen.getAllByRole('textbox')).toHaveLength(2);
   });
 
   it('reports a failed apply and keeps the typed texts', async () => {

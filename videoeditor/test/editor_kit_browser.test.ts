@@ -312,6 +312,22 @@ describe('the fixed mask editor in Chromium', () => {
     expect(lines.at(-1)).toBe('draft false');
   });
 
+  it('scrolls a field that takes focus to the top of the settings', async () => {
+    await show('mask');
+    await page.click(`${editor} [data-key="mask-advanced"] button`);
+    const view = `${editor} [data-key="mask-controls-scroll"]`;
+    // The browser alone would only bring the field into view at the bottom.
+    await page.focus(`${editor} [data-key="mask-input-width"]`);
+    await page.waitForFunction(
+      ([v, f]) => {
+        const top = document.querySelector(f)!.getBoundingClientRect().top;
+        return Math.abs(top - document.querySelector(v)!.getBoundingClientRect().top) < 1;
+      },
+      [view, `${editor} [data-key="mask-field-width"]`] as const,
+    );
+    await shot('mask-focused-width-light');
+  });
+
   it('goes stale when the project changes under it and reopens from the new one', async () => {
     await show('mask');
     await page.click(`${editor} [data-key="mask-color-#FFFFFFFF"]`);
