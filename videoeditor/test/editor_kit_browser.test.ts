@@ -162,6 +162,22 @@ describe('the project timeline in Chromium', () => {
     expect((await box(`${timeline} [data-key="timeline-ruler"]`)).w).toBeCloseTo(4 * ruler.w, 3);
   });
 
+  it('measures and scrubs a ruler that appears once an empty project gets items', async () => {
+    await show('timeline');
+    const full = await box(`${timeline} [data-key="timeline-ruler"]`);
+    await page.evaluate(() => {
+      window.editorKit.emptyProject('timeline');
+    });
+    await page.locator(timeline).getByText('Empty timeline').waitFor();
+    await page.evaluate(() => {
+      window.editorKit.nextRevision('timeline');
+    });
+    const ruler = await box(`${timeline} [data-key="timeline-ruler"]`);
+    expect(ruler.w).toBe(full.w);
+    await drag(at(ruler, 5_000_000), at(ruler, 15_000_000));
+    expect((await log()).at(-1)).toBe(`seek ${timeAt(ruler, at(ruler, 15_000_000)[0])}`);
+  });
+
   it('steps by arrow keys once per press and selects from the object menu by keyboard', async () => {
     await show('timeline');
     await page.focus(`${timeline} [data-key="timeline-adjust"]`);

@@ -141,7 +141,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
   const texts = useEditorLocalizations();
   const scaler = useTextScaler();
   const [zoom, setZoomState] = useState(1);
-  const area = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const ruler = useRef<HTMLDivElement>(null);
   const scrub = useRef<Scrub | null>(null);
   const mounted = useRef(false);
@@ -161,7 +161,8 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
   const durationUs = project.durationUs;
   const displayUs =
     presentedPositionUs != null && !preferRequestedPosition ? presentedPositionUs : positionUs;
-  const available = useLayoutSize(area).width;
+  // The root is there in every build, also while the project is empty.
+  const available = useLayoutSize(root).width - timelineLabelColumnWidth;
   const width = Math.max(1, available) * (showZoomControls ? zoom : 1);
   const labelSize = scaler.scale(12);
   const rulerHeight = timelineRulerHeight(labelSize);
@@ -250,10 +251,11 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
         scrub.current = null;
       },
     },
-    { enabled: scrubs },
+    // The ruler comes and goes with the project's items, and the drag with it.
+    { enabled: scrubs && durationUs > 0 },
   );
 
-  const fontFamily = useFontFamily(area);
+  const fontFamily = useFontFamily(root);
   const rulerFont = useMemo(
     () => paintedFont(theme.textTheme.labelSmall, labelSize, fontFamily),
     [theme, labelSize, fontFamily],
@@ -315,7 +317,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
 
   if (durationUs === 0) {
     return (
-      <div data-key={elementKey} className="fw-timeline">
+      <div ref={root} data-key={elementKey} className="fw-timeline">
         {toolbar}
         <div style={textStyleCss(theme.textTheme.bodyMedium, scaler)}>{texts.emptyTimeline}</div>
       </div>
@@ -335,7 +337,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
   const selectedItemId = selection?.itemId ?? null;
 
   return (
-    <div data-key={elementKey} className="fw-timeline">
+    <div ref={root} data-key={elementKey} className="fw-timeline">
       {toolbar}
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <LabelColumn
@@ -345,7 +347,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
           showLabels={labelSize <= 18}
           corner={zoomMenu}
         />
-        <div ref={area} style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
           <div className="fw-timeline-scroll" onPointerDownCapture={tap.onPointerDownCapture}>
             <div style={{ width, position: 'relative' }}>
               <div

@@ -10,7 +10,7 @@ import {
   TimelineSelection,
   useTheme,
 } from '@framewick/editor_ui';
-import type { MediaClip, Project, TimelineItem } from '@framewick/project_model';
+import { type MediaClip, type Project, type TimelineItem, Track } from '@framewick/project_model';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import {
@@ -280,6 +280,17 @@ const editorKit = {
   setPosition(probe: string, us: number): void {
     flushSync(() => {
       hosts.get(probe)?.setPosition(us);
+    });
+  },
+  /** Gives a timeline host its project without any item. */
+  emptyProject(probe: string): void {
+    const full = timelineProject();
+    flushSync(() => {
+      hosts
+        .get(probe)
+        ?.setProject(
+          full.withTracks(full.tracks.map((t) => new Track({ id: t.id, kind: t.kind, items: [] }))),
+        );
     });
   },
   /** Gives a timeline host a new revision of its project. */
