@@ -85,11 +85,14 @@ describe('ProjectTimeline in a document', () => {
     expect(slider.getAttribute('aria-valuetext')).toBe('0:10.0');
     fireEvent.keyDown(slider, { key: 'ArrowRight' });
     fireEvent.keyDown(slider, { key: 'ArrowRight', repeat: true });
-    fireEvent.keyDown(slider, { key: 'ArrowUp' });
-    expect(onSeek.mock.calls).toEqual([[10_200_000]]);
+    fireEvent.keyUp(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'Home' });
+    // What the browser sends for the decrease action of assistive technology.
+    fireEvent.keyDown(slider, { key: 'ArrowDown' });
+    expect(onSeek.mock.calls).toEqual([[10_200_000], [9_800_000]]);
     rerender({ presentedPositionUs: 10_000_000, preferRequestedPosition: true });
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
-    expect(onSeek.mock.calls[1]).toEqual([2_800_000]);
+    expect(onSeek.mock.calls[2]).toEqual([2_800_000]);
   });
 
   it('offers one select action per item of a track, and none without a select callback', () => {

@@ -89,6 +89,12 @@ export interface ProjectTimelineProps {
 const minZoom = 1;
 const maxZoom = 8;
 const zoomChoices = [1, 2, 4, 8] as const;
+const arrowSteps: Readonly<Record<string, 1 | -1 | undefined>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowUp: 1,
+};
 
 const trackIcons: Readonly<Record<string, MaterialIconName>> = {
   video: 'videocam_outlined',
@@ -325,12 +331,16 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
   }
 
   const builtFor = project;
+  // Left and right are the keyboard's steps. Browsers carry out the increase and decrease
+  // actions of assistive technology on a slider as arrow keys, up and down among them, so
+  // those step too.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (!interactive || event.repeat) return;
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    const direction = arrowSteps[event.key];
+    if (direction === undefined) return;
     event.preventDefault();
     event.stopPropagation();
-    adjust(event.key === 'ArrowLeft' ? -1 : 1, builtFor);
+    adjust(direction, builtFor);
   };
   const playheadLeft = timelinePlayheadLeft(displayUs, durationUs, width);
   const selectedTrackId = selection?.trackId ?? null;
