@@ -58,6 +58,19 @@ const toolkitIcons: Record<string, string> = {
   radio_button_off: 'filled/radio_button_unchecked.svg',
   error_outline_rounded: 'round/error_outline.svg',
   info_outline: 'outlined/info.svg',
+  add: 'filled/add.svg',
+  blur_on: 'filled/blur_on.svg',
+  check: 'filled/check.svg',
+  close: 'filled/close.svg',
+  crop_free: 'filled/crop_free.svg',
+  expand_more: 'filled/expand_more.svg',
+  grid_on: 'filled/grid_on.svg',
+  layers: 'filled/layers.svg',
+  layers_outlined: 'outlined/layers.svg',
+  remove: 'filled/remove.svg',
+  text_fields: 'filled/text_fields.svg',
+  tune: 'filled/tune.svg',
+  videocam_outlined: 'outlined/videocam.svg',
 };
 
 // The logo: a frame with a play mark and a flame on its top edge, drawn in the middle 77 % of

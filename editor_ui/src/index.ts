@@ -48,3 +48,17 @@ export * from './primary_action';
 export * from './editor_settings_notice';
 export * from './editor_settings_row';
 export * from './editor_settings_toolbar_height';
+
+export * from './media_query';
+export * from './gestures/use_pan_drag';
+export * from './material/popup_menu_button';
+export * from './material/outlined_text_field';
+export * from './material/expansion_tile';
+export * from './timeline/timeline_selection';
+export * from './timeline/timeline_time_at';
+export * from './timeline/track_label';
+export * from './timeline/project_timeline';
+export * from './fixed_mask/fixed_mask_edit_request';
+export * from './fixed_mask/fixed_mask_items';
+export * from './fixed_mask/fixed_mask_selection';
+export * from './fixed_mask/fixed_mask_editor';

@@ -23,6 +23,8 @@ export interface ButtonProps {
   readonly tooltip?: string;
   /** Takes the whole width it is given. */
   readonly stretch?: boolean;
+  /** Opens a menu; `expanded` tells whether it is open. */
+  readonly popup?: { readonly expanded: boolean };
 }
 
 function keyboardFocused(event: FocusEvent<HTMLElement>): boolean {
@@ -44,6 +46,7 @@ export function MaterialButton({
   label,
   tooltip,
   stretch,
+  popup,
 }: ButtonProps): ReactNode {
   const scaler = useTextScaler();
   const [focused, setFocused] = useState(false);
@@ -64,6 +67,8 @@ export function MaterialButton({
       aria-pressed={selected}
       aria-live={liveRegion ? 'polite' : undefined}
       aria-label={label}
+      aria-haspopup={popup === undefined ? undefined : 'menu'}
+      aria-expanded={popup?.expanded}
       title={tooltip}
       // The innermost control takes the press, as it would among nested tap targets.
       onPointerDown={(event) => {

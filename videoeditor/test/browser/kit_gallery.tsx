@@ -13,6 +13,7 @@ import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { editorKitSections } from './gallery_editor_kit';
 import { galleryLog, NavigationSection, openLibraryDetails } from './gallery_navigation';
 import { ProbesSection } from './gallery_probes';
 import {
@@ -48,6 +49,7 @@ const sections: Record<string, () => ReactNode> = {
       }}
     />
   ),
+  ...editorKitSections,
 };
 
 function Gallery({ options }: { options: ShowOptions }): ReactNode {

@@ -1,0 +1,147 @@
+// Serves the test gallery with Vite on a loopback port and opens it in Debian's Chromium with a
+// fresh profile and a phone-sized viewport, for the browser tests and the browser benchmarks.
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+
+const repo = resolve(import.meta.dirname, '../..');
+
+/** Where the browser tests keep their screenshots (ignored by git). */
+export const screenshotDir = join(repo, 'screenshots');
+
+/** What the gallery page shows: a section of it in a theme at a text scale. */
+export interface GalleryShow {
+  readonly section: string;
+  readonly theme: 'light' | 'dark';
+  readonly scale: number;
+  readonly dir?: 'ltr' | 'rtl';
+}
+
+export interface GalleryBrowser {
+  readonly page: Page;
+  /** Script errors of the page and failed requests, in order. */
+  readonly errors: readonly string[];
+  show(options: GalleryShow): Promise<void>;
+  close(): Promise<void>;
+}
+
+function onPath(name: string): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
+}
+
+const configFile = join(repo, 'vite.config.ts');
+const galleryPage = 'test/browser/kit_gallery.html';
+
+// The development server, which compiles each module on request.
+async function serveSources(): Promise<ViteDevServer> {
+  const server = await createServer({
+    configFile,
+    logLevel: 'error',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: [galleryPage] },
+  });
+  await server.listen();
+  return server;
+}
+
+// The gallery built as the app ships (minified, React's production build) into `outDir`.
+async function serveBuild(outDir: string): Promise<PreviewServer> {
+  await build({
+    configFile,
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(repo, 'videoeditor', galleryPage) },
+    },
+  });
+  return preview({
+    configFile,
+    mode: 'production',
+    logLevel: 'error',
+    preview: { port: 0, strictPort: false },
+    build: { outDir },
+  });
+}
+
+/**
+ * Starts the server and the browser and loads the gallery; `close` stops both. With `built` the
+ * gallery is first built as the app ships, whose speed is what a benchmark wants to see.
+ */
+export async function openGallery(options: { built?: boolean } = {}): Promise<GalleryBrowser> {
+  let server: ViteDevServer | PreviewServer | undefined;
+  let context: BrowserContext | undefined;
+  let profile: string | undefined;
+  let outDir: string | undefined;
+  const close = async (): Promise<void> => {
+    await context?.close();
+    await server?.close();
+    if (profile !== undefined) await rm(profile, { recursive: true, force: true });
+    if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
+  };
+  try {
+    if (options.built === true) {
+      outDir = await mkdtemp(join(tmpdir(), 'framewick-gallery-'));
+      server = await serveBuild(outDir);
+    } else {
+      server = await serveSources();
+    }
+    const url = server.resolvedUrls?.local[0];
+    if (url === undefined) throw new Error('Vite did not report its address');
+    profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: onPath('chromium'),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      reducedMotion: 'reduce',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('response', (response) => {
+      if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
+        errors.push(`${response.status()} ${response.url()}`);
+      }
+    });
+    await page.goto(new URL(galleryPage, url).href);
+    await page.waitForFunction(() => 'kitGallery' in window && 'editorKit' in window);
+    return {
+      page,
+      errors,
+      show: async (options) => {
+        await page.evaluate(
+          (o) =>
+            (
+              window as unknown as { kitGallery: { show(o: unknown): Promise<void> } }
+            ).kitGallery.show(o),
+          options,
+        );
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
