@@ -214,7 +214,7 @@ function itemText(item: TimelineItem, schemaVersion: number): Text {
 }
 
 /** A track's text in the given schema version (1 or 2), or null where `toJson` must decide. */
-export function trackText(track: Track, schemaVersion: number): Text {
+function trackText(track: Track, schemaVersion: number): Text {
   if (!isExact(track, Track)) return null;
   if (!TrackKind.values.includes(track.kind)) return null;
   if (schemaVersion === 1 && track.kind === TrackKind.mosaic) return null;
