@@ -60,9 +60,11 @@ export function projectDirectoryName(projectId: string): string {
   return 'project-' + utf8Hex(projectId);
 }
 
+const snapshotStart = '{"storageVersion":1,"history":';
+
 // The text of `{storageVersion: 1, history: history.toJson()}`, from the history's own text.
 function encodeSnapshot(history: ProjectHistory): string {
-  return '{"storageVersion":1,"history":' + history.encode() + '}';
+  return snapshotStart + history.encode() + '}';
 }
 
 function isFutureSchema(snapshot: JsonValue | undefined): boolean {
@@ -103,7 +105,11 @@ function parseSnapshot(text: string, projectId: string): ProjectHistory {
     );
   }
   keys(top, ['storageVersion', 'history']);
-  const history = ProjectHistory.fromJson(top['history']);
+  // In a snapshot as written, the history's text is all that follows the storage version.
+  const historyText = text.startsWith(snapshotStart)
+    ? text.slice(snapshotStart.length, -1)
+    : undefined;
+  const history = ProjectHistory.fromJson(top['history'], historyText);
   if (history.current.id !== projectId) {
     throw new FormatException('Project ID does not match storage slot');
   }
@@ -127,8 +133,8 @@ export class LocalProjectStore {
   readonly root: string;
   readonly maxBytes: number;
   private readonly files: SnapshotFiles;
-  /** What "main.json" and "backup.json" of the last project or two hold, as far as known. */
-  private readonly recent = new RecentSnapshots(4, encodeSnapshot);
+  /** What "main.json" and "backup.json" of the project last saved or loaded hold, if known. */
+  private readonly recent = new RecentSnapshots(2, encodeSnapshot);
 
   constructor(
     fileSystem: FileSystem,

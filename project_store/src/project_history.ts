@@ -115,15 +115,38 @@ function copiesExactly(project: Project, text: string, tree: JsonValue, read: Pr
  * the tree it was read from, its text reads as that tree did: without failing, and to a
  * document like itself, so neither needs doing again. Anything else is left to the checks.
  */
-function noteReadFrom(project: Project, source: unknown): void {
+function noteReadFrom(project: Project, source: unknown, text: string): void {
   if (checkedDocuments.has(project) || !sameJson(project.toJson(), source)) return;
-  const text = project.encode();
   checkedDocuments.set(project, { text, size: utf8Length(text), copiesExactly: true });
 }
 
 /** The text that `Project.encode()` gives, from memory for a checked document. */
 function documentText(project: Project): string {
   return checkedDocuments.get(project)?.text ?? project.encode();
+}
+
+/** The text of a history's JSON object from its documents' texts. */
+function historyText(
+  current: string,
+  undo: readonly string[],
+  redo: readonly string[],
+  maxSnapshots: number,
+  maxBytes: number,
+): string {
+  // The limits are integers below 2^53, written as the bigints of `toJson` are.
+  return (
+    '{"current":' +
+    current +
+    ',"undo":[' +
+    undo.join(',') +
+    '],"redo":[' +
+    redo.join(',') +
+    '],"maxSnapshots":' +
+    String(maxSnapshots) +
+    ',"maxBytes":' +
+    String(maxBytes) +
+    '}'
+  );
 }
 
 // The canvas, assets and tracks, with tracks in version 2 whatever the document's version, so
@@ -261,20 +284,12 @@ export class ProjectHistory {
    */
   encode(): string {
     if (!checkedHistories.has(this)) return encodeJson(this.toJson());
-    const list = (projects: readonly Project[]) => projects.map(documentText).join(',');
-    // The limits are integers below 2^53, written as the bigints of `toJson` are.
-    return (
-      '{"current":' +
-      documentText(this.current) +
-      ',"undo":[' +
-      list(this.undoSnapshots) +
-      '],"redo":[' +
-      list(this.redoSnapshots) +
-      '],"maxSnapshots":' +
-      String(this.maxSnapshots) +
-      ',"maxBytes":' +
-      String(this.maxBytes) +
-      '}'
+    return historyText(
+      documentText(this.current),
+      this.undoSnapshots.map(documentText),
+      this.redoSnapshots.map(documentText),
+      this.maxSnapshots,
+      this.maxBytes,
     );
   }
 
@@ -300,8 +315,13 @@ export class ProjectHistory {
     return ProjectHistory.fromJson(history.toJson());
   }
 
-  /** Reads a stored history; one that does not fit its own limits is refused, not pruned. */
-  static fromJson(value: JsonValue | undefined): ProjectHistory {
+  /**
+   * Reads a stored history; one that does not fit its own limits is refused, not pruned.
+   * `sourceText` may give the text that `value` was decoded from. It serves only where it is the
+   * very text that the documents read write, which then need no reading back; there it must be
+   * the text of `value`.
+   */
+  static fromJson(value: JsonValue | undefined, sourceText?: string): ProjectHistory {
     const map = object(value, 'history');
     keys(map, ['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
     const currentValue = map['current'];
@@ -312,12 +332,28 @@ export class ProjectHistory {
     const redo = redoValues.map((element) => Project.fromJson(element));
     const maxSnapshots = integer(map['maxSnapshots'], 'maxSnapshots');
     const maxBytes = integer(map['maxBytes'], 'maxBytes');
-    noteReadFrom(current, currentValue);
-    undo.forEach((project, i) => {
-      noteReadFrom(project, undoValues[i]);
-    });
-    redo.forEach((project, i) => {
-      noteReadFrom(project, redoValues[i]);
+    // What reading proved, so that the checks need not read the documents' texts back. When the
+    // source is the text that the documents write, each document's text is exactly the part of
+    // the source it was read from; otherwise each document is held against its own tree.
+    const documents = [current, ...undo, ...redo];
+    const texts = documents.map((project) => project.encode());
+    const written =
+      sourceText !== undefined &&
+      historyText(
+        texts[0]!,
+        texts.slice(1, 1 + undo.length),
+        texts.slice(1 + undo.length),
+        maxSnapshots,
+        maxBytes,
+      ) === sourceText;
+    const sources = [currentValue, ...undoValues, ...redoValues];
+    documents.forEach((project, i) => {
+      const text = texts[i]!;
+      if (written && !checkedDocuments.has(project)) {
+        checkedDocuments.set(project, { text, size: utf8Length(text), copiesExactly: true });
+      } else {
+        noteReadFrom(project, sources[i], text);
+      }
     });
     return ProjectHistory._checked(current, undo, redo, maxSnapshots, maxBytes);
   }
