@@ -346,11 +346,14 @@ export class ProjectHistory {
         maxSnapshots,
         maxBytes,
       ) === sourceText;
+    // Where the source is all ASCII, so is every part of it.
+    const ascii = written && utf8Length(sourceText) === sourceText.length;
     const sources = [currentValue, ...undoValues, ...redoValues];
     documents.forEach((project, i) => {
       const text = texts[i]!;
       if (written && !checkedDocuments.has(project)) {
-        checkedDocuments.set(project, { text, size: utf8Length(text), copiesExactly: true });
+        const size = ascii ? text.length : utf8Length(text);
+        checkedDocuments.set(project, { text, size, copiesExactly: true });
       } else {
         noteReadFrom(project, sources[i], text);
       }
