@@ -335,7 +335,11 @@ export class ProjectHistory {
     // What reading proved, so that the checks need not read the documents' texts back. When the
     // source is the text that the documents write, each document's text is exactly the part of
     // the source it was read from; otherwise each document is held against its own tree.
+    // A hole in a list of snapshots (from no decoder) is left for the checks to refuse.
     const documents = [current, ...undo, ...redo];
+    if (!documents.every((project) => project instanceof Project)) {
+      return ProjectHistory._checked(current, undo, redo, maxSnapshots, maxBytes);
+    }
     const texts = documents.map((project) => project.encode());
     const written =
       sourceText !== undefined &&
