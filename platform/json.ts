@@ -52,10 +52,11 @@ export function parseJson(text: string): JsonValue {
   return fast === undefined ? parseLossless(text) : fast;
 }
 
-// The fast road: the native parser builds the tree and a scan of the text finds which number
-// literals are integers. It gives up (undefined) wherever the native tree's order may differ from
-// the text's, so that the lossless parser decides: malformed text, repeated member names and
-// names that start with a digit (array indices are ordered first).
+// The fast road: the native parser builds the tree and a walk over it, in text order, turns the
+// numbers of integer literals into bigints, moving a scanner over the text to each literal as it
+// meets its number. It gives up (undefined) wherever the native tree's order may differ from the
+// text's, so that the lossless parser decides: malformed text, repeated member names and names
+// that start with a digit (array indices are ordered first).
 function parseFast(text: string): JsonValue | undefined {
   let value: unknown;
   try {
@@ -63,9 +64,7 @@ function parseFast(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  const literals = scanLiterals(text);
-  if (literals === null) return value as JsonValue;
-  const restorer = new IntegerRestorer(text, literals);
+  const restorer = new IntegerRestorer(text);
   try {
     value = restorer.restore(value);
   } catch (error) {
@@ -75,70 +74,20 @@ function parseFast(text: string): JsonValue | undefined {
   return restorer.complete() ? (value as JsonValue) : undefined;
 }
 
-interface Literals {
-  /** Start and end offsets of each number literal, in text order. */
-  readonly bounds: number[];
-  /** Whether each literal is an integer literal. */
-  readonly integer: boolean[];
-  /** Object members in the text. */
-  readonly members: number;
-}
-
-// Only called on valid JSON, so a string ends at the first quotation mark after an even run of
-// reverse solidi and a number literal at the first character that cannot continue it. Null when
-// the text holds neither a number nor an object member: nothing to restore or to check.
-function scanLiterals(text: string): Literals | null {
-  const bounds: number[] = [];
-  const integer: boolean[] = [];
-  let members = 0;
-  const length = text.length;
-  let i = 0;
-  while (i < length) {
-    const code = text.charCodeAt(i);
-    if (code === 0x22) {
-      let end = text.indexOf('"', i + 1);
-      while (text.charCodeAt(end - 1) === 0x5c) {
-        let slashes = 1;
-        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if ((slashes & 1) === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      i = end + 1;
-    } else if (code === 0x3a) {
-      members++;
-      i++;
-    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
-      const start = i;
-      let isInteger = true;
-      for (i++; i < length; i++) {
-        const next = text.charCodeAt(i);
-        if (next >= 0x30 && next <= 0x39) continue;
-        // "." and an exponent mark a floating-point literal; signs only follow the exponent.
-        if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
-          isInteger = false;
-          continue;
-        }
-        break;
-      }
-      bounds.push(start, i);
-      integer.push(isInteger);
-    } else {
-      i++;
-    }
-  }
-  return bounds.length === 0 && members === 0 ? null : { bounds, integer, members };
-}
-
-// Walks the native tree in text order, turning the numbers of integer literals into bigints.
+// Only used on valid JSON, so a string ends at the first quotation mark after an even run of
+// reverse solidi, and a number literal starts at the first "-" or digit outside strings and ends
+// at the first character that cannot continue it.
 class IntegerRestorer {
-  private next = 0;
-  private members = 0;
-  private reordered = false;
+  /** The scanner's offset in the text. */
+  private offset = 0;
+  /** Member colons passed by the scanner. */
+  private textMembers = 0;
+  /** Members met by the walk. */
+  private treeMembers = 0;
+  /** Whether the tree and the text disagreed (or may have) somewhere. */
+  private astray = false;
 
-  constructor(
-    private readonly text: string,
-    private readonly literals: Literals,
-  ) {}
+  constructor(private readonly text: string) {}
 
   restore(value: unknown): unknown {
     if (typeof value === 'number') return this.number(value);
@@ -147,40 +96,84 @@ class IntegerRestorer {
       const array = value as unknown[];
       for (let i = 0; i < array.length; i++) {
         const item = array[i];
-        if (typeof item === 'number' || typeof item === 'object') array[i] = this.restore(item);
+        if (typeof item === 'number') array[i] = this.number(item);
+        else if (typeof item === 'object' && item !== null) this.restore(item);
       }
       return array;
     }
     const object = value as Record<string, unknown>;
     for (const key in object) {
-      this.members++;
+      this.treeMembers++;
       const first = key.charCodeAt(0);
-      if (first >= 0x30 && first <= 0x39) this.reordered = true;
+      if (first >= 0x30 && first <= 0x39) this.astray = true;
       const member = object[key];
       // An own "__proto__" data member is assigned as data, not through the prototype setter.
-      if (typeof member === 'number' || typeof member === 'object') {
-        object[key] = this.restore(member);
-      }
+      if (typeof member === 'number') object[key] = this.number(member);
+      else if (typeof member === 'object' && member !== null) this.restore(member);
     }
     return object;
   }
 
-  /** Whether the tree and the text agreed throughout. */
+  /** Whether the tree and the text agreed throughout: same members, one literal per number. */
   complete(): boolean {
-    return (
-      !this.reordered &&
-      this.members === this.literals.members &&
-      this.next === this.literals.integer.length
-    );
+    // Any literal left over means the walk met fewer numbers than the text holds.
+    if (this.seekLiteral() < this.text.length) return false;
+    return !this.astray && this.textMembers === this.treeMembers;
+  }
+
+  /** Moves the scanner to the next number literal (or the end), counting members on the way. */
+  private seekLiteral(): number {
+    const text = this.text;
+    const length = text.length;
+    let i = this.offset;
+    while (i < length) {
+      const code = text.charCodeAt(i);
+      if (code === 0x22) {
+        let end = text.indexOf('"', i + 1);
+        while (text.charCodeAt(end - 1) === 0x5c) {
+          let slashes = 1;
+          while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+          if ((slashes & 1) === 0) break;
+          end = text.indexOf('"', end + 1);
+        }
+        i = end + 1;
+      } else if (code === 0x3a) {
+        this.textMembers++;
+        i++;
+      } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+        break;
+      } else {
+        i++;
+      }
+    }
+    this.offset = i;
+    return i;
   }
 
   private number(value: number): bigint | number {
-    const index = this.next++;
-    if (this.literals.integer[index] !== true) return value;
+    const text = this.text;
+    const start = this.seekLiteral();
+    if (start >= text.length) {
+      this.astray = true; // more numbers in the tree than literals in the text
+      return value;
+    }
+    let isInteger = true;
+    let i = start + 1;
+    for (; i < text.length; i++) {
+      const next = text.charCodeAt(i);
+      if (next >= 0x30 && next <= 0x39) continue;
+      // "." and an exponent mark a floating-point literal; signs only follow the exponent.
+      if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
+        isInteger = false;
+        continue;
+      }
+      break;
+    }
+    this.offset = i;
+    if (!isInteger) return value;
     // Below 2^53 the native number is exactly the literal's integer.
     if (Number.isSafeInteger(value)) return BigInt(value);
-    const bounds = this.literals.bounds;
-    return BigInt(this.text.slice(bounds[2 * index], bounds[2 * index + 1]));
+    return BigInt(text.slice(start, i));
   }
 }
 
@@ -217,10 +210,13 @@ function write(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) {
     const array = value as JsonArray;
-    if (array.length === 0) return '[]';
-    let out = '[' + write(array[0]!);
-    for (let i = 1; i < array.length; i++) out += ',' + write(array[i]!);
-    return out + ']';
+    const length = array.length;
+    if (length === 0) return '[]';
+    // Joined once: appending item by item builds a long chain of string pieces, which is slow
+    // to flatten and to collect for long arrays.
+    const parts = new Array<string>(length);
+    for (let i = 0; i < length; i++) parts[i] = write(array[i]!);
+    return '[' + parts.join(',') + ']';
   }
   const object = value as JsonObject;
   let out = '{';

@@ -7,20 +7,23 @@ export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
-/** Length of the text's UTF-8 encoding without allocating it. */
+// The native encoder counts far faster than a loop over the units, which matters for texts of
+// several megabytes: it writes them piece by piece into one small scratch buffer and counts the
+// bytes. A piece never ends between the two halves of a surrogate pair, and its bytes always fit:
+// each unit takes at most three.
+const pieceUnits = 16384;
+const scratch = new Uint8Array(3 * pieceUnits);
+
+/** Length of the text's UTF-8 encoding without allocating it (an unpaired surrogate as U+FFFD). */
 export function utf8Length(text: string): number {
+  if (text.length <= pieceUnits) return encoder.encodeInto(text, scratch).written;
   let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + pieceUnits);
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end--;
+    bytes += encoder.encodeInto(text.slice(start, end), scratch).written;
+    start = end;
   }
   return bytes;
 }

@@ -5,6 +5,7 @@ import { isOpaqueColor } from './color';
 import { array, integer, keys, object, string } from './json_reading';
 import { MediaClip } from './media_clip';
 import { OverlayItem } from './overlay_item';
+import { projectText } from './project_text';
 import { Track } from './track';
 import { TrackKind } from './track_kind';
 import { checkId, checkInteger, checkProjectSchemaVersion, invalid } from './validation';
@@ -106,7 +107,9 @@ export class Project {
 
   /** The canonical text: the one form in which documents are compared and measured. */
   encode(): string {
-    return encodeJson(this.toJson());
+    // Written straight from the fields where every part is the model's own; the tree otherwise.
+    const text = Object.getPrototypeOf(this) === Project.prototype ? projectText(this) : null;
+    return text ?? encodeJson(this.toJson());
   }
 
   static fromJson(value: unknown): Project {

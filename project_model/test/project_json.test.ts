@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, parseJson } from '@framewick/platform';
+import { type JsonObject, encodeJson, parseJson } from '@framewick/platform';
 import {
   Asset,
   AssetKind,
@@ -247,6 +247,67 @@ describe('canonical text', () => {
     const project = Project.fromJson(parseJson(text));
     expect(project.canvas.frameRate.numerator).toBe(30);
     expect(project.encode()).toBe(version2Text);
+  });
+
+  it('writes what the generic writer makes of its tree, odd values and foreign parts included', () => {
+    const v2 = readDocument(documentJson(2));
+    const text = v2.tracks[2]!;
+    const first = text.items[0] as OverlayItem;
+    const odd = new OverlayItem({
+      id: 'odd',
+      projectRange: new TimeRange(0, 9007199254740991),
+      kind: TrackKind.text,
+      box: new NormalizedRect(-0, 5e-7, 0.1 + 0.2, 1e-300),
+      color: '#FFFFFFFF',
+      text: 'tab\t "q" \\ \u0001 \ud800 \u2028 é',
+      textStyle: first.textStyle,
+    });
+    // A subclass may write itself otherwise; so may a part that is no model type at all.
+    class Tagged extends OverlayItem {
+      override toJson(schemaVersion?: number): JsonObject {
+        return { ...super.toJson(schemaVersion), tag: true };
+      }
+    }
+    const tagged = new Tagged({
+      id: 'tagged',
+      projectRange: first.projectRange,
+      kind: TrackKind.text,
+      box: first.box,
+      color: first.color,
+      text: first.text,
+    });
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment -- on purpose
+    const canvas: Canvas = {
+      width: 1080,
+      height: 1920,
+      frameRate: new Rational(30, 1),
+      toJson: () => ({ custom: 1n }),
+    };
+    const withItems = (...items: OverlayItem[]): Project => {
+      const texts = new Track({ id: text.id, kind: text.kind, items });
+      return v2.withTracks([...v2.tracks.slice(0, 2), texts, ...v2.tracks.slice(3)]);
+    };
+    const foreign = (project: Project): Project =>
+      new Project({
+        schemaVersion: project.schemaVersion,
+        id: project.id,
+        revision: project.revision,
+        canvas,
+        assets: project.assets,
+        tracks: project.tracks,
+      });
+    const documents: [string, Project][] = [
+      ['version 1', version1Project()],
+      ['version 2', v2],
+      ['odd texts and numbers', withItems(odd)],
+      ['a subclass', withItems(tagged)],
+      ['a foreign canvas', foreign(v2)],
+    ];
+    for (const [name, project] of documents) {
+      expect([name, project.encode()]).toEqual([name, encodeJson(project.toJson())]);
+    }
+    expect(withItems(tagged).encode()).toContain('"tag":true');
+    expect(foreign(v2).encode()).toContain('"canvas":{"custom":1}');
   });
 
   it('reads a null text style as none', () => {

@@ -4,7 +4,6 @@ import {
   FormatException,
   type JsonValue,
   type SecureRandom,
-  encodeJson,
   isJsonObject,
   parseJson,
   secureRandom,
@@ -20,6 +19,7 @@ import type { ProjectCoverQueryResult } from './project_cover_source';
 import { projectDirectoryName } from './project_directory_name';
 import { ProjectHistory } from './project_history';
 import { LoadResult, SaveResult } from './project_store_results';
+import { RecentSnapshots } from './recent_snapshots';
 import { type SnapshotRead, SnapshotFiles } from './snapshot_files';
 import { StoreException } from './store_exception';
 
@@ -35,8 +35,11 @@ const archiveMarkerFile = 'library.archived';
 
 const futureVersionCodes = new Set(['unsupported_storage_version', 'unsupported_project_schema']);
 
+const snapshotStart = '{"storageVersion":1,"history":';
+
+// The text of `{storageVersion: 1, history: history.toJson()}`, from the history's own text.
 function encodeSnapshot(history: ProjectHistory): string {
-  return encodeJson({ storageVersion: 1n, history: history.toJson() });
+  return snapshotStart + history.encode() + '}';
 }
 
 function isFutureSchema(snapshot: JsonValue | undefined): boolean {
@@ -77,7 +80,11 @@ function parseSnapshot(text: string, projectId: string): ProjectHistory {
     );
   }
   keys(top, ['storageVersion', 'history']);
-  const history = ProjectHistory.fromJson(top['history']);
+  // In a snapshot as written, the history's text is all that follows the storage version.
+  const historyText = text.startsWith(snapshotStart)
+    ? text.slice(snapshotStart.length, -1)
+    : undefined;
+  const history = ProjectHistory.fromJson(top['history'], historyText);
   if (history.current.id !== projectId) {
     throw new FormatException('Project ID does not match storage slot');
   }
@@ -101,6 +108,8 @@ export class LocalProjectStore {
   readonly root: string;
   readonly maxBytes: number;
   private readonly files: SnapshotFiles;
+  /** What "main.json" and "backup.json" of the project last saved or loaded hold, if known. */
+  private readonly recent = new RecentSnapshots(2, encodeSnapshot);
 
   constructor(
     fileSystem: FileSystem,
@@ -133,15 +142,17 @@ export class LocalProjectStore {
    * or loaded for the project, or null for a project never saved.
    */
   async save(history: ProjectHistory, expectedRevision: number | null = null): Promise<SaveResult> {
-    // A copy of our own, so later changes of the caller's value cannot reach the file.
-    const copy = ProjectHistory.fromJson(history.toJson());
+    // A copy of our own, so later changes of the caller's value cannot reach the file (a history
+    // that reads back as itself is immutable and its own copy).
+    const copy = ProjectHistory.validatedCopy(history);
     if (expectedRevision !== null) checkInteger(expectedRevision, 'expectedRevision');
     const text = encodeSnapshot(copy);
     this.files.checkWritable(text);
     const projectId = copy.current.id;
     return this._locked(projectId, async (directory) => {
       await this._requireNotArchived(directory);
-      const primary = await this._read(this._file(directory, mainFile), projectId);
+      const mainPath = this._file(directory, mainFile);
+      const primary = await this.readRecent(mainPath, projectId);
       if (primary.corrupt) {
         throw new StoreException('recovery_required', 'Load and inspect recovery before saving');
       }
@@ -165,14 +176,14 @@ export class LocalProjectStore {
         if (encodeSnapshot(primary.value) !== text) {
           throw new StoreException('revision_conflict', 'Changed snapshot must advance revision');
         }
-        const backup = await this._read(backupPath, projectId);
+        const backup = await this.readRecent(backupPath, projectId);
         if (backup.corrupt) {
           preserved.push(await this.files.preserve(backupPath, directory, 'backup'));
         }
         return new SaveResult(stored, preserved);
       }
       // Until the last rename "main.json" holds the old snapshot, afterwards the new one.
-      const backup = primary.value === null ? null : await this._read(backupPath, projectId);
+      const backup = primary.value === null ? null : await this.readRecent(backupPath, projectId);
       const mainPending = this._file(directory, mainPendingFile);
       await this.files.writeTemporary(mainPending, text);
       if (primary.value !== null) {
@@ -182,8 +193,10 @@ export class LocalProjectStore {
         const backupPending = this._file(directory, backupPendingFile);
         await this.files.writeTemporary(backupPending, encodeSnapshot(primary.value));
         await this.files.replace(backupPending, backupPath);
+        this.recent.remember(backupPath, primary.value);
       }
-      await this.files.replace(mainPending, this._file(directory, mainFile));
+      await this.files.replace(mainPending, mainPath);
+      this.recent.remember(mainPath, copy);
       return new SaveResult(next, preserved);
     });
   }
@@ -194,8 +207,12 @@ export class LocalProjectStore {
       await this._requireNotArchived(directory);
       const mainPath = this._file(directory, mainFile);
       const primary = await this._read(mainPath, projectId);
-      if (primary.value !== null) return new LoadResult(primary.value, LoadSource.primary, []);
-      const backup = await this._read(this._file(directory, backupFile), projectId);
+      if (primary.value !== null) {
+        this.recent.remember(mainPath, primary.value);
+        return new LoadResult(primary.value, LoadSource.primary, []);
+      }
+      const backupPath = this._file(directory, backupFile);
+      const backup = await this._read(backupPath, projectId);
       if (backup.value === null) {
         if (!primary.corrupt && !backup.corrupt) {
           throw new StoreException('not_found', 'Project has no committed snapshot');
@@ -207,6 +224,8 @@ export class LocalProjectStore {
       const recoveryPending = this._file(directory, recoveryPendingFile);
       await this.files.writeTemporary(recoveryPending, encodeSnapshot(backup.value));
       await this.files.replace(recoveryPending, mainPath);
+      this.recent.remember(backupPath, backup.value);
+      this.recent.remember(mainPath, backup.value);
       return new LoadResult(backup.value, LoadSource.backup, preserved);
     });
   }
@@ -271,6 +290,20 @@ export class LocalProjectStore {
   /** The queue key of a directory: its canonical path, lower-cased. */
   _lockKey(directory: string): Promise<string> {
     return this.files.lockKey(directory);
+  }
+
+  /**
+   * `_read` for a save, which reads its files only to classify them and to compare or rotate
+   * their texts: a file that holds what this store last wrote there, or read from it, is known.
+   */
+  private async readRecent(file: string, projectId: string): Promise<SnapshotRead<ProjectHistory>> {
+    const read = await this.files.read(
+      file,
+      (text) => this.recent.recall(file, projectId, text) ?? parseSnapshot(text, projectId),
+      { propagates: (error) => futureVersionCodes.has(error.code) },
+    );
+    if (read.value !== null) this.recent.remember(file, read.value);
+    return read;
   }
 
   _hasCatalogCommit(directory: string): Promise<boolean> {

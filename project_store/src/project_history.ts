@@ -18,24 +18,153 @@ function historyLimit(message: string): never {
   throw new StoreException('history_limit', message);
 }
 
+/** What the checks of one document found; see `checkedDocument`. */
+interface CheckedDocument {
+  /** `Project.encode()`. */
+  readonly text: string;
+  /** The text's length in UTF-8 bytes. */
+  readonly size: number;
+  /**
+   * Whether `Project.fromJson(project.toJson())` gives a document with this text, id and
+   * revision, without failing.
+   */
+  readonly copiesExactly: boolean;
+}
+
+// Documents are immutable, so everything their checks find holds for the instance for good: a
+// history re-checks the same instances at every operation, and they pass at once.
+const checkedDocuments = new WeakMap<Project, CheckedDocument>();
+
+/** Every history made by `_checked`, the only maker of histories. */
+const checkedHistories = new WeakSet<ProjectHistory>();
+
+// Whether `value` holds what the writer's tree `written` holds: the same member names (in any
+// order: the readers take members by name) and the same values, integers as bigints and floats
+// as numbers alike. `written` must itself be plain JSON, so that it is what its text reads as.
+// Then reading `value` and reading the text of `written` take the same steps to the same result.
+function sameJson(written: JsonValue, value: unknown): boolean {
+  switch (typeof written) {
+    case 'string':
+    case 'bigint':
+    case 'boolean':
+      return written === value;
+    case 'number':
+      return Number.isFinite(written) && typeof value === 'number' && Object.is(written, value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (written === null) return value === null;
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(written)) {
+    const items = written as readonly JsonValue[];
+    if (!Array.isArray(value) || value.length !== items.length) return false;
+    const values = value as readonly unknown[];
+    for (let i = 0; i < items.length; i++) if (!sameJson(items[i]!, values[i])) return false;
+    return true;
+  }
+  if (Array.isArray(value) || Object.getPrototypeOf(written) !== Object.prototype) return false;
+  const members = written as JsonObject;
+  const map = value as Readonly<Record<string, unknown>>;
+  let count = 0;
+  for (const name in members) {
+    if (!Object.hasOwn(map, name) || !sameJson(members[name]!, map[name])) return false;
+    count++;
+  }
+  return Object.keys(map).length === count;
+}
+
 /**
- * Writes the document and reads the text back, so only what survives its own JSON form enters
- * a history; returns the document's size in UTF-8 bytes.
+ * Writes the document and reads the text back, so only what survives its own JSON form enters a
+ * history (`_size` measures the text); the first time for each instance, after that from memory.
  */
-function roundTripSize(project: Project): number {
-  const text = project.encode();
-  Project.fromJson(parseJson(text));
-  return utf8Length(text);
+function checkedDocument(project: Project): CheckedDocument {
+  let checked = checkedDocuments.get(project);
+  if (checked === undefined) {
+    const text = project.encode();
+    const tree = parseJson(text);
+    const read = Project.fromJson(tree);
+    checked = {
+      text,
+      size: utf8Length(text),
+      copiesExactly: copiesExactly(project, text, tree, read),
+    };
+    checkedDocuments.set(project, checked);
+  }
+  return checked;
+}
+
+// A copy reads the written tree; when that holds what the text read as, the copy is `read` again.
+// Only a proof: a part of a foreign type that fails to write again just leaves it unproved.
+function copiesExactly(project: Project, text: string, tree: JsonValue, read: Project): boolean {
+  try {
+    return (
+      sameJson(project.toJson(), tree) &&
+      read.encode() === text &&
+      read.id === project.id &&
+      read.revision === project.revision
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Notes what reading `project` from `source` already proved. When the document writes exactly
+ * the tree it was read from, its text reads as that tree did: without failing, and to a
+ * document like itself, so neither needs doing again. Anything else is left to the checks.
+ */
+function noteReadFrom(project: Project, source: unknown, text: string): void {
+  if (checkedDocuments.has(project) || !sameJson(project.toJson(), source)) return;
+  checkedDocuments.set(project, { text, size: utf8Length(text), copiesExactly: true });
+}
+
+/** The text that `Project.encode()` gives, from memory for a checked document. */
+function documentText(project: Project): string {
+  return checkedDocuments.get(project)?.text ?? project.encode();
+}
+
+/** The text of a history's JSON object from its documents' texts. */
+function historyText(
+  current: string,
+  undo: readonly string[],
+  redo: readonly string[],
+  maxSnapshots: number,
+  maxBytes: number,
+): string {
+  // The limits are integers below 2^53, written as the bigints of `toJson` are.
+  return (
+    '{"current":' +
+    current +
+    ',"undo":[' +
+    undo.join(',') +
+    '],"redo":[' +
+    redo.join(',') +
+    '],"maxSnapshots":' +
+    String(maxSnapshots) +
+    ',"maxBytes":' +
+    String(maxBytes) +
+    '}'
+  );
 }
 
 // The canvas, assets and tracks, with tracks in version 2 whatever the document's version, so
-// that a change of the schema version alone is no change.
+// that a change of the schema version alone is no change. Kept per document: the current one's
+// was made when it was the result of the edit before.
+const contentTexts = new WeakMap<Project, string>();
+
 function contentText(project: Project): string {
-  return encodeJson({
-    canvas: project.canvas.toJson(),
-    assets: project.assets.map((asset) => asset.toJson()),
-    tracks: project.tracks.map((track) => track.toJson(2)),
-  });
+  let text = contentTexts.get(project);
+  if (text === undefined) {
+    text = encodeJson({
+      canvas: project.canvas.toJson(),
+      assets: project.assets.map((asset) => asset.toJson()),
+      tracks: project.tracks.map((track) => track.toJson(2)),
+    });
+    contentTexts.set(project, text);
+  }
+  return text;
 }
 
 /**
@@ -68,6 +197,7 @@ export class ProjectHistory {
     this.redoSnapshots = Object.freeze([...redo]);
     this.maxSnapshots = maxSnapshots;
     this.maxBytes = maxBytes;
+    checkedHistories.add(this);
   }
 
   /** The history of a freshly created project: no snapshots, 50 snapshots and 8 MiB at most. */
@@ -148,15 +278,90 @@ export class ProjectHistory {
     };
   }
 
-  /** Reads a stored history; one that does not fit its own limits is refused, not pruned. */
-  static fromJson(value: JsonValue | undefined): ProjectHistory {
+  /**
+   * The canonical text of `toJson()`, composed from the documents' texts, which a checked
+   * history has at hand.
+   */
+  encode(): string {
+    if (!checkedHistories.has(this)) return encodeJson(this.toJson());
+    return historyText(
+      documentText(this.current),
+      this.undoSnapshots.map(documentText),
+      this.redoSnapshots.map(documentText),
+      this.maxSnapshots,
+      this.maxBytes,
+    );
+  }
+
+  /**
+   * Whether reading `encode()` back gives this history again: the same documents (by text, id
+   * and revision) and limits, without failing. So it does for a history of the model's own
+   * documents.
+   */
+  readsBackAsItself(): boolean {
+    if (!checkedHistories.has(this)) return false;
+    const exact = (project: Project) => checkedDocuments.get(project)?.copiesExactly === true;
+    return (
+      exact(this.current) && this.undoSnapshots.every(exact) && this.redoSnapshots.every(exact)
+    );
+  }
+
+  /**
+   * The validated copy that `ProjectHistory.fromJson(history.toJson())` makes. A history that
+   * reads back as itself is what that copy would be, and as it is immutable it serves as its own.
+   */
+  static validatedCopy(history: ProjectHistory): ProjectHistory {
+    if (history.readsBackAsItself()) return history;
+    return ProjectHistory.fromJson(history.toJson());
+  }
+
+  /**
+   * Reads a stored history; one that does not fit its own limits is refused, not pruned.
+   * `sourceText` may give the text that `value` was decoded from. It serves only where it is the
+   * very text that the documents read write, which then need no reading back; there it must be
+   * the text of `value`.
+   */
+  static fromJson(value: JsonValue | undefined, sourceText?: string): ProjectHistory {
     const map = object(value, 'history');
     keys(map, ['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
-    const current = Project.fromJson(map['current']);
-    const undo = array(map['undo'], 'undo').map((element) => Project.fromJson(element));
-    const redo = array(map['redo'], 'redo').map((element) => Project.fromJson(element));
+    const currentValue = map['current'];
+    const current = Project.fromJson(currentValue);
+    const undoValues = array(map['undo'], 'undo');
+    const undo = undoValues.map((element) => Project.fromJson(element));
+    const redoValues = array(map['redo'], 'redo');
+    const redo = redoValues.map((element) => Project.fromJson(element));
     const maxSnapshots = integer(map['maxSnapshots'], 'maxSnapshots');
     const maxBytes = integer(map['maxBytes'], 'maxBytes');
+    // What reading proved, so that the checks need not read the documents' texts back. When the
+    // source is the text that the documents write, each document's text is exactly the part of
+    // the source it was read from; otherwise each document is held against its own tree.
+    // A hole in a list of snapshots (from no decoder) is left for the checks to refuse.
+    const documents = [current, ...undo, ...redo];
+    if (!documents.every((project) => project instanceof Project)) {
+      return ProjectHistory._checked(current, undo, redo, maxSnapshots, maxBytes);
+    }
+    const texts = documents.map((project) => project.encode());
+    const written =
+      sourceText !== undefined &&
+      historyText(
+        texts[0]!,
+        texts.slice(1, 1 + undo.length),
+        texts.slice(1 + undo.length),
+        maxSnapshots,
+        maxBytes,
+      ) === sourceText;
+    // Where the source is all ASCII, so is every part of it.
+    const ascii = written && utf8Length(sourceText) === sourceText.length;
+    const sources = [currentValue, ...undoValues, ...redoValues];
+    documents.forEach((project, i) => {
+      const text = texts[i]!;
+      if (written && !checkedDocuments.has(project)) {
+        const size = ascii ? text.length : utf8Length(text);
+        checkedDocuments.set(project, { text, size, copiesExactly: true });
+      } else {
+        noteReadFrom(project, sources[i], text);
+      }
+    });
     return ProjectHistory._checked(current, undo, redo, maxSnapshots, maxBytes);
   }
 
@@ -170,6 +375,11 @@ export class ProjectHistory {
       assets: snapshot.assets,
       tracks: snapshot.tracks,
     });
+  }
+
+  /** A document's size in UTF-8 bytes, once it has been written and read back. */
+  private static _size(project: Project): number {
+    return checkedDocument(project).size;
   }
 
   /** Validates a history and, with `prune`, drops the oldest snapshots until it fits. */
@@ -191,7 +401,7 @@ export class ProjectHistory {
     ) {
       invalidHistory('Invalid history limits');
     }
-    const currentSize = roundTripSize(current);
+    const currentSize = ProjectHistory._size(current);
     const undoSizes: number[] = [];
     const redoSizes: number[] = [];
     for (const [list, sizes] of [
@@ -199,7 +409,7 @@ export class ProjectHistory {
       [redo, redoSizes],
     ] as const) {
       for (const snapshot of list) {
-        sizes.push(roundTripSize(snapshot));
+        sizes.push(ProjectHistory._size(snapshot));
         if (snapshot.id !== current.id || snapshot.revision >= current.revision) {
           invalidHistory('Historical identity/revision is invalid');
         }

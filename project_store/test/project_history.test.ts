@@ -175,6 +175,33 @@ describe('ProjectHistory', () => {
     expect(encodeJson(ProjectHistory.fromJson(history.toJson()).toJson())).toBe(text);
   });
 
+  it('writes the text of its tree and is its own validated copy', () => {
+    const mixed = ProjectHistory.start(project(id, 0, 'v1', 1))
+      .edit((c) => project(id, c.revision + 1, 'v2 "quoted" é', 2))
+      .edit(note('more'))
+      .undo();
+    // Read from a tree that is not the one it writes: a fraction to reduce, members reordered.
+    const tree = mixed.toJson() as { current: Record<string, JsonObject[string]> };
+    const { canvas, ...rest } = tree.current;
+    const reordered = ProjectHistory.fromJson({
+      ...tree,
+      current: {
+        canvas: { width: 1080n, height: 1920n, frameRate: { numerator: 60n, denominator: 2n } },
+        ...rest,
+      },
+    });
+    expect(canvas).toEqual({
+      width: 1080n,
+      height: 1920n,
+      frameRate: { numerator: 30n, denominator: 1n },
+    });
+    for (const history of [mixed, reordered, ProjectHistory.fromJson(mixed.toJson())]) {
+      expect(history.encode()).toBe(encodeJson(history.toJson()));
+      expect(ProjectHistory.validatedCopy(history)).toBe(history);
+    }
+    expect(reordered.encode()).toBe(mixed.encode());
+  });
+
   it('refuses stored histories that break their rules', () => {
     const base = historyOf(id, 'a', 'b').toJson();
     const fiftyOne = historyOf(id, ...Array.from({ length: 50 }, (_, i) => `e${i}`)).toJson();
