@@ -38,6 +38,8 @@ function parseLossless(text: string): JsonValue {
         position === null ? undefined : Number(position[1]),
       );
     }
+    // Nesting deeper than the reader's stack is malformed for every format of ours.
+    if (error instanceof RangeError) throw new FormatException('JSON nesting is too deep', text);
     throw error;
   }
 }

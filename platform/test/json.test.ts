@@ -23,6 +23,13 @@ describe('parseJson', () => {
     expect(value.a).toEqual({ x: 2n });
   });
 
+  it('refuses nesting deeper than it can follow as malformed text', () => {
+    expect(() => parseJson('['.repeat(50_000) + ']'.repeat(50_000))).toThrow(FormatException);
+    expect(() => parseJson('{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000))).toThrow(
+      FormatException,
+    );
+  });
+
   it('keeps a "__proto__" member as plain data', () => {
     const value = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['__proto__']);

@@ -185,6 +185,7 @@ describe('load with recovery', () => {
   it.each<[string, (h: ProjectHistory) => string | Uint8Array]>([
     ['broken JSON', () => '{"storageVersion":1,"history":'],
     ['text that is not UTF-8', () => Uint8Array.of(0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d)],
+    ['nesting deeper than the reader can follow', () => '['.repeat(50_000) + ']'.repeat(50_000)],
     [
       'a storage version written as text',
       (h) => encodeJson({ storageVersion: '1', history: h.toJson() }),
