@@ -196,6 +196,11 @@ function quote(text: string): string {
   return needsEscape.test(text) ? JSON.stringify(text) : '"' + text + '"';
 }
 
+// From this many items on, an array's texts are joined once instead of appended one by one.
+// Appending is cheaper for short arrays, but every appended piece stays alive until the whole
+// text is flattened, which makes long arrays, and large trees of them, slow to write and collect.
+const longArray = 512;
+
 function write(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
@@ -214,8 +219,11 @@ function write(value: JsonValue): string {
     const array = value as JsonArray;
     const length = array.length;
     if (length === 0) return '[]';
-    // Joined once: appending item by item builds a long chain of string pieces, which is slow
-    // to flatten and to collect for long arrays.
+    if (length < longArray) {
+      let out = '[' + write(array[0]!);
+      for (let i = 1; i < length; i++) out += ',' + write(array[i]!);
+      return out + ']';
+    }
     const parts = new Array<string>(length);
     for (let i = 0; i < length; i++) parts[i] = write(array[i]!);
     return '[' + parts.join(',') + ']';

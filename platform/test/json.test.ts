@@ -111,6 +111,19 @@ describe('encodeJson', () => {
     expect(encodeJson(value)).toBe(text);
   });
 
+  it('writes long arrays as short ones', () => {
+    const items: JsonValue[] = Array.from({ length: 1500 }, (_, i) => [
+      BigInt(i),
+      i + 0.5,
+      `s${i}`,
+    ]);
+    const texts = items.map((item) => encodeJson(item));
+    expect(encodeJson(items)).toBe('[' + texts.join(',') + ']');
+    expect(encodeJson({ a: items.slice(0, 511) })).toBe(
+      '{"a":[' + texts.slice(0, 511).join(',') + ']}',
+    );
+  });
+
   it('reads back what it wrote, number kinds included', () => {
     const text = '{"i":7,"f":7.0,"e":1.5e-10,"s":"x","n":null,"l":[1,2.5,[]]}';
     expect(encodeJson(parseJson(text))).toBe(text);
