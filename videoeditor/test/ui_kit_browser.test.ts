@@ -1,34 +1,21 @@
 // Drives the kit's components in Debian's Chromium: one browser and one page for the whole file,
 // the test gallery served by Vite on a loopback port. Screenshots go to screenshots/ui_kit/.
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type GalleryBrowser,
+  openGallery,
+  screenshotDir,
+} from '../../editor_ui/test/gallery_browser';
 import type { ShowOptions } from './browser/kit_gallery';
 
-const repo = resolve(import.meta.dirname, '../..');
-const shots = join(repo, 'screenshots/ui_kit');
+const shots = join(screenshotDir, 'ui_kit');
 
-function onPath(name: string): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
-}
-
-let server: ViteDevServer | undefined;
-let context: BrowserContext | undefined;
+let gallery: GalleryBrowser | undefined;
 let page: Page;
-let profile: string | undefined;
-const pageErrors: string[] = [];
+let pageErrors: readonly string[] = [];
 
 async function show(options: ShowOptions): Promise<void> {
   await page.evaluate((o) => window.kitGallery.show(o), options);
@@ -44,47 +31,13 @@ async function box(
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await createServer({
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['test/browser/kit_gallery.html'] },
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error('Vite did not report its address');
-  profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
-  // A fresh profile for every run, so nothing of an earlier run shows.
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: onPath('chromium'),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    reducedMotion: 'reduce',
-  });
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('response', (response) => {
-    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
-      pageErrors.push(`${response.status()} ${response.url()}`);
-    }
-  });
-  await page.goto(new URL('test/browser/kit_gallery.html', url).href);
-  await page.waitForFunction(() => 'kitGallery' in window);
+  gallery = await openGallery();
+  page = gallery.page;
+  pageErrors = gallery.errors;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  if (profile !== undefined) await rm(profile, { recursive: true, force: true });
+  await gallery?.close();
 });
 
 const sections = ['theme', 'settings', 'neon', 'kit', 'library', 'navigation'];
