@@ -11,7 +11,7 @@ export * from './normalized_rect';
 export * from './overlay_item';
 export * from './project';
 export * from './rational';
-export * from './text_style_spec';
+export * from './text_style';
 export * from './timeline_item';
 export * from './time_range';
 export * from './track';

@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from '@framewick/platform';
 import { isColor, isOpaqueColor } from './color';
 import { keys, string } from './json_reading';
 import { NormalizedRect } from './normalized_rect';
-import { TextStyleSpec } from './text_style_spec';
+import { TextStyleSpec } from './text_style';
 import { TimelineItemBase } from './timeline_item_base';
 import { TimeRange } from './time_range';
 import { TrackKind } from './track_kind';

@@ -10,7 +10,7 @@ import { NormalizedRect } from './normalized_rect';
 import { OverlayItem } from './overlay_item';
 import type { Project } from './project';
 import { Rational } from './rational';
-import { TextStyleSpec } from './text_style_spec';
+import { TextStyleSpec } from './text_style';
 import type { TimelineItem } from './timeline_item';
 import { TimeRange } from './time_range';
 import { Track } from './track';

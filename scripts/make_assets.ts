@@ -6,51 +6,12 @@ import { accessSync, constants, copyFileSync, mkdirSync, writeFileSync } from 'n
 import { createRequire } from 'node:module';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { fwIconNames } from '../videoeditor/ui_refactor/fw_icon_names';
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
 
-const appIcons = [
-  'arrow-clockwise',
-  'arrow-right',
-  'arrow-square-out',
-  'arrow-u-up-left',
-  'arrow-u-up-right',
-  'caret-down',
-  'caret-left',
-  'caret-right',
-  'check',
-  'check-circle',
-  'clipboard-text',
-  'copy',
-  'crop',
-  'device-mobile',
-  'dots-three',
-  'download-simple',
-  'envelope',
-  'file-text',
-  'folder',
-  'gear-six',
-  'globe',
-  'house',
-  'image',
-  'info',
-  'link',
-  'moon',
-  'pencil-simple',
-  'play',
-  'scissors',
-  'share-network',
-  'shield-check',
-  'speaker-slash',
-  'squares-four',
-  'sun',
-  'text-t',
-  'trash',
-  'upload-simple',
-  'user',
-  'warning-circle',
-];
+const appIcons = fwIconNames;
 
 // The toolkit's own icons, by the names the components use, from the Material set.
 const toolkitIcons: Record<string, string> = {

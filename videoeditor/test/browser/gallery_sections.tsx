@@ -36,50 +36,11 @@ import { FwNeonBrand } from '../../ui_refactor/fw_neon_brand';
 import { FwNeonHero } from '../../ui_refactor/fw_neon_hero';
 import { FwNeonPanel } from '../../ui_refactor/fw_neon_panel';
 import { FwOptionButton } from '../../ui_refactor/fw_option_button';
+import { fwIconNames } from '../../ui_refactor/fw_icon_names';
 import { fwVideoDuration } from '../../ui_refactor/fw_video_duration';
 import { Caption, Row, Section, Thumbnail } from './gallery_frame';
 
-export const appIconNames = [
-  'arrow-clockwise',
-  'arrow-right',
-  'arrow-square-out',
-  'arrow-u-up-left',
-  'arrow-u-up-right',
-  'caret-down',
-  'caret-left',
-  'caret-right',
-  'check',
-  'check-circle',
-  'clipboard-text',
-  'copy',
-  'crop',
-  'device-mobile',
-  'dots-three',
-  'download-simple',
-  'envelope',
-  'file-text',
-  'folder',
-  'gear-six',
-  'globe',
-  'house',
-  'image',
-  'info',
-  'link',
-  'moon',
-  'pencil-simple',
-  'play',
-  'scissors',
-  'share-network',
-  'shield-check',
-  'speaker-slash',
-  'squares-four',
-  'sun',
-  'text-t',
-  'trash',
-  'upload-simple',
-  'user',
-  'warning-circle',
-];
+export const appIconNames = fwIconNames;
 
 const noop = (): void => undefined;
 
