@@ -40,7 +40,7 @@ function place(path: string): { pkg: string; device: boolean } | null {
   const inside = parts.slice(1);
   const device =
     pkg === 'native_host' ||
-    (pkg === 'platform' && inside[0] === 'node') ||
+    (pkg === 'platform' && inside[0] === 'src' && inside[1] === 'node') ||
     inside.includes('test') ||
     inside.includes('bench');
   return { pkg, device };
@@ -61,13 +61,13 @@ for (const pkgDir of Object.keys(allowed)) {
     if (from === null) continue;
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(importPattern)) {
-      const spec = match[1] ?? match[2];
-      if (spec === undefined) continue;
-      const where = `${relative(root, file)}: '${spec}'`;
+      const specifier = match[1] ?? match[2];
+      if (specifier === undefined) continue;
+      const where = `${relative(root, file)}: '${specifier}'`;
       let target: string | null = null;
       let deviceTarget: boolean;
-      if (spec.startsWith('.')) {
-        const to = place(resolve(dirname(file), spec));
+      if (specifier.startsWith('.')) {
+        const to = place(resolve(dirname(file), specifier));
         if (to === null) {
           problems.push(`${where} leaves the workspace packages`);
           continue;
@@ -76,16 +76,17 @@ for (const pkgDir of Object.keys(allowed)) {
         deviceTarget =
           to.pkg === 'native_host' ||
           (to.pkg === 'platform' &&
-            /[/\\]node([/\\]|$)/.test(
-              relative(join(root, 'platform'), resolve(dirname(file), spec)),
+            /^src[/\\]node([/\\]|$)/.test(
+              relative(join(root, 'platform'), resolve(dirname(file), specifier)),
             ));
-      } else if (spec.startsWith('@framewick/')) {
-        const [, name = '', sub] = spec.split('/');
+      } else if (specifier.startsWith('@framewick/')) {
+        const [, name = '', sub] = specifier.split('/');
         target = name;
         deviceTarget = name === 'native_host' || (name === 'platform' && sub === 'node');
       } else {
-        const bare = spec.startsWith('node:') ? spec.slice(5) : spec.split('/')[0]!;
-        deviceTarget = spec.startsWith('node:') || builtins.has(bare) || deviceModules.has(bare);
+        const bare = specifier.startsWith('node:') ? specifier.slice(5) : specifier.split('/')[0]!;
+        deviceTarget =
+          specifier.startsWith('node:') || builtins.has(bare) || deviceModules.has(bare);
       }
       if (deviceTarget && !from.device) {
         problems.push(`${where} reaches the device side from app code`);
