@@ -1,3 +1,4 @@
+export * from './disposable';
 export * from './clock';
 export * from './file_system';
 export * from './format_exception';
