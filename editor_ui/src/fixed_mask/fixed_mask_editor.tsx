@@ -112,7 +112,7 @@ function scrollFieldIntoView(field: HTMLElement, view: HTMLElement | null): void
  * panel takes the returned project only if it holds exactly the draft at the expected revision.
  */
 export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
-  const { project, itemId, panelAllowed = true } = props;
+  const { project, panelAllowed = true } = props;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const texts = useEditorLocalizations();
@@ -121,12 +121,8 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   useListenable(state);
 
   useLayoutEffect(() => {
-    state.widget = hostOf(props);
-  });
-  useLayoutEffect(() => {
-    // Only a new project or item can change the draft's identity.
     state.didUpdateWidget(hostOf(props));
-  }, [state, project, itemId]);
+  });
   // The catalog is chosen for the app's locale, so its name is that locale's tag.
   const localeTag = texts.canonicalLocale.replaceAll('_', '-');
   useLayoutEffect(() => {
@@ -191,7 +187,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
         inputMode={decimal ? 'decimal' : 'text'}
         padding={16}
         onChange={(text) => {
-          state._editText(key, text);
+          state.editText(key, text);
         }}
         onFocus={(event) => {
           const column = event.currentTarget.closest<HTMLElement>('[data-key^="mask-field-"]');
@@ -274,7 +270,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
           state.busy
             ? null
             : () => {
-                state._cancel();
+                state.cancel();
               }
         }
       >
@@ -306,7 +302,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
               state.busy
                 ? null
                 : () => {
-                    state._reopen();
+                    state.reopen();
                   }
             }
           >
@@ -394,7 +390,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
             state.busy
               ? null
               : () => {
-                  state._cancel();
+                  state.cancel();
                 }
           }
         >
@@ -409,7 +405,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
           onPressed={
             applyEnabled
               ? () => {
-                  run(() => state._apply());
+                  run(() => state.apply());
                 }
               : null
           }
@@ -460,7 +456,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
             canvasHeight={project.canvas.height}
             enabled={canEdit}
             onChanged={(box) => {
-              state._changeBox(box);
+              state.changeBox(box);
             }}
           >
             {props.preview}
