@@ -266,7 +266,7 @@ describe('applying', () => {
     expect(applied).toEqual([]);
   });
 
-  it("lets an error of its own or of the host's callbacks propagate instead of reporting failed", async () => {
+  it('lets an error of the applied callback propagate instead of reporting failed', async () => {
     const { state } = editor({
       onApplied: () => {
         throw new TypeError('host bug');
@@ -319,7 +319,20 @@ describe('applying', () => {
     expect([state.stale, state.status, state.draft]).toEqual([false, 'missing', null]);
   });
 
-  it('changes nothing when the result comes after the editor left the screen', async () => {
+  it.each<[string, (state: _FixedMaskEditorState) => void]>([
+    [
+      'left the screen',
+      (state) => {
+        state.detach();
+      },
+    ],
+    [
+      'was disposed',
+      (state) => {
+        state.dispose();
+      },
+    ],
+  ])('changes nothing when the result comes after the editor %s', async (_, leave) => {
     let release: () => void = () => undefined;
     const { state, applied } = applying(
       (r) =>
@@ -333,29 +346,12 @@ describe('applying', () => {
     const running = state.apply();
     const notified = vi.fn();
     state.addListener(notified);
-    state.detach();
+    leave(state);
     release();
     await running;
     expect(notified).not.toHaveBeenCalled();
     expect(applied).toEqual([]);
     expect(state.busy).toBe(true);
-  });
-  it('changes nothing when the result comes after the editor was disposed', async () => {
-    let release: () => void = () => undefined;
-    const { state, applied } = applying(
-      (r) =>
-        new Promise((resolve) => {
-          release = () => {
-            resolve(withMask(maskProject(), r.item));
-          };
-        }),
-    );
-    state.editText('end', '0:05.0');
-    const running = state.apply();
-    state.dispose();
-    release();
-    await running;
-    expect([applied, state.busy]).toEqual([[], true]);
   });
 });
 

@@ -240,20 +240,20 @@ export abstract class AppLocalizations
 }
 
 const catalog = localeCatalog('AppLocalizations', AppLocalizations, {
-  De: de,
-  En: en,
-  Es: es,
-  Fr: fr,
-  It: it,
-  Ja: ja,
-  Ko: ko,
-  Nl: nl,
-  Pt: pt,
-  PtBr: ptBr,
-  PtPt: ptPt,
-  Zh: zh,
-  ZhHans: zhHans,
-  ZhHant: zhHant,
+  de,
+  en,
+  es,
+  fr,
+  it,
+  ja,
+  ko,
+  nl,
+  pt,
+  ptBr,
+  ptPt,
+  zh,
+  zhHans,
+  zhHant,
 });
 
 export const {

@@ -69,18 +69,18 @@ function decimalFormat(canonicalLocale: string): Intl.NumberFormat {
 // Portugal's texts are those of the Portuguese table, the simplified-character ones those of
 // the Chinese table.
 const catalog = localeCatalog('EditorLocalizations', EditorLocalizations, {
-  De: de,
-  En: en,
-  Es: es,
-  Fr: fr,
-  It: it,
-  Ja: ja,
-  Ko: ko,
-  Nl: nl,
-  Pt: pt,
-  PtBr: ptBr,
-  Zh: zh,
-  ZhHant: zhHant,
+  de,
+  en,
+  es,
+  fr,
+  it,
+  ja,
+  ko,
+  nl,
+  pt,
+  ptBr,
+  zh,
+  zhHant,
 });
 
 export const {

@@ -8,14 +8,13 @@ import { UnsupportedLocaleError } from './unsupported_locale_error';
 type VariantSuffix = 'PtBr' | 'PtPt' | 'ZhHans' | 'ZhHant';
 
 /**
- * A catalog's tables by class suffix: a complete table per language, and for each variant only
- * the texts that differ from its base class (none: the base class's texts throughout).
+ * A catalog's tables, named as their class's suffix with a small first letter (`de`, `ptBr`): a
+ * complete table per language, and for each variant only the texts that differ from its base
+ * class (none: the base class's texts throughout).
  */
 export type CatalogTables<Texts> = {
-  readonly [S in Exclude<CatalogVariant, VariantSuffix>]: Texts;
-} & {
-  readonly [S in VariantSuffix]?: Partial<Texts>;
-};
+  readonly [S in Exclude<CatalogVariant, VariantSuffix> as Uncapitalize<S>]: Texts;
+} & { readonly [S in VariantSuffix as Uncapitalize<S>]?: Partial<Texts> };
 
 /** A concrete class of a catalog: made without arguments, for its one locale. */
 export type CatalogClass<C> = new () => C;
@@ -46,7 +45,7 @@ export function localeCatalog<Reference, C extends TextCatalog<Reference>>(
   for (const [suffix, canonicalLocale, parentSuffix] of catalogClassTable) {
     const parent = parentSuffix === null ? null : made.get(parentSuffix)!;
     // A variant answers its own text where it differs from its base and the base's elsewhere.
-    const own: Partial<TextTable<Reference>> | undefined = tables[suffix];
+    const own: Partial<TextTable<Reference>> | undefined = tables[uncapitalize(suffix)];
     const texts =
       parent === null
         ? (own as TextTable<Reference>)
@@ -76,4 +75,8 @@ export function localeCatalog<Reference, C extends TextCatalog<Reference>>(
       return new classes[variant]();
     },
   });
+}
+
+function uncapitalize<S extends string>(name: S): Uncapitalize<S> {
+  return (name.charAt(0).toLowerCase() + name.slice(1)) as Uncapitalize<S>;
 }
