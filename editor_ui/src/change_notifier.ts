@@ -81,7 +81,7 @@ export class ChangeNotifier implements Listenable {
     if (failure !== null) throw failure.error;
   }
 
-  /** Throws when the notifier was disposed; a command that changes state calls it first. */
+  /** Throws when the notifier was disposed. */
   protected checkAlive(): void {
     if (this.disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
   }
