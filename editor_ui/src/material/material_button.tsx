@@ -35,6 +35,15 @@ function keyboardFocused(event: FocusEvent<HTMLElement>): boolean {
   }
 }
 
+// Whether the style draws a focused button with an outline of its own; buttons without one get
+// the kit's focus ring.
+function focusOutlined(style: ButtonStyle, selected: boolean): boolean {
+  const focused = style.side?.(widgetStates({ focused: true, selected })) ?? null;
+  if (focused === null || focused.width <= 0) return false;
+  const resting = style.side?.(widgetStates({ selected })) ?? null;
+  return resting === null || resting.width !== focused.width || resting.color !== focused.color;
+}
+
 /** A button drawn from a resolved style; the themed buttons build on it. */
 export function MaterialButton({
   onPressed,
@@ -61,7 +70,9 @@ export function MaterialButton({
   return (
     <button
       type="button"
-      className="fw-button fw-ink"
+      className={
+        focusOutlined(style, !!selected) ? 'fw-button fw-ink fw-focus-given' : 'fw-button fw-ink'
+      }
       data-key={elementKey}
       disabled={disabled}
       aria-pressed={selected}
