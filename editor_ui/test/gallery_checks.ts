@@ -67,6 +67,8 @@ export async function axeFindings(
 /** A control that the keyboard reached and how many pixels its focus changed clearly. */
 export interface FocusedControl {
   readonly name: string;
+  /** The theme draws this control's focus itself (an outline of its button style). */
+  readonly themed: boolean;
   readonly changedPixels: number;
   /** The smallest change that shows: a 1-pixel line around the control. */
   readonly perimeter: number;
@@ -80,7 +82,7 @@ async function changedPixels(page: Page, before: Buffer, after: Buffer): Promise
   return page.evaluate(
     async ([a, b, threshold]) => {
       // No named functions in here: the page knows nothing of the test's module helpers.
-      const [x, y] = await Promise.all(
+      const [x = new Uint8ClampedArray(), y = x] = await Promise.all(
         [a, b].map(async (png) => {
           const image = new Image();
           image.src = `data:image/png;base64,${png}`;
@@ -111,6 +113,8 @@ async function changedPixels(page: Page, before: Buffer, after: Buffer): Promise
  */
 export async function tabThroughControls(page: Page, limit = 80): Promise<FocusedControl[]> {
   await page.mouse.move(0, 0);
+  // Settled looks only: no fade of the ink between the two pictures.
+  await page.addStyleTag({ content: '*, *::after { transition: none !important; }' });
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
     window.scrollTo(0, 0);
@@ -131,6 +135,7 @@ export async function tabThroughControls(page: Page, limit = 80): Promise<Focuse
       return {
         id: element.dataset.tabbed,
         name: `${element.tagName} ${name ?? ''}`,
+        themed: element.classList.contains('fw-focus-given'),
         r: [r.x, r.y, r.width, r.height],
       };
     });
@@ -138,19 +143,17 @@ export async function tabThroughControls(page: Page, limit = 80): Promise<Focuse
     visited.add(focused.id);
     const [x, y, w, h] = focused.r as [number, number, number, number];
     const clip = { x: Math.max(0, x - 6), y: Math.max(0, y - 6), width: w + 12, height: h + 12 };
-    // Past the ink's fade-in, so that what is compared is the settled look.
-    await page.waitForTimeout(150);
     const on = await page.screenshot({ clip });
     await page.evaluate(() => {
       (document.activeElement as HTMLElement | null)?.blur();
     });
-    await page.waitForTimeout(150);
     const off = await page.screenshot({ clip });
     await page.evaluate((id) => {
       document.querySelector<HTMLElement>(`[data-tabbed="${id}"]`)?.focus();
     }, focused.id);
     seen.push({
       name: focused.name,
+      themed: focused.themed,
       changedPixels: await changedPixels(page, off, on),
       perimeter: Math.round(2 * (w + h)),
     });

@@ -488,6 +488,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   const switchButton = (
     <TextButton
       elementKey="mask-workspace-switch"
+      focusInset
       onPressed={() => {
         if (showingSettings) blurWithin(root);
         state.toggleSettings(showingSettings);

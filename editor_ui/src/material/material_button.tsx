@@ -25,6 +25,8 @@ export interface ButtonProps {
   readonly stretch?: boolean;
   /** Opens a menu; `expanded` tells whether it is open. */
   readonly popup?: { readonly expanded: boolean };
+  /** Draws the focus ring inside the button, for one that sits against a clipping edge. */
+  readonly focusInset?: boolean;
 }
 
 function keyboardFocused(event: FocusEvent<HTMLElement>): boolean {
@@ -56,6 +58,7 @@ export function MaterialButton({
   tooltip,
   stretch,
   popup,
+  focusInset,
 }: ButtonProps): ReactNode {
   const scaler = useTextScaler();
   const [focused, setFocused] = useState(false);
@@ -70,9 +73,11 @@ export function MaterialButton({
   return (
     <button
       type="button"
-      className={
-        focusOutlined(style, !!selected) ? 'fw-button fw-ink fw-focus-given' : 'fw-button fw-ink'
-      }
+      className={[
+        'fw-button fw-ink',
+        focusOutlined(style, !!selected) ? ' fw-focus-given' : '',
+        focusInset === true ? ' fw-focus-inset' : '',
+      ].join('')}
       data-key={elementKey}
       disabled={disabled}
       aria-pressed={selected}
