@@ -134,7 +134,7 @@ export async function tabThroughControls(page: Page, limit = 80): Promise<Focuse
         element.textContent;
       return {
         id: element.dataset.tabbed,
-        name: `${element.tagName} ${name ?? ''}`,
+        name: `${element.tagName} ${name}`,
         themed: element.classList.contains('fw-focus-given'),
         r: [r.x, r.y, r.width, r.height],
       };
