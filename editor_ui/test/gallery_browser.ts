@@ -18,6 +18,8 @@ export interface GalleryShow {
   readonly theme: 'light' | 'dark';
   readonly scale: number;
   readonly dir?: 'ltr' | 'rtl';
+  /** The page's language, set as the root's `lang`. */
+  readonly lang?: string;
 }
 
 export interface GalleryBrowser {

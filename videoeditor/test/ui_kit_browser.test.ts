@@ -9,6 +9,11 @@ import {
   openGallery,
   screenshotDir,
 } from '../../editor_ui/test/gallery_browser';
+import {
+  type AcceptedFinding,
+  axeFindings,
+  tabThroughControls,
+} from '../../editor_ui/test/gallery_checks';
 import type { ShowOptions } from './browser/kit_gallery';
 
 const shots = join(screenshotDir, 'ui_kit');
@@ -83,6 +88,72 @@ describe('the kit in Chromium', () => {
     }
     expect(pageErrors).toEqual([]);
   });
+
+  // The selected segment's label and background are the kit's primary on primaryContainer, which
+  // the light theme sets 4.49:1 apart.
+  const acceptedFindings: AcceptedFinding[] = [
+    {
+      rule: 'color-contrast',
+      within: '[data-key="library-tabs"] [aria-pressed="true"]',
+      reason: 'the colours of a selected library tab are the theme’s given pair',
+    },
+  ];
+
+  it.each(['light', 'dark'] as const)(
+    'leaves axe no critical or serious finding in the %s theme, pages and sheets included',
+    async (theme) => {
+      const found: string[] = [];
+      const audit = async (what: string): Promise<void> => {
+        for (const line of await axeFindings(page, acceptedFindings))
+          found.push(`${what}: ${line}`);
+      };
+      for (const section of [...sections, 'probes']) {
+        await show({ section, theme, scale: 1 });
+        await audit(section);
+      }
+      await show({ section: 'navigation', theme, scale: 1 });
+      await page.click('[data-key="open-details"]');
+      await page.evaluate(() => window.kitGallery.settle());
+      await audit('pushed page');
+      await show({ section: 'navigation', theme, scale: 1 });
+      await page.click('[data-key="open-sheet"]');
+      await page.evaluate(() => window.kitGallery.settle());
+      expect(await page.getByRole('dialog', { name: 'Sunset over the harbour' }).count()).toBe(1);
+      await audit('details sheet');
+      expect(found).toEqual([]);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'shows where the keyboard focus is on every control in the %s theme',
+    async (theme) => {
+      const faint: string[] = [];
+      let controls = 0;
+      for (const section of sections) {
+        await show({ section, theme, scale: 1 });
+        for (const control of await tabThroughControls(page)) {
+          controls++;
+          // The theme's own focused buttons keep their given outline; every other control must
+          // change at least a 1-pixel line around it, clearly.
+          const needed = control.themed ? 1 : control.perimeter;
+          if (control.changedPixels < needed) {
+            faint.push(`${section}: ${control.name} ${control.changedPixels} < ${needed}`);
+          }
+        }
+      }
+      await show({ section: 'kit', theme, scale: 1 });
+      await tabThroughControls(page, 4);
+      await page.screenshot({ path: join(shots, `focus-kit-${theme}.png`) });
+      await show({ section: 'navigation', theme, scale: 1 });
+      await page.focus('[role="tab"][aria-selected="true"]');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await page.screenshot({ path: join(shots, `focus-navigation-${theme}.png`) });
+      expect(controls).toBeGreaterThan(30);
+      expect(faint).toEqual([]);
+    },
+  );
 
   it('serves every icon the kit names as an SVG asset', async () => {
     await show({ section: 'kit', theme: 'light', scale: 1 });
