@@ -6,3 +6,27 @@ export * from './json';
 export * from './locale';
 export * from './secure_random';
 export * from './utf8';
+export { AddressPolicy, type AddressRange } from './address_policy';
+export { type AppLifecycle, type AppLifecycleState, appLifecycleStates } from './app_lifecycle';
+export { type Clipboard, ClipboardException } from './clipboard';
+export {
+  type HttpBody,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientOptions,
+  HttpException,
+  type HttpFailureCode,
+  type HttpHeaderField,
+  type HttpRequest,
+  type HttpResponse,
+  httpFailureCodes,
+} from './http_client';
+export {
+  type PreferenceValue,
+  type Preferences,
+  PreferencesException,
+  type PreferencesFailureCode,
+} from './preferences';
+export { Stopwatch } from './stopwatch';
+export { type Timer, type Timers, systemTimers } from './timers';
+export { type MonotonicClock, SystemClock, systemMonotonicClock } from './clock';
