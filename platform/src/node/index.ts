@@ -1,1 +1,2 @@
 export * from './node_file_system';
+export { NodeHttpClientFactory, type NodeHttpClientFactoryOptions } from './node_http_client';
