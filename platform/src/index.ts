@@ -30,3 +30,13 @@ export {
 export { Stopwatch } from './stopwatch';
 export { type Timer, type Timers, systemTimers } from './timers';
 export { type MonotonicClock, SystemClock, systemMonotonicClock } from './clock';
+export {
+  PageAppLifecycle,
+  type PageDocument,
+  type PageEventSource,
+  type PageLifecycleEvent,
+} from './page_app_lifecycle';
+export { FakeAppLifecycle } from './testing/fake_app_lifecycle';
+export { FakeTime } from './testing/fake_time';
+export { MemoryClipboard } from './testing/memory_clipboard';
+export { MemoryPreferences, type PreferenceWrite } from './testing/memory_preferences';
