@@ -40,3 +40,10 @@ export { FakeAppLifecycle } from './testing/fake_app_lifecycle';
 export { FakeTime } from './testing/fake_time';
 export { MemoryClipboard } from './testing/memory_clipboard';
 export { MemoryPreferences, type PreferenceWrite } from './testing/memory_preferences';
+export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
+export {
+  type HttpScript,
+  type ScriptedExchange,
+  ScriptedHttpClientFactory,
+  type ScriptedHttpReply,
+} from './testing/scripted_http_client';
