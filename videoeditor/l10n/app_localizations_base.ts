@@ -27,9 +27,7 @@ export abstract class AppLocalizations {
    * The catalog of the nearest enclosing scope, or null outside every scope. Called while
    * rendering, like a hook.
    */
-  static of(): AppLocalizations | null {
-    return useAppLocalizations();
-  }
+  static readonly of: () => AppLocalizations | null = useAppLocalizations;
 
   // The values' names are checked against the English text's placeholders.
   private fill<K extends keyof EnglishTexts>(

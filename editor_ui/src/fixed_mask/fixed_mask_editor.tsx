@@ -121,11 +121,11 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   useListenable(state);
 
   useLayoutEffect(() => {
-    state.widget = hostOf(props);
+    state.updateWidget(hostOf(props));
   });
   useLayoutEffect(() => {
-    // Only a new project or item can change the draft's identity.
-    state.didUpdateWidget(hostOf(props));
+    // Only a new project or item can change the draft's identity; the widget is already current.
+    state.didUpdateWidget(state.widget);
   }, [state, project, itemId]);
   // The catalog is chosen for the app's locale, so its name is that locale's tag.
   const localeTag = texts.canonicalLocale.replaceAll('_', '-');

@@ -167,6 +167,11 @@ export class _FixedMaskEditorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The host rendered the panel again: the latest parameters, whatever their identity. */
+  updateWidget(widget: FixedMaskEditorHost): void {
+    this.widget = widget;
+  }
+
   /** The host passed new parameters; another project, revision or item makes the draft stale. */
   didUpdateWidget(widget: FixedMaskEditorHost): void {
     this.widget = widget;

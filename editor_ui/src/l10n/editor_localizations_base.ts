@@ -23,9 +23,7 @@ export abstract class EditorLocalizations {
    * The catalog of the nearest enclosing scope; fails outside every scope. Called while
    * rendering, like a hook.
    */
-  static of(): EditorLocalizations {
-    return useEditorLocalizations();
-  }
+  static readonly of: () => EditorLocalizations = useEditorLocalizations;
 
   get applyFailed(): string {
     return this.texts.applyFailed;
