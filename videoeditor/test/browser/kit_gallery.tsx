@@ -9,6 +9,7 @@ import {
   Theme,
 } from '@framewick/editor_ui';
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
+import '@framewick/editor_ui/styles';
 import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
