@@ -1,1 +1,1 @@
-export * from './node_file_system';
+export { NodeFileSystem } from './node_file_system';
