@@ -1,6 +1,6 @@
 // The editor kit: the toolkit layer that the app's screens stand on (notifiers, navigation,
 // themes, text scale, gestures, Material controls) and the editor's shared components.
-export { ChangeNotifier, notificationCount, type Listenable } from './change_notifier';
+export { ChangeNotifier, type Listenable } from './change_notifier';
 export { useListenable } from './use_listenable';
 export { TextScaler, TextScaleScope, useTextScaler } from './text_scaler';
 export { Directionality, useTextDirection, type TextDirection } from './directionality';
