@@ -7,6 +7,7 @@ export {
   type FileStat,
   type FileSystem,
   type LockFile,
+  type OpenOptions,
   type WriteOptions,
 } from './file_system';
 export { FormatException } from './format_exception';
