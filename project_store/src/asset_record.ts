@@ -2,8 +2,8 @@ import type { JsonObject } from '@framewick/platform';
 import {
   ModelValidationException,
   checkId,
-  readJsonInteger,
   checkJsonKeys,
+  readJsonInteger,
   readJsonObject,
   readJsonString,
 } from '@framewick/project_model';

@@ -10,11 +10,11 @@ import {
 } from '@framewick/platform';
 import {
   ModelValidationException,
-  readJsonArray,
   checkId,
   checkInteger,
-  readJsonInteger,
   checkJsonKeys,
+  readJsonArray,
+  readJsonInteger,
   readJsonObject,
 } from '@framewick/project_model';
 import { AssetRecord } from './asset_record';

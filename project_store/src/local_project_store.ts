@@ -11,8 +11,8 @@ import {
 } from '@framewick/platform';
 import {
   checkInteger,
-  readJsonInteger,
   checkJsonKeys,
+  readJsonInteger,
   readJsonObject,
 } from '@framewick/project_model';
 import { DirectoryQueues } from './directory_queues';

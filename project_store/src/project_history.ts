@@ -7,9 +7,9 @@ import {
 } from '@framewick/platform';
 import {
   Project,
+  checkJsonKeys,
   readJsonArray,
   readJsonInteger,
-  checkJsonKeys,
   readJsonObject,
 } from '@framewick/project_model';
 import { StoreException } from './store_exception';
