@@ -243,8 +243,11 @@ export class DistributionTask {
     if (version === null || version <= 0) throw corrupt();
     const { selectedPlatformIds: selected, operations: operationsJson } = value;
     if (!Array.isArray(selected) || !isJsonObject(operationsJson)) throw corrupt();
-    const defaults = value.usesConfiguredDefaults ?? false;
-    const handoff = value.systemHandoff ?? false;
+    // A flag that is present, also as null, must be a boolean.
+    const defaults = Object.hasOwn(value, 'usesConfiguredDefaults')
+      ? value.usesConfiguredDefaults
+      : false;
+    const handoff = Object.hasOwn(value, 'systemHandoff') ? value.systemHandoff : false;
     if (typeof defaults !== 'boolean' || typeof handoff !== 'boolean') throw corrupt();
     const fits = handoff
       ? (id: JsonValue) => id === systemHandoffPlatformId
