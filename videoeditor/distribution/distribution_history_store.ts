@@ -252,6 +252,8 @@ export class PreferenceDistributionHistoryStore implements DistributionHistorySt
   }
 }
 
+// A guest's cancelled preparation is recorded like a user's: the record does not depend on
+// the owner kind, and refusing guests would end their ordinary cancel as a corrupt history.
 const userScope = /^user:./s;
 const guestScope = /^guest:[a-f0-9]{32}$/;
 

@@ -179,6 +179,24 @@ export function recommendedDistributionPlatformIds(
   );
 }
 
+/**
+ * Recommended platforms first in recommended order, then all others in the fixed order; an id
+ * missing from the list takes the list's length as its position.
+ */
+export function compareRecommendedDistributionPlatforms(
+  recommended: readonly string[],
+  a: string,
+  b: string,
+): number {
+  const positionA = recommended.indexOf(a);
+  const positionB = recommended.indexOf(b);
+  if (positionA < 0 && positionB < 0) return compareDistributionPlatforms(a, b);
+  return (
+    (positionA < 0 ? recommended.length : positionA) -
+    (positionB < 0 ? recommended.length : positionB)
+  );
+}
+
 export function distributionPlatformLabel(id: string, localeTag: string): string {
   if (normalizedDistributionLocale(localeTag) === 'zh-Hant') {
     const label = traditionalChineseLabels.get(id);

@@ -9,6 +9,9 @@ export class SourceDistributionIdentity {
     readonly sha256: string,
     readonly documentId: string | null,
   ) {
+    if (!_sourceDistributionPattern.test(this.toString())) {
+      throw new RangeError(`Not a source distribution identity: ${this.toString()}`);
+    }
     Object.freeze(this);
   }
 

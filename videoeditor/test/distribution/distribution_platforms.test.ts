@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   compareDistributionPlatforms,
+  compareRecommendedDistributionPlatforms,
   distributionPlatformLabel,
   isDistributionPlatformId,
   normalizedDistributionLanguage,
@@ -56,6 +57,17 @@ describe('markets', () => {
     ['x-private-jp', null, defaults],
   ])('recommends for tag %j and country %j', (tag, country, expected) => {
     expect(recommendedDistributionPlatformIds(tag, country)).toEqual(expected);
+  });
+
+  it.each([
+    ['zh-CN', 'youtube', 'kuaishou', 1],
+    ['zh-CN', 'rednote', 'douyin', 1],
+    ['en', 'line', 'vk', -1],
+    ['en', 'telegram', 'line', -1],
+    ['en', 'x', 'x', 0],
+  ])('orders for %s %s against %s by the recommendation first', (tag, a, b, sign) => {
+    const recommended = recommendedDistributionPlatformIds(tag, null);
+    expect(Math.sign(compareRecommendedDistributionPlatforms(recommended, a, b))).toBe(sign);
   });
 
   it('returns the constant lists themselves, frozen', () => {
