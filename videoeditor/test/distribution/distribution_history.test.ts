@@ -10,9 +10,8 @@ import {
   type DistributionTask,
   distributionTaskPreferenceKey,
 } from '../../distribution/distribution_task';
-import { DistributionTaskFailure } from '../../distribution/distribution_task_failure';
 import { parseSourceDistributionIdentity } from '../../distribution/source_distribution_identity';
-import { artifact, guest, roundId, rounds, startMs, task, user } from './fixtures';
+import { artifact, guest, roundId, rounds, startMs, task, user, failureOf } from './fixtures';
 
 const b64 = (text: string) =>
   btoa(String.fromCharCode(...new TextEncoder().encode(text)))
@@ -39,16 +38,6 @@ const launched = (n: number, fields: Parameters<typeof task>[0] = {}) =>
     historyRecordedAtMs: startMs + n,
     ...fields,
   });
-
-async function failureOf(run: () => Promise<unknown>): Promise<string | null> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof DistributionTaskFailure) return error.code;
-    throw error;
-  }
-  return null;
-}
 
 async function listed(preferences: MemoryPreferences, owner = user) {
   const entries = await new PreferenceDistributionHistoryStore(preferences).list(owner);

@@ -3,7 +3,7 @@ import { MemoryPreferences, parseJson, PreferencesException } from '@framewick/p
 import { DistributionLibrary } from '../../distribution/distribution_library';
 import { PreferenceDistributionLibraryStore } from '../../distribution/distribution_library_store';
 import { DistributionTaskFailure } from '../../distribution/distribution_task_failure';
-import { guest, user } from './fixtures';
+import { guest, user, failureOf } from './fixtures';
 
 type Json = Record<string, unknown>;
 const stored = (): Json => ({
@@ -14,16 +14,6 @@ const stored = (): Json => ({
   platformOrder: ['x', 'line', 'youtube'],
 });
 const key = PreferenceDistributionLibraryStore._key(user);
-
-async function failureOf(run: () => unknown): Promise<string | null> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof DistributionTaskFailure) return error.code;
-    throw error;
-  }
-  return null;
-}
 
 const cases: [string, (json: Json) => Json | string, boolean][] = [
   ['as written', (j) => j, true],

@@ -8,8 +8,7 @@ import {
   distributionTaskPreferenceKey,
   validDistributionHistoryRound,
 } from '../../distribution/distribution_task';
-import { DistributionTaskFailure } from '../../distribution/distribution_task_failure';
-import { artifact, roundId, task, user } from './fixtures';
+import { artifact, failureOf, roundId, task, user } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -27,15 +26,6 @@ const stored = (): Json => ({
 });
 
 const decode = (text: string) => DistributionTask.fromJson(parseJson(text), artifact, user, 2);
-const failureOf = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof DistributionTaskFailure) return error.code;
-    throw error;
-  }
-  return null;
-};
 
 const system = (json: Json) =>
   Object.assign(json, {
@@ -144,15 +134,15 @@ const operationCases: [string, Json, boolean][] = [
 ];
 
 describe('a stored task', () => {
-  it.each(cases)('decodes %s', (_name, change, valid) => {
+  it.each(cases)('decodes %s', async (_name, change, valid) => {
     const changed = change(stored());
     const text = typeof changed === 'string' ? changed : JSON.stringify(changed);
-    expect(failureOf(() => decode(text))).toBe(valid ? null : 'distribution_task_corrupt');
+    expect(await failureOf(() => decode(text))).toBe(valid ? null : 'distribution_task_corrupt');
   });
 
-  it.each(operationCases)('decodes an operation with %s', (_name, value, valid) => {
+  it.each(operationCases)('decodes an operation with %s', async (_name, value, valid) => {
     const text = JSON.stringify(operation(value));
-    expect(failureOf(() => decode(text))).toBe(valid ? null : 'distribution_task_corrupt');
+    expect(await failureOf(() => decode(text))).toBe(valid ? null : 'distribution_task_corrupt');
   });
 
   it('encodes in a fixed key order and decodes to an equal task, operation order kept', () => {
@@ -246,10 +236,10 @@ describe('derived values', () => {
 });
 
 describe('ids and keys', () => {
-  it('makes artifact ids of unpadded base64url and refuses those over 256 characters', () => {
+  it('makes artifact ids of unpadded base64url and refuses those over 256 characters', async () => {
     expect(distributionArtifactId('p?>', 'ü')).toBe('project:cD8-:output:w7w');
     expect(distributionArtifactId('a'.repeat(90), 'b'.repeat(90)).length).toBe(256);
-    expect(failureOf(() => distributionArtifactId('a'.repeat(100), 'b'.repeat(100)))).toBe(
+    expect(await failureOf(() => distributionArtifactId('a'.repeat(100), 'b'.repeat(100)))).toBe(
       'distribution_task_invalid',
     );
   });

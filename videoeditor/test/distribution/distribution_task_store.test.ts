@@ -19,22 +19,21 @@ import {
   DistributionTask,
   distributionTaskPreferenceKey,
 } from '../../distribution/distribution_task';
-import { DistributionTaskFailure } from '../../distribution/distribution_task_failure';
 import { PreferenceDistributionTaskStore } from '../../distribution/distribution_task_store';
-import { artifact, guest, operations, roundId, rounds, startMs, task, user } from './fixtures';
+import {
+  artifact,
+  guest,
+  operations,
+  roundId,
+  rounds,
+  startMs,
+  task,
+  user,
+  failureOf,
+} from './fixtures';
 
 const key = distributionTaskPreferenceKey(user, artifact, 2);
 const empty = () => DistributionTask.empty(artifact, user, 2);
-
-async function failureOf(run: () => Promise<unknown>): Promise<string | null> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof DistributionTaskFailure) return error.code;
-    throw error;
-  }
-  return null;
-}
 
 function store(preferences = new MemoryPreferences()) {
   const source = rounds();

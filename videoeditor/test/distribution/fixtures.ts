@@ -6,6 +6,7 @@ import {
   type DistributionRoundSource,
   DistributionTask,
 } from '../../distribution/distribution_task';
+import { DistributionTaskFailure } from '../../distribution/distribution_task_failure';
 
 export const user = 'user:account-1';
 export const guest = `guest:${'0123456789abcdef'.repeat(2)}`;
@@ -61,4 +62,15 @@ export function task(
     systemHandoff: false,
     ...rest,
   });
+}
+
+/** The code of the distribution failure the run ends with, or null when it succeeds. */
+export async function failureOf(run: () => unknown): Promise<string | null> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof DistributionTaskFailure) return error.code;
+    throw error;
+  }
+  return null;
 }
