@@ -628,3 +628,41 @@ function write(value: JsonValue): string {
 export function encodeJson(value: JsonValue): string {
   return write(value);
 }
+
+/** The members that the writer writes, in its order. */
+function writtenMembers(object: JsonObject): string[] {
+  const names: string[] = [];
+  for (const key in object) {
+    if (Object.hasOwn(object, key) && object[key] !== undefined) names.push(key);
+  }
+  return names;
+}
+
+/**
+ * Whether `encodeJson` writes the two values alike (for values it can write), without writing
+ * them: equality of JSON values, member order and number kinds included.
+ */
+export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+  if (typeof a !== typeof b) return false;
+  if (typeof a === 'number') return Object.is(a, b);
+  if (typeof a !== 'object' || a === null || b === null) return a === b;
+  const other = b as JsonArray | JsonObject;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(other)) return false;
+    const items = a as JsonArray;
+    const others = other as JsonArray;
+    if (items.length !== others.length) return false;
+    for (let i = 0; i < items.length; i++) if (!jsonEquals(items[i]!, others[i]!)) return false;
+    return true;
+  }
+  if (Array.isArray(other)) return false;
+  const names = writtenMembers(a as JsonObject);
+  const otherNames = writtenMembers(other as JsonObject);
+  if (names.length !== otherNames.length) return false;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    if (name !== otherNames[i]) return false;
+    if (!jsonEquals((a as JsonObject)[name]!, (other as JsonObject)[name]!)) return false;
+  }
+  return true;
+}

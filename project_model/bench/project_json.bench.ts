@@ -13,6 +13,7 @@ import {
   TimeRange,
   Track,
   TrackKind,
+  decodeProject,
 } from '@framewick/project_model';
 import { measure, report } from '../../platform/bench/measure';
 
@@ -21,7 +22,10 @@ const overlayCount = 1000;
 const clipUs = 2_000_000;
 
 // A long edit: 64 segments of one video with 1,000 texts, masks and subtitles over them.
-function largeProject(): Project {
+export function largeProjectForProf(): Project {
+  return largeProject();
+}
+export function largeProject(): Project {
   const asset = new Asset({
     id: 'asset-1',
     uri: 'asset://asset-1',
@@ -95,10 +99,14 @@ export async function run(): Promise<void> {
   console.log(`document: ${text.length} characters, ${clipCount} clips, ${overlayCount} overlays`);
 
   const parse = measure('JSON.parse', () => JSON.parse(text));
-  const read = measure('Project.fromJson(parseJson(text))', () =>
-    Project.fromJson(parseJson(text)),
+  report(
+    measure('decodeProject(text)', () => decodeProject(text)),
+    parse,
   );
-  report(read, parse);
+  report(
+    measure('Project.fromJson(parseJson(text))', () => Project.fromJson(parseJson(text))),
+    parse,
+  );
 
   const stringify = measure('JSON.stringify', () => JSON.stringify(plain));
   const encode = measure('Project.encode()', () => project.encode());
