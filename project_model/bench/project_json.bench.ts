@@ -22,10 +22,7 @@ const overlayCount = 1000;
 const clipUs = 2_000_000;
 
 // A long edit: 64 segments of one video with 1,000 texts, masks and subtitles over them.
-export function largeProjectForProf(): Project {
-  return largeProject();
-}
-export function largeProject(): Project {
+function largeProject(): Project {
   const asset = new Asset({
     id: 'asset-1',
     uri: 'asset://asset-1',
@@ -109,7 +106,8 @@ export async function run(): Promise<void> {
   );
 
   const stringify = measure('JSON.stringify', () => JSON.stringify(plain));
-  const encode = measure('Project.encode()', () => project.encode());
+  // The writer's text is a rope that its first reader flattens; JSON.stringify's is flat.
+  const encode = measure('Project.encode(), flattened', () => project.encode().charCodeAt(0));
   report(encode, stringify);
   await Promise.resolve();
 }

@@ -38,10 +38,6 @@ function isExact(value: unknown, type: { readonly prototype: object }): boolean 
 }
 
 // Ids, uris and colours of a valid document never need an escape; only texts are quoted.
-function plain(value: string): string {
-  return '"' + value + '"';
-}
-
 function text(value: string): string {
   return encodeJson(value);
 }
@@ -57,8 +53,20 @@ function float(value: number): string {
   return Object.is(value, -0) ? '-0.0' : String(value) + '.0';
 }
 
-// Each object is one chain of `+` with its ranges and rectangles inline, and each list is joined
-// once: on long tracks that is markedly faster than nested helpers or appending piece by piece.
+// Each object is one chain of `+` with its ranges and rectangles inline, and each list one chain
+// of its items: a rope that the text's first reader flattens once, which on long tracks is
+// markedly faster than nested helpers or joining the items' texts.
+
+/** The texts of a list's values, comma-separated, or null where one of them has none. */
+function listText<T>(values: readonly T[], write: (value: T) => Text): Text {
+  let text = '';
+  for (let i = 0; i < values.length; i++) {
+    const part = write(values[i]!);
+    if (part === null) return null;
+    text += i === 0 ? part : ',' + part;
+  }
+  return text;
+}
 
 function rationalText(value: Rational): Text {
   if (!isExact(value, Rational)) return null;
@@ -98,11 +106,11 @@ function assetText(value: Asset): Text {
   if (!isExact(value, Asset)) return null;
   if (value.kind !== AssetKind.video && value.kind !== AssetKind.audio) return null;
   return (
-    '{"id":' +
-    plain(value.id) +
-    ',"uri":' +
-    plain(value.uri) +
-    ',"kind":"' +
+    '{"id":"' +
+    value.id +
+    '","uri":"' +
+    value.uri +
+    '","kind":"' +
     value.kind.name +
     '","durationUs":' +
     int(value.durationUs) +
@@ -121,15 +129,15 @@ function clipText(clip: MediaClip, schemaVersion: number): Text {
   const speed = rationalText(clip.speed);
   if (speed === null) return null;
   return (
-    '{"id":' +
-    plain(clip.id) +
-    ',"projectRange":{"startUs":' +
+    '{"id":"' +
+    clip.id +
+    '","projectRange":{"startUs":' +
     int(projectRange.startUs) +
     ',"endUs":' +
     int(projectRange.endUs) +
-    '},"assetId":' +
-    plain(clip.assetId) +
-    ',"sourceRange":{"startUs":' +
+    '},"assetId":"' +
+    clip.assetId +
+    '","sourceRange":{"startUs":' +
     int(sourceRange.startUs) +
     ',"endUs":' +
     int(sourceRange.endUs) +
@@ -151,9 +159,9 @@ function styleText(style: TextStyleSpec | null): Text {
   return (
     '{"fontSizeRatio":' +
     float(style.fontSizeRatio) +
-    ',"outlineColor":' +
-    plain(style.outlineColor) +
-    ',"outlineWidthRatio":' +
+    ',"outlineColor":"' +
+    style.outlineColor +
+    '","outlineWidthRatio":' +
     float(style.outlineWidthRatio) +
     '}'
   );
@@ -181,16 +189,17 @@ function overlayText(item: OverlayItem, schemaVersion: number): Text {
     tail = ',"text":' + text(item.text) + tail;
   }
   return (
-    '{"id":' +
-    plain(item.id) +
-    ',"projectRange":{"startUs":' +
+    '{"id":"' +
+    item.id +
+    '","projectRange":{"startUs":' +
     int(projectRange.startUs) +
     ',"endUs":' +
     int(projectRange.endUs) +
     '},"box":' +
     rectText(box) +
-    ',"color":' +
-    plain(item.color) +
+    ',"color":"' +
+    item.color +
+    '"' +
     tail
   );
 }
@@ -200,9 +209,9 @@ function mosaicText(item: MosaicItem, schemaVersion: number): Text {
   const { projectRange, box } = item;
   if (!isExact(projectRange, TimeRange) || !isExact(box, NormalizedRect)) return null;
   return (
-    '{"id":' +
-    plain(item.id) +
-    ',"projectRange":{"startUs":' +
+    '{"id":"' +
+    item.id +
+    '","projectRange":{"startUs":' +
     int(projectRange.startUs) +
     ',"endUs":' +
     int(projectRange.endUs) +
@@ -230,23 +239,9 @@ function trackText(track: Track, schemaVersion: number): Text {
   if (!isExact(track, Track)) return null;
   if (!TrackKind.values.includes(track.kind)) return null;
   if (schemaVersion === 1 && track.kind === TrackKind.mosaic) return null;
-  const items = track.items;
-  // Joined once, as the generic writer does with arrays.
-  const parts = new Array<string>(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const part = itemText(items[i]!, schemaVersion);
-    if (part === null) return null;
-    parts[i] = part;
-  }
-  return (
-    '{"id":' +
-    plain(track.id) +
-    ',"kind":"' +
-    track.kind.name +
-    '","items":[' +
-    parts.join(',') +
-    ']}'
-  );
+  const items = listText(track.items, (item) => itemText(item, schemaVersion));
+  if (items === null) return null;
+  return '{"id":"' + track.id + '","kind":"' + track.kind.name + '","items":[' + items + ']}';
 }
 
 /**
@@ -258,31 +253,23 @@ export function projectText(project: Project): Text {
   if (schemaVersion !== 1 && schemaVersion !== 2) return null;
   const canvas = canvasText(project.canvas);
   if (canvas === null) return null;
-  const assets = new Array<string>(project.assets.length);
-  for (let i = 0; i < assets.length; i++) {
-    const asset = assetText(project.assets[i]!);
-    if (asset === null) return null;
-    assets[i] = asset;
-  }
-  const tracks = new Array<string>(project.tracks.length);
-  for (let i = 0; i < tracks.length; i++) {
-    const track = trackText(project.tracks[i]!, schemaVersion);
-    if (track === null) return null;
-    tracks[i] = track;
-  }
+  const assets = listText(project.assets, assetText);
+  if (assets === null) return null;
+  const tracks = listText(project.tracks, (track) => trackText(track, schemaVersion));
+  if (tracks === null) return null;
   return (
     '{"schemaVersion":' +
     int(schemaVersion) +
-    ',"id":' +
-    plain(project.id) +
-    ',"revision":' +
+    ',"id":"' +
+    project.id +
+    '","revision":' +
     int(project.revision) +
     ',"canvas":' +
     canvas +
     ',"assets":[' +
-    assets.join(',') +
+    assets +
     '],"tracks":[' +
-    tracks.join(',') +
+    tracks +
     ']}'
   );
 }
