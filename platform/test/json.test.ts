@@ -185,6 +185,63 @@ describe('parseJsonCanonical', () => {
     expect(read.value).toStrictEqual(parseJson(text));
   });
 
+  it('proves random texts, and small changes of them, canonical exactly when they are', () => {
+    let seed = 7;
+    const below = (n: number) => {
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
+    };
+    const pick = <T>(values: readonly T[]): T => values[below(values.length)]!;
+    const pieces = [
+      'a',
+      '"',
+      '\\',
+      '\n',
+      '\u0001',
+      '\u007f',
+      '\u2028',
+      '\ud800',
+      '\udc00',
+      '😀',
+      'é',
+      '/',
+    ];
+    const numbers: JsonValue[] = [0n, -7n, 2n ** 62n, 0, -0, 1.5, 1e21, 5e-7, 0.1 + 0.2, -1e-300];
+    const value = (depth: number): JsonValue => {
+      const kind = below(depth > 3 ? 3 : 6);
+      if (kind === 0) return pick(numbers);
+      if (kind === 1) return Array.from({ length: below(4) }, () => pick(pieces)).join('');
+      if (kind === 2) return pick([true, false, null]);
+      if (kind === 3) return Array.from({ length: below(4) }, () => value(depth + 1));
+      const object: Record<string, JsonValue> = {};
+      for (let i = below(4); i > 0; i--) object[pick(['k', 'é', '\\', 'a"b'])] = value(depth + 1);
+      return object;
+    };
+    const changes: ((text: string) => string)[] = [
+      (t) => t.replace(/,/, ', '),
+      (t) => t.replace(/1\.5/, '1.50'),
+      (t) => t.replace(/\\u0001/, '\\u001F'),
+      (t) => t.replace(/é/, '\\u00e9'),
+      (t) => t.replace(/\\n/, '\\u000a'),
+      (t) => t.replace(/😀/, '\\ud83d\\ude00'),
+      (t) => t.replace(/\\ud800/, '\ud800'),
+      (t) => t.replace(/\//, '\\/'),
+      (t) => t.replace(/:0([,}\]])/, ':-0$1'),
+      (t) => t.replace(/5e-7/, '0.0000005'),
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const written = encodeJson(value(0));
+      const changed = changes.map((change) => change(written)).filter((t) => t !== written);
+      const text = changed.length === 0 || below(4) === 0 ? written : pick(changed);
+      const read = parseJsonCanonical(text);
+      expect(read.canonical, text).toBe(encodeJson(read.value) === text);
+      expect(read.value).toStrictEqual(parseJson(text));
+    }
+  });
+
   it('gives where the arrays and objects of a canonical text lie, down to the depth asked', () => {
     const text = '{"current":{"id":"a"},"undo":[{"id":"b"},[3]],"n":1}';
     const read = parseJsonCanonical(text, 3);
