@@ -38,8 +38,12 @@ function isExact(value: unknown, type: { readonly prototype: object }): boolean 
 }
 
 // Ids, uris and colours of a valid document never need an escape; only texts are quoted.
-function text(value: string): string {
-  return encodeJson(value);
+// eslint-disable-next-line no-control-regex -- control characters are what must be escaped
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A text member as the generic writer writes it, its quotation marks joined to the name. */
+function textMember(value: string): string {
+  return needsEscape.test(value) ? ',"text":' + encodeJson(value) : ',"text":"' + value + '"';
 }
 
 /** A safe integer: the same digits as the bigint that `toJson` writes for it. */
@@ -186,7 +190,7 @@ function overlayText(item: OverlayItem, schemaVersion: number): Text {
       if (style === null) return null;
       tail = ',"textStyle":' + style + '}';
     }
-    tail = ',"text":' + text(item.text) + tail;
+    tail = textMember(item.text) + tail;
   }
   return (
     '{"id":"' +
