@@ -171,6 +171,22 @@ function styleText(style: TextStyleSpec | null): Text {
   );
 }
 
+/** The id, range and box that overlays and mosaics begin with. */
+function boxedHead(item: OverlayItem | MosaicItem): Text {
+  const { projectRange, box } = item;
+  if (!isExact(projectRange, TimeRange) || !isExact(box, NormalizedRect)) return null;
+  return (
+    '{"id":"' +
+    item.id +
+    '","projectRange":{"startUs":' +
+    int(projectRange.startUs) +
+    ',"endUs":' +
+    int(projectRange.endUs) +
+    '},"box":' +
+    rectText(box)
+  );
+}
+
 function overlayText(item: OverlayItem, schemaVersion: number): Text {
   const kind = item.kind;
   if (kind !== TrackKind.text && kind !== TrackKind.mask && kind !== TrackKind.subtitle) {
@@ -180,8 +196,8 @@ function overlayText(item: OverlayItem, schemaVersion: number): Text {
     if (item.textStyle !== null) return null;
     if (kind === TrackKind.mask && !isOpaqueColor(item.color)) return null;
   }
-  const { projectRange, box } = item;
-  if (!isExact(projectRange, TimeRange) || !isExact(box, NormalizedRect)) return null;
+  const head = boxedHead(item);
+  if (head === null) return null;
   let tail = '}';
   if (kind !== TrackKind.mask) {
     if (typeof item.text !== 'string') return null;
@@ -192,39 +208,14 @@ function overlayText(item: OverlayItem, schemaVersion: number): Text {
     }
     tail = textMember(item.text) + tail;
   }
-  return (
-    '{"id":"' +
-    item.id +
-    '","projectRange":{"startUs":' +
-    int(projectRange.startUs) +
-    ',"endUs":' +
-    int(projectRange.endUs) +
-    '},"box":' +
-    rectText(box) +
-    ',"color":"' +
-    item.color +
-    '"' +
-    tail
-  );
+  return head + ',"color":"' + item.color + '"' + tail;
 }
 
 function mosaicText(item: MosaicItem, schemaVersion: number): Text {
   if (schemaVersion !== 2) return null;
-  const { projectRange, box } = item;
-  if (!isExact(projectRange, TimeRange) || !isExact(box, NormalizedRect)) return null;
-  return (
-    '{"id":"' +
-    item.id +
-    '","projectRange":{"startUs":' +
-    int(projectRange.startUs) +
-    ',"endUs":' +
-    int(projectRange.endUs) +
-    '},"box":' +
-    rectText(box) +
-    ',"blockSizeRatio":' +
-    float(item.blockSizeRatio) +
-    '}'
-  );
+  const head = boxedHead(item);
+  if (head === null) return null;
+  return head + ',"blockSizeRatio":' + float(item.blockSizeRatio) + '}';
 }
 
 function itemText(item: TimelineItem, schemaVersion: number): Text {
