@@ -40,19 +40,15 @@ describe('parseJson', () => {
   });
 
   it.each([
-    '{"b":1,"10":2.0,"1a":3,"0":[4]}',
-    '{"b":1,"10":{"z":1,"2":2},"b":3}',
-    '{ "b" : 1 , "10" : 2 }',
-    '[{"x":{"9":1,"a":2}}]',
-  ])('keeps the written order of names that are array indices in %s', (text) => {
+    ['{"b":1,"10":2.0,"1a":3,"0":[4]}', '{"b":1,"10":2.0,"1a":3,"0":[4]}'],
+    ['{"b":1,"10":{"z":1,"2":2},"b":3}', '{"b":3,"10":{"z":1,"2":2}}'],
+    ['{ "b" : 1 , "10" : 2 , "\\u0031" : 3 }', '{"b":1,"10":2,"1":3}'],
+    ['[{"x":{"9":1,"__proto__":2}}, 1.5]', '[{"x":{"9":1,"__proto__":2}},1.5]'],
+  ])('keeps the written order of names that are array indices in %s', (text, written) => {
     const read = parseJson(text);
-    const names = (value: JsonValue): string[] => Object.keys(value as object);
-    const first = Array.isArray(read) ? (read as JsonValue[])[0]! : read;
-    const object = (Array.isArray(read) ? (first as Record<string, JsonValue>).x : first)!;
-    const written = [...text.matchAll(/"([^"]+)"\s*:/g)].map((match) => match[1]!);
-    const top = written.filter((name, i) => written.indexOf(name) === i && !/^[az2]$/.test(name));
-    expect(names(object)).toEqual(Array.isArray(read) ? ['9', 'a'] : top);
-    expect(encodeJson(read)).toBe(encodeJson(parseJson(encodeJson(read))));
+    expect(encodeJson(read)).toBe(written);
+    expect(Object.keys(parseJson(written))).toEqual(Object.keys(read));
+    expect(read).toStrictEqual(parseJson(text.replace(/\s/g, '')));
   });
 
   it('refuses a floating-point literal beyond the finite doubles, and keeps underflow', () => {
