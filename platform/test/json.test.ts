@@ -47,7 +47,7 @@ describe('parseJson', () => {
   ])('keeps the written order of names that are array indices in %s', (text, written) => {
     const read = parseJson(text);
     expect(encodeJson(read)).toBe(written);
-    expect(Object.keys(parseJson(written))).toEqual(Object.keys(read));
+    expect(Object.keys(parseJson(written) as object)).toEqual(Object.keys(read as object));
     expect(read).toStrictEqual(parseJson(text.replace(/\s/g, '')));
   });
 
