@@ -468,14 +468,13 @@ function nestingExceeds(text: string, limit: number): boolean {
 
 /** The offset after the string that starts at `start`, or 0 when it does not end. */
 function stringEnd(text: string, start: number): number {
-  let end = text.indexOf('"', start + 1);
-  while (end > 0 && text.charCodeAt(end - 1) === 0x5c) {
-    let slashes = 1;
-    while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-    if ((slashes & 1) === 0) break;
-    end = text.indexOf('"', end + 1);
+  // Most strings are short names, where a loop beats calls to indexOf.
+  for (let i = start + 1; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) return i + 1;
+    if (code === 0x5c) i++;
   }
-  return end + 1;
+  return 0;
 }
 
 const arrayIndex = /^(?:0|[1-9][0-9]*)$/;

@@ -1,4 +1,4 @@
-import { parseJson } from '@framewick/platform';
+import { parseJson, parseJsonCanonical } from '@framewick/platform';
 import {
   Asset,
   AssetKind,
@@ -115,6 +115,8 @@ export async function run(): Promise<void> {
 
   const parse = (): unknown => JSON.parse(text);
   beside('decodeProject(text)', () => decodeProject(text), 'JSON.parse', parse);
+  // What a store's load takes to read a stored text and prove it canonical.
+  beside('parseJsonCanonical(text)', () => parseJsonCanonical(text), 'JSON.parse', parse);
   beside(
     'Project.fromJson(parseJson(text))',
     () => Project.fromJson(parseJson(text)),

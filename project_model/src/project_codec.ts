@@ -292,14 +292,13 @@ function scanLiterals(text: string): { literals: number; members: number } {
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === 0x22) {
-      let end = text.indexOf('"', i + 1);
-      while (text.charCodeAt(end - 1) === 0x5c) {
-        let slashes = 1;
-        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if ((slashes & 1) === 0) break;
-        end = text.indexOf('"', end + 1);
+      // Most strings are short names, where a loop beats a call to indexOf.
+      for (i++; i < length; i++) {
+        const next = text.charCodeAt(i);
+        if (next === 0x22) break;
+        if (next === 0x5c) i++;
       }
-      i = end + 1;
+      i++;
     } else if (code === 0x3a) {
       members++;
       i++;
