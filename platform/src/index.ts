@@ -93,3 +93,22 @@ export { FakeAppLifecycle } from './testing/fake_app_lifecycle';
 export { FakeTime } from './testing/fake_time';
 export { MemoryClipboard } from './testing/memory_clipboard';
 export { MemoryPreferences, type PreferenceWrite } from './testing/memory_preferences';
+export {
+  httpFailureFromWire,
+  httpMethods,
+  httpOptionsFromWire,
+  httpOptionsToWire,
+  httpService,
+  requestFromWire,
+  requestToWire,
+  responseHeadFromWire,
+  responseHeadersToWire,
+} from './http_wire';
+export {
+  clipboardFailureFromWire,
+  clipboardService,
+  preferencesFailureFromWire,
+  preferencesService,
+  replyOf,
+  serviceFailureToWire,
+} from './preferences_wire';
