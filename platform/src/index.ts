@@ -112,3 +112,10 @@ export {
   replyOf,
   serviceFailureToWire,
 } from './preferences_wire';
+export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
+export {
+  type HttpScript,
+  type ScriptedExchange,
+  ScriptedHttpClientFactory,
+  type ScriptedHttpReply,
+} from './testing/scripted_http_client';

@@ -1,10 +1,8 @@
 import * as dns from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import type { Readable } from 'node:stream';
 import { Agent, buildConnector, errors } from 'undici';
 import { AddressPolicy } from '../address_policy';
 import {
-  type HttpBody,
   type HttpClient,
   type HttpClientFactory,
   type HttpClientOptions,
@@ -12,6 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http_client';
+import { StreamedHttpBody } from '../streamed_http_body';
 
 export interface NodeHttpClientFactoryOptions {
   /** Certificates (PEM) trusted in place of the built-in authorities, for test and private CAs. */
@@ -133,85 +132,6 @@ function failureOf(error: unknown, phase: Phase, state: ExchangeState): Error {
   return error;
 }
 
-class NodeHttpBody implements HttpBody {
-  private iterator: AsyncIterator<unknown> | null = null;
-  private received = 0;
-  private cancelled = false;
-  private failure: Error | null = null;
-
-  constructor(
-    private readonly stream: Readable,
-    private readonly maxBytes: number,
-    private readonly fail: (error: unknown) => Error,
-  ) {}
-
-  // A method, so that the check after an await is not narrowed away: cancel may run meanwhile.
-  private isCancelled(): boolean {
-    return this.cancelled;
-  }
-
-  /** The next chunk, or null at the end of the body. */
-  async read(): Promise<Uint8Array | null> {
-    if (this.cancelled) throw new HttpException('cancelled', 'The body was cancelled');
-    if (this.failure !== null) throw this.failure;
-    this.iterator ??= this.stream[Symbol.asyncIterator]();
-    let result: IteratorResult<unknown>;
-    try {
-      result = await this.iterator.next();
-    } catch (error) {
-      this.failure = this.isCancelled()
-        ? new HttpException('cancelled', 'The body was cancelled')
-        : this.fail(error);
-      throw this.failure;
-    }
-    if (this.isCancelled()) throw new HttpException('cancelled', 'The body was cancelled');
-    if (result.done === true) return null;
-    const chunk = result.value as Uint8Array;
-    this.received += chunk.byteLength;
-    if (this.received > this.maxBytes) {
-      this.failure = new HttpException('body_too_large', `The body exceeds ${this.maxBytes} bytes`);
-      this.stream.destroy();
-      throw this.failure;
-    }
-    return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-  }
-
-  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    return {
-      next: async (): Promise<IteratorResult<Uint8Array>> => {
-        const chunk = await this.read();
-        return chunk === null ? { done: true, value: undefined } : { done: false, value: chunk };
-      },
-      return: (): Promise<IteratorResult<Uint8Array>> => {
-        this.cancel();
-        return Promise.resolve({ done: true, value: undefined });
-      },
-    };
-  }
-
-  async bytes(): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (let chunk = await this.read(); chunk !== null; chunk = await this.read()) {
-      chunks.push(chunk);
-      length += chunk.byteLength;
-    }
-    const all = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return all;
-  }
-
-  cancel(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    this.stream.destroy();
-  }
-}
-
 function checkedUrl(text: string): URL {
   let url: URL;
   try {
@@ -295,10 +215,23 @@ class NodeHttpClient implements HttpClient {
       if (value === undefined) continue;
       responseHeaders.set(name, Object.freeze(typeof value === 'string' ? [value] : [...value]));
     }
-    const body = new NodeHttpBody(
-      response.body,
-      request.maxBodyBytes ?? Number.POSITIVE_INFINITY,
-      (error) => failureOf(error, 'body', state),
+    const stream = response.body;
+    const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+    const body = new StreamedHttpBody(
+      {
+        next: async () => {
+          try {
+            const result = await chunks.next();
+            if (result.done === true) return null;
+            const chunk = result.value;
+            return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+          } catch (error) {
+            throw failureOf(error, 'body', state);
+          }
+        },
+        cancel: () => stream.destroy(),
+      },
+      request.maxBodyBytes,
     );
     return { status: response.statusCode, headers: responseHeaders, body };
   }
