@@ -12,6 +12,7 @@ export {
   decodeMessage,
   encodeMessage,
   encodeMessageChunks,
+  formatMessageValue,
   joinChunks,
 } from './message_codec';
 export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
