@@ -300,9 +300,14 @@ export class DeviceServer {
       });
     });
     await this.calls.settled();
-    const released = [...this.sessions].map((session) => session.released);
+    const released = Promise.all([...this.sessions].map((session) => session.released));
+    // A graceful close still delivers the last replies; a page that does not answer it is cut.
+    for (const client of this.sockets.clients) client.close(1001, 'device stopping');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([released, new Promise((resolve) => (timer = setTimeout(resolve, 1000)))]);
+    clearTimeout(timer);
     for (const client of this.sockets.clients) client.terminate();
-    await Promise.all(released);
+    await released;
     this.server.closeAllConnections();
     await stopped;
   }
