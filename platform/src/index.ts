@@ -85,6 +85,7 @@ export {
   type Preferences,
   PreferencesException,
   type PreferencesFailureCode,
+  TypedPreferences,
 } from './preferences';
 export { Stopwatch } from './stopwatch';
 export { type Timer, type Timers, systemTimers } from './timers';
