@@ -1,6 +1,9 @@
+import { type Disposable, disposableOf } from '@framewick/platform';
+
 /** Something that tells its listeners when it changes. */
 export interface Listenable {
-  addListener(listener: () => void): void;
+  /** Adds `listener`; disposing the result removes it again. */
+  addListener(listener: () => void): Disposable;
   removeListener(listener: () => void): void;
 }
 
@@ -16,6 +19,15 @@ export function notificationCount(notifier: ChangeNotifier): number {
  * The base of every controller: holds listeners and calls them, in the order they were added, on
  * each `notifyListeners`. A listener removed during a notification is not called afterwards in
  * that round; one added during it is called from the next round on.
+ *
+ * How a controller is written:
+ * - Its state is private and read through getters; only its commands, which have plain names,
+ *   change it, and each change is followed by a notification.
+ * - It catches only the failures it expects (a host's refusal, a format error) and lets every
+ *   other error propagate: a programming error must not turn into a "failed" status.
+ * - Whatever it takes (a listener, a subscription, a timer, a host handle) it holds as a
+ *   `Disposable` and releases in its `dispose`; whoever takes a listener of it does the same.
+ * - Work that can be cancelled takes an `AbortSignal`; an abort ends it with the signal's reason.
  */
 export class ChangeNotifier implements Listenable {
   private listeners: (() => void)[] = [];
@@ -29,9 +41,12 @@ export class ChangeNotifier implements Listenable {
     return this.disposed;
   }
 
-  addListener(listener: () => void): void {
+  addListener(listener: () => void): Disposable {
     this.checkAlive();
     this.listeners.push(listener);
+    return disposableOf(() => {
+      this.removeListener(listener);
+    });
   }
 
   removeListener(listener: () => void): void {
@@ -66,7 +81,8 @@ export class ChangeNotifier implements Listenable {
     if (failure !== null) throw failure.error;
   }
 
-  private checkAlive(): void {
+  /** Throws when the notifier was disposed. */
+  protected checkAlive(): void {
     if (this.disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
   }
 }

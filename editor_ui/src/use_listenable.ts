@@ -5,9 +5,9 @@ import { type ChangeNotifier, notificationCount } from './change_notifier';
 export function useListenable(notifier: ChangeNotifier): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
+      const listening = notifier.addListener(onChange);
       return () => {
-        notifier.removeListener(onChange);
+        listening.dispose();
       };
     },
     [notifier],

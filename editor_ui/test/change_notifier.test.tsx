@@ -53,6 +53,22 @@ describe('ChangeNotifier', () => {
     expect(calls).toEqual([1]);
   });
 
+  it('hands back a Disposable that removes its own listener once, also after dispose', () => {
+    const counter = new Counter();
+    const calls: number[] = [];
+    const listener = (): void => {
+      calls.push(counter.value);
+    };
+    const first = counter.addListener(listener);
+    counter.addListener(listener);
+    first.dispose();
+    first.dispose();
+    counter.bump();
+    expect(calls).toEqual([1]);
+    counter.dispose();
+    first.dispose();
+  });
+
   it('refuses to be used after dispose', () => {
     const counter = new Counter();
     counter.dispose();

@@ -63,10 +63,10 @@ describe('the fields of a loaded mask', () => {
     const { state } = editor({ project });
     expect(state.texts.x).toBe('0.123457');
     expect(state._candidate().box.x).toBe(0.123456789);
-    state._editText('x', '0.12345');
-    state._editText('x', '0.123457');
+    state.editText('x', '0.12345');
+    state.editText('x', '0.123457');
     expect(state.draft!.box.x).toBe(0.123456789);
-    state._editText('x', '0.1234570');
+    state.editText('x', '0.1234570');
     expect(state.draft!.box.x).toBe(0.123457);
   });
 
@@ -74,7 +74,7 @@ describe('the fields of a loaded mask', () => {
     const { state } = editor();
     state.didChangeLocale('fr');
     expect(state.texts.height).toBe('0,15');
-    state._editText('width', '2');
+    state.editText('width', '2');
     state.didChangeLocale('en');
     expect([state.texts.width, state.texts.height]).toEqual(['2', '0,15']);
     expect(state.status).toBe('invalid');
@@ -125,7 +125,7 @@ describe('reading the fields', () => {
   ])('%s', (_, key, text, outcome, locale = 'en') => {
     const { state, drafts } = editor({}, locale);
     const before = state.draft;
-    state._editText(key, text);
+    state.editText(key, text);
     expect(state.status).toBe(outcome === 'valid' ? null : 'invalid');
     if (outcome === 'invalid') expect(state.draft).toBe(before);
     else expect(state.draft).not.toBe(before);
@@ -134,14 +134,14 @@ describe('reading the fields', () => {
 
   it('stores the colour in upper case while the preset compares the text exactly', () => {
     const { state } = editor();
-    state._editText('color', '#ffffffff');
+    state.editText('color', '#ffffffff');
     expect(state.draft!.color).toBe('#FFFFFFFF');
     expect(state.texts.color).toBe('#ffffffff');
   });
 
   it('refuses a translucent colour in a schema 1 project', () => {
     const { state } = editor({ project: maskProject({ schemaVersion: 1 }) });
-    state._editText('color', '#00000080');
+    state.editText('color', '#00000080');
     expect(state.status).toBe('invalid');
     state.choosePreset('#6940D9FF');
     expect([state.status, state.draft!.color]).toEqual([null, '#6940D9FF']);
@@ -149,14 +149,14 @@ describe('reading the fields', () => {
 
   it('treats a timing resolution below one microsecond as no grid', () => {
     const { state } = editor({ timingResolutionUs: 0 });
-    state._editText('start', '0:00.000001');
+    state.editText('start', '0:00.000001');
     expect(state.status).toBeNull();
   });
 
   it('reports no draft once the fields describe the loaded mask again', () => {
     const { state, drafts } = editor();
-    state._editText('end', '0:04.0');
-    state._editText('end', '0:03.0');
+    state.editText('end', '0:04.0');
+    state.editText('end', '0:03.0');
     expect(drafts).toEqual([true, false]);
   });
 });
@@ -164,8 +164,8 @@ describe('reading the fields', () => {
 describe('dragging the box', () => {
   it('rewrites the four fields and keeps the new box even when another field is invalid', () => {
     const { state, drafts } = editor({}, 'de');
-    state._editText('start', 'later');
-    state._changeBox(new NormalizedRect(0.1, 0.2, 0.3, 0.4));
+    state.editText('start', 'later');
+    state.changeBox(new NormalizedRect(0.1, 0.2, 0.3, 0.4));
     expect([state.texts.x, state.texts.y, state.texts.width, state.texts.height]).toEqual([
       '0,1',
       '0,2',
@@ -174,7 +174,7 @@ describe('dragging the box', () => {
     ]);
     expect(boxOf(state.draft)).toEqual([0.1, 0.2, 0.3, 0.4]);
     expect(state.status).toBe('invalid');
-    state._editText('start', '0:01,0');
+    state.editText('start', '0:01,0');
     expect(state.status).toBeNull();
     expect(boxOf(state.draft)).toEqual([0.1, 0.2, 0.3, 0.4]);
     expect(drafts).toEqual([true, true, true]);
@@ -183,7 +183,7 @@ describe('dragging the box', () => {
   it('is ignored while stale', () => {
     const { state } = editor();
     state.didUpdateWidget({ ...state.widget, project: maskProject({ revision: 5 }) });
-    state._changeBox(new NormalizedRect(0.1, 0.2, 0.3, 0.4));
+    state.changeBox(new NormalizedRect(0.1, 0.2, 0.3, 0.4));
     expect(boxOf(state.draft)).toEqual([0.25, 0.25, 0.25, 0.15]);
   });
 });
@@ -210,8 +210,8 @@ describe('applying', () => {
       shown = sameMask(found, request.item) ? shown : withMask(shown, request.item);
       return shown;
     });
-    state._editText('end', '0:05.0');
-    await state._apply();
+    state.editText('end', '0:05.0');
+    await state.apply();
     expect([state.applied, state.status, state.busy, state._revision]).toEqual([
       true,
       null,
@@ -219,10 +219,9 @@ describe('applying', () => {
       5,
     ]);
     expect(requests[0]).toMatchObject({ projectId: 'project-mask', itemId: 'mask-1', revision: 4 });
-    state.widget = { ...state.widget, project: shown };
-    state.didUpdateWidget(state.widget);
+    state.didUpdateWidget({ ...state.widget, project: shown });
     expect(state.stale).toBe(false);
-    await state._apply();
+    await state.apply();
     expect(requests[1]!.revision).toBe(5);
     expect(applied.map((p) => p.revision)).toEqual([5, 5]);
     expect(drafts).toEqual([true, false, false]);
@@ -253,9 +252,9 @@ describe('applying', () => {
     ['a refusal', () => Promise.reject(new Error('engine busy'))],
   ])('fails on %s and keeps the draft for a retry', async (_, answer) => {
     const { state, applied } = applying(answer);
-    state._editText('end', '0:05.0');
+    state.editText('end', '0:05.0');
     const draft = state.draft;
-    await state._apply();
+    await state.apply();
     expect([state.status, state.busy, state.applied, state.canEdit]).toEqual([
       'failed',
       false,
@@ -267,13 +266,24 @@ describe('applying', () => {
     expect(applied).toEqual([]);
   });
 
+  it('lets an error of the applied callback propagate instead of reporting failed', async () => {
+    const { state } = editor({
+      onApplied: () => {
+        throw new TypeError('host bug');
+      },
+    });
+    state.editText('end', '0:05.0');
+    await expect(state.apply()).rejects.toThrow('host bug');
+    expect([state.status, state.busy, state.applied]).toEqual([null, false, false]);
+  });
+
   it('refuses to start with invalid fields or with the host on another revision', async () => {
     const { state, requests } = applying((r) => withMask(maskProject(), r.item));
-    state.texts.end = '0:99.0';
-    await state._apply();
+    state.editText('end', '0:99.0');
+    await state.apply();
     expect(state.status).toBe('invalid');
-    state.widget = { ...state.widget, project: maskProject({ revision: 7 }) };
-    await state._apply();
+    state.didUpdateWidget({ ...state.widget, project: maskProject({ revision: 7 }) });
+    await state.apply();
     expect(state.stale).toBe(true);
     expect(requests).toEqual([]);
   });
@@ -288,11 +298,11 @@ describe('applying', () => {
           };
         }),
     );
-    state._editText('end', '0:05.0');
-    const running = state._apply();
+    state.editText('end', '0:05.0');
+    const running = state.apply();
     expect([state.busy, state.canEdit]).toEqual([true, false]);
-    state._cancel();
-    state._reopen();
+    state.cancel();
+    state.reopen();
     expect(state.busy).toBe(true);
     const moved = maskProject({ revision: 8 }).withTracks([]);
     state.didUpdateWidget({ ...state.widget, project: moved });
@@ -305,11 +315,24 @@ describe('applying', () => {
       false,
     ]);
     expect(applied).toEqual([]);
-    state._reopen();
+    state.reopen();
     expect([state.stale, state.status, state.draft]).toEqual([false, 'missing', null]);
   });
 
-  it('changes nothing when the result comes after the editor left the screen', async () => {
+  it.each<[string, (state: _FixedMaskEditorState) => void]>([
+    [
+      'left the screen',
+      (state) => {
+        state.detach();
+      },
+    ],
+    [
+      'was disposed',
+      (state) => {
+        state.dispose();
+      },
+    ],
+  ])('changes nothing when the result comes after the editor %s', async (_, leave) => {
     let release: () => void = () => undefined;
     const { state, applied } = applying(
       (r) =>
@@ -319,11 +342,11 @@ describe('applying', () => {
           };
         }),
     );
-    state._editText('end', '0:05.0');
-    const running = state._apply();
+    state.editText('end', '0:05.0');
+    const running = state.apply();
     const notified = vi.fn();
     state.addListener(notified);
-    state.detach();
+    leave(state);
     release();
     await running;
     expect(notified).not.toHaveBeenCalled();
@@ -339,8 +362,8 @@ describe('cancelling', () => {
       onCancel: () => calls.push('cancel'),
       onDraftChanged: (pending) => calls.push(`draft ${pending}`),
     });
-    state._editText('x', 'nonsense');
-    state._cancel();
+    state.editText('x', 'nonsense');
+    state.cancel();
     expect(state.texts.x).toBe('0.25');
     expect([state.status, state.generation]).toEqual([null, 2]);
     expect(calls).toEqual(['draft true', 'draft false', 'cancel']);

@@ -67,6 +67,18 @@ describe('NavigatorState', () => {
     const closed = navigator.push(page('detail'));
     navigator.dispose();
     await expect(closed).resolves.toBeNull();
+    const late = page('late');
+    expect(() => navigator.push(late)).toThrow('used after being disposed');
+    expect(late.isActive).toBe(false);
+  });
+
+  it('removes a guard when its handle is disposed', async () => {
+    const navigator = new NavigatorState(page('home'));
+    const detail = page('detail');
+    void navigator.push(detail);
+    detail.addPopGuard(() => false).dispose();
+    expect(await navigator.maybePop()).toBe(true);
+    expect(navigator.canPop).toBe(false);
   });
 });
 

@@ -1,12 +1,5 @@
-import {
-  completeTextsChecker,
-  type TextTable,
-  variantTextsChecker,
-} from '@framewick/editor_ui/l10n';
+import { completeTextsChecker, variantTextsChecker } from '@framewick/editor_ui/l10n';
 import type { en } from './texts/en';
-
-/** The app's texts of one locale, by key. */
-export type AppTexts = TextTable<typeof en>;
 
 /**
  * A locale's complete table: every English key, each text with the English placeholders (in

@@ -68,6 +68,20 @@ describe.each(catalogs)('$name lookup', ({ name, lookup, delegate, reloads }) =>
     expect(lookup(locale('en'))).not.toBe(lookup(locale('en')));
   });
 
+  it('makes each region and script variant a kind of its base class', () => {
+    const base = (given: Locale) => lookup(given).constructor as new () => unknown;
+    for (const [variant, of] of [
+      [locale('pt', undefined, 'BR'), locale('pt')],
+      [locale('pt', undefined, 'PT'), locale('pt')],
+      [locale('zh', 'Hans'), locale('zh')],
+      [locale('zh', 'Hant'), locale('zh')],
+    ] as const) {
+      expect(lookup(variant)).toBeInstanceOf(base(of));
+      expect(lookup(of)).not.toBeInstanceOf(base(variant));
+    }
+    expect(lookup(locale('pt'))).not.toBeInstanceOf(base(locale('zh')));
+  });
+
   it('refuses other languages with the message that names the locale', () => {
     for (const given of [locale('he'), locale('iw', undefined, 'IL'), locale('EN')]) {
       expect(delegate.isSupported(given)).toBe(false);

@@ -61,6 +61,11 @@ export interface FixedMaskEditorProps {
   readonly canvasControls?: ReactNode;
   /** Title of the collapsible section of numeric fields. */
   readonly advancedTitle: string;
+  /**
+   * Names of the colour presets ("#000000FF" and so on) in the host's language, which assistive
+   * technology reads instead of the colour text; a preset without one is named by its text.
+   */
+  readonly presetNames?: ReadonlyMap<string, string> | null;
   readonly elementKey?: string;
 }
 
@@ -112,7 +117,7 @@ function scrollFieldIntoView(field: HTMLElement, view: HTMLElement | null): void
  * panel takes the returned project only if it holds exactly the draft at the expected revision.
  */
 export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
-  const { project, itemId, panelAllowed = true } = props;
+  const { project, panelAllowed = true } = props;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const texts = useEditorLocalizations();
@@ -121,12 +126,8 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   useListenable(state);
 
   useLayoutEffect(() => {
-    state.widget = hostOf(props);
-  });
-  useLayoutEffect(() => {
-    // Only a new project or item can change the draft's identity.
     state.didUpdateWidget(hostOf(props));
-  }, [state, project, itemId]);
+  });
   // The catalog is chosen for the app's locale, so its name is that locale's tag.
   const localeTag = texts.canonicalLocale.replaceAll('_', '-');
   useLayoutEffect(() => {
@@ -191,7 +192,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
         inputMode={decimal ? 'decimal' : 'text'}
         padding={16}
         onChange={(text) => {
-          state._editText(key, text);
+          state.editText(key, text);
         }}
         onFocus={(event) => {
           const column = event.currentTarget.closest<HTMLElement>('[data-key^="mask-field-"]');
@@ -202,7 +203,11 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   );
 
   const presetButtons = (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div
+      role="group"
+      aria-label={texts.opaqueColor}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+    >
       {presets.map((preset) => {
         const selected = state.texts.color === preset;
         return (
@@ -210,6 +215,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
             key={preset}
             elementKey={`mask-color-${preset}`}
             tooltip={preset}
+            label={props.presetNames?.get(preset) ?? preset}
             selected={selected}
             onPressed={
               canEdit
@@ -270,11 +276,13 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
       </div>
       <IconButton
         tooltip={texts.cancel}
+        // Told apart from the action row's Cancel by the panel it closes.
+        label={`${texts.cancel} · ${texts.fixedMask}`}
         onPressed={
           state.busy
             ? null
             : () => {
-                state._cancel();
+                state.cancel();
               }
         }
       >
@@ -306,7 +314,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
               state.busy
                 ? null
                 : () => {
-                    state._reopen();
+                    state.reopen();
                   }
             }
           >
@@ -394,7 +402,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
             state.busy
               ? null
               : () => {
-                  state._cancel();
+                  state.cancel();
                 }
           }
         >
@@ -409,7 +417,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
           onPressed={
             applyEnabled
               ? () => {
-                  run(() => state._apply());
+                  run(() => state.apply());
                 }
               : null
           }
@@ -460,7 +468,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
             canvasHeight={project.canvas.height}
             enabled={canEdit}
             onChanged={(box) => {
-              state._changeBox(box);
+              state.changeBox(box);
             }}
           >
             {props.preview}
@@ -476,6 +484,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   const switchButton = (
     <TextButton
       elementKey="mask-workspace-switch"
+      focusInset
       onPressed={() => {
         if (showingSettings) blurWithin(root);
         state.toggleSettings(showingSettings);

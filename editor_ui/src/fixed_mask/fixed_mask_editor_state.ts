@@ -48,8 +48,7 @@ const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * only if it holds exactly the draft at the expected revision and nothing changed meanwhile.
  */
 export class _FixedMaskEditorState extends ChangeNotifier {
-  /** The text of every field, as the user sees and edits it. */
-  readonly texts: Record<FixedMaskFieldKey, string> = {
+  private readonly fieldTexts: Record<FixedMaskFieldKey, string> = {
     x: '',
     y: '',
     width: '',
@@ -61,31 +60,79 @@ export class _FixedMaskEditorState extends ChangeNotifier {
   // The text written into a numeric field with the exact value behind it, so that an untouched
   // field gives the box's value rather than its rounded text.
   private readonly exact = new Map<NumericKey, { text: string; value: number }>();
+  private host: FixedMaskEditorHost;
   private loadedProjectId: string | null = null;
   private loadedRevision: number | null = null;
   private loadedItemId: string | null = null;
   private isMounted = true;
+  private baselineItem: OverlayItem | null = null;
+  private draftItem: OverlayItem | null = null;
+  private isBusy = false;
+  private isStale = false;
+  private wasApplied = false;
+  private currentStatus: FixedMaskStatus | null = null;
+  private loads = 0;
+  private currentLocaleTag: string | null = null;
+  private settingsChosen = false;
+
+  constructor(widget: FixedMaskEditorHost) {
+    super();
+    this.host = widget;
+    this._load();
+  }
+
+  /** What the host gave the editor last. */
+  get widget(): FixedMaskEditorHost {
+    return this.host;
+  }
+
+  /** The text of every field, as the user sees and edits it. */
+  get texts(): Readonly<Record<FixedMaskFieldKey, string>> {
+    return this.fieldTexts;
+  }
 
   /** The mask as loaded or as the last successful apply returned it. */
-  baseline: OverlayItem | null = null;
-  /** The current draft: the baseline at first, then every valid candidate. */
-  draft: OverlayItem | null = null;
-  busy = false;
-  /** The host's project or item changed under the editor; the draft cannot be applied. */
-  stale = false;
-  /** The last apply succeeded and nothing was edited since. */
-  applied = false;
-  status: FixedMaskStatus | null = null;
-  /** Counts loads and changes of identity; an apply counts only within its own. */
-  generation = 0;
-  /** The language tag of the locale the fields are written in; null until first known. */
-  localeTag: string | null = null;
-  /** In the compact layout, whether the settings rather than the preview are chosen. */
-  settingsShown = false;
+  get baseline(): OverlayItem | null {
+    return this.baselineItem;
+  }
 
-  constructor(public widget: FixedMaskEditorHost) {
-    super();
-    this._load();
+  /** The current draft: the baseline at first, then every valid candidate. */
+  get draft(): OverlayItem | null {
+    return this.draftItem;
+  }
+
+  /** An apply is running. */
+  get busy(): boolean {
+    return this.isBusy;
+  }
+
+  /** The host's project or item changed under the editor; the draft cannot be applied. */
+  get stale(): boolean {
+    return this.isStale;
+  }
+
+  /** The last apply succeeded and nothing was edited since. */
+  get applied(): boolean {
+    return this.wasApplied;
+  }
+
+  get status(): FixedMaskStatus | null {
+    return this.currentStatus;
+  }
+
+  /** Counts loads and changes of identity; an apply counts only within its own. */
+  get generation(): number {
+    return this.loads;
+  }
+
+  /** The language tag of the locale the fields are written in; null until first known. */
+  get localeTag(): string | null {
+    return this.currentLocaleTag;
+  }
+
+  /** In the compact layout, whether the settings rather than the preview are chosen. */
+  get settingsShown(): boolean {
+    return this.settingsChosen;
   }
 
   get _projectId(): string {
@@ -104,6 +151,15 @@ export class _FixedMaskEditorState extends ChangeNotifier {
     return this.isMounted;
   }
 
+  /** Whether the fields, presets, drag selection and apply may be used. */
+  get canEdit(): boolean {
+    return !this.isBusy && !this.isStale && this.baselineItem !== null && this.host.onApply != null;
+  }
+
+  private get numberFormat(): MaskNumberFormat {
+    return MaskNumberFormat.of(this.currentLocaleTag ?? 'en');
+  }
+
   /** The editor is on screen again (after a remount of its component). */
   attach(): void {
     this.isMounted = true;
@@ -114,38 +170,35 @@ export class _FixedMaskEditorState extends ChangeNotifier {
     this.isMounted = false;
   }
 
-  /** Whether the fields, presets, drag selection and apply may be used. */
-  get canEdit(): boolean {
-    return !this.busy && !this.stale && this.baseline !== null && this.widget.onApply != null;
-  }
-
-  private get numberFormat(): MaskNumberFormat {
-    return MaskNumberFormat.of(this.localeTag ?? 'en');
+  /** An apply that returns after this changes nothing. */
+  override dispose(): void {
+    this.isMounted = false;
+    super.dispose();
   }
 
   /** Reads the mask again from the host's parameters, discarding the draft. */
-  _load(): void {
-    this.generation++;
-    const { project, itemId } = this.widget;
+  private _load(): void {
+    this.loads++;
+    const { project, itemId } = this.host;
     this.loadedProjectId = project.id;
     this.loadedRevision = project.revision;
     this.loadedItemId = itemId;
-    this.baseline = findFixedMask(project, itemId);
-    this.draft = this.baseline;
-    this.stale = false;
-    this.applied = false;
-    this.status = this.baseline === null ? 'missing' : null;
-    if (this.localeTag !== null) this._sync();
+    this.baselineItem = findFixedMask(project, itemId);
+    this.draftItem = this.baselineItem;
+    this.isStale = false;
+    this.wasApplied = false;
+    this.currentStatus = this.baselineItem === null ? 'missing' : null;
+    if (this.currentLocaleTag !== null) this._sync();
   }
 
   /** Writes the draft into the fields in the locale's format. */
-  _sync(): void {
-    const draft = this.draft;
+  private _sync(): void {
+    const draft = this.draftItem;
     if (draft === null) return;
     this.writeBox(draft.box);
-    this.texts.color = draft.color;
-    this.texts.start = formatProjectClock(draft.projectRange.startUs);
-    this.texts.end = formatProjectClock(draft.projectRange.endUs);
+    this.fieldTexts.color = draft.color;
+    this.fieldTexts.start = formatProjectClock(draft.projectRange.startUs);
+    this.fieldTexts.end = formatProjectClock(draft.projectRange.endUs);
   }
 
   private writeBox(box: NormalizedRect): void {
@@ -153,27 +206,32 @@ export class _FixedMaskEditorState extends ChangeNotifier {
     for (const key of numericKeys) {
       const value = box[key];
       const text = format.formatNumber(value);
-      this.texts[key] = text;
+      this.fieldTexts[key] = text;
       this.exact.set(key, { text, value });
     }
   }
 
   /** The locale may have changed: the fields follow it unless they hold the user's invalid texts. */
   didChangeLocale(tag: string): void {
-    if (tag === this.localeTag) return;
-    const known = this.localeTag !== null;
-    this.localeTag = tag;
-    if (!(known && this.status === 'invalid')) this._sync();
+    if (tag === this.currentLocaleTag) return;
+    const known = this.currentLocaleTag !== null;
+    this.currentLocaleTag = tag;
+    if (!(known && this.currentStatus === 'invalid')) this._sync();
     this.notifyListeners();
   }
 
-  /** The host passed new parameters; another project, revision or item makes the draft stale. */
+  /**
+   * The host passed its parameters again. Only another project or item can change the draft's
+   * identity; one with another id or revision makes the draft stale.
+   */
   didUpdateWidget(widget: FixedMaskEditorHost): void {
-    this.widget = widget;
+    const previous = this.host;
+    this.host = widget;
+    if (widget.project === previous.project && widget.itemId === previous.itemId) return;
     if (!this.sameIdentity(widget)) {
-      this.generation++;
-      this.stale = true;
-      this.applied = false;
+      this.loads++;
+      this.isStale = true;
+      this.wasApplied = false;
       this.notifyListeners();
     }
   }
@@ -187,8 +245,8 @@ export class _FixedMaskEditorState extends ChangeNotifier {
   }
 
   /** A numeric field's value: the exact box value while its text is untouched. */
-  _coordinate(key: NumericKey): number {
-    const text = this.texts[key];
+  private _coordinate(key: NumericKey): number {
+    const text = this.fieldTexts[key];
     const recorded = this.exact.get(key);
     if (recorded !== undefined && recorded.text === text) return recorded.value;
     const number = text.trim().replaceAll(this.numberFormat.decimalSeparator, '.');
@@ -198,14 +256,14 @@ export class _FixedMaskEditorState extends ChangeNotifier {
 
   /** The mask the fields describe; a `FormatException` when they describe none. */
   _candidate(): OverlayItem {
-    if (this.baseline === null) throw new FormatException('No fixed mask to edit');
-    const { project } = this.widget;
+    if (this.baselineItem === null) throw new FormatException('No fixed mask to edit');
+    const { project } = this.host;
     const separator = this.numberFormat.decimalSeparator;
-    const startUs = parseProjectClock(this.texts.start, separator);
-    const endUs = parseProjectClock(this.texts.end, separator);
+    const startUs = parseProjectClock(this.fieldTexts.start, separator);
+    const endUs = parseProjectClock(this.fieldTexts.end, separator);
     if (endUs > project.durationUs) throw new FormatException('The mask ends after the project');
     // A grid of less than one microsecond is no grid.
-    const grid = Math.max(1, Math.trunc(this.widget.timingResolutionUs) || 1);
+    const grid = Math.max(1, Math.trunc(this.host.timingResolutionUs) || 1);
     if (startUs % grid !== 0 || endUs % grid !== 0) {
       throw new FormatException('The mask times are off the engine timing grid');
     }
@@ -220,7 +278,7 @@ export class _FixedMaskEditorState extends ChangeNotifier {
       projectRange: new TimeRange(startUs, endUs),
       kind: TrackKind.mask,
       box,
-      color: this.texts.color.trim().toUpperCase(),
+      color: this.fieldTexts.color.trim().toUpperCase(),
     });
     // Only for its checks: a schema-1 project takes opaque masks only.
     item.toJson(project.schemaVersion);
@@ -230,18 +288,18 @@ export class _FixedMaskEditorState extends ChangeNotifier {
   // The draft becomes the candidate, or the status says why there is none.
   private takeCandidate(): void {
     try {
-      this.draft = this._candidate();
-      this.status = null;
+      this.draftItem = this._candidate();
+      this.currentStatus = null;
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
-      this.status = 'invalid';
+      this.currentStatus = 'invalid';
     }
   }
 
   /** The user changed a field's text. */
-  _editText(key: FixedMaskFieldKey, text: string): void {
-    this.texts[key] = text;
-    this.applied = false;
+  editText(key: FixedMaskFieldKey, text: string): void {
+    this.fieldTexts[key] = text;
+    this.wasApplied = false;
     try {
       this.takeCandidate();
     } finally {
@@ -252,14 +310,14 @@ export class _FixedMaskEditorState extends ChangeNotifier {
 
   /** A colour preset was chosen: it goes into the colour field as if typed. */
   choosePreset(preset: string): void {
-    this._editText('color', preset);
+    this.editText('color', preset);
   }
 
   /** The drag selection reports a new box. */
-  _changeBox(box: NormalizedRect): void {
-    const draft = this.draft;
-    if (this.busy || this.stale || draft === null) return;
-    this.draft = new OverlayItem({
+  changeBox(box: NormalizedRect): void {
+    const draft = this.draftItem;
+    if (this.isBusy || this.isStale || draft === null) return;
+    this.draftItem = new OverlayItem({
       id: draft.id,
       projectRange: draft.projectRange,
       kind: draft.kind,
@@ -267,7 +325,7 @@ export class _FixedMaskEditorState extends ChangeNotifier {
       color: draft.color,
     });
     this.writeBox(box);
-    this.applied = false;
+    this.wasApplied = false;
     try {
       this.takeCandidate();
     } finally {
@@ -277,20 +335,25 @@ export class _FixedMaskEditorState extends ChangeNotifier {
   }
 
   /** Tells the host whether an unapplied or invalid draft exists. */
-  _notifyDraft(): void {
-    const { baseline, draft } = this;
+  private _notifyDraft(): void {
+    const baseline = this.baselineItem;
+    const draft = this.draftItem;
     const pending =
-      this.status === 'invalid' ||
+      this.currentStatus === 'invalid' ||
       (baseline !== null && draft !== null && !sameMask(baseline, draft));
-    this.widget.onDraftChanged?.(pending);
+    this.host.onDraftChanged?.(pending);
   }
 
-  /** Hands the draft to the host and takes the project it returns if that holds the draft. */
-  async _apply(): Promise<void> {
-    const onApply = this.widget.onApply;
-    if (this.busy || this.stale || onApply == null) return;
-    if (!this.sameIdentity(this.widget)) {
-      this.stale = true;
+  /**
+   * Hands the draft to the host and takes the project it returns if that holds the draft. A
+   * refusal of the host, thrown or returned, becomes the status "failed"; any other error
+   * propagates.
+   */
+  async apply(): Promise<void> {
+    const onApply = this.host.onApply;
+    if (this.isBusy || this.isStale || onApply == null) return;
+    if (!this.sameIdentity(this.host)) {
+      this.isStale = true;
       this.notifyListeners();
       return;
     }
@@ -299,83 +362,87 @@ export class _FixedMaskEditorState extends ChangeNotifier {
       candidate = this._candidate();
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
-      this.status = 'invalid';
+      this.currentStatus = 'invalid';
       this.notifyListeners();
       return;
     }
-    const generation = this.generation;
+    const generation = this.loads;
     const revision = this._revision;
     const projectId = this._projectId;
     const itemId = this._itemId;
-    const changed = this.baseline === null || !sameMask(this.baseline, candidate);
-    this.busy = true;
-    this.status = null;
-    this.applied = false;
+    const changed = this.baselineItem === null || !sameMask(this.baselineItem, candidate);
+    this.isBusy = true;
+    this.currentStatus = null;
+    this.wasApplied = false;
     this.notifyListeners();
     try {
-      const result = await onApply(
-        new FixedMaskEditRequest(projectId, itemId, revision, candidate),
-      );
+      let result: Project | null;
+      try {
+        result = await onApply(new FixedMaskEditRequest(projectId, itemId, revision, candidate));
+      } catch {
+        // Whatever the host's apply throws is its report that the edit did not go through.
+        result = null;
+      }
       // The wait may have changed everything the checks above read.
-      if (!this.mounted) return;
-      if (!this.sameGeneration(generation) || this.isStale()) {
-        this.stale = true;
+      if (!this.isOnScreen()) return;
+      if (!this.sameGeneration(generation) || this.wentStale()) {
+        this.isStale = true;
         return;
       }
       const found = result === null ? null : findFixedMask(result, itemId);
-      const accepted =
-        result !== null &&
-        result.id === projectId &&
-        result.revision === (changed ? revision + 1 : revision) &&
-        found !== null &&
-        sameMask(found, candidate);
-      if (!accepted) throw new Error('The host did not apply the draft');
-      this.widget.onApplied(result);
+      if (
+        result === null ||
+        found === null ||
+        result.id !== projectId ||
+        result.revision !== (changed ? revision + 1 : revision) ||
+        !sameMask(found, candidate)
+      ) {
+        this.currentStatus = 'failed';
+        return;
+      }
+      this.host.onApplied(result);
       // The host may have taken the editor off screen or reloaded it in its callback.
       if (this.isOnScreen() && this.sameGeneration(generation)) {
         this.loadedRevision = result.revision;
-        this.baseline = found;
-        this.draft = found;
-        this.applied = true;
+        this.baselineItem = found;
+        this.draftItem = found;
+        this.wasApplied = true;
         this.notifyListeners();
         this._notifyDraft();
       }
-    } catch {
-      if (this.mounted && this.sameGeneration(generation) && !this.isStale()) {
-        this.status = 'failed';
-      }
     } finally {
-      if (this.mounted) {
-        this.busy = false;
+      if (this.isMounted) {
+        this.isBusy = false;
         this.notifyListeners();
       }
     }
   }
 
-  private sameGeneration(generation: number): boolean {
-    return this.generation === generation;
-  }
-
+  // Read through calls: the waits above may have changed what the checks before them saw.
   private isOnScreen(): boolean {
     return this.isMounted;
   }
 
-  private isStale(): boolean {
-    return this.stale;
+  private sameGeneration(generation: number): boolean {
+    return this.loads === generation;
+  }
+
+  private wentStale(): boolean {
+    return this.isStale;
   }
 
   /** Discards the draft and every text and tells the host to close the editor. */
-  _cancel(): void {
-    if (this.busy) return;
+  cancel(): void {
+    if (this.isBusy) return;
     this._load();
     this.notifyListeners();
     this._notifyDraft();
-    this.widget.onCancel();
+    this.host.onCancel();
   }
 
   /** Loads the mask again from the host's current project after it went stale. */
-  _reopen(): void {
-    if (this.busy) return;
+  reopen(): void {
+    if (this.isBusy) return;
     this._load();
     this.notifyListeners();
     this._notifyDraft();
@@ -383,7 +450,7 @@ export class _FixedMaskEditorState extends ChangeNotifier {
 
   /** The compact layout's switch: chooses the other of settings and preview. */
   toggleSettings(showingSettings: boolean): void {
-    this.settingsShown = !showingSettings;
+    this.settingsChosen = !showingSettings;
     this.notifyListeners();
   }
 }

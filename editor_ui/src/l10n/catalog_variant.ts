@@ -17,18 +17,37 @@ export type CatalogVariant =
   | 'ZhHans'
   | 'ZhHant';
 
-const byLanguage: ReadonlyMap<string, CatalogVariant> = new Map([
-  ['de', 'De'],
-  ['en', 'En'],
-  ['es', 'Es'],
-  ['fr', 'Fr'],
-  ['it', 'It'],
-  ['ja', 'Ja'],
-  ['ko', 'Ko'],
-  ['nl', 'Nl'],
-  ['pt', 'Pt'],
-  ['zh', 'Zh'],
-]);
+/**
+ * The classes of a catalog: suffix, canonical locale name, and the class it extends (null: the
+ * abstract catalog). A base comes before its variants.
+ */
+export const catalogClassTable: readonly (readonly [
+  CatalogVariant,
+  string,
+  CatalogVariant | null,
+])[] = [
+  ['De', 'de', null],
+  ['En', 'en', null],
+  ['Es', 'es', null],
+  ['Fr', 'fr', null],
+  ['It', 'it', null],
+  ['Ja', 'ja', null],
+  ['Ko', 'ko', null],
+  ['Nl', 'nl', null],
+  ['Pt', 'pt', null],
+  ['PtBr', 'pt_BR', 'Pt'],
+  ['PtPt', 'pt_PT', 'Pt'],
+  ['Zh', 'zh', null],
+  ['ZhHans', 'zh_Hans', 'Zh'],
+  ['ZhHant', 'zh_Hant', 'Zh'],
+];
+
+// The class of each language; its canonical locale name is the language code.
+const byLanguage: ReadonlyMap<string, CatalogVariant> = new Map(
+  catalogClassTable
+    .filter(([, , base]) => base === null)
+    .map(([suffix, canonicalLocale]) => [canonicalLocale, suffix]),
+);
 
 /** Whether the catalogs have texts for the locale's language; script and country play no part. */
 export function isSupportedCatalogLocale(locale: Locale): boolean {

@@ -1,5 +1,53 @@
-export * from './catalog_variant';
-export * from './editor_localizations';
-export * from './localizations_delegate';
-export * from './text_table';
-export * from './unsupported_locale_error';
+export {
+  type CatalogVariant,
+  catalogVariantFor,
+  isSupportedCatalogLocale,
+} from './catalog_variant';
+export {
+  EditorLocalizations,
+  EditorLocalizationsContext,
+  EditorLocalizationsDe,
+  EditorLocalizationsEn,
+  EditorLocalizationsEs,
+  EditorLocalizationsFr,
+  EditorLocalizationsIt,
+  EditorLocalizationsJa,
+  EditorLocalizationsKo,
+  EditorLocalizationsNl,
+  EditorLocalizationsPt,
+  EditorLocalizationsPtBr,
+  EditorLocalizationsPtPt,
+  EditorLocalizationsZh,
+  EditorLocalizationsZhHans,
+  EditorLocalizationsZhHant,
+  editorLocalizationsDelegate,
+  lookupEditorLocalizations,
+  useEditorLocalizations,
+} from './editor_localizations';
+export {
+  type CatalogClass,
+  type CatalogTables,
+  type LocaleCatalog,
+  localeCatalog,
+} from './locale_catalog';
+export {
+  CatalogDelegate,
+  completedFuture,
+  type LocalizationsDelegate,
+} from './localizations_delegate';
+export {
+  type CatalogMembers,
+  type ConstantKeys,
+  type ConstantTexts,
+  TextCatalog,
+} from './text_catalog';
+export {
+  completeTextsChecker,
+  fillTemplate,
+  placeholdersOf,
+  type Placeholders,
+  plainInteger,
+  type TextTable,
+  variantTextsChecker,
+} from './text_table';
+export { UnsupportedLocaleError } from './unsupported_locale_error';

@@ -30,7 +30,10 @@ export function usePopGuard(guard: PopGuard): void {
   });
   useEffect(() => {
     if (route === null) return undefined;
-    return route.addPopGuard(() => latest.current());
+    const guarding = route.addPopGuard(() => latest.current());
+    return () => {
+      guarding.dispose();
+    };
   }, [route]);
 }
 
@@ -106,12 +109,12 @@ function useSystemBack(navigator: NavigatorState, enabled: boolean): void {
         reportError(error);
       });
     };
-    navigator.addListener(sync);
+    const listening = navigator.addListener(sync);
     window.addEventListener('popstate', onPopState);
     sync();
     return () => {
       window.removeEventListener('popstate', onPopState);
-      if (!navigator.isDisposed) navigator.removeListener(sync);
+      listening.dispose();
     };
   }, [navigator, enabled]);
 }

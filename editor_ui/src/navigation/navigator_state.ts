@@ -35,6 +35,8 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   push<T>(route: Route<T>): Promise<T | null> {
+    // A disposed navigator takes no route: one pushed onto it would never be popped.
+    this.checkAlive();
     this.install(route as Route);
     this.notifyListeners();
     return route.popped;

@@ -1,3 +1,4 @@
+import { type Disposable, disposableOf } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import type { NavigatorState } from './navigator_state';
 
@@ -38,13 +39,13 @@ export abstract class Route<T = unknown> {
     return this.owner !== null;
   }
 
-  /** Registers a guard that a back request must pass; returns its removal. */
-  addPopGuard(guard: PopGuard): () => void {
+  /** Registers a guard that a back request must pass; disposing the result removes it. */
+  addPopGuard(guard: PopGuard): Disposable {
     this.guards.push(guard);
-    return () => {
+    return disposableOf(() => {
       const index = this.guards.indexOf(guard);
       if (index >= 0) this.guards.splice(index, 1);
-    };
+    });
   }
 
   /** Whether a back request may close this route: every guard, in order, must agree. */
