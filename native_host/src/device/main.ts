@@ -1,0 +1,43 @@
+// The device process: serves the built page and the bridge on loopback until Ctrl-C.
+import { mkdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDevice } from './start_device';
+
+const repo = resolve(import.meta.dirname, '../../..');
+
+function port(): number {
+  const text = process.env.FRAMEWICK_PORT ?? '';
+  if (text === '') return 0;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) {
+    throw new Error(`FRAMEWICK_PORT must be a port number, not "${text}"`);
+  }
+  return value;
+}
+
+const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
+await mkdir(data, { recursive: true, mode: 0o700 });
+const device = await startDevice({
+  storageRoot: data,
+  pageDirectory: join(repo, 'build', 'videoeditor'),
+  port: port(),
+});
+const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
+console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) {
+    console.log('Stopping now.');
+    process.exit(130);
+  }
+  stopping = true;
+  console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
+  void (async () => {
+    await device.close();
+    process.exit(0);
+  })();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

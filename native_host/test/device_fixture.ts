@@ -1,0 +1,50 @@
+// A device process in the test's own process: a server on a free loopback port over a fresh
+// storage root, and bridge connections made as the served page makes them.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BridgeConnection } from '@framewick/platform';
+import {
+  type DeviceFacilities,
+  type DeviceServer,
+  type DeviceServices,
+  nodeBridgeSocket,
+  startDevice,
+} from '@framewick/native_host';
+
+export interface TestDevice {
+  readonly root: string;
+  readonly device: DeviceFacilities;
+  readonly server: DeviceServer;
+  readonly services: DeviceServices;
+  readonly origin: string;
+  connect(): Promise<BridgeConnection>;
+  close(): Promise<void>;
+}
+
+export async function startTestDevice(
+  pageDirectory = join(tmpdir(), 'fw-no-page'),
+): Promise<TestDevice> {
+  const root = await mkdtemp(join(tmpdir(), 'fw-device-'));
+  const running = await startDevice({ storageRoot: root, pageDirectory, port: 0 });
+  const { server } = running;
+  const connections: BridgeConnection[] = [];
+  return {
+    root: running.facilities.storageRoot.realPath,
+    device: running.facilities,
+    server,
+    services: running.services,
+    origin: server.origin,
+    connect: async () => {
+      const socket = nodeBridgeSocket(server.bridgeUrl, server.origin);
+      const connection = await BridgeConnection.open(socket);
+      connections.push(connection);
+      return connection;
+    },
+    close: async () => {
+      for (const connection of connections) connection.dispose();
+      await running.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
