@@ -1,11 +1,19 @@
 // History listing over 1,000 and 10,000 stored rounds and live tasks, beside reading the same
 // values and JSON.parse of each in the same run; the costs of the device's preferences with that
 // many keys; and the lock tables after 10,000 actions.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryPreferences, type Preferences } from '@framewick/platform';
+import {
+  ChannelRegistry,
+  InProcessTransport,
+  MemoryPreferences,
+  type Preferences,
+  preferencesService as preferencesServiceName,
+} from '@framewick/platform';
 import { NodePreferences } from '@framewick/platform/node';
+import { ForwardedPreferences } from '@framewick/platform/web';
+import { preferencesService } from '@framewick/native_host';
 import { measureAsync, report } from '../../platform/bench/measure';
 import {
   archiveDistributionTaskBeforeOverwrite,
@@ -86,7 +94,7 @@ async function benchListing(dir: string): Promise<void> {
     const values = await populated(count);
     const root = join(dir, `prefs-${count}`);
     await rm(root, { recursive: true, force: true });
-    await import('node:fs/promises').then((fs) => fs.mkdir(root));
+    await mkdir(root);
     const fileText = JSON.stringify(Object.fromEntries(values));
     await writeFile(join(root, NodePreferences.fileName), fileText);
     const prefixes = [...values.keys()]
@@ -97,9 +105,16 @@ async function benchListing(dir: string): Promise<void> {
         `preferences file ${(fileText.length / 1048576).toFixed(1)} MiB`,
     );
 
+    // The page reaches the device's file through the bridge; here its codec runs in process.
+    const registry = new ChannelRegistry();
+    registry.setMethodCallHandler(
+      preferencesServiceName,
+      preferencesService(await NodePreferences.open(root)),
+    );
     for (const [name, preferences] of [
       ['memory', new MemoryPreferences(values)],
       ['file', await NodePreferences.open(root)],
+      ['forwarded file', new ForwardedPreferences(new InProcessTransport(registry))],
     ] as const) {
       const history = new PreferenceDistributionHistoryStore(preferences);
       const listed = await history.list(owner);
