@@ -1,5 +1,5 @@
 // The per-owner platform library in the preferences, written with an expected version.
-import { type Preferences, utf8Length } from '@framewick/platform';
+import { encodeJson, type Preferences, utf8Length } from '@framewick/platform';
 import { base64UrlText } from './distribution_encoding';
 import { _validatedPlatformOrder, DistributionLibrary } from './distribution_library';
 import { distributionLibraryLocks } from './distribution_locks';
@@ -10,7 +10,6 @@ import {
   storedRecordText,
 } from './distribution_preferences';
 import { DistributionTaskFailure } from './distribution_task_failure';
-import { encodeJson } from '@framewick/platform';
 
 const storedLimit = 16_384;
 
