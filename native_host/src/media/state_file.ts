@@ -1,0 +1,63 @@
+// The host's small state files (indexes of managed assets, exports, gallery copies, hand-offs):
+// read whole, written whole through a flushed temporary file and a rename, one write at a time.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+export class StateFile<T> {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly empty: () => T,
+    private readonly check: (value: unknown) => T,
+  ) {}
+
+  async read(): Promise<T> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.empty();
+      throw error;
+    }
+    return this.check(JSON.parse(text));
+  }
+
+  /** Reads, changes and writes the state with no other change of this file in between. */
+  update<R>(change: (state: T) => Promise<R> | R): Promise<R> {
+    const run = this.tail.then(async () => {
+      const state = await this.read();
+      const result = await change(state);
+      await this.write(state);
+      return result;
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(state: T): Promise<void> {
+    const directory = dirname(this.path);
+    await mkdir(directory, { recursive: true });
+    const pending = join(directory, `.pending-${randomBytes(8).toString('hex')}.json`);
+    const file = await open(pending, 'wx');
+    try {
+      await file.writeFile(JSON.stringify(state));
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    try {
+      await rename(pending, this.path);
+    } catch (error) {
+      await rm(pending, { force: true });
+      throw error;
+    }
+    const dir = await open(directory, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+}
