@@ -17,3 +17,4 @@ export * from './project_store_results';
 export * from './snapshot_files';
 export * from './stable_ids';
 export * from './store_exception';
+export { UnmodifiableMap, UnmodifiableSet } from './unmodifiable_collections';

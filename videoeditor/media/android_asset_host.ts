@@ -43,12 +43,13 @@ export class AndroidAssetHost implements ManagedAssetHost {
   }
 
   checkAlive(): void {
-    if (this.alive() !== true) throw new MediaFailure('disposed');
+    if (!this.alive()) throw new MediaFailure('disposed');
   }
 
   /** Takes ownership of the handle a descriptor names and validates the descriptor. */
   async adopt(descriptor: unknown): Promise<SourceMetadata> {
-    const handle = descriptor instanceof Map ? (descriptor as Map<unknown, unknown>).get('handle') : undefined;
+    const handle =
+      descriptor instanceof Map ? (descriptor as Map<unknown, unknown>).get('handle') : undefined;
     if (typeof handle !== 'string' || handle === '' || this.owned.has(handle)) {
       throw new MediaFailure('asset_handle_conflict');
     }
@@ -130,9 +131,12 @@ export class AndroidAssetHost implements ManagedAssetHost {
     return reply instanceof Map && (reply as Map<unknown, unknown>).get('closed') === true;
   }
 
-  private async call(method: string, args: Map<string, MessageValue>): Promise<Map<string, MessageValue>> {
+  private async call(
+    method: string,
+    args: Map<string, MessageValue>,
+  ): Promise<Map<string, MessageValue>> {
     const reply = await this.channel.invoke(method, args);
-    if (reply === null || reply === undefined) throw new TypeError(`No reply to ${method}`);
+    if (reply === null) throw new TypeError(`No reply to ${method}`);
     return stringKeyed(reply, `the reply to ${method}`);
   }
 }

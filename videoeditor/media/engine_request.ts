@@ -4,7 +4,13 @@ import { MediaFailure, mediaFailureOfPlatform } from './media_failure';
 
 export const engineContractVersion = 1;
 
-const identityKeys = ['contractVersion', 'requestId', 'sessionId', 'projectId', 'revision'] as const;
+const identityKeys = [
+  'contractVersion',
+  'requestId',
+  'sessionId',
+  'projectId',
+  'revision',
+] as const;
 // Keys of an engine error map that are not copied into the failure's details.
 const errorOwnKeys = new Set(['code', 'message', 'retryable', 'details']);
 
@@ -73,7 +79,11 @@ export class EngineRequest implements EngineRequestFields {
       if (!isStringKeyedMap(error)) return fail('Invalid response error');
       const code = error.get('code');
       const message = error.get('message') ?? null;
-      if (typeof code !== 'string' || code === '' || (message !== null && typeof message !== 'string')) {
+      if (
+        typeof code !== 'string' ||
+        code === '' ||
+        (message !== null && typeof message !== 'string')
+      ) {
         return fail('Invalid response error details');
       }
       throw engineFailure(code, message ?? '', error);
@@ -84,7 +94,11 @@ export class EngineRequest implements EngineRequestFields {
   }
 }
 
-function engineFailure(code: string, message: string, error: Map<string, MessageValue>): MediaFailure {
+function engineFailure(
+  code: string,
+  message: string,
+  error: Map<string, MessageValue>,
+): MediaFailure {
   const details = new Map<string, MessageValue>();
   const nested = error.get('details');
   if (isStringKeyedMap(nested)) for (const [key, value] of nested) details.set(key, value);

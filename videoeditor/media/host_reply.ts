@@ -6,13 +6,12 @@ import type { MessageValue } from '@framewick/platform';
 export function stringKeyed(value: unknown, what: string): Map<string, MessageValue> {
   if (!(value instanceof Map)) throw new TypeError(`Expected a map for ${what}`);
   const copy = new Map<string, MessageValue>();
-  for (const [key, entry] of value) {
+  for (const [key, entry] of value as Map<unknown, MessageValue>) {
     if (typeof key !== 'string') throw new TypeError(`Expected string keys in ${what}`);
     copy.set(key, entry);
   }
   return copy;
 }
-
 
 export function readString(map: ReadonlyMap<unknown, unknown>, key: string): string {
   const value = map.get(key);

@@ -1,5 +1,9 @@
 import type { MessageValue } from '@framewick/platform';
-import { BindingPreparationException, StoreException, UnmodifiableMap } from '@framewick/project_store';
+import {
+  BindingPreparationException,
+  StoreException,
+  UnmodifiableMap,
+} from '@framewick/project_store';
 import { PlatformException } from '@framewick/platform';
 
 /** The one failure type of the media bridge; pages choose their texts by `code`. */
@@ -33,7 +37,7 @@ export function mediaFailureOfPlatform(
   withDetails: boolean,
 ): MediaFailure {
   const details = withDetails ? stringKeyedDetails(error.details) : undefined;
-  return new MediaFailure(error.code, error.message ?? '', details);
+  return new MediaFailure(error.code, error.message, details);
 }
 
 function stringKeyedDetails(value: unknown): ReadonlyMap<string, MessageValue> | undefined {

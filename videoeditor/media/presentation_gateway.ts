@@ -26,6 +26,10 @@ function isInteger(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): 
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 }
 
+function isMap(value: unknown): value is ReadonlyMap<unknown, unknown> {
+  return value instanceof Map;
+}
+
 function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -70,8 +74,8 @@ export class PresentationGateway {
     const canonicalIds = new Set<string>();
     let choosers = 0;
     const targets = (entries as unknown[]).map((entry) => {
-      check(entry instanceof Map);
-      const map = entry as Map<unknown, unknown>;
+      check(isMap(entry));
+      const map = entry;
       const targetId = map.get('targetId');
       check(isNonEmptyString(targetId) && !targetIds.has(targetId));
       targetIds.add(targetId);
@@ -235,15 +239,18 @@ export class PresentationGateway {
     return thumbnailOf(reply, maxWidth, maxHeight);
   }
 
-  private async call(method: string, args: Map<string, MessageValue> | null): Promise<Map<unknown, unknown>> {
+  private async call(
+    method: string,
+    args: Map<string, MessageValue> | null,
+  ): Promise<ReadonlyMap<unknown, unknown>> {
     const reply = await this.channel.invoke(method, args);
-    check(reply instanceof Map);
-    return reply as Map<unknown, unknown>;
+    check(isMap(reply));
+    return reply;
   }
 }
 
 function completedExport(entry: unknown, seen: ReadonlySet<string>): CompletedExport {
-  check(entry instanceof Map);
+  check(isMap(entry));
   const outputHandle = entry.get('outputHandle');
   check(isOutputHandle(outputHandle) && !seen.has(outputHandle));
   const projectId = entry.get('projectId');
@@ -277,7 +284,7 @@ function completedExport(entry: unknown, seen: ReadonlySet<string>): CompletedEx
 }
 
 function thumbnailOf(
-  reply: Map<unknown, unknown>,
+  reply: ReadonlyMap<unknown, unknown>,
   maxWidth: number,
   maxHeight: number,
 ): AssetThumbnail {

@@ -5,6 +5,8 @@ import {
 } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
+import { MediaHostService } from '../media/media_host_service';
+import type { ChildProcesses } from './child_processes';
 import { fileSystemService } from './file_system_service';
 import type { StorageRoot } from './storage_root';
 
@@ -12,14 +14,18 @@ import type { StorageRoot } from './storage_root';
 export interface DeviceServices {
   readonly registry: ChannelRegistry;
   readonly mediaEvents: MediaEvents;
+  /** The media host's stores, for the device's own steps (imports, finished exports). */
+  readonly media: MediaHostService;
 }
 
 export function createDeviceServices(
   storageRoot: StorageRoot,
   fileSystem: FileSystem = new NodeFileSystem(),
+  children?: ChildProcesses,
 ): DeviceServices {
   const registry = new ChannelRegistry();
   registry.setMethodCallHandler(fsServiceName, fileSystemService(fileSystem, storageRoot));
-  const mediaEvents = registerMediaHost(registry, storageRoot.path);
-  return { registry, mediaEvents };
+  const media = new MediaHostService(storageRoot.path, (child) => children?.track(child));
+  const mediaEvents = registerMediaHost(registry, storageRoot.path, media);
+  return { registry, mediaEvents, media };
 }

@@ -23,7 +23,7 @@ const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'f
 await mkdir(data, { recursive: true, mode: 0o700 });
 const storageRoot = await StorageRoot.open(data);
 const children = new ChildProcesses();
-const services = createDeviceServices(storageRoot);
+const services = createDeviceServices(storageRoot, undefined, children);
 const server = await DeviceServer.start({
   registry: services.registry,
   storageRoot,

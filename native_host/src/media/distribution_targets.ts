@@ -79,7 +79,12 @@ export async function readShareTargets(storageRoot: string): Promise<ShareTarget
     return { targetId, canonicalId, label, route: 'androidSend' };
   });
   if (chooser) {
-    targets.push({ targetId: 'system', canonicalId: 'system', label: 'Share', route: 'systemChooser' });
+    targets.push({
+      targetId: 'system',
+      canonicalId: 'system',
+      label: 'Share',
+      route: 'systemChooser',
+    });
   }
   return targets;
 }

@@ -48,7 +48,10 @@ function checked<T extends { version: 1 }>(key: keyof T, what: string) {
 }
 
 function conflict(): PlatformException {
-  return new PlatformException('operation_conflict', 'The operation id was used for another hand-off');
+  return new PlatformException(
+    'operation_conflict',
+    'The operation id was used for another hand-off',
+  );
 }
 
 const galleryUriBase = 'content://media/external/video/media/';
@@ -89,7 +92,14 @@ export class ExportHandoffs {
       const earlier = log.handoffs.find((handoff) => handoff.operationId === operationId);
       if (earlier === undefined) {
         const { canonicalId } = target;
-        log.handoffs.push({ operationId, outputHandle, targetId, canonicalId, caption, launchedAtMs: Date.now() });
+        log.handoffs.push({
+          operationId,
+          outputHandle,
+          targetId,
+          canonicalId,
+          caption,
+          launchedAtMs: Date.now(),
+        });
       } else if (
         earlier.outputHandle !== outputHandle ||
         earlier.targetId !== targetId ||

@@ -38,7 +38,9 @@ export async function measure(path: string): Promise<Fingerprint> {
   try {
     const hash = createHash('sha256');
     let byteCount = 0;
-    for await (const chunk of file.createReadStream({ autoClose: false }) as AsyncIterable<Buffer>) {
+    for await (const chunk of file.createReadStream({
+      autoClose: false,
+    }) as AsyncIterable<Buffer>) {
       hash.update(chunk);
       byteCount += chunk.length;
     }
@@ -59,7 +61,9 @@ export async function copyInto(source: string, directory: string, name: string):
   try {
     const to = await open(pending, 'wx');
     try {
-      for await (const chunk of from.createReadStream({ autoClose: false }) as AsyncIterable<Buffer>) {
+      for await (const chunk of from.createReadStream({
+        autoClose: false,
+      }) as AsyncIterable<Buffer>) {
         await to.write(chunk);
       }
       await to.sync();

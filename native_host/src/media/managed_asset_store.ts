@@ -66,7 +66,9 @@ export class ManagedAssetStore {
    * import. `source` is a path the device chose, never one from a message.
    */
   async importVideo(source: string): Promise<Map<string, MessageValue>> {
-    const extension = /^\.[A-Za-z0-9]{1,8}$/.test(extname(source)) ? extname(source).toLowerCase() : '';
+    const extension = /^\.[A-Za-z0-9]{1,8}$/.test(extname(source))
+      ? extname(source).toLowerCase()
+      : '';
     const file = hostFileName('blob', extension);
     const path = join(this.directory, file);
     await copyInto(source, this.directory, file);
@@ -123,7 +125,9 @@ export class ManagedAssetStore {
   async copyOf(handle: string): Promise<ManagedCopy> {
     const locatorKey = this.handles.get(handle);
     const entry =
-      locatorKey === undefined ? undefined : (await this.index.read()).assets.find((asset) => asset.locatorKey === locatorKey);
+      locatorKey === undefined
+        ? undefined
+        : (await this.index.read()).assets.find((asset) => asset.locatorKey === locatorKey);
     if (entry === undefined) throw new PlatformException('unknown_handle', 'No such asset handle');
     return { path: join(this.directory, entry.file), probe: entry.probe };
   }
@@ -146,7 +150,8 @@ export class ManagedAssetStore {
       namespace === managedNamespace
         ? (await this.index.read()).assets.find((asset) => asset.locatorKey === locatorKey)
         : undefined;
-    if (entry === undefined) throw new PlatformException('asset_not_found', 'No such managed asset');
+    if (entry === undefined)
+      throw new PlatformException('asset_not_found', 'No such managed asset');
     return { entry, assetId };
   }
 

@@ -35,7 +35,10 @@ export class MediaHostService {
       ['verifyManagedAsset', (args) => this.assets.verify(args)],
       ['restoreManagedAsset', (args) => this.assets.restore(args)],
       ['releaseAssetHandle', (args) => Promise.resolve(this.assets.release(args))],
-      ['listDistributionTargets', async () => targetsReply(await readShareTargets(this.storageRoot))],
+      [
+        'listDistributionTargets',
+        async () => targetsReply(await readShareTargets(this.storageRoot)),
+      ],
       ['shareCompletedExport', (args) => this.handoffs.share(args)],
       ['saveCompletedExportToGallery', (args) => this.handoffs.saveToGallery(args)],
       ['setCompletedExportCaption', (args) => this.exports.setCaption(args)],
