@@ -15,4 +15,8 @@ export {
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
 export { MediaHostService } from './media/media_host_service';
-export type { CompletedExportEntry, ExportFacts, ExportOutput } from './media/completed_export_store';
+export type {
+  CompletedExportEntry,
+  ExportFacts,
+  ExportOutput,
+} from './media/completed_export_store';

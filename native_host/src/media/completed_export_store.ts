@@ -1,7 +1,7 @@
 // The finished exports the host keeps: an index of what each output is, with its caption.
 // Outputs are found by their handle in the index; their file names are the host's own.
 import { randomUUID } from 'node:crypto';
-import { stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
@@ -70,8 +70,9 @@ export class CompletedExportStore {
     );
   }
 
-  /** A new output for an encoder to write. */
-  allocate(): ExportOutput {
+  /** A new output for an encoder to write, in a directory that exists. */
+  async allocate(): Promise<ExportOutput> {
+    await mkdir(this.directory, { recursive: true });
     const outputHandle = `output-${randomUUID()}`;
     const file = hostFileName('export', '.mp4');
     this.allocated.set(outputHandle, file);

@@ -58,10 +58,25 @@ export async function makeVideo(path: string, spec: VideoSpec): Promise<string> 
     ...(spec.audio === true ? ['-map', '0:a', '-c:a', 'aac'] : []),
     ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-bf', '0'],
     ...['-x264-params', 'keyint=5:min-keyint=5:scenecut=0'],
-    ...(spec.rotation === undefined ? [] : ['-metadata:s:v:0', `rotate=${spec.rotation}`]),
-    path,
+    spec.rotation === undefined ? path : `${path}.plain.mp4`,
   ];
   await run('ffmpeg', args);
+  if (spec.rotation !== undefined) {
+    // ffmpeg writes the rotation tag only when it copies the stream.
+    const rotate = ['-metadata:s:v:0', `rotate=${spec.rotation}`];
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      `${path}.plain.mp4`,
+      '-c',
+      'copy',
+      ...rotate,
+      path,
+    ]);
+    await rm(`${path}.plain.mp4`);
+  }
   return path;
 }
 
