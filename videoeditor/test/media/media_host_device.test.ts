@@ -108,7 +108,12 @@ describe('managed assets', () => {
       createHash('sha256').update('not a video any more').digest('hex'),
     ]);
 
-    const unknown = new AssetRecord({ ...record, locatorKey: 'video-none.mp4' });
+    const unknown = new AssetRecord({
+      assetId: record.assetId,
+      hostNamespace: record.hostNamespace,
+      locatorKey: 'video-none.mp4',
+      fingerprint: record.fingerprint,
+    });
     await expect(assets.restore(unknown)).rejects.toBeInstanceOf(PlatformException);
     await expect(assets.restore(unknown)).rejects.toMatchObject({ code: 'asset_not_found' });
   });
