@@ -26,20 +26,6 @@ export interface CompletedExportEntry {
   readonly createdAtMs: number;
 }
 
-interface ExportIndex {
-  readonly version: 1;
-  /** In the order they were completed. */
-  readonly exports: CompletedExportEntry[];
-}
-
-function checkIndex(value: unknown): ExportIndex {
-  const index = value as Partial<ExportIndex> | null;
-  if (index?.version !== 1 || !Array.isArray(index.exports)) {
-    throw new PlatformException('store_corrupt', 'The completed export index is unreadable');
-  }
-  return index as ExportIndex;
-}
-
 export interface ExportOutput {
   readonly outputHandle: string;
   /** Where the encoder writes the file. */
@@ -54,7 +40,8 @@ export interface ExportFacts {
 
 export class CompletedExportStore {
   readonly directory: string;
-  private readonly index: StateFile<ExportIndex>;
+  /** The exports in the order they were completed. */
+  private readonly index: StateFile<'exports', CompletedExportEntry>;
   /** Outputs handed out and not yet completed: handle to file name. */
   private readonly allocated = new Map<string, string>();
 
@@ -63,11 +50,7 @@ export class CompletedExportStore {
     private readonly tools: MediaTools,
   ) {
     this.directory = join(storageRoot, 'media', 'exports');
-    this.index = new StateFile(
-      join(this.directory, 'index.json'),
-      () => ({ version: 1, exports: [] }),
-      checkIndex,
-    );
+    this.index = new StateFile(join(this.directory, 'index.json'), 'exports', 'export index');
   }
 
   /** A new output for an encoder to write, in a directory that exists. */

@@ -19,32 +19,12 @@ interface Handoff {
   readonly launchedAtMs: number;
 }
 
-interface HandoffLog {
-  readonly version: 1;
-  readonly handoffs: Handoff[];
-}
-
 interface GalleryItem {
   readonly mediaId: number;
   readonly file: string;
   readonly operationId: string;
   readonly outputHandle: string;
   readonly savedAtMs: number;
-}
-
-interface GalleryIndex {
-  readonly version: 1;
-  readonly items: GalleryItem[];
-}
-
-function checked<T extends { version: 1 }>(key: keyof T, what: string) {
-  return (value: unknown): T => {
-    const state = value as Partial<T> | null;
-    if (state?.version !== 1 || !Array.isArray(state[key])) {
-      throw new PlatformException('store_corrupt', `The ${what} is unreadable`);
-    }
-    return state as T;
-  };
 }
 
 function conflict(): PlatformException {
@@ -57,8 +37,8 @@ function conflict(): PlatformException {
 const galleryUriBase = 'content://media/external/video/media/';
 
 export class ExportHandoffs {
-  private readonly log: StateFile<HandoffLog>;
-  private readonly gallery: StateFile<GalleryIndex>;
+  private readonly log: StateFile<'handoffs', Handoff>;
+  private readonly gallery: StateFile<'items', GalleryItem>;
   private readonly galleryDirectory: string;
 
   constructor(
@@ -67,14 +47,14 @@ export class ExportHandoffs {
   ) {
     this.log = new StateFile(
       join(storageRoot, 'media', 'handoffs.json'),
-      () => ({ version: 1, handoffs: [] }),
-      checked<HandoffLog>('handoffs', 'hand-off log'),
+      'handoffs',
+      'hand-off log',
     );
     this.galleryDirectory = join(storageRoot, 'media', 'gallery');
     this.gallery = new StateFile(
       join(this.galleryDirectory, 'index.json'),
-      () => ({ version: 1, items: [] }),
-      checked<GalleryIndex>('items', 'gallery index'),
+      'items',
+      'gallery index',
     );
   }
 

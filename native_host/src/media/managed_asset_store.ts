@@ -24,19 +24,6 @@ interface ManagedEntry extends Fingerprint {
   readonly probe: VideoProbe;
 }
 
-interface ManagedIndex {
-  readonly version: 1;
-  readonly assets: ManagedEntry[];
-}
-
-function checkIndex(value: unknown): ManagedIndex {
-  const index = value as Partial<ManagedIndex> | null;
-  if (index?.version !== 1 || !Array.isArray(index.assets)) {
-    throw new PlatformException('store_corrupt', 'The managed asset index is unreadable');
-  }
-  return index as ManagedIndex;
-}
-
 /** A granted handle's copy, for the readers of its frames. */
 export interface ManagedCopy {
   readonly path: string;
@@ -45,7 +32,7 @@ export interface ManagedCopy {
 
 export class ManagedAssetStore {
   readonly directory: string;
-  private readonly index: StateFile<ManagedIndex>;
+  private readonly index: StateFile<'assets', ManagedEntry>;
   /** Granted handle to the locator key of its copy. */
   private readonly handles = new Map<string, string>();
 
@@ -54,11 +41,7 @@ export class ManagedAssetStore {
     private readonly tools: MediaTools,
   ) {
     this.directory = join(storageRoot, 'media', 'managed');
-    this.index = new StateFile(
-      join(this.directory, 'index.json'),
-      () => ({ version: 1, assets: [] }),
-      checkIndex,
-    );
+    this.index = new StateFile(join(this.directory, 'index.json'), 'assets', 'managed asset index');
   }
 
   /**

@@ -3,17 +3,34 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { PlatformException } from '@framewick/platform';
 
-export class StateFile<T> {
+/** A state of version 1 whose entries are the list under one key. */
+export type ListState<K extends string, E> = { readonly version: 1 } & Record<K, E[]>;
+
+export class StateFile<K extends string, E> {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly path: string,
-    private readonly empty: () => T,
-    private readonly check: (value: unknown) => T,
+    private readonly key: K,
+    /** What the file is, for the failure that says it is unreadable. */
+    private readonly what: string,
   ) {}
 
-  async read(): Promise<T> {
+  private empty(): ListState<K, E> {
+    return { version: 1, [this.key]: [] } as unknown as ListState<K, E>;
+  }
+
+  private check(value: unknown): ListState<K, E> {
+    const state = value as Partial<Record<string, unknown>> | null;
+    if (state?.version !== 1 || !Array.isArray(state[this.key])) {
+      throw new PlatformException('store_corrupt', `The ${this.what} is unreadable`);
+    }
+    return state as ListState<K, E>;
+  }
+
+  async read(): Promise<ListState<K, E>> {
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
@@ -25,7 +42,7 @@ export class StateFile<T> {
   }
 
   /** Reads, changes and writes the state with no other change of this file in between. */
-  update<R>(change: (state: T) => Promise<R> | R): Promise<R> {
+  update<R>(change: (state: ListState<K, E>) => Promise<R> | R): Promise<R> {
     const run = this.tail.then(async () => {
       const state = await this.read();
       const result = await change(state);
@@ -36,7 +53,7 @@ export class StateFile<T> {
     return run;
   }
 
-  private async write(state: T): Promise<void> {
+  private async write(state: ListState<K, E>): Promise<void> {
     const directory = dirname(this.path);
     await mkdir(directory, { recursive: true });
     const pending = join(directory, `.pending-${randomBytes(8).toString('hex')}.json`);
