@@ -209,7 +209,7 @@ export class DeviceServer {
     if (extname(file) === '.html') {
       // The token changes with every run, so the page must never be cached.
       const meta = `<meta name="${tokenMetaName}" content="${this.token}">`;
-      body = Buffer.from(body.toString('utf8').replace('<head>', `<head>${meta}`));
+      body = Buffer.from(body.toString('utf8').replace('</head>', `${meta}</head>`));
       headers['Cache-Control'] = 'no-store';
     }
     headers['Content-Length'] = String(body.length);
