@@ -75,19 +75,18 @@ export class PresentationGateway {
     let choosers = 0;
     const targets = (entries as unknown[]).map((entry) => {
       check(isMap(entry));
-      const map = entry;
-      const targetId = map.get('targetId');
+      const targetId = entry.get('targetId');
       check(isNonEmptyString(targetId) && !targetIds.has(targetId));
       targetIds.add(targetId);
-      const canonicalId = map.get('canonicalId');
+      const canonicalId = entry.get('canonicalId');
       check(isNonEmptyString(canonicalId) && !canonicalIds.has(canonicalId));
       canonicalIds.add(canonicalId);
-      check(isNonEmptyString(map.get('label')));
-      const route = map.get('route');
+      check(isNonEmptyString(entry.get('label')));
+      const route = entry.get('route');
       check(route === 'systemChooser' || route === 'androidSend');
-      check(map.get('kind') === (route === 'systemChooser' ? 'systemChooser' : 'platform'));
-      check(map.get('uploadConfirmationSupported') === false);
-      check(map.get('publishConfirmationSupported') === false);
+      check(entry.get('kind') === (route === 'systemChooser' ? 'systemChooser' : 'platform'));
+      check(entry.get('uploadConfirmationSupported') === false);
+      check(entry.get('publishConfirmationSupported') === false);
       if (route === 'systemChooser') {
         check(targetId === 'system' && canonicalId === 'system');
         choosers += 1;
