@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
 import type { MediaTools } from './ffmpeg_tools';
-import { hostFileName } from './host_files';
+import { checkRegular, hostFileName } from './host_files';
 import { MessageArgs, maxCaptionUnits, outputHandlePattern } from './message_args';
 import { StateFile } from './state_file';
 
@@ -73,6 +73,7 @@ export class CompletedExportStore {
     ];
     if (checks.includes(false)) throw new PlatformException('invalid_argument', 'Invalid export');
     const path = join(this.directory, file);
+    await checkRegular(path);
     const [probe, info] = await Promise.all([this.tools.probeVideo(path), stat(path)]);
     const entry: CompletedExportEntry = {
       outputHandle,

@@ -28,6 +28,11 @@ export async function openRegular(path: string): Promise<FileHandle> {
   return file;
 }
 
+/** Proves a stored file regular before a tool, which would follow a link, opens it by name. */
+export async function checkRegular(path: string): Promise<void> {
+  await (await openRegular(path)).close();
+}
+
 function unavailable(): PlatformException {
   return new PlatformException('file_unavailable', 'The stored file is gone');
 }

@@ -38,7 +38,13 @@ export class StateFile<K extends string, E> {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.empty();
       throw error;
     }
-    return this.check(JSON.parse(text));
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = null;
+    }
+    return this.check(value);
   }
 
   /** Reads, changes and writes the state with no other change of this file in between. */

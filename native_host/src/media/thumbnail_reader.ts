@@ -4,6 +4,7 @@ import type { MessageValue } from '@framewick/platform';
 import type { CompletedExportStore } from './completed_export_store';
 import { closestTime } from './ffmpeg_tools';
 import type { JpegFrame, MediaTools } from './ffmpeg_tools';
+import { checkRegular } from './host_files';
 import type { ManagedAssetStore } from './managed_asset_store';
 import { MessageArgs, idPattern, outputHandlePattern } from './message_args';
 
@@ -30,6 +31,7 @@ export class ThumbnailReader {
     const sourceTimeUs = request.integer('sourceTimeUs', 0);
     const [maxWidth, maxHeight] = bounds(request);
     const copy = await this.assets.copyOf(assetHandle);
+    await checkRegular(copy.path);
     const times = await this.syncTimesOf(copy.path, copy.probe.startUs);
     if (times.length === 0) throw new PlatformException('thumbnail_failed', 'No sync frame');
     const frame = await this.tools.jpegFrame(
@@ -54,6 +56,7 @@ export class ThumbnailReader {
     const outputHandle = request.string('outputHandle', outputHandlePattern);
     const [maxWidth, maxHeight] = bounds(request);
     const { path } = await this.exports.find(outputHandle);
+    await checkRegular(path);
     const frame = await this.tools.jpegFrame(path, 0, maxWidth, maxHeight);
     return new Map<string, MessageValue>([
       ['requestId', requestId],

@@ -207,7 +207,7 @@ describe('the media host refuses', () => {
     expect(await readdir(host.root, { recursive: true })).toEqual(before);
   });
 
-  it('a stored copy replaced by a link', async () => {
+  it('a stored copy replaced by a link, for reading and for frames', async () => {
     const stored = (await readdir(host.service.assets.directory)).find((n) =>
       n.startsWith('blob-'),
     )!;
@@ -217,5 +217,13 @@ describe('the media host refuses', () => {
     await unlink(path);
     await symlink(outside, path);
     expect(await codeOf('verifyManagedAsset', record)).toBe('file_unavailable');
+    const thumbnail = new Map<string, MessageValue>([
+      ['requestId', 'presentation-1-2'],
+      ['assetHandle', handle],
+      ['sourceTimeUs', 0],
+      ['maxWidth', 64],
+      ['maxHeight', 64],
+    ]);
+    expect(await codeOf('readAssetThumbnail', thumbnail)).toBe('file_unavailable');
   });
 });
