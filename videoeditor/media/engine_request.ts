@@ -1,5 +1,6 @@
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue, MethodChannel } from '@framewick/platform';
+import { isStringKeyedMap } from './host_reply';
 import { MediaFailure, mediaFailureOfPlatform } from './media_failure';
 
 export const engineContractVersion = 1;
@@ -104,12 +105,6 @@ function engineFailure(
   if (isStringKeyedMap(nested)) for (const [key, value] of nested) details.set(key, value);
   for (const [key, value] of error) if (!errorOwnKeys.has(key)) details.set(key, value);
   return new MediaFailure(code, message, details);
-}
-
-export function isStringKeyedMap(value: unknown): value is Map<string, MessageValue> {
-  if (!(value instanceof Map)) return false;
-  for (const key of value.keys()) if (typeof key !== 'string') return false;
-  return true;
 }
 
 /** Hands out "request-1", "request-2", ...: one counter per controller. */

@@ -1,6 +1,12 @@
-import type { MessageValue } from '@framewick/platform';
 // Reading host replies whose shape the caller relies on: a missing key or a value of another
 // type is a type failure (a `TypeError`), never a `MediaFailure`.
+import type { MessageValue } from '@framewick/platform';
+
+export function isStringKeyedMap(value: unknown): value is Map<string, MessageValue> {
+  if (!(value instanceof Map)) return false;
+  for (const key of value.keys()) if (typeof key !== 'string') return false;
+  return true;
+}
 
 /** A copy of `value` as a map with string keys. */
 export function stringKeyed(value: unknown, what: string): Map<string, MessageValue> {

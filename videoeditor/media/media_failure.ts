@@ -5,6 +5,7 @@ import {
   UnmodifiableMap,
 } from '@framewick/project_store';
 import { PlatformException } from '@framewick/platform';
+import { isStringKeyedMap } from './host_reply';
 
 /** The one failure type of the media bridge; pages choose their texts by `code`. */
 export class MediaFailure extends Error {
@@ -36,14 +37,8 @@ export function mediaFailureOfPlatform(
   error: PlatformException,
   withDetails: boolean,
 ): MediaFailure {
-  const details = withDetails ? stringKeyedDetails(error.details) : undefined;
+  const details = withDetails && isStringKeyedMap(error.details) ? error.details : undefined;
   return new MediaFailure(error.code, error.message, details);
-}
-
-function stringKeyedDetails(value: unknown): ReadonlyMap<string, MessageValue> | undefined {
-  if (!(value instanceof Map)) return undefined;
-  for (const key of value.keys()) if (typeof key !== 'string') return undefined;
-  return value as ReadonlyMap<string, MessageValue>;
 }
 
 /**
