@@ -37,10 +37,10 @@ function runTool(
     child.on('error', (error) => {
       reject(new PlatformException('media_tool_failed', `${program}: ${error.message}`));
     });
-    child.on('close', (code, killed) => {
+    child.on('close', (code, signal) => {
       if (code === 0) resolve(Buffer.concat(out));
       else {
-        const why = killed === null ? err.trim() : `ended by ${killed}`;
+        const why = signal === null ? err.trim() : `ended by ${signal}`;
         reject(new PlatformException('media_tool_failed', `${program}: ${why}`));
       }
     });
