@@ -21,19 +21,20 @@ export class MessageCodecException extends Error {
   }
 }
 
-const enum Tag {
-  Null = 0,
-  False = 1,
-  True = 2,
-  Int32 = 3,
+const Tag = {
+  Null: 0,
+  False: 1,
+  True: 2,
+  Int32: 3,
   /** A safe integer beyond 32 bits, stored as its exact float64. */
-  Int53 = 4,
-  Float64 = 5,
-  String = 6,
-  Bytes = 7,
-  List = 8,
-  Map = 9,
-}
+  Int53: 4,
+  Float64: 5,
+  String: 6,
+  Bytes: 7,
+  List: 8,
+  Map: 9,
+} as const;
+type Tag = (typeof Tag)[keyof typeof Tag];
 
 /** Deeper nesting than this is refused: it is a cycle or a hostile message, not a host reply. */
 const maxDepth = 256;
@@ -89,20 +90,32 @@ class Writer {
     if (depth > maxDepth) {
       throw new MessageCodecException(`A message may nest at most ${maxDepth} levels`);
     }
-    if (value === null) return this.tag(Tag.Null);
+    if (value === null) {
+      this.tag(Tag.Null);
+      return;
+    }
     switch (typeof value) {
-      case 'boolean':
-        return this.tag(value ? Tag.True : Tag.False);
-      case 'number':
-        return this.number(value);
-      case 'string':
-        return this.string(value);
+      case 'boolean': {
+        this.tag(value ? Tag.True : Tag.False);
+        return;
+      }
+      case 'number': {
+        this.number(value);
+        return;
+      }
+      case 'string': {
+        this.string(value);
+        return;
+      }
       case 'object':
         break;
       default:
         throw new MessageCodecException(`A message cannot carry ${describe(value)}`);
     }
-    if (value instanceof Uint8Array) return this.bytes(value);
+    if (value instanceof Uint8Array) {
+      this.bytes(value);
+      return;
+    }
     if (Array.isArray(value)) {
       const list = value as readonly unknown[];
       this.tagged(Tag.List, list.length);
@@ -135,7 +148,10 @@ class Writer {
         this.offset += 5;
         return;
       }
-      if (Number.isSafeInteger(value)) return this.float(Tag.Int53, value);
+      if (Number.isSafeInteger(value)) {
+        this.float(Tag.Int53, value);
+        return;
+      }
     }
     this.float(Tag.Float64, value);
   }
@@ -329,6 +345,22 @@ class Reader {
       );
     }
   }
+}
+
+/** A short text of a value for messages: lists in brackets, maps in braces, bytes by count. */
+export function formatMessageValue(value: MessageValue): string {
+  if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
+  if (value instanceof Map) {
+    const entries = [...(value as ReadonlyMap<MessageValue, MessageValue>)].map(
+      ([k, v]) => `${formatMessageValue(k)}: ${formatMessageValue(v)}`,
+    );
+    return `{${entries.join(', ')}}`;
+  }
+  if (Array.isArray(value)) {
+    return `[${(value as readonly MessageValue[]).map(formatMessageValue).join(', ')}]`;
+  }
+  if (typeof value === 'string') return value;
+  return `${value as null | boolean | number}`;
 }
 
 /** Reads one message; large byte arrays in it are views of `bytes`. */

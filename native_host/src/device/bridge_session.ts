@@ -16,6 +16,7 @@ import {
   failureFields,
   notImplemented,
 } from '@framewick/platform';
+import { contiguousFrame } from './framed_read';
 
 /** The calls running on the device, so that a shutdown can let them finish. */
 export class RunningCalls {
@@ -72,6 +73,11 @@ export class BridgeSession {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // Large byte arrays go out as fragments of their own, without being copied into the frame.
     const chunks = encodeMessageChunks(frame);
+    const contiguous = contiguousFrame(chunks);
+    if (contiguous !== null) {
+      this.socket.send(contiguous, { binary: true });
+      return;
+    }
     for (let i = 0; i < chunks.length; i++) {
       this.socket.send(chunks[i]!, { binary: true, fin: i === chunks.length - 1 });
     }
