@@ -1,0 +1,16 @@
+// The device process and the stand-in native host.
+export { ChildProcesses } from './device/child_processes';
+export { type DeviceServices, createDeviceServices } from './device/device_registry';
+export { DeviceServer, type DeviceServerOptions, mediaPath } from './device/device_server';
+export { fileSystemService } from './device/file_system_service';
+export { nodeBridgeSocket } from './device/node_bridge_socket';
+export { StorageRoot } from './device/storage_root';
+export {
+  MediaEvents,
+  hostNamespace,
+  mediaEngineChannel,
+  mediaEventsChannel,
+  mediaHostChannel,
+  registerMediaHost,
+} from './media/media_host';
+export { type NodePlatform, createNodePlatform } from './node_platform';
