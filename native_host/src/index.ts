@@ -1,6 +1,13 @@
 // The device process and the stand-in native host.
 export { ChildProcesses } from './device/child_processes';
-export { type DeviceServices, createDeviceServices } from './device/device_registry';
+export { openDeviceFacilities } from './device/device_facilities';
+export {
+  type DeviceFacilities,
+  type DeviceServices,
+  createDeviceServices,
+} from './device/device_registry';
+export { httpService } from './device/http_service';
+export { clipboardService, preferencesService } from './device/preferences_service';
 export { DeviceServer, type DeviceServerOptions, mediaPath } from './device/device_server';
 export { fileSystemService } from './device/file_system_service';
 export { nodeBridgeSocket } from './device/node_bridge_socket';

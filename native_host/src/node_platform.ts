@@ -1,7 +1,14 @@
-import { InProcessTransport, type Platform, secureRandom, systemClock } from '@framewick/platform';
-import { NodeFileSystem } from '@framewick/platform/node';
-import { createDeviceServices, type DeviceServices } from './device/device_registry';
-import { StorageRoot } from './device/storage_root';
+import {
+  FakeAppLifecycle,
+  InProcessTransport,
+  type Platform,
+  secureRandom,
+  systemClock,
+  systemMonotonicClock,
+  systemTimers,
+} from '@framewick/platform';
+import { openDeviceFacilities } from './device/device_facilities';
+import { type DeviceServices, createDeviceServices } from './device/device_registry';
 
 /** Node's platform: the direct adapters, and the native host answering in this process. */
 export interface NodePlatform extends Platform {
@@ -9,17 +16,26 @@ export interface NodePlatform extends Platform {
   close(): Promise<void>;
 }
 
-/** Node's composition root, over a storage root that exists. */
+/** Node's composition root, over a storage root that exists; the app stays resumed. */
 export async function createNodePlatform(storageRootPath: string): Promise<NodePlatform> {
-  const fileSystem = new NodeFileSystem();
-  const services = createDeviceServices(await StorageRoot.open(storageRootPath), fileSystem);
+  const device = await openDeviceFacilities(storageRootPath);
+  const services = createDeviceServices(device);
   const channels = new InProcessTransport(services.registry);
   return {
     services,
-    fileSystem,
+    fileSystem: device.fileSystem,
+    http: device.http,
+    preferences: device.preferences,
+    clipboard: device.clipboard,
     channels,
-    random: secureRandom,
+    lifecycle: new FakeAppLifecycle('resumed'),
+    timers: systemTimers,
+    monotonicClock: systemMonotonicClock,
     clock: systemClock,
-    close: () => channels.close(),
+    random: secureRandom,
+    close: async () => {
+      await channels.close();
+      await device.children.endAll();
+    },
   };
 }

@@ -6,15 +6,17 @@ import { join } from 'node:path';
 import { bridgePath, tokenParameter } from '@framewick/platform';
 import { BridgeConnection } from '@framewick/platform/web';
 import {
+  type DeviceFacilities,
   type DeviceServices,
   DeviceServer,
-  StorageRoot,
   createDeviceServices,
+  openDeviceFacilities,
   nodeBridgeSocket,
 } from '@framewick/native_host';
 
 export interface TestDevice {
   readonly root: string;
+  readonly device: DeviceFacilities;
   readonly server: DeviceServer;
   readonly services: DeviceServices;
   readonly origin: string;
@@ -28,8 +30,9 @@ export async function startTestDevice(
   pageDirectory = join(tmpdir(), 'fw-no-page'),
 ): Promise<TestDevice> {
   const root = await mkdtemp(join(tmpdir(), 'fw-device-'));
-  const storageRoot = await StorageRoot.open(root);
-  const services = createDeviceServices(storageRoot);
+  const device = await openDeviceFacilities(root);
+  const storageRoot = device.storageRoot;
+  const services = createDeviceServices(device);
   const server = await DeviceServer.start({
     registry: services.registry,
     storageRoot,
@@ -41,6 +44,7 @@ export async function startTestDevice(
   const connections: BridgeConnection[] = [];
   return {
     root: storageRoot.realPath,
+    device,
     server,
     services,
     origin,

@@ -100,3 +100,22 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
+export {
+  httpFailureFromWire,
+  httpMethods,
+  httpOptionsFromWire,
+  httpOptionsToWire,
+  httpService,
+  requestFromWire,
+  requestToWire,
+  responseHeadFromWire,
+  responseHeadersToWire,
+} from './http_wire';
+export {
+  clipboardFailureFromWire,
+  clipboardService,
+  preferencesFailureFromWire,
+  preferencesService,
+  replyOf,
+  serviceFailureToWire,
+} from './preferences_wire';

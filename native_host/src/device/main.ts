@@ -2,10 +2,9 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ChildProcesses } from './child_processes';
+import { openDeviceFacilities } from './device_facilities';
 import { createDeviceServices } from './device_registry';
 import { DeviceServer } from './device_server';
-import { StorageRoot } from './storage_root';
 
 const repo = resolve(import.meta.dirname, '../../..');
 
@@ -21,16 +20,17 @@ function port(): number {
 
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
-const storageRoot = await StorageRoot.open(data);
-const children = new ChildProcesses();
-const services = createDeviceServices(storageRoot);
+const device = await openDeviceFacilities(data);
+const services = createDeviceServices(device);
 const server = await DeviceServer.start({
   registry: services.registry,
-  storageRoot,
+  storageRoot: device.storageRoot,
   pageDirectory: join(repo, 'build', 'videoeditor'),
   port: port(),
 });
-console.log(`Framewick runs at ${server.url} (data in ${storageRoot.path}); Ctrl-C stops it.`);
+console.log(
+  `Framewick runs at ${server.url} (data in ${device.storageRoot.path}); Ctrl-C stops it.`,
+);
 
 let stopping = false;
 const stop = (): void => {
@@ -42,7 +42,7 @@ const stop = (): void => {
   console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
   void (async () => {
     await server.close();
-    await children.endAll();
+    await device.children.endAll();
     process.exit(0);
   })();
 };

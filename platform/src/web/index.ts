@@ -7,4 +7,6 @@ export {
 } from './bridge_connection';
 export { browserSocket, pageBridgeUrl } from './browser_socket';
 export { ForwardedFileSystem } from './forwarded_file_system';
-export { type PagePlatform, connectPagePlatform, pagePlatformOver } from './page_platform';
+export { ForwardedHttpClientFactory } from './forwarded_http_client';
+export { ForwardedClipboard, ForwardedPreferences } from './forwarded_preferences';
+export { type PagePlatform, connectPagePlatform } from './page_platform';
