@@ -29,11 +29,12 @@ function setting(value: string | undefined): string | null {
 export const buildSettings: BuildSettings = Object.freeze({
   supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
   moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
-  moduleUpstreamHost: setting(env.VITE_FRAMEWICK_MODULE_UPSTREAM_HOST) ?? 'code.framewick.localhost',
-  moduleReleaseAssetHosts: Object.freeze([
+  moduleUpstreamHost:
+    setting(env.VITE_FRAMEWICK_MODULE_UPSTREAM_HOST) ?? 'code.framewick.localhost',
+  moduleReleaseAssetHosts: Object.freeze<[string, string]>([
     setting(env.VITE_FRAMEWICK_MODULE_ASSET_HOST_1) ?? 'assets.framewick.localhost',
     setting(env.VITE_FRAMEWICK_MODULE_ASSET_HOST_2) ?? 'objects.framewick.localhost',
-  ]) as readonly [string, string],
+  ]),
   moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
   modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
 });

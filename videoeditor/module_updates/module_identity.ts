@@ -65,6 +65,11 @@ export class ModuleIdentity {
   }
 
   toJson(): { version: string; sha256: string; size: number; runtimeId: string } {
-    return { version: this.version, sha256: this.sha256, size: this.size, runtimeId: this.runtimeId };
+    return {
+      version: this.version,
+      sha256: this.sha256,
+      size: this.size,
+      runtimeId: this.runtimeId,
+    };
   }
 }

@@ -144,8 +144,10 @@ export class PlatformModuleRuntime implements ModuleRuntime {
   ): Promise<void> {
     const subscription = this.transfers.listen(
       (event) => {
-        if (!(event instanceof Map) || event.get('path') !== path) return;
-        const bytes = event.get('bytes');
+        if (!(event instanceof Map)) return;
+        const map = event as Reply;
+        if (map.get('path') !== path) return;
+        const bytes = map.get('bytes');
         if (isInteger(bytes) && !transfer.isCancelled) onProgress(bytes);
       },
       () => undefined,

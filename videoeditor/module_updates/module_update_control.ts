@@ -1,4 +1,10 @@
-import { type JsonObject, type JsonValue, encodeJson, encodeUtf8 } from '@framewick/platform';
+import {
+  type JsonObject,
+  type JsonValue,
+  encodeJson,
+  encodeUtf8,
+  isJsonObject,
+} from '@framewick/platform';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -18,7 +24,11 @@ import { type ModuleUpdateSettings, moduleUpdateSettings } from './module_update
 
 export type ModuleControlAction = 'withdraw' | 'rollback' | 'cancel';
 
-const actions: ReadonlySet<string> = new Set<ModuleControlAction>(['withdraw', 'rollback', 'cancel']);
+const actions: ReadonlySet<string> = new Set<ModuleControlAction>([
+  'withdraw',
+  'rollback',
+  'cancel',
+]);
 const maxSequence = Number.MAX_SAFE_INTEGER;
 const maxExplanationUnits = 512;
 const maxWithdrawals = 64;
@@ -26,12 +36,13 @@ const maxWindowUs = 604_800 * 1_000_000;
 
 const invalid = (): ModuleUpdateException => new ModuleUpdateException('control_invalid');
 
-function withoutTimes(object: JsonObject): JsonObject {
+// A plain copy without the two validity members; defined, not assigned, so that a member named
+// "__proto__" stays a member.
+function withoutTimes(object: JsonObject, replace: (key: string, value: JsonValue) => JsonValue) {
   const copy: Record<string, JsonValue> = {};
   for (const key of Object.keys(object)) {
-    if (key !== 'issuedAt' && key !== 'expiresAt') {
-      Object.defineProperty(copy, key, { value: object[key], enumerable: true });
-    }
+    if (key === 'issuedAt' || key === 'expiresAt') continue;
+    Object.defineProperty(copy, key, { value: replace(key, object[key]!), enumerable: true });
   }
   return copy;
 }
@@ -53,14 +64,10 @@ export function canonicalJson(value: JsonValue): string {
 
 /** SHA-256 of the canonical document without its validity times (top level and target). */
 export function controlHash(document: JsonObject): string {
-  const copy = withoutTimes(document);
-  const target = member(copy, 'target');
-  if (typeof target === 'object' && target !== null && !Array.isArray(target)) {
-    Object.defineProperty(copy, 'target', {
-      value: withoutTimes(target as JsonObject),
-      enumerable: true,
-    });
-  }
+  // Only the top level and the rollback target lose their times.
+  const copy = withoutTimes(document, (key, value) =>
+    key === 'target' && isJsonObject(value) ? withoutTimes(value, (_, inner) => inner) : value,
+  );
   return bytesToHex(sha256(encodeUtf8(canonicalJson(copy))));
 }
 
@@ -138,7 +145,12 @@ export class ModuleUpdateControl {
       // The target is parsed as a manifest of its own, with its own window and codes.
       const text = encodeJson(member(document, 'target') ?? null);
       target = ModuleManifest.parse(encodeUtf8(text), nowUs, settings);
-      const targetIdentity = [target.version, target.sha256, target.size, target.runtimeId] as const;
+      const targetIdentity = [
+        target.version,
+        target.sha256,
+        target.size,
+        target.runtimeId,
+      ] as const;
       if (
         !(target.version < source.version) ||
         target.runtimeId !== source.runtimeId ||

@@ -64,7 +64,9 @@ export class PlatformModuleUpdatePreferenceStore implements ModuleUpdatePreferen
 
   async read(): Promise<ModuleUpdatePreferences> {
     const text = await this.preferences.getString(moduleUpdatePreferencesKey);
-    return text === null ? ModuleUpdatePreferences.defaults : ModuleUpdatePreferences.fromJson(text);
+    return text === null
+      ? ModuleUpdatePreferences.defaults
+      : ModuleUpdatePreferences.fromJson(text);
   }
 
   async write(preferences: ModuleUpdatePreferences): Promise<void> {

@@ -273,7 +273,9 @@ function failureOf(error: unknown, transfer: ModuleTransferControl | null): unkn
     error instanceof ModuleTransportException;
   if (!delivery) return error;
   if (transfer?.code != null) return new ModuleUpdateException(transfer.code);
-  return error instanceof ModuleTransportException ? error : new ModuleTransportException(error.message);
+  return error instanceof ModuleTransportException
+    ? error
+    : new ModuleTransportException(error.message);
 }
 
 function join(chunks: readonly Uint8Array[], total: number): Uint8Array {

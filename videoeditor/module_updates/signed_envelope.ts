@@ -25,11 +25,7 @@ function readMembers(body: Uint8Array): { payload: string; signature: string; ke
   const payload = member(envelope, 'payload');
   const signature = member(envelope, 'signature');
   const keyId = member(envelope, 'keyId');
-  if (
-    typeof payload !== 'string' ||
-    typeof signature !== 'string' ||
-    typeof keyId !== 'string'
-  ) {
+  if (typeof payload !== 'string' || typeof signature !== 'string' || typeof keyId !== 'string') {
     throw new ModuleUpdateException('invalid_manifest');
   }
   return { payload, signature, keyId };
