@@ -21,3 +21,5 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { LoopbackRoutes } from './services/module_update_routes';
+export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
