@@ -10,6 +10,7 @@ import {
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
+import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import type { ChildProcesses } from './child_processes';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
@@ -42,5 +43,6 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
   registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path);
+  new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
   return { registry, mediaEvents };
 }

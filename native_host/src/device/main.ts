@@ -2,6 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startModuleUpdateStandIn } from '../services/module_update_stand_in';
 import { openDeviceFacilities } from './device_facilities';
 import { createDeviceServices } from './device_registry';
 import { DeviceServer } from './device_server';
@@ -20,7 +21,8 @@ function port(): number {
 
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
-const device = await openDeviceFacilities(data);
+const moduleUpdates = await startModuleUpdateStandIn(await openDeviceFacilities(data));
+const device = moduleUpdates.device;
 const services = createDeviceServices(device);
 const server = await DeviceServer.start({
   registry: services.registry,
@@ -42,6 +44,7 @@ const stop = (): void => {
   console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
   void (async () => {
     await server.close();
+    await moduleUpdates.close();
     await device.children.endAll();
     process.exit(0);
   })();
