@@ -12,10 +12,16 @@ export {
   decodeMessage,
   encodeMessage,
   encodeMessageChunks,
+  formatMessageValue,
   joinChunks,
 } from './message_codec';
 export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
-export type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+export {
+  type ChannelFailure,
+  type ChannelTransport,
+  type EventSink,
+  missingStream,
+} from './channel_transport';
 export { MethodChannel } from './method_channel';
 export { EventChannel } from './event_channel';
 export {
@@ -79,6 +85,7 @@ export {
   type Preferences,
   PreferencesException,
   type PreferencesFailureCode,
+  TypedPreferences,
 } from './preferences';
 export { Stopwatch } from './stopwatch';
 export { type Timer, type Timers, systemTimers } from './timers';
@@ -93,13 +100,6 @@ export { FakeAppLifecycle } from './testing/fake_app_lifecycle';
 export { FakeTime } from './testing/fake_time';
 export { MemoryClipboard } from './testing/memory_clipboard';
 export { MemoryPreferences, type PreferenceWrite } from './testing/memory_preferences';
-export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
-export {
-  type HttpScript,
-  type ScriptedExchange,
-  ScriptedHttpClientFactory,
-  type ScriptedHttpReply,
-} from './testing/scripted_http_client';
 export {
   httpFailureFromWire,
   httpMethods,
@@ -119,3 +119,10 @@ export {
   replyOf,
   serviceFailureToWire,
 } from './preferences_wire';
+export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
+export {
+  type HttpScript,
+  type ScriptedExchange,
+  ScriptedHttpClientFactory,
+  type ScriptedHttpReply,
+} from './testing/scripted_http_client';

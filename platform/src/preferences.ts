@@ -42,3 +42,45 @@ export class PreferencesException extends Error {
     return `PreferencesException: ${this.message} (${this.code})`;
   }
 }
+
+/**
+ * The typed operations on top of an adapter's untyped ones, so that every adapter reads and
+ * refuses types alike.
+ */
+export abstract class TypedPreferences implements Preferences {
+  /** The stored value under the key, or null. */
+  protected abstract read(key: string): Promise<PreferenceValue | null>;
+  /** Stores the value, or removes the key for null; true once storage holds the change. */
+  protected abstract change(key: string, value: PreferenceValue | null): Promise<boolean>;
+  abstract keys(): Promise<string[]>;
+  abstract getAll(): Promise<Map<string, PreferenceValue>>;
+  abstract reload(): Promise<void>;
+
+  async getString(key: string): Promise<string | null> {
+    const value = await this.read(key);
+    if (typeof value === 'boolean') {
+      throw new PreferencesException('wrong_type', `The preference "${key}" holds a boolean`);
+    }
+    return value;
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const value = await this.read(key);
+    if (typeof value === 'string') {
+      throw new PreferencesException('wrong_type', `The preference "${key}" holds a string`);
+    }
+    return value;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.change(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.change(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.change(key, null);
+  }
+}

@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
-import { type PreferenceValue, type Preferences, PreferencesException } from '../preferences';
+import { type PreferenceValue, PreferencesException, TypedPreferences } from '../preferences';
 
 type Entries = Map<string, PreferenceValue>;
 
@@ -26,7 +26,7 @@ function parsed(text: string): Entries | null {
  * a crash leaves either the old or the new file. Changes and reloads run one after another, and a
  * read waits for the changes asked for before it.
  */
-export class NodePreferences implements Preferences {
+export class NodePreferences extends TypedPreferences {
   static readonly fileName = 'preferences.json';
 
   private chain: Promise<void> = Promise.resolve();
@@ -34,7 +34,9 @@ export class NodePreferences implements Preferences {
   private constructor(
     private readonly root: string,
     private entries: Entries,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Opens the preferences of the storage root; a missing file reads as empty. */
   static async open(storageRoot: string): Promise<NodePreferences> {
@@ -56,37 +58,9 @@ export class NodePreferences implements Preferences {
     return result;
   }
 
-  private async read(key: string): Promise<PreferenceValue | null> {
+  protected async read(key: string): Promise<PreferenceValue | null> {
     await this.chain;
     return this.entries.get(key) ?? null;
-  }
-
-  async getString(key: string): Promise<string | null> {
-    const value = await this.read(key);
-    if (typeof value === 'boolean') {
-      throw new PreferencesException('wrong_type', `The preference "${key}" holds a boolean`);
-    }
-    return value;
-  }
-
-  async getBool(key: string): Promise<boolean | null> {
-    const value = await this.read(key);
-    if (typeof value === 'string') {
-      throw new PreferencesException('wrong_type', `The preference "${key}" holds a string`);
-    }
-    return value;
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.change(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.change(key, value);
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this.change(key, null);
   }
 
   async keys(): Promise<string[]> {
@@ -105,7 +79,7 @@ export class NodePreferences implements Preferences {
     });
   }
 
-  private change(key: string, value: PreferenceValue | null): Promise<boolean> {
+  protected change(key: string, value: PreferenceValue | null): Promise<boolean> {
     return this.queue(async () => {
       if ((this.entries.get(key) ?? null) === value) return true;
       const next = new Map(this.entries);

@@ -1,4 +1,4 @@
-import { type PreferenceValue, type Preferences, PreferencesException } from '../preferences';
+import { type PreferenceValue, TypedPreferences } from '../preferences';
 
 /** A change as the fake saw it: the key and the new value, null for a removal. */
 export type PreferenceWrite = readonly [key: string, value: PreferenceValue | null];
@@ -7,7 +7,7 @@ export type PreferenceWrite = readonly [key: string, value: PreferenceValue | nu
  * Preferences in memory for tests. `storage` plays the device's storage (a test may change it
  * to act as another writer, seen after `reload`); the outcome fields script failures.
  */
-export class MemoryPreferences implements Preferences {
+export class MemoryPreferences extends TypedPreferences {
   readonly storage: Map<string, PreferenceValue>;
   /** Every change that reached storage, in order. */
   readonly writes: PreferenceWrite[] = [];
@@ -18,41 +18,14 @@ export class MemoryPreferences implements Preferences {
   private cache: Map<string, PreferenceValue>;
 
   constructor(initial: Iterable<readonly [string, PreferenceValue]> = []) {
+    super();
     this.storage = new Map(initial);
     this.cache = new Map(this.storage);
   }
 
-  private read(key: string): Promise<PreferenceValue | null> {
+  protected read(key: string): Promise<PreferenceValue | null> {
     if (this.readFailure !== null) return Promise.reject(this.readFailure);
     return Promise.resolve(this.cache.get(key) ?? null);
-  }
-
-  async getString(key: string): Promise<string | null> {
-    const value = await this.read(key);
-    if (typeof value === 'boolean') {
-      throw new PreferencesException('wrong_type', `The preference "${key}" holds a boolean`);
-    }
-    return value;
-  }
-
-  async getBool(key: string): Promise<boolean | null> {
-    const value = await this.read(key);
-    if (typeof value === 'string') {
-      throw new PreferencesException('wrong_type', `The preference "${key}" holds a string`);
-    }
-    return value;
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.change(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.change(key, value);
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this.change(key, null);
   }
 
   keys(): Promise<string[]> {
@@ -71,7 +44,7 @@ export class MemoryPreferences implements Preferences {
     return Promise.resolve();
   }
 
-  private change(key: string, value: PreferenceValue | null): Promise<boolean> {
+  protected change(key: string, value: PreferenceValue | null): Promise<boolean> {
     const outcome = this.writeOutcome;
     if (outcome instanceof Error) return Promise.reject(outcome);
     if (outcome === 'refused') return Promise.resolve(false);
