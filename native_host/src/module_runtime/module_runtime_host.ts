@@ -246,7 +246,7 @@ export class ModuleRuntimeHost {
     }
     const state = await this.read();
     if (this.withdrawn(state, build)) throw refuse('module_withdrawn', 'The build is withdrawn');
-    const source = await this.confine(text(args, 'path'));
+    const source = this.confine(text(args, 'path'));
     const target = this.buildPath(build);
     let copy;
     try {
@@ -319,7 +319,7 @@ export class ModuleRuntimeHost {
     const url = text(args, 'url');
     const maxBytes = integer(args, 'maxBytes', 1, maxArtifactBytes);
     const timeoutMs = integer(args, 'timeoutMs', 1, 3_600_000);
-    const path = await this.confine(text(args, 'path'));
+    const path = this.confine(text(args, 'path'));
     if (this.downloads.has(path)) throw refuse('download_running', 'The file is being written');
     const abort = new AbortController();
     this.downloads.set(path, abort);
@@ -337,9 +337,9 @@ export class ModuleRuntimeHost {
     }
   }
 
-  private async confine(path: string): Promise<string> {
+  private confine(path: string): string {
     try {
-      return await this.options.storageRoot.confine(path, false);
+      return this.options.storageRoot.confine(path, false);
     } catch (error) {
       if (error instanceof FileSystemException) throw refuse('storage_unavailable', error.message);
       throw error;
