@@ -1,6 +1,6 @@
 // The module runtime's record of its builds and of the control commands it was told, kept in
 // one JSON file that is replaced whole.
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { moveDurably } from './module_build_files';
 
@@ -65,6 +65,7 @@ export class RuntimeStateFile {
   }
 
   async write(state: RuntimeState): Promise<void> {
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
     const temporary = `${this.path}.next`;
     await writeFile(temporary, JSON.stringify(state), { mode: 0o600, flush: true });
     await moveDurably(temporary, this.path);

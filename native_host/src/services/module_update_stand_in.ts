@@ -14,10 +14,14 @@ const defaultUpdateHost = 'updates.framewick.localhost';
 export async function startModuleUpdateStandIn(
   device: DeviceFacilities,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<{ readonly device: DeviceFacilities; close(): Promise<void> }> {
+): Promise<{
+  readonly device: DeviceFacilities;
+  readonly host: ModuleUpdateHost | null;
+  close(): Promise<void>;
+}> {
   const names = moduleHostNames(env);
   if (names.updateHost !== defaultUpdateHost) {
-    return { device, close: () => Promise.resolve() };
+    return { device, host: null, close: () => Promise.resolve() };
   }
   const allNames = [names.updateHost, names.upstreamHost, ...names.releaseAssetHosts];
   // A new authority each run: its key lives only in this process, trusted only for these names.
@@ -29,5 +33,5 @@ export async function startModuleUpdateStandIn(
     new NodeHttpClientFactory({ ca: tls.ca }),
     host.routes,
   );
-  return { device: { ...device, http }, close: () => host.close() };
+  return { device: { ...device, http }, host, close: () => host.close() };
 }
