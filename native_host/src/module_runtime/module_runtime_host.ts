@@ -15,6 +15,7 @@ import {
   notImplemented,
 } from '@framewick/platform';
 import type { StorageRoot } from '../device/storage_root';
+import { artifactFileHandler, artifactFileService } from './artifact_file_service';
 import { copyHashed, moveDurably } from './module_build_files';
 import {
   type ModuleBuild,
@@ -129,6 +130,10 @@ export class ModuleRuntimeHost {
       this.answer(method, args),
     );
     registry.setStreamHandler(moduleUpdateTransferChannel, this.events);
+    registry.setMethodCallHandler(
+      artifactFileService,
+      artifactFileHandler(this.options.storageRoot),
+    );
   }
 
   private async answer(

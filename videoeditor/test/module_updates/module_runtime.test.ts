@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ChannelRegistry,
+  FileSystemException,
   InProcessTransport,
   MissingPluginException,
   PlatformException,
@@ -17,11 +18,11 @@ import {
   loadModuleSigningKey,
   moduleHostNames,
   openDeviceFacilities,
-  openForWriting,
   standInRelease,
   standInRuntimeId,
   startModuleUpdateStandIn,
 } from '@framewick/native_host';
+import { channelArtifactFileOpener } from '../../module_updates/channel_artifact_files';
 import { ModuleManifest } from '../../module_updates/module_manifest';
 import { PinnedModuleManifestVerifier } from '../../module_updates/module_manifest_verifier';
 import {
@@ -46,6 +47,7 @@ let downloads: string;
 let settings: ModuleUpdateSettings;
 let transport: HttpModuleUpdateTransport;
 let closeAll: () => Promise<void>;
+let channelsOf: () => InProcessTransport;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-runtime-'));
@@ -53,10 +55,15 @@ beforeAll(async () => {
   host = standIn.host!;
   const channels = new InProcessTransport(createDeviceServices(standIn.device).registry);
   runtime = new PlatformModuleRuntime(channels);
+  channelsOf = () => channels;
   downloads = await runtime.storageDirectory();
   const key = await loadModuleSigningKey(root);
   settings = { ...moduleHostNames({}), keyId: key.keyId, publicKey: key.publicKey };
-  transport = new HttpModuleUpdateTransport(standIn.device.http, openForWriting, settings);
+  transport = new HttpModuleUpdateTransport(
+    standIn.device.http,
+    channelArtifactFileOpener(channels),
+    settings,
+  );
   closeAll = async () => {
     await channels.close();
     await standIn.close();
@@ -253,6 +260,20 @@ describe('the device’s module runtime', () => {
     expect(await codeOf(runtime.downloadOnWifi(cancelled, 4096, () => undefined, path, url))).toBe(
       'cancelled',
     );
+  });
+
+  it('writes artifact files inside the storage root only, never through a link', async () => {
+    const open = channelArtifactFileOpener(channelsOf());
+    const path = join(downloads, 'pieces');
+    const file = await open(path);
+    await file.write(encodeUtf8('ab'));
+    await file.write(encodeUtf8('c'));
+    await file.flush();
+    await file.close();
+    expect(new TextDecoder().decode(await readFile(path))).toBe('abc');
+    await expect(open(join(tmpdir(), 'fw-escape'))).rejects.toBeInstanceOf(FileSystemException);
+    await symlink(join(tmpdir(), 'fw-escape'), join(downloads, 'escape'));
+    await expect(open(join(downloads, 'escape'))).rejects.toMatchObject({ code: 'ELOOP' });
   });
 
   it('installs the stand-in host’s signed release as the app would', async () => {
