@@ -1,13 +1,13 @@
 import {
   FormatException,
   type Preferences,
-  PreferencesException,
   encodeJson,
   isJsonObject,
   parseJson,
 } from '@framewick/platform';
 import type { ModuleUpdateControl } from './module_update_control';
 import { ModuleUpdateException } from './module_update_exception';
+import { PreferenceRecordStore } from './preference_record_store';
 
 export const controlRecordKey = 'framewick.module_updates.control.v1';
 
@@ -89,17 +89,13 @@ export interface ModuleControlStore {
 }
 
 /** The record in the key-value preferences; every failure passes to the caller. */
-export class PlatformModuleControlStore implements ModuleControlStore {
-  constructor(private readonly preferences: Preferences) {}
-
-  async read(): Promise<ModuleControlRecord> {
-    const text = await this.preferences.getString(controlRecordKey);
-    return text === null ? ModuleControlRecord.empty : ModuleControlRecord.fromJson(text);
-  }
-
-  async write(record: ModuleControlRecord): Promise<void> {
-    if (!(await this.preferences.setString(controlRecordKey, record.toJson()))) {
-      throw new PreferencesException('unavailable', 'The control record was not stored');
-    }
+export class PlatformModuleControlStore
+  extends PreferenceRecordStore<ModuleControlRecord>
+  implements ModuleControlStore
+{
+  constructor(preferences: Preferences) {
+    super(preferences, controlRecordKey, ModuleControlRecord.empty, (text) =>
+      ModuleControlRecord.fromJson(text),
+    );
   }
 }

@@ -23,7 +23,8 @@ import {
   upstreamReleaseBase,
 } from './module_update_settings';
 
-const noteLocales = new Set([
+/** The locales release notes may be given in. */
+export const releaseNoteLocales: readonly string[] = Object.freeze([
   'en',
   'ja',
   'ko',
@@ -37,6 +38,7 @@ const noteLocales = new Set([
   'zh-Hans',
   'zh-Hant',
 ]);
+const noteLocales: ReadonlySet<string> = new Set(releaseNoteLocales);
 const maxNotes = 12;
 const maxNoteUnits = 4000;
 const maxNotesBytes = 12_000;

@@ -1,11 +1,11 @@
 import {
   FormatException,
   type Preferences,
-  PreferencesException,
   encodeJson,
   isJsonObject,
   parseJson,
 } from '@framewick/platform';
+import { PreferenceRecordStore } from './preference_record_store';
 
 export const moduleUpdatePreferencesKey = 'framewick.module_updates.preferences.v1';
 
@@ -59,19 +59,13 @@ export interface ModuleUpdatePreferenceStore {
   write(preferences: ModuleUpdatePreferences): Promise<void>;
 }
 
-export class PlatformModuleUpdatePreferenceStore implements ModuleUpdatePreferenceStore {
-  constructor(private readonly preferences: Preferences) {}
-
-  async read(): Promise<ModuleUpdatePreferences> {
-    const text = await this.preferences.getString(moduleUpdatePreferencesKey);
-    return text === null
-      ? ModuleUpdatePreferences.defaults
-      : ModuleUpdatePreferences.fromJson(text);
-  }
-
-  async write(preferences: ModuleUpdatePreferences): Promise<void> {
-    if (!(await this.preferences.setString(moduleUpdatePreferencesKey, preferences.toJson()))) {
-      throw new PreferencesException('unavailable', 'The preferences were not stored');
-    }
+export class PlatformModuleUpdatePreferenceStore
+  extends PreferenceRecordStore<ModuleUpdatePreferences>
+  implements ModuleUpdatePreferenceStore
+{
+  constructor(preferences: Preferences) {
+    super(preferences, moduleUpdatePreferencesKey, ModuleUpdatePreferences.defaults, (text) =>
+      ModuleUpdatePreferences.fromJson(text),
+    );
   }
 }

@@ -2,6 +2,7 @@
 import { encodeUtf8 } from '@framewick/platform';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64urlnopad } from '@scure/base';
+import { ModuleUpdateException } from '../../module_updates/module_update_exception';
 import type { ModuleUpdateSettings } from '../../module_updates/module_update_settings';
 
 export const testKeyId = 'framewick-module-20260101';
@@ -89,4 +90,15 @@ export function envelope(
     signature: base64urlnopad.encode(ed25519.sign(payload, secretKey)),
     keyId,
   };
+}
+
+/** The code of the module update failure that `run` throws; null when it passes. */
+export function codeOf(run: () => unknown): string | null {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    if (error instanceof ModuleUpdateException) return error.code;
+    throw error;
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeUtf8 } from '@framewick/platform';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64url, base64urlnopad } from '@scure/base';
-import { ModuleManifest } from '../../module_updates/module_manifest';
+import { ModuleManifest, releaseNoteLocales } from '../../module_updates/module_manifest';
 import { PinnedModuleManifestVerifier } from '../../module_updates/module_manifest_verifier';
 import { ModuleUpdateException } from '../../module_updates/module_update_exception';
 import { openSignedEnvelope } from '../../module_updates/signed_envelope';
@@ -16,6 +16,7 @@ import {
   testKeyId,
   testKeys,
   testSettings,
+  codeOf,
 } from './module_fixtures';
 
 function parse(document: unknown, now = nowUs): ModuleManifest {
@@ -24,16 +25,6 @@ function parse(document: unknown, now = nowUs): ModuleManifest {
     now,
     testSettings,
   );
-}
-
-function codeOf(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof ModuleUpdateException) return error.code;
-    throw error;
-  }
 }
 
 const compat = (d: Doc) => d.compatibility as Doc;
@@ -164,20 +155,7 @@ describe('ModuleManifest.parse', () => {
       null,
     ],
   ];
-  const locales = [
-    'en',
-    'ja',
-    'ko',
-    'de',
-    'fr',
-    'es',
-    'it',
-    'nl',
-    'pt-PT',
-    'pt-BR',
-    'zh-Hans',
-    'zh-Hant',
-  ];
+  const locales = releaseNoteLocales;
 
   it.each(cases)('%s', (_name, change, expected) => {
     const document = manifestDocument();

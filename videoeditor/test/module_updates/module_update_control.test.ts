@@ -12,7 +12,6 @@ import {
   canonicalJson,
   controlHash,
 } from '../../module_updates/module_update_control';
-import { ModuleUpdateException } from '../../module_updates/module_update_exception';
 import {
   ModuleUpdatePreferences,
   PlatformModuleUpdatePreferenceStore,
@@ -28,20 +27,11 @@ import {
   sha,
   testSettings,
   toJsonText,
+  codeOf,
 } from './module_fixtures';
 
 const parse = (document: unknown, now = nowUs) =>
   ModuleUpdateControl.parse(bytesOf(document), now, testSettings);
-
-function codeOf(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof ModuleUpdateException) return error.code;
-    throw error;
-  }
-}
 
 const target = (d: Doc) => d.target as Doc;
 
