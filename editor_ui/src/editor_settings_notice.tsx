@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { MaterialIcon } from './material/material_icon';
 import { LinearProgressIndicator } from './material/progress_indicators';
 import { OutlinedButton } from './material/themed_buttons';
@@ -26,6 +26,7 @@ export function EditorSettingsNotice({
   const theme = useTheme();
   const scaler = useTextScaler();
   const scheme = theme.colorScheme;
+  const messageId = useId();
   return (
     <div
       data-key={elementKey}
@@ -46,6 +47,7 @@ export function EditorSettingsNotice({
           <MaterialIcon icon="info_outline" size={22} color={scheme.primary} />
         )}
         <div
+          id={messageId}
           style={{
             flex: '1 1 0',
             minWidth: 0,
@@ -61,7 +63,7 @@ export function EditorSettingsNotice({
       </div>
       {busy && (
         <div style={{ marginTop: 12 }}>
-          <LinearProgressIndicator />
+          <LinearProgressIndicator labelledBy={messageId} />
         </div>
       )}
       {actionLabel != null && (

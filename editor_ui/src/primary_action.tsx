@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { CircularProgressIndicator } from './material/progress_indicators';
 import { FilledButton } from './material/themed_buttons';
 
@@ -14,15 +14,18 @@ export function PrimaryAction({
   busy?: boolean;
   elementKey?: string;
 }): ReactNode {
+  const labelId = useId();
   return (
     <FilledButton elementKey={elementKey} onPressed={busy ? null : onPressed} liveRegion={busy}>
       <span style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0 }}>
         {busy && (
           <span style={{ display: 'inline-flex', flex: 'none', marginInlineEnd: 8 }}>
-            <CircularProgressIndicator size={20} strokeWidth={2} />
+            <CircularProgressIndicator size={20} strokeWidth={2} labelledBy={labelId} />
           </span>
         )}
-        <span style={{ minWidth: 0, textAlign: 'center', overflowWrap: 'anywhere' }}>{label}</span>
+        <span id={labelId} style={{ minWidth: 0, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {label}
+        </span>
       </span>
     </FilledButton>
   );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Locale } from '@framewick/platform';
 import { Canvas, Project, Rational, Track, TrackKind } from '@framewick/project_model';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedMaskEditor, type FixedMaskEditorProps } from '../src/fixed_mask/fixed_mask_editor';
@@ -162,6 +162,16 @@ describe('FixedMaskEditor in a document', () => {
     fireEvent.click(screen.getByText('Advanced'));
     fireEvent.change(field('Opaque color (#RRGGBBFF)'), { target: { value: '#ffffffff' } });
     expect(white().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('names the presets by the host’s colour names and the close button by the panel it closes', () => {
+    maskEditor({ presetNames: new Map([['#000000FF', 'Black']]) });
+    const presets = screen.getByRole('group', { name: 'Opaque color (#RRGGBBFF)' });
+    const black = within(presets).getByRole('button', { name: 'Black' });
+    expect(black.getAttribute('title')).toBe('#000000FF');
+    expect(within(presets).getByRole('button', { name: '#FFFFFFFF' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Cancel · Fixed solid mask' }).title).toBe('Cancel');
   });
 
   it('shows a missing mask without fields or presets, and a read-only one disabled', () => {

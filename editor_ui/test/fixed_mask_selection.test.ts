@@ -74,23 +74,23 @@ describe('resizing a mask box', () => {
 describe('corner handle geometry', () => {
   const box = rect(0.25, 0.25, 0.5, 0.5);
 
-  it('lays targets diagonally beyond the corners with the dots touching them', () => {
-    // On 400 × 400 the box spans 100 to 300 on both axes.
+  it('lays targets diagonally beyond the corners with the dots centred on the corners', () => {
+    // On 400 × 400 the box spans 100 to 300 on both axes; each dot reaches 6 px into the box.
     expect(maskHandleGeometry(box, 400, 400, true, true)).toEqual({
       left: 52,
       top: 52,
       width: 48,
       height: 48,
-      dotLeft: 36,
-      dotTop: 36,
+      dotLeft: 42,
+      dotTop: 42,
     });
     expect(maskHandleGeometry(box, 400, 400, false, false)).toEqual({
       left: 300,
       top: 300,
       width: 48,
       height: 48,
-      dotLeft: 0,
-      dotTop: 0,
+      dotLeft: -6,
+      dotTop: -6,
     });
   });
 
@@ -104,7 +104,7 @@ describe('corner handle geometry', () => {
     expect(inner).toEqual({ left: 0, top: 352, width: 48, height: 48, dotLeft: 14, dotTop: 2 });
   });
 
-  it('shrinks targets to a small area and keeps the dots inside them as far as they fit', () => {
+  it('shrinks targets to a small area and keeps the dots inside it as far as they fit', () => {
     const small = maskHandleGeometry(rect(0.25, 0.25, 0.5, 0.5), 40, 10, false, false);
     expect(small).toEqual({ left: 0, top: 0, width: 40, height: 10, dotLeft: 24, dotTop: 0 });
   });

@@ -10,6 +10,11 @@ import {
   openGallery,
   screenshotDir,
 } from '../../editor_ui/test/gallery_browser';
+import {
+  axeFindings,
+  platformFonts,
+  tabThroughControls,
+} from '../../editor_ui/test/gallery_checks';
 
 const shots = join(screenshotDir, 'editor_kit');
 let gallery: GalleryBrowser;
@@ -40,14 +45,85 @@ async function box(selector: string): Promise<{ x: number; y: number; w: number;
   return { x: found.x, y: found.y, w: found.width, h: found.height };
 }
 
-// A slow drag: the pointer rests before it is released, so only its distance counts.
+// The ruler's scrub and the mask's box follow the pointer's position only, never its speed.
 async function drag(from: [number, number], to: [number, number]): Promise<void> {
   await page.mouse.move(from[0], from[1]);
   await page.mouse.down();
   await page.mouse.move(to[0], to[1], { steps: 10 });
-  await page.waitForTimeout(60);
   await page.mouse.up();
 }
+
+describe('the editor kit for every user', () => {
+  // Each view, and what it takes to open it from its section.
+  const views: readonly [string, string, () => Promise<void>][] = [
+    ['timeline', 'timeline', async () => {}],
+    [
+      'object menu',
+      'timeline',
+      async () => {
+        await page.click('[data-probe="timeline"] [data-key="timeline-object-select"]');
+      },
+    ],
+    ['mask editor', 'mask', async () => {}],
+    ['compact mask editor', 'mask-compact', async () => {}],
+    [
+      'compact mask settings',
+      'mask-compact',
+      async () => {
+        await page.click('[data-key="mask-workspace-switch"]');
+      },
+    ],
+  ];
+
+  it.each(['light', 'dark'] as const)(
+    'leaves axe no critical or serious finding in the %s theme',
+    async (theme) => {
+      const found: string[] = [];
+      for (const [name, section, open] of views) {
+        await show(section, { theme });
+        await open();
+        for (const line of await axeFindings(page)) found.push(`${name}: ${line}`);
+      }
+      expect(found).toEqual([]);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'shows where the keyboard focus is on every control in the %s theme',
+    async (theme) => {
+      const faint: string[] = [];
+      for (const section of ['timeline', 'mask', 'mask-compact']) {
+        await show(section, { theme });
+        const controls = await tabThroughControls(page);
+        expect(controls.length, section).toBeGreaterThan(0);
+        for (const control of controls) {
+          const needed = control.themed ? 1 : control.perimeter;
+          if (control.changedPixels < needed) {
+            faint.push(`${section}: ${control.name} ${control.changedPixels} < ${needed}`);
+          }
+        }
+      }
+      expect(faint).toEqual([]);
+    },
+  );
+
+  it('draws Latin text in the shipped font and Han characters as the page language writes them', async () => {
+    for (const [lang, text, fonts] of [
+      ['en', 'Fixed solid mask', ['Roboto SemiBold']],
+      ['de', 'Feste einfarbige Maske', ['Roboto SemiBold']],
+      ['ja', '固定単色マスク', ['Noto Sans CJK JP']],
+      ['ko', '고정 단색 마스크', ['Roboto SemiBold', 'Noto Sans CJK KR']],
+      ['zh', '固定纯色遮盖', ['Noto Sans CJK SC']],
+      ['zh-Hant', '固定純色遮蓋', ['Noto Sans CJK TC']],
+    ] as const) {
+      await show('mask', { lang });
+      expect(await platformFonts(page, text), lang).toEqual(fonts);
+      if (lang === 'ja') await shot('mask-ja-light');
+    }
+    await show('timeline', { lang: 'ja', theme: 'dark' });
+    await shot('timeline-ja-dark');
+  });
+});
 
 describe('the project timeline in Chromium', () => {
   const timeline = '[data-probe="timeline"]';

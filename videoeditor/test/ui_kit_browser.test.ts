@@ -9,6 +9,11 @@ import {
   openGallery,
   screenshotDir,
 } from '../../editor_ui/test/gallery_browser';
+import {
+  type AcceptedFinding,
+  axeFindings,
+  tabThroughControls,
+} from '../../editor_ui/test/gallery_checks';
 import type { ShowOptions } from './browser/kit_gallery';
 
 const shots = join(screenshotDir, 'ui_kit');
@@ -31,7 +36,7 @@ async function box(
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  gallery = await openGallery();
+  gallery = await openGallery({ clock: true });
   page = gallery.page;
   pageErrors = gallery.errors;
 });
@@ -52,14 +57,20 @@ const shotName = (name: string, look: { theme: string; scale: number }): string 
 
 const routeCount = (): Promise<number> => page.evaluate(() => window.kitGallery.routeCount());
 
-// A slow drag: the pointer rests before it is released, so the drag ends without a fling and
-// only its distance counts.
+// A slow drag: the pointer rests before it is released (the page's clock moves on), so the drag
+// ends without a fling and only its distance counts.
 async function drag(from: [number, number], to: [number, number]): Promise<void> {
   await page.mouse.move(from[0], from[1]);
   await page.mouse.down();
   await page.mouse.move(to[0], to[1], { steps: 12 });
-  await page.waitForTimeout(120);
+  await page.clock.fastForward(120);
   await page.mouse.up();
+}
+
+// The home tab shown once the page has drawn what the last input did.
+async function currentTab(): Promise<string | null> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  return page.locator('[data-key^="home-tab-"]').getAttribute('data-key');
 }
 
 describe('the kit in Chromium', () => {
@@ -83,6 +94,72 @@ describe('the kit in Chromium', () => {
     }
     expect(pageErrors).toEqual([]);
   });
+
+  // The selected segment's label and background are the kit's primary on primaryContainer, which
+  // the light theme sets 4.49:1 apart.
+  const acceptedFindings: AcceptedFinding[] = [
+    {
+      rule: 'color-contrast',
+      within: '[data-key="library-tabs"] [aria-pressed="true"]',
+      reason: 'the colours of a selected library tab are the theme’s given pair',
+    },
+  ];
+
+  it.each(['light', 'dark'] as const)(
+    'leaves axe no critical or serious finding in the %s theme, pages and sheets included',
+    async (theme) => {
+      const found: string[] = [];
+      const audit = async (what: string): Promise<void> => {
+        for (const line of await axeFindings(page, acceptedFindings))
+          found.push(`${what}: ${line}`);
+      };
+      for (const section of [...sections, 'probes']) {
+        await show({ section, theme, scale: 1 });
+        await audit(section);
+      }
+      await show({ section: 'navigation', theme, scale: 1 });
+      await page.click('[data-key="open-details"]');
+      await page.evaluate(() => window.kitGallery.settle());
+      await audit('pushed page');
+      await show({ section: 'navigation', theme, scale: 1 });
+      await page.click('[data-key="open-sheet"]');
+      await page.evaluate(() => window.kitGallery.settle());
+      expect(await page.getByRole('dialog', { name: 'Sunset over the harbour' }).count()).toBe(1);
+      await audit('details sheet');
+      expect(found).toEqual([]);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'shows where the keyboard focus is on every control in the %s theme',
+    async (theme) => {
+      const faint: string[] = [];
+      let controls = 0;
+      for (const section of sections) {
+        await show({ section, theme, scale: 1 });
+        for (const control of await tabThroughControls(page)) {
+          controls++;
+          // The theme's own focused buttons keep their given outline; every other control must
+          // change at least a 1-pixel line around it, clearly.
+          const needed = control.themed ? 1 : control.perimeter;
+          if (control.changedPixels < needed) {
+            faint.push(`${section}: ${control.name} ${control.changedPixels} < ${needed}`);
+          }
+        }
+      }
+      await show({ section: 'kit', theme, scale: 1 });
+      await tabThroughControls(page, 4);
+      await page.screenshot({ path: join(shots, `focus-kit-${theme}.png`) });
+      await show({ section: 'navigation', theme, scale: 1 });
+      await page.focus('[role="tab"][aria-selected="true"]');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await page.screenshot({ path: join(shots, `focus-navigation-${theme}.png`) });
+      expect(controls).toBeGreaterThan(30);
+      expect(faint).toEqual([]);
+    },
+  );
 
   it('serves every icon the kit names as an SVG asset', async () => {
     await show({ section: 'kit', theme: 'light', scale: 1 });
@@ -233,11 +310,11 @@ describe('the kit in Chromium', () => {
     await drag([100, 500], [300, 500]);
     await page.waitForSelector('[data-key="home-tab-0"]');
     await drag([300, 500], [250, 500]);
-    await page.waitForSelector('[data-key="home-tab-0"]');
+    expect(await currentTab()).toBe('home-tab-0');
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.waitForSelector('[data-key="home-tab-3"]');
     await drag([300, 500], [100, 500]);
-    await page.waitForSelector('[data-key="home-tab-3"]');
+    expect(await currentTab()).toBe('home-tab-3');
   });
 
   it('shows library details in a sheet that copies and opens', async () => {

@@ -62,8 +62,10 @@ export function FwLibraryCard({
     <InkWell elementKey={elementKey} radius={12} onTap={onTap} onLongPress={onLongPress}>
       <div
         role="button"
+        className="fw-focus-ring"
         tabIndex={onTap == null ? -1 : 0}
-        aria-label={title}
+        // The badge shows on the button, so its name carries it after the title.
+        aria-label={badge == null ? title : `${title} ${badge}`}
         aria-disabled={onTap == null}
         aria-pressed={selectionMode ? selected : undefined}
         onKeyDown={(event) => {
@@ -80,7 +82,6 @@ export function FwLibraryCard({
           borderRadius: 12,
           overflow: 'hidden',
           backgroundColor: cssColor(scheme.surfaceContainer),
-          outline: 'none',
         }}
       >
         <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>

@@ -15,6 +15,7 @@ import { FwNeonBackdrop } from './fw_neon_backdrop';
 import { FwNeonPanel } from './fw_neon_panel';
 
 interface DetailsProps {
+  readonly titleId: string;
   readonly copyLabel: string;
   readonly id: string;
   readonly idLabel: string;
@@ -47,6 +48,7 @@ function LibraryDetails(props: DetailsProps): ReactNode {
           <FwNeonPanel padding={insetsAll(16)} radius={14} highlighted={false}>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
               <div
+                id={props.titleId}
                 style={{ ...textStyleCss(theme.textTheme.titleLarge, scaler), marginBottom: 16 }}
               >
                 {props.title}
@@ -97,6 +99,9 @@ function LibraryDetails(props: DetailsProps): ReactNode {
   );
 }
 
+// Numbers the sheets' titles, which name their dialogs.
+let shownSheets = 0;
+
 /**
  * Shows the details of a library entry in a bottom sheet: its title, detail lines, its id with a
  * copy button and, with `openLabel`, a button that closes the sheet and calls `onOpen`. Resolves
@@ -116,15 +121,21 @@ export async function showFwLibraryDetails(
     openLabel?: string | null;
   } = {},
 ): Promise<void> {
-  await showModalBottomSheet(navigator, () => (
-    <LibraryDetails
-      copyLabel={copyLabel}
-      id={id}
-      idLabel={idLabel}
-      details={details}
-      onCopy={onCopy}
-      title={title}
-      {...options}
-    />
-  ));
+  const titleId = `fw-library-details-title-${++shownSheets}`;
+  await showModalBottomSheet(
+    navigator,
+    () => (
+      <LibraryDetails
+        titleId={titleId}
+        copyLabel={copyLabel}
+        id={id}
+        idLabel={idLabel}
+        details={details}
+        onCopy={onCopy}
+        title={title}
+        {...options}
+      />
+    ),
+    { labelledBy: titleId },
+  );
 }

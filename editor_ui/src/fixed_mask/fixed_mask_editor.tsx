@@ -61,6 +61,11 @@ export interface FixedMaskEditorProps {
   readonly canvasControls?: ReactNode;
   /** Title of the collapsible section of numeric fields. */
   readonly advancedTitle: string;
+  /**
+   * Names of the colour presets ("#000000FF" and so on) in the host's language, which assistive
+   * technology reads instead of the colour text; a preset without one is named by its text.
+   */
+  readonly presetNames?: ReadonlyMap<string, string> | null;
   readonly elementKey?: string;
 }
 
@@ -198,7 +203,11 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   );
 
   const presetButtons = (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div
+      role="group"
+      aria-label={texts.opaqueColor}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+    >
       {presets.map((preset) => {
         const selected = state.texts.color === preset;
         return (
@@ -206,6 +215,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
             key={preset}
             elementKey={`mask-color-${preset}`}
             tooltip={preset}
+            label={props.presetNames?.get(preset) ?? preset}
             selected={selected}
             onPressed={
               canEdit
@@ -266,6 +276,8 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
       </div>
       <IconButton
         tooltip={texts.cancel}
+        // Told apart from the action row's Cancel by the panel it closes.
+        label={`${texts.cancel} · ${texts.fixedMask}`}
         onPressed={
           state.busy
             ? null
@@ -472,6 +484,7 @@ export function FixedMaskEditor(props: FixedMaskEditorProps): ReactNode {
   const switchButton = (
     <TextButton
       elementKey="mask-workspace-switch"
+      focusInset
       onPressed={() => {
         if (showingSettings) blurWithin(root);
         state.toggleSettings(showingSettings);

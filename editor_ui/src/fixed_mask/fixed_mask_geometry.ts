@@ -88,7 +88,8 @@ export const maskHandleDot = 12;
 /**
  * The handle at one corner of `box` drawn on an area `width` × `height`: a target of up to
  * 48 × 48 diagonally beyond the corner, pushed inside the area near its edges, with a 12 × 12 dot
- * centred on the corner as far as the target allows.
+ * centred on the corner. The dot may reach over the target's edge into the box, so that it marks
+ * the corner itself; only the area's edges, which clip it, push it in.
  */
 export function maskHandleGeometry(
   box: NormalizedRect,
@@ -109,7 +110,7 @@ export function maskHandleGeometry(
     top: targetTop,
     width: a,
     height: b,
-    dotLeft: clamp(cx - targetLeft - half, 0, Math.max(0, a - maskHandleDot)),
-    dotTop: clamp(cy - targetTop - half, 0, Math.max(0, b - maskHandleDot)),
+    dotLeft: clamp(cx - half, 0, Math.max(0, width - maskHandleDot)) - targetLeft,
+    dotTop: clamp(cy - half, 0, Math.max(0, height - maskHandleDot)) - targetTop,
   };
 }

@@ -25,6 +25,8 @@ export interface ButtonProps {
   readonly stretch?: boolean;
   /** Opens a menu; `expanded` tells whether it is open. */
   readonly popup?: { readonly expanded: boolean };
+  /** Draws the focus ring inside the button, for one that sits against a clipping edge. */
+  readonly focusInset?: boolean;
 }
 
 function keyboardFocused(event: FocusEvent<HTMLElement>): boolean {
@@ -33,6 +35,15 @@ function keyboardFocused(event: FocusEvent<HTMLElement>): boolean {
   } catch {
     return false;
   }
+}
+
+// Whether the style draws a focused button with an outline of its own; buttons without one get
+// the kit's focus ring.
+function focusOutlined(style: ButtonStyle, selected: boolean): boolean {
+  const focused = style.side?.(widgetStates({ focused: true, selected })) ?? null;
+  if (focused === null || focused.width <= 0) return false;
+  const resting = style.side?.(widgetStates({ selected })) ?? null;
+  return resting === null || resting.width !== focused.width || resting.color !== focused.color;
 }
 
 /** A button drawn from a resolved style; the themed buttons build on it. */
@@ -47,6 +58,7 @@ export function MaterialButton({
   tooltip,
   stretch,
   popup,
+  focusInset,
 }: ButtonProps): ReactNode {
   const scaler = useTextScaler();
   const [focused, setFocused] = useState(false);
@@ -61,7 +73,11 @@ export function MaterialButton({
   return (
     <button
       type="button"
-      className="fw-button fw-ink"
+      className={[
+        'fw-button fw-ink',
+        focusOutlined(style, !!selected) ? ' fw-focus-given' : '',
+        focusInset === true ? ' fw-focus-inset' : '',
+      ].join('')}
       data-key={elementKey}
       disabled={disabled}
       aria-pressed={selected}

@@ -7,7 +7,13 @@ import { useTheme } from '../theme/theme';
 
 const scrim = 0x8a000000;
 
-function SheetFrame({ children }: { children: ReactNode }): ReactNode {
+function SheetFrame({
+  labelledBy,
+  children,
+}: {
+  labelledBy: string | undefined;
+  children: ReactNode;
+}): ReactNode {
   const navigator = useNavigator();
   const theme = useTheme();
   return (
@@ -23,6 +29,7 @@ function SheetFrame({ children }: { children: ReactNode }): ReactNode {
       <div
         role="dialog"
         aria-modal="true"
+        aria-labelledby={labelledBy}
         className="fw-sheet"
         style={{
           position: 'absolute',
@@ -46,7 +53,10 @@ function SheetFrame({ children }: { children: ReactNode }): ReactNode {
 }
 
 class ModalBottomSheetRoute<T> extends Route<T> {
-  constructor(private readonly builder: () => ReactNode) {
+  constructor(
+    private readonly builder: () => ReactNode,
+    private readonly labelledBy: string | undefined,
+  ) {
     super();
   }
 
@@ -55,17 +65,19 @@ class ModalBottomSheetRoute<T> extends Route<T> {
   }
 
   buildPage(): ReactNode {
-    return <SheetFrame>{this.builder()}</SheetFrame>;
+    return <SheetFrame labelledBy={this.labelledBy}>{this.builder()}</SheetFrame>;
   }
 }
 
 /**
  * Shows `builder`'s content in a sheet from the bottom over the current page and resolves with
- * the result it is popped with; a tap on the dimmed page above closes it.
+ * the result it is popped with; a tap on the dimmed page above closes it. `labelledBy` is the id of
+ * the element in the content that names the sheet, its visible title.
  */
 export function showModalBottomSheet<T = unknown>(
   navigator: NavigatorState,
   builder: () => ReactNode,
+  options: { readonly labelledBy?: string } = {},
 ): Promise<T | null> {
-  return navigator.push(new ModalBottomSheetRoute<T>(builder));
+  return navigator.push(new ModalBottomSheetRoute<T>(builder, options.labelledBy));
 }

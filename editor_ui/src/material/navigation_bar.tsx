@@ -119,7 +119,7 @@ export function NavigationDestination({
     <button
       type="button"
       role="tab"
-      className="fw-button"
+      className="fw-button fw-focus-ring fw-focus-inset"
       aria-selected={slot.selected}
       disabled={!enabled}
       onClick={slot.select}

@@ -36,6 +36,7 @@ export function PopupMenuButton<T>({
   onSelected,
   enabled,
   tooltip,
+  label,
   elementKey,
   children,
 }: {
@@ -43,6 +44,8 @@ export function PopupMenuButton<T>({
   onSelected: (value: T) => void;
   enabled: boolean;
   tooltip: string;
+  /** The button's accessible name where it differs from the tooltip. */
+  label?: string;
   elementKey?: string;
   children?: ReactNode;
 }): ReactNode {
@@ -60,6 +63,7 @@ export function PopupMenuButton<T>({
       <IconButton
         elementKey={elementKey}
         tooltip={tooltip}
+        label={label}
         popup={{ expanded: open !== null }}
         onPressed={
           enabled
@@ -197,7 +201,7 @@ function PopupMenu<T>({
             role={entry.checked === undefined ? 'menuitem' : 'menuitemradio'}
             aria-checked={entry.checked}
             tabIndex={-1}
-            className="fw-ink"
+            className="fw-ink fw-focus-inset"
             onClick={() => {
               onChosen(entry.value);
             }}

@@ -7,10 +7,13 @@ export function CircularProgressIndicator({
   size = 36,
   strokeWidth = 4,
   color,
+  labelledBy,
 }: {
   size?: number;
   strokeWidth?: number;
   color?: number;
+  /** The id of the element whose text names the work in progress. */
+  labelledBy?: string;
 }): ReactNode {
   const theme = useTheme();
   const r = (size - strokeWidth) / 2;
@@ -18,6 +21,7 @@ export function CircularProgressIndicator({
   return (
     <svg
       role="progressbar"
+      aria-labelledby={labelledBy}
       className="fw-circular-progress"
       width={size}
       height={size}
@@ -39,11 +43,19 @@ export function CircularProgressIndicator({
 }
 
 /** A bar along the width that shows work without a known end. */
-export function LinearProgressIndicator({ color }: { color?: number }): ReactNode {
+export function LinearProgressIndicator({
+  color,
+  labelledBy,
+}: {
+  color?: number;
+  /** The id of the element whose text names the work in progress. */
+  labelledBy?: string;
+}): ReactNode {
   const theme = useTheme();
   return (
     <div
       role="progressbar"
+      aria-labelledby={labelledBy}
       style={{
         position: 'relative',
         height: 4,

@@ -9,6 +9,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -36,6 +37,7 @@ import {
   sameTimelineProject,
   timelineAdjustedPosition,
   timelineBarSpan,
+  timelineItemKind,
   timelineLabelColumnWidth,
   type TimelineLabelTexts,
   timelinePlayheadLeft,
@@ -52,7 +54,6 @@ import {
 import { TimelineSelection } from './timeline_selection';
 import { timelineTimeAt } from './timeline_time_at';
 import { trackLabel } from './track_label';
-import './project_timeline.css';
 
 export interface ProjectTimelineProps {
   /** The document shown. */
@@ -261,7 +262,7 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
     { enabled: scrubs && durationUs > 0 },
   );
 
-  const fontFamily = useFontFamily(root);
+  const fontFamily = useFontFamily(root, theme.textTheme.labelSmall.fontWeight ?? 400);
   const rulerFont = useMemo(
     () => paintedFont(theme.textTheme.labelSmall, labelSize, fontFamily),
     [theme, labelSize, fontFamily],
@@ -429,15 +430,36 @@ export function ProjectTimeline(props: ProjectTimelineProps): ReactNode {
   );
 }
 
-// The font family the theme gives the timeline, which its canvases paint their texts in.
-function useFontFamily(ref: RefObject<HTMLElement | null>): string {
+// The font family the theme gives the timeline, which its canvases paint their texts in. A
+// canvas does not wait for a face that is still loading, so the family is handed on only once
+// its faces are there, and the canvases paint again with it.
+function useFontFamily(ref: RefObject<HTMLElement | null>, weight: number): string {
   const [family, setFamily] = useState('sans-serif');
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     const found = getComputedStyle(element).fontFamily;
-    if (found !== '') setFamily(found);
-  }, [ref]);
+    if (found === '') return;
+    // A document without font loading (a test's DOM) takes the family as it is.
+    if (!('fonts' in document)) {
+      setFamily(found);
+      return;
+    }
+    const font = `${weight} 12px ${found}`;
+    if (document.fonts.check(font)) {
+      setFamily(found);
+      return;
+    }
+    let live = true;
+    const adopt = (): void => {
+      if (live) setFamily(found);
+    };
+    // A face that fails to load leaves its fallback, which the canvases then paint with.
+    void document.fonts.load(font).then(adopt, adopt);
+    return () => {
+      live = false;
+    };
+  }, [ref, weight]);
   return family;
 }
 
@@ -457,6 +479,8 @@ const ZoomMenu = memo(function ZoomMenu({
     <PopupMenuButton<number>
       elementKey="timeline-zoom-menu"
       tooltip={`${texts.zoomOut} / ${texts.zoomIn}`}
+      // Named by what it shows, so that speech input can reach it by its visible text.
+      label={`${zoom}× · ${texts.zoomOut} / ${texts.zoomIn}`}
       enabled={enabled}
       entries={() =>
         zoomChoices.map((value) => ({
@@ -635,6 +659,7 @@ const TrackLayers = memo(function TrackLayers({
     }),
     [texts, track.kind],
   );
+  const kindIds = useId();
   const labelColor =
     track.kind === TrackKind.mask ? scheme.onSecondaryContainer : scheme.onPrimaryContainer;
   const painters = [
@@ -665,12 +690,13 @@ const TrackLayers = memo(function TrackLayers({
           );
         })}
       {onSelectItem !== null &&
-        track.items.map((item) => (
+        track.items.map((item, index) => (
           <button
             key={item.id}
             type="button"
             tabIndex={-1}
             className="fw-timeline-action"
+            aria-describedby={`${kindIds}-${index}`}
             onClick={(event) => {
               // Only assistive technology reaches these; the row's own tap must not follow.
               event.stopPropagation();
@@ -678,6 +704,9 @@ const TrackLayers = memo(function TrackLayers({
             }}
           >
             {`${texts.selectObject} ${describeItem(item)}`}
+            <span id={`${kindIds}-${index}`} hidden>
+              {timelineItemKind(item, labelTexts)}
+            </span>
           </button>
         ))}
     </>

@@ -93,6 +93,15 @@ export function timelineItemLabel(item: TimelineItem, texts: TimelineLabelTexts)
   return texts.trackLabel;
 }
 
+/** What kind of item it is, in words: text, fixed mask, or the track's label for the rest. */
+export function timelineItemKind(item: TimelineItem, texts: TimelineLabelTexts): string {
+  if (item instanceof OverlayItem) {
+    if (item.kind === TrackKind.text) return texts.toolText;
+    if (item.kind === TrackKind.mask) return texts.fixedMask;
+  }
+  return texts.trackLabel;
+}
+
 /** The tick indices (of 0 to 8) that carry a time label on a ruler `width` wide. */
 export function rulerLabelTicks(width: number): readonly number[] {
   return width < 800 ? [0, 4, 8] : [0, 1, 2, 3, 4, 5, 6, 7, 8];

@@ -262,12 +262,12 @@ export const de = defineAppTexts({
   distributionStateChanged:
     'Der Status des Teilens hat sich geändert. Lade ihn neu, bevor du fortfährst.',
   distributionStatusCancelled: 'Abgebrochen',
-  distributionStatusHandedOff: 'Übergeben',
+  distributionStatusHandedOff: 'An App übergeben',
   distributionStatusUncertain: 'Vor erneutem Versuch Bestätigung nötig',
   distributionSystemShare: 'Über das System teilen',
   distributionUnavailableShort: 'Nicht verfügbar',
   distributionUncertainHint:
-    'Eine vorherige Übergabe wurde eventuell schon geöffnet. Prüfe die Ziel-App, bevor du es erneut versuchst.',
+    'Die Ziel-App wurde eventuell schon geöffnet. Prüfe sie, bevor du es erneut versuchst.',
   distributionYourPlatforms: 'Deine Plattformen',
   exportReadyHint: 'Teile dein fertiges Video',
   exportReadyTitle: 'Video fertig',

@@ -235,7 +235,7 @@ export const es = defineAppTexts({
   distributionNotLaunched: 'No enviado',
   distributionOrderApply: 'Aplicar orden',
   distributionOrderHint:
-    'Arrastra los controladores para cambiar el orden y, al volver, toca «Guardar plataformas».',
+    'Arrastra los tiradores para cambiar el orden y, al volver, toca «Guardar plataformas».',
   distributionOtherPlatforms: 'Añadir otras plataformas',
   distributionPlatformOrder: 'Orden de las plataformas',
   distributionPlatforms: 'Plataformas de distribución',
@@ -445,7 +445,7 @@ export const es = defineAppTexts({
   simpleEditorSegments: 'Segmentos',
   simpleEditorSegmentSummary: '{count} segmentos · {duration}',
   simpleEditorSelectSegment: 'Selecciona un segmento',
-  simpleEditorSplit: 'Dividir en el cursor de reproducción',
+  simpleEditorSplit: 'Dividir en el cabezal',
   simpleEditorTextPlaceholder: 'Escribe un texto',
   simpleEditorTransparency: 'Transparencia',
   simpleEditorTransparent: 'Totalmente transparente',

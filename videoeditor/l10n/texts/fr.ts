@@ -265,7 +265,7 @@ export const fr = defineAppTexts({
   distributionSystemShare: 'Partage système',
   distributionUnavailableShort: 'Indisponible',
   distributionUncertainHint:
-    'Un envoi précédent s’est peut-être ouvert. Vérifiez l’application de destination avant de réessayer.',
+    'L’application de destination s’est peut-être déjà ouverte. Vérifiez-la avant de réessayer.',
   distributionYourPlatforms: 'Vos plateformes',
   exportReadyHint: 'Partagez votre vidéo terminée',
   exportReadyTitle: 'Vidéo prête',

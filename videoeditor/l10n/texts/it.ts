@@ -442,7 +442,7 @@ export const it = defineAppTexts({
   simpleEditorSegments: 'Segmenti',
   simpleEditorSegmentSummary: '{count} segmenti · {duration}',
   simpleEditorSelectSegment: 'Seleziona un segmento',
-  simpleEditorSplit: 'Dividi all’indicatore di riproduzione',
+  simpleEditorSplit: 'Dividi al cursore',
   simpleEditorTextPlaceholder: 'Inserisci testo',
   simpleEditorTransparency: 'Trasparenza',
   simpleEditorTransparent: 'Completamente trasparente',

@@ -255,11 +255,11 @@ export const nl = defineAppTexts({
   distributionStateChanged: 'De deelstatus is gewijzigd. Laad deze opnieuw voordat je doorgaat.',
   distributionStatusCancelled: 'Geannuleerd',
   distributionStatusHandedOff: 'Overgedragen',
-  distributionStatusUncertain: 'Bevestiging nodig voor nieuwe poging',
+  distributionStatusUncertain: 'Bevestiging nodig vóór nieuwe poging',
   distributionSystemShare: 'Delen via systeem',
   distributionUnavailableShort: 'Niet beschikbaar',
   distributionUncertainHint:
-    'Een eerdere overdracht is mogelijk al geopend. Controleer de doel-app voordat je het opnieuw probeert.',
+    'De doel-app is mogelijk al geopend. Controleer die voordat je het opnieuw probeert.',
   distributionYourPlatforms: 'Jouw platforms',
   exportReadyHint: 'Deel je voltooide video',
   exportReadyTitle: 'Video klaar',

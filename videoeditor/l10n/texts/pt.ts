@@ -148,7 +148,7 @@ export const pt = defineAppTexts({
   profileModuleUpdate: 'Atualizar módulo de download',
   profileNotSignedIn: 'Não conectado',
   profileOfficialWebsite: 'Site oficial',
-  profilePrivacy: 'Política de Privacidade',
+  profilePrivacy: 'Política de privacidade',
   profileRate: 'Avaliar o app',
   profileReleaseAbout:
     'A página Acerca de mostra as informações da versão e o site oficial. As notas de versão e os termos legais estão agrupados.',
@@ -433,7 +433,7 @@ export const pt = defineAppTexts({
   simpleEditorFormat: 'Formato',
   simpleEditorGreen: 'Verde',
   simpleEditorHue: 'Tonalidade',
-  simpleEditorInternalValidation: 'Validação interna · não aprovado para produção',
+  simpleEditorInternalValidation: 'Validação interna · não aprovada para produção',
   simpleEditorMute: 'Silenciar',
   simpleEditorOpaque: 'Totalmente opaco',
   simpleEditorOrange: 'Laranja',

@@ -359,7 +359,7 @@ export const zh = defineAppTexts({
   simpleEditorCropRegionResize: '调整裁剪区域大小',
   simpleEditorCustomColor: '自定义颜色',
   simpleEditorDeleteSegment: '删除所选片段',
-  simpleEditorFormat: '格式',
+  simpleEditorFormat: '画布',
   simpleEditorGreen: '绿色',
   simpleEditorHue: '色相',
   simpleEditorInternalValidation: '内部验证 · 未获准用于正式环境',

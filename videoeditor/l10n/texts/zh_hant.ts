@@ -335,6 +335,7 @@ export const zhHant = defineAppTextVariant({
   simpleEditorCropRegionResize: '調整裁切區域大小',
   simpleEditorCustomColor: '自訂顏色',
   simpleEditorDeleteSegment: '刪除所選片段',
+  simpleEditorFormat: '畫布',
   simpleEditorGreen: '綠色',
   simpleEditorInternalValidation: '內部驗證 · 未核准用於正式環境',
   simpleEditorMute: '靜音',

@@ -53,7 +53,13 @@ export function ProbesSection(): ReactNode {
         </FwControlGrid>
       </Probe>
       <Probe name="tabs" width={380}>
-        <FwLibraryTabs firstLabel="First" secondLabel="Second" firstSelected onChanged={noop} />
+        <FwLibraryTabs
+          elementKey="library-tabs"
+          firstLabel="First"
+          secondLabel="Second"
+          firstSelected
+          onChanged={noop}
+        />
       </Probe>
       {[
         ['canvas-400x400', 400, 400],

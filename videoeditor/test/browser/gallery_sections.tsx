@@ -314,7 +314,13 @@ export function KitSection(): ReactNode {
         <FwActionRow title="Import a file" subtitle="Not available" iconName="folder" />
       </Section>
       <Section title="FwLibraryTabs">
-        <FwLibraryTabs firstLabel="Projects" secondLabel="Exports" firstSelected onChanged={noop} />
+        <FwLibraryTabs
+          elementKey="library-tabs"
+          firstLabel="Projects"
+          secondLabel="Exports"
+          firstSelected
+          onChanged={noop}
+        />
       </Section>
       <Section title="FwChoice">
         <FwChoice

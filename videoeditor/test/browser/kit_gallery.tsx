@@ -8,7 +8,12 @@ import {
   TextScaleScope,
   Theme,
 } from '@framewick/editor_ui';
-import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
+import {
+  type EditorLocalizations,
+  EditorLocalizationsContext,
+  lookupEditorLocalizations,
+} from '@framewick/editor_ui/l10n';
+import '@framewick/editor_ui/styles';
 import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -29,9 +34,15 @@ export interface ShowOptions {
   readonly theme: 'light' | 'dark';
   readonly scale: number;
   readonly dir?: 'ltr' | 'rtl';
+  /** The page's language as the root's `lang` ("ja", "zh-Hant"); English when absent. */
+  readonly lang?: string;
 }
 
-const editorTexts = lookupEditorLocalizations(new Locale('en'));
+// The editor texts of a language tag, as the app shell would pick them.
+function editorTextsOf(lang: string): EditorLocalizations {
+  const [language = 'en', script] = lang.split('-');
+  return lookupEditorLocalizations(new Locale(language, { scriptCode: script ?? null }));
+}
 
 let navigator: NavigatorState | null = null;
 
@@ -60,7 +71,7 @@ function Gallery({ options }: { options: ShowOptions }): ReactNode {
     <TextScaleScope factor={options.scale}>
       <Theme data={theme}>
         <Directionality direction={options.dir ?? 'ltr'}>
-          <EditorLocalizationsContext value={editorTexts}>
+          <EditorLocalizationsContext value={editorTextsOf(options.lang ?? 'en')}>
             <div
               data-section={options.section}
               style={{
@@ -109,6 +120,7 @@ const kitGallery = {
     navigator = null;
     galleryLog.length = 0;
     const key = ++shown;
+    document.documentElement.lang = options.lang ?? 'en';
     flushSync(() => {
       root.render(<Gallery key={key} options={options} />);
     });

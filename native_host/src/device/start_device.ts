@@ -1,0 +1,47 @@
+import { startModuleUpdateStandIn } from '../services/module_update_stand_in';
+import { openDeviceFacilities } from './device_facilities';
+import {
+  type DeviceFacilities,
+  type DeviceServices,
+  createDeviceServices,
+} from './device_registry';
+import { DeviceServer } from './device_server';
+
+export interface RunningDevice {
+  readonly facilities: DeviceFacilities;
+  readonly services: DeviceServices;
+  readonly server: DeviceServer;
+  /** Lets running calls finish, closes every connection and ends the child processes. */
+  close(): Promise<void>;
+}
+
+/** Starts the device process's server over an existing storage root. */
+export async function startDevice(options: {
+  readonly storageRoot: string;
+  readonly pageDirectory: string;
+  readonly port: number;
+  /** Start the loopback module update host when the build points at it. */
+  readonly moduleUpdateStandIn?: boolean;
+}): Promise<RunningDevice> {
+  const opened = await openDeviceFacilities(options.storageRoot);
+  const moduleUpdates =
+    options.moduleUpdateStandIn === true ? await startModuleUpdateStandIn(opened) : null;
+  const facilities = moduleUpdates?.device ?? opened;
+  const services = createDeviceServices(facilities);
+  const server = await DeviceServer.start({
+    registry: services.registry,
+    storageRoot: facilities.storageRoot,
+    pageDirectory: options.pageDirectory,
+    port: options.port,
+  });
+  return {
+    facilities,
+    services,
+    server,
+    close: async () => {
+      await server.close();
+      await moduleUpdates?.close();
+      await facilities.children.endAll();
+    },
+  };
+}
