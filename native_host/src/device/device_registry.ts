@@ -11,6 +11,7 @@ import {
 } from '@framewick/platform';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
+import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import type { ChildProcesses } from './child_processes';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
@@ -48,5 +49,6 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
     device.children.track(child),
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
+  new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
   return { registry, mediaEvents, media };
 }
