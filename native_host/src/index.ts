@@ -22,3 +22,27 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { MediaHostService } from './media/media_host_service';
+export type {
+  CompletedExportEntry,
+  ExportFacts,
+  ExportOutput,
+} from './media/completed_export_store';
+export { LoopbackRoutes } from './services/module_update_routes';
+export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
+export { openForWriting } from './module_runtime/module_build_files';
+export {
+  ModuleRuntimeHost,
+  moduleUpdateTransferChannel,
+  moduleUpdatesChannel,
+  standInRuntimeId,
+} from './module_runtime/module_runtime_host';
+export {
+  type ModuleHostNames,
+  type ModuleRelease,
+  ModuleUpdateHost,
+  moduleHostNames,
+  standInRelease,
+} from './services/module_update_host';
+export { loadModuleSigningKey, signEnvelope } from './services/module_update_signing_key';
+export { startModuleUpdateStandIn } from './services/module_update_stand_in';
