@@ -6,3 +6,117 @@ export * from './json';
 export * from './locale';
 export * from './secure_random';
 export * from './utf8';
+export {
+  type MessageValue,
+  MessageCodecException,
+  decodeMessage,
+  encodeMessage,
+  encodeMessageChunks,
+  joinChunks,
+} from './message_codec';
+export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
+export type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+export { MethodChannel } from './method_channel';
+export { EventChannel } from './event_channel';
+export {
+  type CallContext,
+  ChannelRegistry,
+  type ConnectionHandle,
+  HandleTable,
+  type MethodCallHandler,
+  type StreamHandler,
+  notImplemented,
+} from './channel_host';
+export { InProcessTransport } from './in_process_transport';
+export {
+  type ScriptedAnswer,
+  type ScriptedCall,
+  ScriptedStream,
+  ScriptedTransport,
+} from './scripted_transport';
+export {
+  DeviceFrame,
+  PageFrame,
+  bridgePath,
+  failureFields,
+  failureOf,
+  tokenMetaName,
+  tokenParameter,
+} from './bridge_protocol';
+export {
+  type FileSystemResult,
+  type FileSystemWireMethod,
+  argumentFromWire,
+  argumentToWire,
+  entriesFromWire,
+  entryKindFromWire,
+  fileSystemFailureFromWire,
+  fileSystemFailureToWire,
+  fileSystemMethods,
+  fileSystemService,
+  lockFileMethods,
+  resultToWire,
+  statFromWire,
+} from './file_system_wire';
+export type { Platform } from './platform';
+export { AddressPolicy, type AddressRange } from './address_policy';
+export { type AppLifecycle, type AppLifecycleState, appLifecycleStates } from './app_lifecycle';
+export { type Clipboard, ClipboardException } from './clipboard';
+export {
+  type HttpBody,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientOptions,
+  HttpException,
+  type HttpFailureCode,
+  type HttpHeaderField,
+  type HttpRequest,
+  type HttpResponse,
+  httpFailureCodes,
+} from './http_client';
+export {
+  type PreferenceValue,
+  type Preferences,
+  PreferencesException,
+  type PreferencesFailureCode,
+  TypedPreferences,
+} from './preferences';
+export { Stopwatch } from './stopwatch';
+export { type Timer, type Timers, systemTimers } from './timers';
+export { type MonotonicClock, SystemClock, systemMonotonicClock } from './clock';
+export {
+  PageAppLifecycle,
+  type PageDocument,
+  type PageEventSource,
+  type PageLifecycleEvent,
+} from './page_app_lifecycle';
+export { FakeAppLifecycle } from './testing/fake_app_lifecycle';
+export { FakeTime } from './testing/fake_time';
+export { MemoryClipboard } from './testing/memory_clipboard';
+export { MemoryPreferences, type PreferenceWrite } from './testing/memory_preferences';
+export {
+  httpFailureFromWire,
+  httpMethods,
+  httpOptionsFromWire,
+  httpOptionsToWire,
+  httpService,
+  requestFromWire,
+  requestToWire,
+  responseHeadFromWire,
+  responseHeadersToWire,
+} from './http_wire';
+export {
+  clipboardFailureFromWire,
+  clipboardService,
+  preferencesFailureFromWire,
+  preferencesService,
+  replyOf,
+  serviceFailureToWire,
+} from './preferences_wire';
+export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
+export {
+  type HttpScript,
+  type ScriptedExchange,
+  ScriptedHttpClientFactory,
+  type ScriptedHttpReply,
+} from './testing/scripted_http_client';
