@@ -3,6 +3,7 @@ export { ChildProcesses } from './device/child_processes';
 export { openDeviceFacilities } from './device/device_facilities';
 export {
   type DeviceFacilities,
+  type DeviceServiceOptions,
   type DeviceServices,
   createDeviceServices,
 } from './device/device_registry';
@@ -21,3 +22,14 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { AuthHost, type AuthHostOptions, authEventsChannel, authHostChannel } from './auth/auth_host';
+export { BrowserTabs, browserTabsChannel } from './auth/browser_tabs';
+export { appInfoChannel, officialWebsite, registerAppInfoHost } from './app_info/app_info_host';
+export {
+  AccountService,
+  type AccountServiceOptions,
+  accountServiceFile,
+  loopbackAccountServiceUrl,
+  startLoopbackAccountService,
+} from './services/account_service';
+export type { Mail } from './services/account_pages';

@@ -9,6 +9,9 @@ import {
   httpService as httpServiceName,
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
+import { officialWebsite, registerAppInfoHost } from '../app_info/app_info_host';
+import { AuthHost } from '../auth/auth_host';
+import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import type { ChildProcesses } from './child_processes';
 import { fileSystemService } from './file_system_service';
@@ -30,9 +33,19 @@ export interface DeviceFacilities {
 export interface DeviceServices {
   readonly registry: ChannelRegistry;
   readonly mediaEvents: MediaEvents;
+  readonly authHost: AuthHost;
+  readonly browserTabs: BrowserTabs;
 }
 
-export function createDeviceServices(device: DeviceFacilities): DeviceServices {
+export interface DeviceServiceOptions {
+  /** The account host's secure storage, outside the storage root; null keeps it in memory. */
+  readonly keystoreDirectory?: string | null;
+}
+
+export function createDeviceServices(
+  device: DeviceFacilities,
+  options: DeviceServiceOptions = {},
+): DeviceServices {
   const registry = new ChannelRegistry();
   registry.setMethodCallHandler(
     fileSystemServiceName,
@@ -42,5 +55,18 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
   registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path);
-  return { registry, mediaEvents };
+  const browserTabs = new BrowserTabs();
+  registry.setStreamHandler(browserTabsChannel, browserTabs);
+  const authHost = new AuthHost({
+    keystoreDirectory: options.keystoreDirectory ?? null,
+    tabs: browserTabs,
+  });
+  authHost.register(registry);
+  registerAppInfoHost(registry, {
+    versionName: '0.1.0',
+    buildNumber: '1',
+    websiteUrl: officialWebsite,
+    tabs: browserTabs,
+  });
+  return { registry, mediaEvents, authHost, browserTabs };
 }

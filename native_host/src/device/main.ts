@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { openDeviceFacilities } from './device_facilities';
 import { createDeviceServices } from './device_registry';
 import { DeviceServer } from './device_server';
+import { startLoopbackAccountService } from '../services/account_service';
 
 const repo = resolve(import.meta.dirname, '../../..');
 
@@ -21,7 +22,13 @@ function port(): number {
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
 const device = await openDeviceFacilities(data);
-const services = createDeviceServices(device);
+// The account host's secure storage lies beside the storage root, out of the bridge's reach.
+const services = createDeviceServices(device, { keystoreDirectory: `${resolve(data)}-keystore` });
+// The same variable the page's build reads, so both sides name the same service.
+const accountService = await startLoopbackAccountService(
+  device.storageRoot.path,
+  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE?.trim() || undefined,
+);
 const server = await DeviceServer.start({
   registry: services.registry,
   storageRoot: device.storageRoot,
@@ -31,6 +38,9 @@ const server = await DeviceServer.start({
 console.log(
   `Framewick runs at ${server.url} (data in ${device.storageRoot.path}); Ctrl-C stops it.`,
 );
+if (accountService !== null) {
+  console.log(`The stand-in account service's mails are shown at ${accountService.mailboxUrl}`);
+}
 
 let stopping = false;
 const stop = (): void => {
@@ -42,6 +52,8 @@ const stop = (): void => {
   console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
   void (async () => {
     await server.close();
+    await accountService?.close();
+    await services.authHost.close();
     await device.children.endAll();
     process.exit(0);
   })();
