@@ -22,7 +22,12 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
-export { AuthHost, type AuthHostOptions, authEventsChannel, authHostChannel } from './auth/auth_host';
+export {
+  AuthHost,
+  type AuthHostOptions,
+  authEventsChannel,
+  authHostChannel,
+} from './auth/auth_host';
 export { BrowserTabs, browserTabsChannel } from './auth/browser_tabs';
 export { appInfoChannel, officialWebsite, registerAppInfoHost } from './app_info/app_info_host';
 export {

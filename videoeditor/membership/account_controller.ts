@@ -35,7 +35,8 @@ export interface AccountControllerOptions {
   readonly installationOwner?: () => Promise<string>;
 }
 
-export type AccountNotice = 'verification' | 'emailAccepted' | 'signedOut' | 'localExit' | 'cancelled';
+export type AccountNotice =
+  'verification' | 'emailAccepted' | 'signedOut' | 'localExit' | 'cancelled';
 
 interface Session {
   readonly sessionHandle: string;
@@ -73,6 +74,8 @@ const handleOf = (p: ReadonlyMap<string, MessageValue> | null): MessageValue | u
   p?.get('operationHandle');
 const phaseOf = (p: ReadonlyMap<string, MessageValue> | null): MessageValue | undefined =>
   p?.get('phase');
+const textOf = (value: MessageValue | undefined): string =>
+  typeof value === 'string' ? value : '';
 const isInteger = (value: MessageValue | undefined): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 const args = (entries: Record<string, MessageValue>): Map<string, MessageValue> =>
@@ -233,10 +236,18 @@ export class AccountController extends ChangeNotifier {
     }
   }
 
-  private async _call(method: string, entries: Record<string, MessageValue> = {}): Promise<HostMap> {
+  private async _call(
+    method: string,
+    entries: Record<string, MessageValue> = {},
+  ): Promise<HostMap> {
     const reply = await this.host.invoke(method, args(entries));
     if (reply === null) throw invalidResponse();
     return reply;
+  }
+
+  // Read through a method: after an await the session may have gone, whatever was checked before.
+  private sessionHandle(): string | null {
+    return this._session === null ? null : this._session.sessionHandle;
   }
 
   private _acceptProfile(profile: AccountProfile, session: Session): void {
@@ -325,7 +336,8 @@ export class AccountController extends ChangeNotifier {
       const generation = reply.get('generation');
       if (isInteger(generation)) this._generation = generation;
       const reported = hostMap(reply.get('pending'));
-      if (reported !== null && hostPhases.has(String(phaseOf(reported)))) {
+      const reportedPhase = phaseOf(reported);
+      if (typeof reportedPhase === 'string' && hostPhases.has(reportedPhase)) {
         const pending = new Map(reported);
         pending.set('generation', generation ?? null);
         this._pendingLogin = pending;
@@ -386,7 +398,7 @@ export class AccountController extends ChangeNotifier {
       const stored = sessionOf(await this.host.invoke('readAccountSession'));
       if (
         this.current(e) &&
-        this._session?.sessionHandle === session.sessionHandle &&
+        this.sessionHandle() === session.sessionHandle &&
         sameSession(stored, session)
       ) {
         this._acceptProfile(profile, session);
@@ -396,7 +408,7 @@ export class AccountController extends ChangeNotifier {
       throw new AccountFailure('SESSION_CHANGED');
     } catch (failure) {
       if (!(failure instanceof AccountFailure)) throw failure;
-      if (!this.current(e) || this._session?.sessionHandle !== session.sessionHandle) return;
+      if (!this.current(e) || this.sessionHandle() !== session.sessionHandle) return;
       if (failure.status === 401) {
         try {
           const cleared = await this._call('clearAccountSession', {
@@ -405,7 +417,7 @@ export class AccountController extends ChangeNotifier {
           if (
             this.current(e) &&
             cleared.get('cleared') === true &&
-            this._session?.sessionHandle === session.sessionHandle
+            this.sessionHandle() === session.sessionHandle
           ) {
             this._session = null;
             this._verifiedOwner = null;
@@ -433,13 +445,18 @@ export class AccountController extends ChangeNotifier {
       do {
         this._observeAgain = false;
         await this.observeOnce();
-      } while (this._observeAgain && !this._disposed);
+      } while (this.observeRequested());
     } catch (failure) {
       this._failed(e0, failure);
       this._emit();
     } finally {
       this._observing = false;
     }
+  }
+
+  // A method, so that the flag is read afresh after the awaits that may have set it.
+  private observeRequested(): boolean {
+    return this._observeAgain && !this._disposed;
   }
 
   private async observeOnce(): Promise<void> {
@@ -520,7 +537,7 @@ export class AccountController extends ChangeNotifier {
     if (
       outcome !== null &&
       typeof handleOf(outcome) === 'string' &&
-      outcomeProviders.has(String(outcome.get('provider'))) &&
+      outcomeProviders.has(textOf(outcome.get('provider'))) &&
       isInteger(outcome.get('generation')) &&
       (cold || handleOf(outcome) === handleOf(this._pendingLogin))
     ) {
@@ -528,7 +545,11 @@ export class AccountController extends ChangeNotifier {
       if (reason === 'cancelled') code = 'LOGIN_CANCELLED';
       else if (reason === 'oauth_failed') code = 'OAUTH_FAILED';
     }
-    if (code === null && status.get('interrupted') === true && (cold || this._pendingLogin !== null)) {
+    if (
+      code === null &&
+      status.get('interrupted') === true &&
+      (cold || this._pendingLogin !== null)
+    ) {
       code = 'LOGIN_INTERRUPTED';
     }
     if (code === null) return false;
@@ -761,7 +782,8 @@ export class AccountController extends ChangeNotifier {
         throw new AccountFailure('MAIL_UNAVAILABLE');
       }
       await this.client.emailRequest(action, email, languageTag, password);
-      if (this.current(e)) this._notice = action === 'sign-up/email' ? 'verification' : 'emailAccepted';
+      if (this.current(e))
+        this._notice = action === 'sign-up/email' ? 'verification' : 'emailAccepted';
     } catch (failure) {
       this._failed(e, failure);
     }
@@ -774,10 +796,17 @@ export class AccountController extends ChangeNotifier {
       this._errorCode = code;
       this._emit();
     };
-    if (provider !== 'google' && provider !== 'apple') return refuse('PROVIDER_UNAVAILABLE');
-    if (!this.host.oauthSupported) return refuse('NATIVE_LOGIN_UNAVAILABLE');
+    if (provider !== 'google' && provider !== 'apple') {
+      refuse('PROVIDER_UNAVAILABLE');
+      return;
+    }
+    if (!this.host.oauthSupported) {
+      refuse('NATIVE_LOGIN_UNAVAILABLE');
+      return;
+    }
     if (this._providers?.provider(provider)?.available !== true) {
-      return refuse('PROVIDER_UNAVAILABLE');
+      refuse('PROVIDER_UNAVAILABLE');
+      return;
     }
     const e = this._beginSignIn();
     let op: PendingLogin | null = null;
@@ -916,7 +945,7 @@ export class AccountController extends ChangeNotifier {
       throw new AccountFailure('LOGIN_INTERRUPTED');
     }
     this._linkRequest = requestBody;
-    this._googleLink = new AccountGoogleLink(email, String(handleOf(p)), new Date(deadline));
+    this._googleLink = new AccountGoogleLink(email, textOf(handleOf(p)), new Date(deadline));
     this._linkTimer?.dispose();
     this._linkTimer = this.timers.oneShot(deadline - now, () => {
       if (this._ownsLink(e, p)) void this._terminateGoogleLink(e, p, 'LOGIN_INTERRUPTED');
@@ -1124,7 +1153,11 @@ export class AccountController extends ChangeNotifier {
     }
   }
 
-  private async _awaitDistribution<T>(run: DistributionRun, e: number, step: Promise<T>): Promise<T> {
+  private async _awaitDistribution<T>(
+    run: DistributionRun,
+    e: number,
+    step: Promise<T>,
+  ): Promise<T> {
     try {
       return await step;
     } finally {

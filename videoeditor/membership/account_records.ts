@@ -71,7 +71,9 @@ export class LoginProvider {
   }
 
   equals(other: LoginProvider): boolean {
-    return this.id === other.id && this.available === other.available && this.reason === other.reason;
+    return (
+      this.id === other.id && this.available === other.available && this.reason === other.reason
+    );
   }
 }
 
@@ -98,7 +100,7 @@ export class ProviderCatalog {
       throw new TypeError('The providers reply holds no list of maps');
     }
     const providers = loginProviderIds.map((id) => {
-      const entry = (listed as JsonMap[]).find((candidate) => candidate.id === id);
+      const entry = listed.find((candidate) => candidate.id === id);
       if (entry === undefined) return new LoginProvider(id, false, null);
       const reason = entry.reason;
       if (reason !== undefined && typeof reason !== 'string') {
@@ -139,7 +141,8 @@ export class AccountProfile {
     readonly sessionId: string,
     readonly sessionExpiresAt: Date,
   ) {
-    if (userId.length < 1 || userId.length > 128) throw new RangeError('A user id has 1 to 128 units');
+    if (userId.length < 1 || userId.length > 128)
+      throw new RangeError('A user id has 1 to 128 units');
     Object.freeze(this);
   }
 

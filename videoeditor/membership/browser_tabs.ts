@@ -1,4 +1,9 @@
-import { type ChannelTransport, type Disposable, EventChannel } from '@framewick/platform';
+import {
+  type ChannelTransport,
+  type Disposable,
+  EventChannel,
+  type MessageValue,
+} from '@framewick/platform';
 
 /** The device's requests to show an address in the browser, as a phone's host would. */
 export const browserTabsChannel = 'framewick/browser_tabs';
@@ -14,7 +19,8 @@ export function openBrowserTabs(
   },
 ): Disposable {
   return new EventChannel(browserTabsChannel, transport).listen((event) => {
-    const url = event instanceof Map ? event.get('url') : null;
+    const url =
+      event instanceof Map ? (event as ReadonlyMap<MessageValue, MessageValue>).get('url') : null;
     if (typeof url !== 'string' || !URL.canParse(url)) return;
     const protocol = new URL(url).protocol;
     if (protocol === 'https:' || protocol === 'http:') open(url);

@@ -68,20 +68,21 @@ async function within<T>(
   abort: AbortController,
   step: () => Promise<T>,
 ): Promise<T> {
-  let fired = false;
+  const fired = { value: false };
   let wake: (error: TimedOut) => void = () => {};
   const timeout = new Promise<never>((_, reject) => {
     wake = reject;
   });
   const timer = timers.oneShot(ms, () => {
-    fired = true;
+    fired.value = true;
     wake(new TimedOut());
     abort.abort();
   });
   try {
     return await Promise.race([step(), timeout]);
   } catch (error) {
-    if (fired) throw new TimedOut();
+    // Whatever the aborted step failed with, the cause was the time-out.
+    if (fired.value) throw new TimedOut();
     throw error;
   } finally {
     timer.dispose();

@@ -29,7 +29,9 @@ const hostCodes: Readonly<Record<string, string>> = {
 export function hostMap(value: MessageValue | undefined): HostMap | null {
   if (!(value instanceof Map)) return null;
   const copy = new Map<string, MessageValue>();
-  for (const [key, entry] of value) if (typeof key === 'string') copy.set(key, entry);
+  for (const [key, entry] of value as ReadonlyMap<MessageValue, MessageValue>) {
+    if (typeof key === 'string') copy.set(key, entry);
+  }
   return copy;
 }
 
@@ -53,7 +55,10 @@ export class NativeAccountHost {
    * The host's reply map, or null when it replied with nothing; a reply that is neither fails
    * with the channel's TypeError.
    */
-  async invoke(method: string, args: ReadonlyMap<string, MessageValue> = new Map()): Promise<HostMap | null> {
+  async invoke(
+    method: string,
+    args: ReadonlyMap<string, MessageValue> = new Map(),
+  ): Promise<HostMap | null> {
     let reply: MessageValue;
     try {
       reply = await this.methods.invoke(method, new Map<MessageValue, MessageValue>(args));
@@ -75,13 +80,10 @@ export class NativeAccountHost {
 
   /** The host's change notices, each a string-keyed copy; one that is no map is an error. */
   events(onEvent: (event: HostMap) => void, onError: (error: unknown) => void): Disposable {
-    return this.eventChannel.listen(
-      (event) => {
-        const map = hostMap(event);
-        if (map === null) onError(new TypeError('An account host event is no map'));
-        else onEvent(map);
-      },
-      onError,
-    );
+    return this.eventChannel.listen((event) => {
+      const map = hostMap(event);
+      if (map === null) onError(new TypeError('An account host event is no map'));
+      else onEvent(map);
+    }, onError);
   }
 }

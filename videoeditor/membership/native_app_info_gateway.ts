@@ -30,8 +30,9 @@ export class InstalledAppInfo {
     Object.freeze(this);
   }
 
-  static fromNative(reply: MessageValue | undefined): InstalledAppInfo {
-    if (!(reply instanceof Map)) throw unavailable();
+  static fromNative(value: MessageValue | undefined): InstalledAppInfo {
+    if (!(value instanceof Map)) throw unavailable();
+    const reply = value as ReadonlyMap<MessageValue, MessageValue>;
     const version = reply.get('versionName');
     const build = reply.get('buildNumber');
     const platform = reply.get('platform');

@@ -28,7 +28,10 @@ export function registerAppInfoHost(registry: ChannelRegistry, options: AppInfoO
       );
     }
     if (method === 'openOfficialWebsite') {
-      const language = args instanceof Map ? args.get('language') : null;
+      const language =
+        args instanceof Map
+          ? (args as ReadonlyMap<MessageValue, MessageValue>).get('language')
+          : null;
       const website = new URL(options.websiteUrl);
       if (typeof language === 'string' && /^[A-Za-z]{2,8}(?:-[A-Za-z0-9]{1,8})*$/.test(language)) {
         website.pathname = `${website.pathname.replace(/\/$/, '')}/${language}/`;

@@ -48,8 +48,12 @@ function failure(code: string, message: string): PlatformException {
 const stale = (): PlatformException =>
   failure('auth_operation_stale', 'The account operation was replaced or ended');
 
+function asMap(value: MessageValue | undefined): ReadonlyMap<MessageValue, MessageValue> | null {
+  return value instanceof Map ? (value as ReadonlyMap<MessageValue, MessageValue>) : null;
+}
+
 function field(args: MessageValue, key: string): MessageValue | undefined {
-  return args instanceof Map ? args.get(key) : undefined;
+  return asMap(args)?.get(key);
 }
 
 function text(args: MessageValue, key: string): string {
@@ -71,16 +75,18 @@ function sameText(a: string, b: string): boolean {
 
 // Storage maps of deletion receipts go into the keystore file as JSON and come back as maps.
 function toJson(value: MessageValue): unknown {
-  if (value instanceof Map) {
+  const entries = asMap(value);
+  if (entries !== null) {
     const object: Record<string, unknown> = {};
-    for (const [key, entry] of value) {
+    for (const [key, entry] of entries) {
       if (typeof key !== 'string') throw failure('auth_invalid_arguments', 'Receipt keys are text');
       object[key] = toJson(entry);
     }
     return object;
   }
   if (Array.isArray(value)) return value.map(toJson);
-  if (value instanceof Uint8Array) throw failure('auth_invalid_arguments', 'Receipts hold no bytes');
+  if (value instanceof Uint8Array)
+    throw failure('auth_invalid_arguments', 'Receipts hold no bytes');
   return value;
 }
 
@@ -139,7 +145,10 @@ export class AuthHost {
     const server = await this.callbackServer?.catch(() => null);
     await new Promise<void>((resolve) => {
       if (server === null || server === undefined) resolve();
-      else server.close(() => resolve());
+      else
+        server.close(() => {
+          resolve();
+        });
     });
   }
 
@@ -217,7 +226,10 @@ export class AuthHost {
 
   private callbackOrigin = '';
 
-  private async handle(method: string, args: MessageValue): Promise<MessageValue | typeof notImplemented> {
+  private async handle(
+    method: string,
+    args: MessageValue,
+  ): Promise<MessageValue | typeof notImplemented> {
     const state = await this.contents();
     switch (method) {
       case 'initializeAuthHost': {
@@ -229,7 +241,8 @@ export class AuthHost {
         try {
           base = new URL(text(args, 'apiBaseUrl'));
         } catch (error) {
-          if (error instanceof TypeError) throw failure('auth_oauth_unavailable', 'No service address');
+          if (error instanceof TypeError)
+            throw failure('auth_oauth_unavailable', 'No service address');
           throw error;
         }
         this.apiBase = base;
@@ -313,9 +326,10 @@ export class AuthHost {
         const expiresAtMs = field(args, 'expiresAtMs');
         operation.transactionId = transactionId;
         // Only the service's own sign-in page is ever opened.
-        const onService = this.apiBase !== null && URL.canParse(authorizationUrl)
-          ? new URL(authorizationUrl).origin === this.apiBase.origin
-          : false;
+        const onService =
+          this.apiBase !== null && URL.canParse(authorizationUrl)
+            ? new URL(authorizationUrl).origin === this.apiBase.origin
+            : false;
         if (
           operation.kind !== 'oauth' ||
           operation.phase !== 'started' ||
@@ -396,7 +410,7 @@ export class AuthHost {
       }
       case 'writeAccountDeletionReceipt': {
         const receipt = field(args, 'receipt');
-        const environment = receipt instanceof Map ? receipt.get('environment') : null;
+        const environment = asMap(receipt)?.get('environment');
         const handle = text(args, 'sessionHandle');
         if (
           field(args, 'expectedGeneration') !== state.generation ||
@@ -424,7 +438,9 @@ export class AuthHost {
           saved.get('accountId') === field(args, 'accountId') &&
           saved.get('deletionId') === field(args, 'deletionId')
         ) {
-          delete state.receipts[environment];
+          state.receipts = Object.fromEntries(
+            Object.entries(state.receipts).filter(([key]) => key !== environment),
+          );
           await this.keystore.save(state);
         }
         return null;

@@ -50,16 +50,22 @@ export class AuthKeystore {
       throw storageUnavailable();
     }
     try {
-      const data = JSON.parse(text) as Partial<KeystoreContents>;
+      const data = JSON.parse(text) as { [K in keyof KeystoreContents]?: unknown };
+      const session = data.session as Partial<StoredSession> | null | undefined;
       return {
-        generation: Number.isSafeInteger(data.generation) ? data.generation! : 0,
+        generation:
+          typeof data.generation === 'number' && Number.isSafeInteger(data.generation)
+            ? data.generation
+            : 0,
         session:
-          typeof data.session?.sessionHandle === 'string' && typeof data.session.token === 'string'
-            ? data.session
+          typeof session?.sessionHandle === 'string' && typeof session.token === 'string'
+            ? { sessionHandle: session.sessionHandle, token: session.token }
             : null,
         pendingHandle: typeof data.pendingHandle === 'string' ? data.pendingHandle : null,
         receipts:
-          typeof data.receipts === 'object' && data.receipts !== null ? data.receipts : {},
+          typeof data.receipts === 'object' && data.receipts !== null
+            ? (data.receipts as Record<string, unknown>)
+            : {},
       };
     } catch (error) {
       if (error instanceof SyntaxError) throw storageUnavailable();

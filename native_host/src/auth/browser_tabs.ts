@@ -1,6 +1,11 @@
 // Opens an address in a new tab of the page's browser, as a phone's host opens the system
 // browser: the served page listens on this stream and opens each address it is sent.
-import { type Disposable, type EventSink, type MessageValue, disposableOf } from '@framewick/platform';
+import {
+  type Disposable,
+  type EventSink,
+  type MessageValue,
+  disposableOf,
+} from '@framewick/platform';
 
 export const browserTabsChannel = 'framewick/browser_tabs';
 

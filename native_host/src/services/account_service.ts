@@ -42,7 +42,8 @@ class ServiceError extends Error {
   }
 }
 
-const invalidInput = (message: string): ServiceError => new ServiceError(400, 'INVALID_INPUT', message);
+const invalidInput = (message: string): ServiceError =>
+  new ServiceError(400, 'INVALID_INPUT', message);
 const unauthenticated = (): ServiceError => new ServiceError(401, 'UNAUTHENTICATED');
 
 interface Transaction {
@@ -112,7 +113,9 @@ export class AccountService {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port, '127.0.0.1', () => resolve());
+      server.listen(options.port, '127.0.0.1', () => {
+        resolve();
+      });
     });
     service.server = server;
     service.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -138,7 +141,11 @@ export class AccountService {
     this.server = null;
     if (server === null) return;
     server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await new Promise<void>((resolve) =>
+      server.close(() => {
+        resolve();
+      }),
+    );
   }
 
   // ---- framing ----
@@ -160,17 +167,29 @@ export class AccountService {
       }
     } catch (error) {
       if (error instanceof ServiceError) {
-        if (url.pathname.startsWith('/v1/')) this.json(response, error.status, { error: { code: error.code, message: error.message } });
-        else this.html(response, error.status, page('Something went wrong', `<p>${escapeHtml(error.message)}</p>`));
+        if (url.pathname.startsWith('/v1/'))
+          this.json(response, error.status, {
+            error: { code: error.code, message: error.message },
+          });
+        else
+          this.html(
+            response,
+            error.status,
+            page('Something went wrong', `<p>${escapeHtml(error.message)}</p>`),
+          );
         return;
       }
-      if (!response.headersSent) this.json(response, 500, { error: { code: 'INTERNAL', message: 'Internal error' } });
+      if (!response.headersSent)
+        this.json(response, 500, { error: { code: 'INTERNAL', message: 'Internal error' } });
       else response.destroy();
     }
   }
 
   private json(response: ServerResponse, status: number, body: Json): void {
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    response.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    });
     response.end(JSON.stringify(body));
   }
 
@@ -178,7 +197,8 @@ export class AccountService {
     response.writeHead(status, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:*",
+      'content-security-policy':
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:*",
       'x-frame-options': 'DENY',
     });
     response.end(body);
@@ -189,7 +209,8 @@ export class AccountService {
     let total = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
       total += chunk.length;
-      if (total > maxBodyBytes) throw new ServiceError(413, 'INVALID_INPUT', 'The body is too large');
+      if (total > maxBodyBytes)
+        throw new ServiceError(413, 'INVALID_INPUT', 'The body is too large');
       chunks.push(chunk);
     }
     return Buffer.concat(chunks).toString('utf8');
@@ -203,7 +224,8 @@ export class AccountService {
       if (error instanceof SyntaxError) throw invalidInput('The body is no JSON');
       throw error;
     }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidInput('The body is no object');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw invalidInput('The body is no object');
     return body as Json;
   }
 
@@ -218,8 +240,14 @@ export class AccountService {
 
   // ---- the API ----
 
-  private async api(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
-    const reply = (body: Json): void => this.json(response, 200, body);
+  private async api(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+  ): Promise<void> {
+    const reply = (body: Json): void => {
+      this.json(response, 200, body);
+    };
     if (request.method === 'GET') {
       if (path === 'providers') {
         reply({
@@ -236,7 +264,12 @@ export class AccountService {
         const { session, account } = this.bearer(request);
         reply({
           schemaVersion: 1,
-          user: { id: account.id, email: account.email, name: account.name, emailVerified: account.emailVerified },
+          user: {
+            id: account.id,
+            email: account.email,
+            name: account.name,
+            emailVerified: account.emailVerified,
+          },
           session: { id: session.id, expiresAt: iso(session.expiresAtMs) },
         });
         return;
@@ -246,57 +279,92 @@ export class AccountService {
     if (request.method !== 'POST') throw new ServiceError(405, 'METHOD_NOT_ALLOWED');
     const body = await this.jsonBody(request);
     switch (path) {
-      case 'auth/sign-up/email':
-        return reply(await this.signUp(body));
+      case 'auth/sign-up/email': {
+        reply(await this.signUp(body));
+        return;
+      }
       case 'auth/send-verification-email': {
         const account = this.store.accountByEmail(text(body, 'email', 254));
         if (account !== undefined && !account.emailVerified) this.sendVerification(account);
-        return reply({ accepted: true });
+        reply({ accepted: true });
+        return;
       }
       case 'auth/request-password-reset': {
         const account = this.store.accountByEmail(text(body, 'email', 254));
-        if (account !== undefined) this.sendMail(account, 'reset', 'Reset your Framewick password', '/mail/reset');
-        return reply({ accepted: true });
+        if (account !== undefined)
+          this.sendMail(account, 'reset', 'Reset your Framewick password', '/mail/reset');
+        reply({ accepted: true });
+        return;
       }
       case 'auth/sign-in/email': {
         const account = this.store.accountByEmail(text(body, 'email', 254));
-        const matches = await passwordMatches(text(body, 'password'), account?.passwordHash ?? null);
+        const matches = await passwordMatches(
+          text(body, 'password'),
+          account?.passwordHash ?? null,
+        );
         if (account === undefined || !matches) throw new ServiceError(401, 'INVALID_CREDENTIALS');
         if (!account.emailVerified) throw new ServiceError(403, 'EMAIL_NOT_VERIFIED');
-        return reply({ authenticated: true, token: await this.newSession(account.id) });
+        reply({ authenticated: true, token: await this.newSession(account.id) });
+        return;
       }
       case 'auth/sign-out': {
         const { session } = this.bearer(request);
         this.store.removeSession(session.id);
         await this.store.save();
-        return reply({ signedOut: true });
+        reply({ signedOut: true });
+        return;
       }
-      case 'native/sign-in/init':
-        return reply(this.initTransaction(body));
-      case 'native/sign-in/exchange':
-        return reply(await this.exchange(body));
+      case 'native/sign-in/init': {
+        reply(this.initTransaction(body));
+        return;
+      }
+      case 'native/sign-in/exchange': {
+        reply(await this.exchange(body));
+        return;
+      }
       case 'native/sign-in/cancel': {
         const transaction = this.transactions.get(text(body, 'transactionId'));
-        if (transaction !== undefined && transaction.clientId === body.clientId && transaction.stage !== 'done') {
+        if (
+          transaction !== undefined &&
+          transaction.clientId === body.clientId &&
+          transaction.stage !== 'done'
+        ) {
           transaction.stage = 'cancelled';
         }
-        return reply({ cancelled: true });
+        reply({ cancelled: true });
+        return;
       }
       case 'native/sign-in/pending': {
         const transaction = this.pendingTransaction(body);
-        return reply({ stage: 'link', email: transaction.identity!.email, expiresAt: iso(transaction.expiresAtMs) });
+        reply({
+          stage: 'link',
+          email: transaction.identity!.email,
+          expiresAt: iso(transaction.expiresAtMs),
+        });
+        return;
       }
-      case 'native/sign-in/finish':
-        return reply(this.finishLink(body, request));
-      case 'account/deletion/prepare':
-        return reply(await this.prepareDeletion(request));
-      case 'account/deletion/confirm':
-        return reply(await this.confirmDeletion(body, request));
+      case 'native/sign-in/finish': {
+        reply(this.finishLink(body, request));
+        return;
+      }
+      case 'account/deletion/prepare': {
+        reply(await this.prepareDeletion(request));
+        return;
+      }
+      case 'account/deletion/confirm': {
+        reply(await this.confirmDeletion(body, request));
+        return;
+      }
       case 'account/deletion/status':
       case 'account/deletion/retry': {
-        const deletion = this.store.deletion(text(body, 'deletionId'), text(body, 'statusToken'), this.now());
+        const deletion = this.store.deletion(
+          text(body, 'deletionId'),
+          text(body, 'statusToken'),
+          this.now(),
+        );
         if (deletion === undefined) throw new ServiceError(404, 'DELETION_NOT_FOUND');
-        return reply(this.deletionStatus(deletion));
+        reply(this.deletionStatus(deletion));
+        return;
       }
       default:
         throw new ServiceError(404, 'NOT_FOUND');
@@ -345,13 +413,25 @@ export class AccountService {
     this.sendMail(account, 'verify', 'Verify your Framewick e-mail address', '/mail/verify');
   }
 
-  private sendMail(account: StoredAccount, kind: 'verify' | 'reset', subject: string, path: string): void {
+  private sendMail(
+    account: StoredAccount,
+    kind: 'verify' | 'reset',
+    subject: string,
+    path: string,
+  ): void {
     const code = newSecret();
-    this.mailCodes.set(digest(code), { kind, accountId: account.id, expiresAtMs: this.now() + mailLinkLifetimeMs });
+    this.mailCodes.set(digest(code), {
+      kind,
+      accountId: account.id,
+      expiresAtMs: this.now() + mailLinkLifetimeMs,
+    });
     this.mailbox.push({
       to: account.email,
       subject,
-      text: kind === 'verify' ? 'Open the link to verify your address.' : 'Open the link to choose a new password.',
+      text:
+        kind === 'verify'
+          ? 'Open the link to verify your address.'
+          : 'Open the link to choose a new password.',
       link: `${this.origin}${path}?code=${code}`,
       code,
     });
@@ -360,7 +440,12 @@ export class AccountService {
   private takeMailCode(code: string, kind: 'verify' | 'reset', consume: boolean): StoredAccount {
     const entry = this.mailCodes.get(digest(code));
     const account = entry === undefined ? undefined : this.store.accountById(entry.accountId);
-    if (entry === undefined || entry.kind !== kind || entry.expiresAtMs <= this.now() || account === undefined) {
+    if (
+      entry === undefined ||
+      entry.kind !== kind ||
+      entry.expiresAtMs <= this.now() ||
+      account === undefined
+    ) {
       throw new ServiceError(410, 'LINK_EXPIRED', 'This link is no longer valid.');
     }
     if (consume) this.mailCodes.delete(digest(code));
@@ -375,7 +460,8 @@ export class AccountService {
     const appState = text(body, 'appState');
     const codeChallenge = text(body, 'codeChallenge');
     const redirectUri = text(body, 'redirectUri');
-    if (provider !== 'google' && provider !== 'apple') throw new ServiceError(400, 'PROVIDER_UNAVAILABLE');
+    if (provider !== 'google' && provider !== 'apple')
+      throw new ServiceError(400, 'PROVIDER_UNAVAILABLE');
     if (
       !clientIds.has(clientId) ||
       !base64Url43.test(appState) ||
@@ -410,10 +496,15 @@ export class AccountService {
   // The transaction a request names, proven by its client, state and PKCE verifier.
   private provenTransaction(body: Json): Transaction {
     const transaction = this.transactions.get(text(body, 'transactionId'));
-    if (transaction === undefined || transaction.stage === 'cancelled' || transaction.stage === 'done') {
+    if (
+      transaction === undefined ||
+      transaction.stage === 'cancelled' ||
+      transaction.stage === 'done'
+    ) {
       throw new ServiceError(410, 'LOGIN_TRANSACTION_EXPIRED');
     }
-    if (transaction.expiresAtMs <= this.now()) throw new ServiceError(410, 'LOGIN_TRANSACTION_EXPIRED');
+    if (transaction.expiresAtMs <= this.now())
+      throw new ServiceError(410, 'LOGIN_TRANSACTION_EXPIRED');
     const verifier = text(body, 'codeVerifier', 128);
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     if (body.clientId !== transaction.clientId || !sameText(challenge, transaction.codeChallenge)) {
@@ -513,7 +604,8 @@ export class AccountService {
     if (deletion === undefined) throw new ServiceError(404, 'DELETION_NOT_FOUND');
     if (body.confirmation !== 'DELETE_ACCOUNT') throw invalidInput('The confirmation is missing');
     if (deletion.accountId !== account.id) throw new ServiceError(403, 'DELETION_FORBIDDEN');
-    if (session.id === deletion.preparedSessionId) throw new ServiceError(403, 'REAUTHENTICATION_REQUIRED');
+    if (session.id === deletion.preparedSessionId)
+      throw new ServiceError(403, 'REAUTHENTICATION_REQUIRED');
     if (deletion.status === 'pending') {
       if (now > deletion.expiresAtMs || now < deletion.reauthenticateAfterMs) {
         throw new ServiceError(410, 'DELETION_EXPIRED');
@@ -547,30 +639,61 @@ export class AccountService {
     const get = request.method === 'GET';
     const form = get ? url.searchParams : new URLSearchParams(await this.readBody(request));
     const path = url.pathname;
-    if (get && path === '/mailbox') return this.html(response, 200, mailboxPage(this.mailbox));
+    if (get && path === '/mailbox') {
+      this.html(response, 200, mailboxPage(this.mailbox));
+      return;
+    }
     if (get && path === '/mail/verify') {
       const account = this.takeMailCode(form.get('code') ?? '', 'verify', true);
       account.emailVerified = true;
       await this.store.save();
-      return this.html(response, 200, page('E-mail verified', `<p>${escapeHtml(account.email)} is verified. You can sign in to Framewick now.</p>`));
+      this.html(
+        response,
+        200,
+        page(
+          'E-mail verified',
+          `<p>${escapeHtml(account.email)} is verified. You can sign in to Framewick now.</p>`,
+        ),
+      );
+      return;
     }
     if (path === '/mail/reset') {
       const code = form.get('code') ?? '';
       const account = this.takeMailCode(code, 'reset', !get);
-      if (get) return this.html(response, 200, resetPage(code));
+      if (get) {
+        this.html(response, 200, resetPage(code));
+        return;
+      }
       const password = form.get('password') ?? '';
       if (password.length < 8) throw invalidInput('The password is too short.');
       account.passwordHash = await hashPassword(password);
       await this.store.save();
-      return this.html(response, 200, page('Password changed', '<p>You can sign in with the new password.</p>'));
+      this.html(
+        response,
+        200,
+        page('Password changed', '<p>You can sign in with the new password.</p>'),
+      );
+      return;
     }
     if (path === '/provider/authorize') {
       const transaction = this.transactions.get(form.get('transaction') ?? '');
-      if (transaction === undefined || transaction.stage !== 'started' || transaction.expiresAtMs <= this.now()) {
-        throw new ServiceError(410, 'LOGIN_TRANSACTION_EXPIRED', 'This sign-in is no longer waiting.');
+      if (
+        transaction === undefined ||
+        transaction.stage !== 'started' ||
+        transaction.expiresAtMs <= this.now()
+      ) {
+        throw new ServiceError(
+          410,
+          'LOGIN_TRANSACTION_EXPIRED',
+          'This sign-in is no longer waiting.',
+        );
       }
-      if (get) return this.html(response, 200, providerPage(transaction.id, transaction.provider));
-      return this.redirect(response, await this.authorize(transaction, form));
+      if (get) {
+        this.html(response, 200, providerPage(transaction.id, transaction.provider));
+        return;
+      }
+      this.redirect(response, await this.authorize(transaction, form));
+      return;
     }
     throw new ServiceError(404, 'NOT_FOUND', 'Nothing is here.');
   }
@@ -590,7 +713,8 @@ export class AccountService {
       target.searchParams.set('error', 'access_denied');
       return target.href;
     }
-    if (!emailPattern.test(email) || email.length > 254) throw invalidInput('The e-mail address is malformed.');
+    if (!emailPattern.test(email) || email.length > 254)
+      throw invalidInput('The e-mail address is malformed.');
     const subject = `${transaction.provider}:${email.toLowerCase()}`;
     const linked = this.store.accountByIdentity(transaction.provider, subject);
     const existing = this.store.accountByEmail(email);

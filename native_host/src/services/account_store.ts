@@ -72,7 +72,10 @@ export async function passwordMatches(password: string, stored: string | null): 
   const key = await scryptHash(password, Buffer.from(salt ?? '', 'base64url'));
   const expected = Buffer.from(hash ?? '', 'base64url');
   return (
-    stored !== null && scheme === 'scrypt' && expected.length === key.length && timingSafeEqual(expected, key)
+    stored !== null &&
+    scheme === 'scrypt' &&
+    expected.length === key.length &&
+    timingSafeEqual(expected, key)
   );
 }
 
@@ -120,7 +123,9 @@ export class AccountStore {
 
   accountByIdentity(provider: string, subject: string): StoredAccount | undefined {
     return this.records.accounts.find((account) =>
-      account.identities.some((identity) => identity.provider === provider && identity.subject === subject),
+      account.identities.some(
+        (identity) => identity.provider === provider && identity.subject === subject,
+      ),
     );
   }
 
@@ -134,7 +139,11 @@ export class AccountStore {
   }
 
   /** A new session and the only copy of its bearer token. */
-  addSession(accountId: string, nowMs: number, lifetimeMs: number): { session: StoredSession; token: string } {
+  addSession(
+    accountId: string,
+    nowMs: number,
+    lifetimeMs: number,
+  ): { session: StoredSession; token: string } {
     const token = newSecret();
     const session = {
       id: newSecret().slice(0, 22),
