@@ -1190,7 +1190,9 @@ export class AccountController extends ChangeNotifier {
   }
 
   private async _ensureDistributionInitialized(run: DistributionRun, e: number): Promise<number> {
-    this._checkDistribution(run, e);
+    // A start-up that a concurrent read began meanwhile is joined, not taken for an account change.
+    const joining = !this._initialized && this._initializingEpoch === this._epoch;
+    this._checkDistribution(run, joining ? this._epoch : e);
     if (this._initialized) return e;
     const starting = this.initialize();
     const e2 = this._initializingEpoch ?? this._epoch;

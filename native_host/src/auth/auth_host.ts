@@ -176,7 +176,10 @@ export class AuthHost {
     state.pendingHandle = this.pending?.operationHandle ?? null;
     await this.keystore.save(state);
     const event = map({ generation: state.generation });
-    for (const sink of [...this.sinks]) sink.data(event);
+    // After the reply that caused it, as a phone's host posts its notices to the next turn.
+    setImmediate(() => {
+      for (const sink of [...this.sinks]) sink.data(event);
+    });
   }
 
   private pendingView(operation: Operation | null, withInit = false): MessageValue {
