@@ -170,15 +170,21 @@ export class AuthHost {
     }
   }
 
-  // Every change raises the generation, is saved, and is announced.
-  private async changed(state: KeystoreContents): Promise<void> {
-    state.generation += 1;
+  /** Sends a notice with the given generation, as a host whose notices arrive late would. */
+  announce(generation: number): void {
+    const event = map({ generation });
+    for (const sink of [...this.sinks]) sink.data(event);
+  }
+
+  // Every change is saved and announced; storing or clearing the session and beginning or ending
+  // an operation also raise the generation, while an operation's own steps keep it.
+  private async changed(state: KeystoreContents, raise = true): Promise<void> {
+    if (raise) state.generation += 1;
     state.pendingHandle = this.pending?.operationHandle ?? null;
     await this.keystore.save(state);
-    const event = map({ generation: state.generation });
     // After the reply that caused it, as a phone's host posts its notices to the next turn.
     setImmediate(() => {
-      for (const sink of [...this.sinks]) sink.data(event);
+      this.announce(state.generation);
     });
   }
 
@@ -345,7 +351,7 @@ export class AuthHost {
         operation.authorizationUrl = authorizationUrl;
         operation.expiresAtMs = expiresAtMs;
         operation.phase = 'bound';
-        await this.changed(state);
+        await this.changed(state, false);
         return map({ accepted: true, cancelBody: null });
       }
       case 'launchOAuthBrowser': {
@@ -355,8 +361,9 @@ export class AuthHost {
           throw failure('auth_browser_unavailable', 'No browser can open the sign-in page');
         }
         operation.phase = 'browser_pending';
-        await this.changed(state);
-        return null;
+        await this.changed(state, false);
+        // The app requires a reply, though it reads nothing of it.
+        return map({});
       }
       case 'bindOAuthPendingResult': {
         const operation = this.owned(args);
@@ -372,7 +379,7 @@ export class AuthHost {
         operation.code = code;
         operation.expiresAtMs = expiresAtMs;
         operation.phase = 'callback_ready';
-        await this.changed(state);
+        await this.changed(state, false);
         return map({ accepted: true, phase: operation.phase });
       }
       case 'claimOAuthResult': {
@@ -545,6 +552,7 @@ export class AuthHost {
     const state = await this.contents();
     const error = url.searchParams.get('error');
     const code = url.searchParams.get('code');
+    let ended = true;
     if (operation.expiresAtMs !== null && operation.expiresAtMs <= this.now()) {
       this.pending = null;
       this.interrupted = true;
@@ -558,15 +566,17 @@ export class AuthHost {
       });
     } else if (url.searchParams.get('stage') === 'link') {
       operation.phase = 'link_pending';
+      ended = false;
     } else if (code !== null && code !== '') {
       operation.code = code;
       operation.phase = 'callback_ready';
+      ended = false;
     } else {
       answer(400, 'The sign-in returned nothing usable. Return to Framewick and try again.');
       return;
     }
     try {
-      await this.changed(state);
+      await this.changed(state, ended);
     } catch (saveFailure) {
       if (!(saveFailure instanceof PlatformException)) throw saveFailure;
     }

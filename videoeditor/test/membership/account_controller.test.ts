@@ -304,3 +304,150 @@ describe('the distribution owner scope', () => {
     held.release();
   });
 });
+
+// What a user does in the tab the host opened: answers the stand-in provider's page.
+async function answerProvider(decision: 'allow' | 'cancel', identity = email): Promise<void> {
+  const url = new URL(world.tabs.at(-1)!);
+  expect((await fetch(url)).status).toBe(200);
+  const answer = await fetch(new URL('/provider/authorize', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      transaction: url.searchParams.get('transaction')!,
+      email: identity,
+      decision,
+    }).toString(),
+    redirect: 'manual',
+  });
+  expect(answer.status).toBe(303);
+  expect((await fetch(answer.headers.get('location')!)).status).toBe(200);
+}
+
+describe('browser sign-in', () => {
+  it('signs in through the provider page and the host callback, exactly once', async () => {
+    const controller = await started();
+    expect(controller.host.oauthSupported).toBe(true);
+    await controller.socialSignIn('google');
+    expect(controller.errorCode).toBeNull();
+    expect(controller.pendingLogin?.get('phase')).toBe('browser_pending');
+    expect(controller.busy).toBe(true);
+    expect(world.tabs).toHaveLength(1);
+    await answerProvider('allow', 'grace@example.com');
+    await until(() => controller.profile !== null && !controller.busy);
+    expect([controller.profile?.email, controller.pendingLogin, controller.errorCode]).toEqual([
+      'grace@example.com',
+      null,
+      null,
+    ]);
+    expect(world.transport.calls.filter((call) => call === 'claimOAuthResult')).toHaveLength(1);
+    expect(world.http.count('native/sign-in/exchange')).toBe(1);
+  });
+
+  it('reports a sign-in cancelled in the browser', async () => {
+    const controller = await started();
+    await controller.socialSignIn('apple');
+    await answerProvider('cancel');
+    await until(() => !controller.busy);
+    expect([controller.errorCode, controller.pendingLogin, controller.profile]).toEqual([
+      'LOGIN_CANCELLED',
+      null,
+      null,
+    ]);
+  });
+
+  it('refuses providers the catalog or the host cannot offer, without a new epoch', async () => {
+    const controller = world.controller();
+    await controller.socialSignIn('google');
+    expect(controller.errorCode).toBe('NATIVE_LOGIN_UNAVAILABLE');
+    await controller.initialize();
+    await until(() => controller.providers !== null);
+    const epoch = controller.epoch;
+    await controller.socialSignIn('facebook');
+    expect([controller.errorCode, controller.epoch]).toEqual(['PROVIDER_UNAVAILABLE', epoch]);
+  });
+
+  it('cancels a pending browser sign-in at the host and the service', async () => {
+    const controller = await started();
+    await controller.socialSignIn('google');
+    await controller.cancelLogin();
+    expect([controller.notice, controller.pendingLogin, controller.busy]).toEqual([
+      'cancelled',
+      null,
+      false,
+    ]);
+    const status = (await world.hostCall('getAuthStatus')) as ReadonlyMap<string, MessageValue>;
+    expect(status.get('pending')).toBeNull();
+    await until(() => world.http.count('native/sign-in/cancel') === 1);
+  });
+
+  it('links a Google sign-in to the existing password account of its address', async () => {
+    await world.addAccount(email, password);
+    const controller = await started();
+    await controller.socialSignIn('google');
+    await answerProvider('allow');
+    await until(() => controller.googleLink !== null && !controller.busy);
+    expect(controller.googleLink?.email).toBe(email);
+    expect(controller.profile).toBeNull();
+
+    await controller.verifyGoogleLink('wrong password');
+    expect(controller.errorCode).toBe('INVALID_CREDENTIALS');
+    expect(controller.googleLink).not.toBeNull();
+
+    await controller.verifyGoogleLink(password);
+    await until(() => controller.profile !== null && !controller.busy);
+    expect([controller.profile?.email, controller.googleLink, controller.errorCode]).toEqual([
+      email,
+      null,
+      null,
+    ]);
+    // The password proof was signed out; only the Google sign-in's session remains.
+    await until(async () => (await world.serviceSessions()) === 1);
+
+    // The identity is linked now: the next Google sign-in needs no password.
+    await controller.signOut();
+    await controller.socialSignIn('google');
+    await answerProvider('allow');
+    await until(() => controller.profile !== null && !controller.busy);
+    expect(controller.profile?.email).toBe(email);
+  });
+
+  it('ends the link at its deadline', async () => {
+    await world.addAccount(email, password);
+    const time = new FakeTime(Date.now() * 1000);
+    const controller = world.controller({ timers: time, clock: time });
+    await controller.initialize();
+    await until(() => controller.providers !== null);
+    await controller.socialSignIn('google');
+    await answerProvider('allow');
+    await until(() => controller.googleLink !== null && !controller.busy);
+    const deadline = controller.googleLink!.deadline.getTime();
+    await time.advance(deadline - time.nowUs() / 1000 - 1);
+    expect(controller.errorCode).toBeNull();
+    await time.advance(2);
+    await until(() => controller.errorCode === 'LOGIN_INTERRUPTED');
+    expect([controller.pendingLogin, controller.googleLink]).toEqual([null, null]);
+  });
+});
+
+describe('host notices', () => {
+  it('ignores a notice older than the last accepted generation', async () => {
+    const controller = await signedIn();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const epoch = controller.epoch;
+    const calls = world.transport.calls.length;
+    world.services.authHost.announce(0);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([controller.epoch, world.transport.calls.length]).toEqual([epoch, calls]);
+    expect(controller.profile).not.toBeNull();
+  });
+
+  it('notifies a failed catalog read as a catalog change alone', async () => {
+    const controller = await started();
+    await world.service.close();
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.providerCatalogOnly));
+    await controller.loadProviders();
+    expect([controller.errorCode, seen]).toEqual(['SERVICE_UNAVAILABLE', [true]]);
+    expect(controller.providerCatalogOnly).toBe(false);
+  });
+});
