@@ -29,10 +29,10 @@ const map = (entries: Record<string, MessageValue>): Map<MessageValue, MessageVa
   new Map(Object.entries(entries));
 
 function hostOn(keystore: string): {
-  call(
+  call: (
     method: string,
     args?: Record<string, MessageValue>,
-  ): Promise<ReadonlyMap<string, MessageValue>>;
+  ) => Promise<ReadonlyMap<string, MessageValue>>;
   host: AuthHost;
 } {
   const registry = new ChannelRegistry();
