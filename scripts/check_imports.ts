@@ -1,8 +1,10 @@
 // Fails when an import runs against the package arrows:
 // platform <- project_model <- timeline_model <- project_store <- editor_ui <- videoeditor,
-// native_host beside them reading only platform and project_model. App code never reaches the
-// device side itself (node built-ins, undici, fs-ext, platform/node, native_host); tests,
-// benchmarks and scripts may.
+// native_host beside them reading only platform and project_model. App and shared code never
+// reaches the device side itself (node built-ins, undici, fs-ext, platform/node, native_host).
+// Node code (platform/node, native_host, tests, benchmarks, scripts) may use Node; the Node
+// adapters of platform/node are reached only from native_host, tests and benchmarks, and
+// native_host only from tests, benchmarks and scripts.
 import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -32,70 +34,97 @@ function* sources(dir: string): Generator<string> {
   }
 }
 
-// Which package a path belongs to and whether it may reach the device side.
-function place(path: string): { pkg: string; device: boolean } | null {
+type Role = 'app' | 'adapter' | 'host' | 'check' | 'script';
+interface Place {
+  readonly pkg: string;
+  readonly role: Role;
+}
+
+// Which package a path belongs to and what it is: app or shared code, a Node adapter, the host,
+// a test or benchmark, or a script (the scripts folder and the configs at the top).
+function place(path: string): Place | null {
   const parts = relative(root, path).split(sep);
+  if (parts.length === 1 || parts[0] === 'scripts') return { pkg: '', role: 'script' };
   const pkg = parts[0] ?? '';
   if (!(pkg in allowed)) return null;
   const inside = parts.slice(1);
-  const device =
-    pkg === 'native_host' ||
-    (pkg === 'platform' && inside[0] === 'src' && inside[1] === 'node') ||
-    inside.includes('test') ||
-    inside.includes('bench');
-  return { pkg, device };
+  if (inside.includes('test') || inside.includes('bench')) return { pkg, role: 'check' };
+  if (pkg === 'native_host') return { pkg, role: 'host' };
+  if (pkg === 'platform' && inside[0] === 'src' && inside[1] === 'node') {
+    return { pkg, role: 'adapter' };
+  }
+  return { pkg, role: 'app' };
 }
+
+// Who may reach what on the device side.
+const mayUseNode: ReadonlySet<Role> = new Set(['adapter', 'host', 'check', 'script']);
+const mayReach: Record<'adapter' | 'host', { roles: ReadonlySet<Role>; text: string }> = {
+  adapter: {
+    roles: new Set(['adapter', 'host', 'check']),
+    text: 'the Node adapters, which only native_host, tests and benchmarks may',
+  },
+  host: {
+    roles: new Set(['host', 'check', 'script']),
+    text: 'native_host, which only tests, benchmarks and scripts may',
+  },
+};
 
 const importPattern =
   /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/g;
 const problems: string[] = [];
-for (const pkgDir of Object.keys(allowed)) {
-  let files: string[];
+const files: string[] = [];
+for (const entry of readdirSync(root, { withFileTypes: true })) {
+  if (entry.isFile() && /\.(ts|tsx)$/.test(entry.name)) files.push(join(root, entry.name));
+}
+for (const dir of [...Object.keys(allowed), 'scripts']) {
   try {
-    files = [...sources(join(root, pkgDir))];
+    files.push(...sources(join(root, dir)));
   } catch {
-    continue;
+    // a package without sources yet
   }
-  for (const file of files) {
-    const from = place(file);
-    if (from === null) continue;
-    const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(importPattern)) {
-      const specifier = match[1] ?? match[2];
-      if (specifier === undefined) continue;
-      const where = `${relative(root, file)}: '${specifier}'`;
-      let target: string | null = null;
-      let deviceTarget: boolean;
-      if (specifier.startsWith('.')) {
-        const to = place(resolve(dirname(file), specifier));
-        if (to === null) {
-          problems.push(`${where} leaves the workspace packages`);
-          continue;
-        }
-        target = to.pkg;
-        deviceTarget =
-          to.pkg === 'native_host' ||
-          (to.pkg === 'platform' &&
-            /^src[/\\]node([/\\]|$)/.test(
-              relative(join(root, 'platform'), resolve(dirname(file), specifier)),
-            ));
-      } else if (specifier.startsWith('@framewick/')) {
-        const [, name = '', sub] = specifier.split('/');
-        target = name;
-        deviceTarget = name === 'native_host' || (name === 'platform' && sub === 'node');
-      } else {
-        const bare = specifier.startsWith('node:') ? specifier.slice(5) : specifier.split('/')[0]!;
-        deviceTarget =
-          specifier.startsWith('node:') || builtins.has(bare) || deviceModules.has(bare);
-      }
-      if (deviceTarget && !from.device) {
-        problems.push(`${where} reaches the device side from app code`);
+}
+for (const file of files) {
+  const from = place(file);
+  if (from === null) continue;
+  const text = readFileSync(file, 'utf8');
+  for (const match of text.matchAll(importPattern)) {
+    const specifier = match[1] ?? match[2];
+    if (specifier === undefined) continue;
+    const where = `${relative(root, file)}: '${specifier}'`;
+    // The package and role of the target, or only whether it is Node's for outside modules.
+    let target: Place | null = null;
+    let nodeModule = false;
+    if (specifier.startsWith('.')) {
+      target = place(resolve(dirname(file), specifier));
+      if (target === null || target.pkg === '') {
+        problems.push(`${where} leaves the workspace packages`);
         continue;
       }
-      if (target !== null && target !== from.pkg && !allowed[from.pkg]!.includes(target)) {
-        const testReach = from.device && target === 'native_host';
-        if (!testReach) problems.push(`${where} runs against the package arrows`);
-      }
+    } else if (specifier.startsWith('@framewick/')) {
+      const [, name = '', ...rest] = specifier.split('/');
+      const sub = rest.join('/');
+      const adapter = name === 'platform' && /^(src\/)?node(\/|$)/.test(sub);
+      target = {
+        pkg: name,
+        role: name === 'native_host' ? 'host' : adapter ? 'adapter' : 'app',
+      };
+    } else {
+      const bare = specifier.startsWith('node:') ? specifier.slice(5) : specifier.split('/')[0]!;
+      nodeModule = specifier.startsWith('node:') || builtins.has(bare) || deviceModules.has(bare);
+    }
+    if (nodeModule && !mayUseNode.has(from.role)) {
+      problems.push(`${where} reaches the device side from app code`);
+      continue;
+    }
+    if (target === null) continue;
+    if (target.role === 'adapter' || target.role === 'host') {
+      const reach = mayReach[target.role];
+      if (!reach.roles.has(from.role)) problems.push(`${where} reaches ${reach.text}`);
+      if (target.role === 'host' || target.pkg === from.pkg) continue;
+    }
+    // Scripts may read any package; the packages' own files keep to the arrows.
+    if (from.pkg !== '' && target.pkg !== from.pkg && !allowed[from.pkg]!.includes(target.pkg)) {
+      problems.push(`${where} runs against the package arrows`);
     }
   }
 }

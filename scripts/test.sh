@@ -3,8 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npx tsc -p tsconfig.json
-npx tsx scripts/check_imports.ts
+npm run --silent typecheck
+npm run --silent imports
 npx eslint --max-warnings 0 .
 npx prettier --check --log-level warn .
 npx vitest run

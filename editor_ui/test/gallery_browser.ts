@@ -80,9 +80,13 @@ async function serveBuild(outDir: string): Promise<PreviewServer> {
 
 /**
  * Starts the server and the browser and loads the gallery; `close` stops both. With `built` the
- * gallery is first built as the app ships, whose speed is what a benchmark wants to see.
+ * gallery is first built as the app ships, whose speed is what a benchmark wants to see. With
+ * `clock` the page runs on Playwright's clock, which a test can move on (`page.clock`) where a
+ * gesture needs time to pass.
  */
-export async function openGallery(options: { built?: boolean } = {}): Promise<GalleryBrowser> {
+export async function openGallery(
+  options: { built?: boolean; clock?: boolean } = {},
+): Promise<GalleryBrowser> {
   let server: ViteDevServer | PreviewServer | undefined;
   let context: BrowserContext | undefined;
   let profile: string | undefined;
@@ -126,6 +130,7 @@ export async function openGallery(options: { built?: boolean } = {}): Promise<Ga
         errors.push(`${response.status()} ${response.url()}`);
       }
     });
+    if (options.clock === true) await page.clock.install();
     await page.goto(new URL(galleryPage, url).href);
     await page.waitForFunction(() => 'kitGallery' in window && 'editorKit' in window);
     return {

@@ -21,7 +21,15 @@ export interface LockFile {
   close(): Promise<void>;
 }
 
-export interface WriteOptions {
+export interface OpenOptions {
+  /**
+   * Refuse (with ELOOP) a link as the path's last component instead of opening what it names:
+   * checked by the open itself, so a link put there after the caller looked cannot redirect it.
+   */
+  readonly noFollow?: boolean;
+}
+
+export interface WriteOptions extends OpenOptions {
   /** Flush the bytes to the storage device before the write completes. */
   readonly flush?: boolean;
 }
@@ -37,7 +45,7 @@ export interface FileSystem {
   canonicalPath(path: string): Promise<string>;
   /** The directory's entries with their kinds, links not followed. */
   list(path: string): Promise<DirectoryEntry[]>;
-  readFile(path: string): Promise<Uint8Array>;
+  readFile(path: string, options?: OpenOptions): Promise<Uint8Array>;
   /** Creates or truncates the file and writes the bytes; the file is closed also on failure. */
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Moves `from` to `to` in one step, replacing an existing file at `to`. */
@@ -50,7 +58,7 @@ export interface FileSystem {
   /** Kind, size and modification time of the entry itself, links not followed. */
   stat(path: string): Promise<FileStat>;
   /** Opens the file for appending (creating it when missing) to be locked. */
-  openLockFile(path: string): Promise<LockFile>;
+  openLockFile(path: string, options?: OpenOptions): Promise<LockFile>;
 }
 
 /** A failed file-system operation. */

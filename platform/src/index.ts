@@ -1,21 +1,45 @@
-export * from './disposable';
-export * from './clock';
-export * from './file_system';
-export * from './format_exception';
-export * from './json';
-export * from './locale';
-export * from './secure_random';
-export * from './utf8';
+export { disposableOf, type Disposable } from './disposable';
+export { systemClock, SystemClock, type Clock } from './clock';
+export {
+  FileSystemException,
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type LockFile,
+  type OpenOptions,
+  type WriteOptions,
+} from './file_system';
+export { FormatException } from './format_exception';
+export {
+  encodeJson,
+  formatJsonFloat,
+  isJsonObject,
+  parseJson,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+export { Locale, type LocaleSubtags } from './locale';
+export { secureRandom, WebCryptoSecureRandom, type SecureRandom } from './secure_random';
+export { decodeUtf8, encodeUtf8, utf8Length } from './utf8';
+export { type MonotonicClock, systemMonotonicClock } from './clock';
 export {
   type MessageValue,
   MessageCodecException,
   decodeMessage,
   encodeMessage,
   encodeMessageChunks,
+  formatMessageValue,
   joinChunks,
 } from './message_codec';
 export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
-export type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+export {
+  type ChannelFailure,
+  type ChannelTransport,
+  type EventSink,
+  missingStream,
+} from './channel_transport';
 export { MethodChannel } from './method_channel';
 export { EventChannel } from './event_channel';
 export {
@@ -83,7 +107,6 @@ export {
 } from './preferences';
 export { Stopwatch } from './stopwatch';
 export { type Timer, type Timers, systemTimers } from './timers';
-export { type MonotonicClock, SystemClock, systemMonotonicClock } from './clock';
 export {
   PageAppLifecycle,
   type PageDocument,
@@ -120,3 +143,9 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
+export {
+  BridgeConnection,
+  type BridgeSocket,
+  type BridgeSocketEvents,
+  type OpenBridgeSocket,
+} from './bridge_connection';

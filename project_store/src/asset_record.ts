@@ -2,10 +2,10 @@ import type { JsonObject } from '@framewick/platform';
 import {
   ModelValidationException,
   checkId,
-  integer,
-  keys,
-  object,
-  string,
+  checkJsonKeys,
+  readJsonInteger,
+  readJsonObject,
+  readJsonString,
 } from '@framewick/project_model';
 import { ContentFingerprint } from './content_fingerprint';
 import { StoreException } from './store_exception';
@@ -78,13 +78,13 @@ export class AssetRecord {
   }
 
   static fromJson(value: unknown): AssetRecord {
-    const map = object(value, 'asset record');
-    keys(map, recordKeys);
-    const assetId = string(map.assetId, 'assetId');
-    const hostNamespace = string(map.hostNamespace, 'hostNamespace');
-    const locatorKey = string(map.locatorKey, 'locatorKey');
-    const sha256 = string(map.sha256, 'sha256');
-    const byteCount = integer(map.byteCount, 'byteCount');
+    const map = readJsonObject(value, 'asset record');
+    checkJsonKeys(map, recordKeys);
+    const assetId = readJsonString(map.assetId, 'assetId');
+    const hostNamespace = readJsonString(map.hostNamespace, 'hostNamespace');
+    const locatorKey = readJsonString(map.locatorKey, 'locatorKey');
+    const sha256 = readJsonString(map.sha256, 'sha256');
+    const byteCount = readJsonInteger(map.byteCount, 'byteCount');
     const fingerprint = new ContentFingerprint(sha256, byteCount);
     return new AssetRecord({ assetId, hostNamespace, locatorKey, fingerprint });
   }

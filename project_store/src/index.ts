@@ -1,19 +1,54 @@
-export * from './asset_record';
-export * from './asset_registry_results';
-export * from './asset_registry_snapshot';
-export * from './content_fingerprint';
-export * from './directory_queues';
-export * from './load_source';
-export * from './local_asset_registry';
-export * from './local_project_store';
-export * from './managed_asset_host';
-export * from './managed_path';
-export * from './prepared_asset_bindings';
-export * from './project_catalog_entry';
-export * from './project_cover_source';
-export * from './project_directory_name';
-export * from './project_history';
-export * from './project_store_results';
-export * from './snapshot_files';
-export * from './stable_ids';
-export * from './store_exception';
+export { AssetRecord, type AssetRecordFields } from './asset_record';
+export {
+  AssetRecordQueryResult,
+  RegistryLoadResult,
+  RegistryRegistrationResult,
+  type AssetRecordQueryFields,
+} from './asset_registry_results';
+export { AssetRegistrySnapshot } from './asset_registry_snapshot';
+export { ContentFingerprint } from './content_fingerprint';
+export { DirectoryQueues } from './directory_queues';
+export { LoadSource } from './load_source';
+export {
+  LocalAssetRegistry,
+  type AssetVerifier,
+  type LocalAssetRegistryOptions,
+} from './local_asset_registry';
+export { LocalProjectStore, type LocalProjectStoreOptions } from './local_project_store';
+export {
+  RestoredAsset,
+  type ManagedAssetHost,
+  type RestoredAssetFields,
+} from './managed_asset_host';
+export {
+  readOnlyManagedType,
+  readOnlyRegularOrMissing,
+  type ManagedPathKind,
+} from './managed_path';
+export {
+  BindingPreparationException,
+  prepareCurrentAssetBindings,
+  PreparedAssetBindings,
+} from './prepared_asset_bindings';
+export {
+  ProjectCatalogEntry,
+  ProjectCatalogResult,
+  ProjectCatalogSnapshotSource,
+  ProjectCatalogStatus,
+  ProjectCatalogSummary,
+  type ProjectCatalogEntryFields,
+} from './project_catalog_entry';
+export { coverSource, ProjectCoverQueryResult, ProjectCoverSource } from './project_cover_source';
+export { projectDirectoryName } from './project_directory_name';
+export { ProjectHistory } from './project_history';
+export { LoadResult, SaveResult } from './project_store_results';
+export {
+  lockFileName,
+  SnapshotFiles,
+  type ReadOnlyLockMode,
+  type SnapshotFileMessages,
+  type SnapshotFilesOptions,
+  type SnapshotRead,
+} from './snapshot_files';
+export { newAssetId, newProjectId } from './stable_ids';
+export { StoreException } from './store_exception';

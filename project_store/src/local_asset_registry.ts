@@ -10,12 +10,12 @@ import {
 } from '@framewick/platform';
 import {
   ModelValidationException,
-  array,
   checkId,
   checkInteger,
-  integer,
-  keys,
-  object,
+  checkJsonKeys,
+  readJsonArray,
+  readJsonInteger,
+  readJsonObject,
 } from '@framewick/project_model';
 import { AssetRecord } from './asset_record';
 import {
@@ -44,13 +44,15 @@ const backupPendingFile = 'backup.pending.json';
 const recoveryPendingFile = 'recovery.pending.json';
 
 function parseRegistry(text: string): AssetRegistrySnapshot {
-  const top = object(parseJson(text), 'registry');
-  if (integer(top['registryVersion'], 'registryVersion') !== 1) {
+  const top = readJsonObject(parseJson(text), 'registry');
+  if (readJsonInteger(top['registryVersion'], 'registryVersion') !== 1) {
     throw new StoreException('unsupported_registry_version', 'Refusing registry downgrade');
   }
-  keys(top, ['registryVersion', 'revision', 'records']);
-  const revision = integer(top['revision'], 'revision');
-  const records = array(top['records'], 'records').map((value) => AssetRecord.fromJson(value));
+  checkJsonKeys(top, ['registryVersion', 'revision', 'records']);
+  const revision = readJsonInteger(top['revision'], 'revision');
+  const records = readJsonArray(top['records'], 'records').map((value) =>
+    AssetRecord.fromJson(value),
+  );
   return new AssetRegistrySnapshot(records, revision);
 }
 

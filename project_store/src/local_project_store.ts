@@ -9,7 +9,12 @@ import {
   secureRandom,
   systemClock,
 } from '@framewick/platform';
-import { checkInteger, integer, keys, object } from '@framewick/project_model';
+import {
+  checkInteger,
+  checkJsonKeys,
+  readJsonInteger,
+  readJsonObject,
+} from '@framewick/project_model';
 import { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
 import { archiveProject } from './project_archive';
@@ -71,15 +76,15 @@ function checkRecognizableProjectSchemas(history: JsonValue | undefined): void {
 }
 
 function parseSnapshot(text: string, projectId: string): ProjectHistory {
-  const top = object(parseJson(text), 'storage');
+  const top = readJsonObject(parseJson(text), 'storage');
   checkRecognizableProjectSchemas(top['history']);
-  if (integer(top['storageVersion'], 'storageVersion') !== 1) {
+  if (readJsonInteger(top['storageVersion'], 'storageVersion') !== 1) {
     throw new StoreException(
       'unsupported_storage_version',
       'Refusing to downgrade a future storage version',
     );
   }
-  keys(top, ['storageVersion', 'history']);
+  checkJsonKeys(top, ['storageVersion', 'history']);
   // In a snapshot as written, the history's text is all that follows the storage version.
   const historyText = text.startsWith(snapshotStart)
     ? text.slice(snapshotStart.length, -1)

@@ -124,7 +124,7 @@ export function archiveProject(
     if (!wasArchived) {
       await store._requireCatalogCommit(directory);
       const marker = store._file(directory, markerFile);
-      await fileSystem.writeFile(marker, encodeUtf8(projectId), { flush: true });
+      await fileSystem.writeFile(marker, encodeUtf8(projectId), { flush: true, noFollow: true });
     }
     if (deleteFiles) await deletePlanned(store, directory, plan, !wasArchived);
   });

@@ -5,7 +5,13 @@ import {
   parseJson,
   utf8Length,
 } from '@framewick/platform';
-import { Project, array, integer, keys, object } from '@framewick/project_model';
+import {
+  Project,
+  checkJsonKeys,
+  readJsonArray,
+  readJsonInteger,
+  readJsonObject,
+} from '@framewick/project_model';
 import { StoreException } from './store_exception';
 
 const maxRevision = 9007199254740991;
@@ -322,16 +328,16 @@ export class ProjectHistory {
    * the text of `value`.
    */
   static fromJson(value: JsonValue | undefined, sourceText?: string): ProjectHistory {
-    const map = object(value, 'history');
-    keys(map, ['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
+    const map = readJsonObject(value, 'history');
+    checkJsonKeys(map, ['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
     const currentValue = map['current'];
     const current = Project.fromJson(currentValue);
-    const undoValues = array(map['undo'], 'undo');
+    const undoValues = readJsonArray(map['undo'], 'undo');
     const undo = undoValues.map((element) => Project.fromJson(element));
-    const redoValues = array(map['redo'], 'redo');
+    const redoValues = readJsonArray(map['redo'], 'redo');
     const redo = redoValues.map((element) => Project.fromJson(element));
-    const maxSnapshots = integer(map['maxSnapshots'], 'maxSnapshots');
-    const maxBytes = integer(map['maxBytes'], 'maxBytes');
+    const maxSnapshots = readJsonInteger(map['maxSnapshots'], 'maxSnapshots');
+    const maxBytes = readJsonInteger(map['maxBytes'], 'maxBytes');
     // What reading proved, so that the checks need not read the documents' texts back. When the
     // source is the text that the documents write, each document's text is exactly the part of
     // the source it was read from; otherwise each document is held against its own tree.

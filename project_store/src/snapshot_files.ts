@@ -151,7 +151,7 @@ export class SnapshotFiles {
       let held = false;
       let outcome: { readonly value: T } | { readonly error: unknown };
       try {
-        lockFile = await this.fileSystem.openLockFile(lockPath);
+        lockFile = await this.fileSystem.openLockFile(lockPath, { noFollow: true });
         await lockFile.lock();
         held = true;
         await readOnly?.afterLock?.();
@@ -216,7 +216,7 @@ export class SnapshotFiles {
         : await this.regularOrMissing(file);
     if (kind === 'notFound') return { file, value: null, corrupt: false };
     if ((await this.fileSystem.stat(file)).size > this.maxBytes) this.tooLargeToRead();
-    const bytes = await this.fileSystem.readFile(file);
+    const bytes = await this.fileSystem.readFile(file, { noFollow: true });
     // The file may have grown since it was measured.
     if (bytes.length > this.maxBytes) this.tooLargeToRead();
     try {
@@ -236,7 +236,10 @@ export class SnapshotFiles {
    */
   async writeTemporary(file: string, text: string): Promise<void> {
     await this.regularOrMissing(file);
-    await this.fileSystem.writeFile(file, this.encodeWritable(text), { flush: true });
+    await this.fileSystem.writeFile(file, this.encodeWritable(text), {
+      flush: true,
+      noFollow: true,
+    });
   }
 
   /**
@@ -252,7 +255,7 @@ export class SnapshotFiles {
   /** Writes bytes to a pending file (created or truncated) and flushes them to the device. */
   async writeEncoded(file: string, bytes: Uint8Array): Promise<void> {
     await this.regularOrMissing(file);
-    await this.fileSystem.writeFile(file, bytes, { flush: true });
+    await this.fileSystem.writeFile(file, bytes, { flush: true, noFollow: true });
   }
 
   /** Fails with "snapshot_too_large" when the text is longer than the limit. */

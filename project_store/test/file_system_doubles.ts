@@ -6,6 +6,7 @@ import type {
   FileStat,
   FileSystem,
   LockFile,
+  OpenOptions,
   WriteOptions,
 } from '@framewick/platform';
 
@@ -44,8 +45,8 @@ export class HookedFileSystem implements FileSystem {
   list(path: string): Promise<DirectoryEntry[]> {
     return this.call({ name: 'list', path }, () => this.inner.list(path));
   }
-  readFile(path: string): Promise<Uint8Array> {
-    return this.call({ name: 'readFile', path }, () => this.inner.readFile(path));
+  readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
+    return this.call({ name: 'readFile', path }, () => this.inner.readFile(path, options));
   }
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     return this.call({ name: 'writeFile', path, bytes }, () =>
@@ -69,9 +70,9 @@ export class HookedFileSystem implements FileSystem {
   stat(path: string): Promise<FileStat> {
     return this.call({ name: 'stat', path }, () => this.inner.stat(path));
   }
-  openLockFile(path: string): Promise<LockFile> {
+  openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
     return this.call({ name: 'openLockFile', path }, async () => {
-      const inner = await this.inner.openLockFile(path);
+      const inner = await this.inner.openLockFile(path, options);
       this.openLocks.add(inner);
       return {
         lock: () => this.call({ name: 'lock', path }, () => inner.lock()),

@@ -159,3 +159,39 @@ describe('links at managed paths', () => {
     expect(await outsideState()).toEqual(before);
   });
 });
+
+// The link appears after the store looked at the path and before it opens it: only the open
+// itself can refuse it.
+describe('links swapped in between the check and the open', () => {
+  const raced: readonly {
+    readonly name: string;
+    readonly open: string;
+    readonly file: string;
+    readonly operation: Operation;
+  }[] = [
+    { name: 'a save', open: 'writeFile', file: 'main.pending.json', operation: saveNext },
+    { name: 'a load', open: 'readFile', file: 'main.json', operation: load },
+    { name: 'the lock', open: 'openLockFile', file: 'writer.lock', operation: saveNext },
+  ];
+
+  it.each(raced)('$name fails and nothing behind the link changes', async (race) => {
+    await saveTwice();
+    const path = join(slot, race.file);
+    let swapped = false;
+    const swapping = new HookedFileSystem(fs, async (op) => {
+      if (swapped || op.name !== race.open || op.path !== path) return;
+      swapped = true;
+      await rm(path, { force: true });
+      await symlink(join(outside, 'snapshot.json'), path);
+    });
+    const before = await outsideState();
+    const error = await race.operation(new LocalProjectStore(swapping, root, 1 << 20)).then(
+      () => null,
+      (thrown: unknown) => thrown,
+    );
+    expect(swapped).toBe(true);
+    expect(error).toBeInstanceOf(StoreException);
+    expect((error as StoreException).code).toBe('io_error');
+    expect(await outsideState()).toEqual(before);
+  });
+});

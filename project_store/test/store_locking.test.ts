@@ -29,6 +29,7 @@ describe('writer.lock', () => {
     const h0 = historyOf(id);
     const h1 = h0.edit(note('one'));
     await new LocalProjectStore(fs, root, 1 << 20).save(h0);
+    // The holder lets go only when told to, which the test does once the save waits for it.
     const holder = spawn(
       process.execPath,
       [
@@ -39,9 +40,12 @@ describe('writer.lock', () => {
          const fd = openSync(${JSON.stringify(join(slot, 'writer.lock'))}, 'a');
          flockSync(fd, 'ex');
          process.stdout.write('held\\n');
-         setTimeout(() => { process.stdout.write('releasing\\n'); flockSync(fd, 'un'); }, 500);`,
+         process.stdin.once('data', () => {
+           process.stdout.write('releasing\\n');
+           flockSync(fd, 'un');
+         });`,
       ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
+      { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     const events: string[] = [];
     const held = new Promise<void>((resolve) => {
@@ -58,13 +62,18 @@ describe('writer.lock', () => {
       });
     });
     await held;
-    const saving = new LocalProjectStore(fs, root, 1 << 20).save(h1, 0).then((result) => {
+    let locking!: () => void;
+    const atLock = new Promise<void>((resolve) => (locking = resolve));
+    const watched = new HookedFileSystem(fs, (op) => {
+      if (op.name === 'lock') locking();
+    });
+    const saving = new LocalProjectStore(watched, root, 1 << 20).save(h1, 0).then((result) => {
       events.push('saved');
       return result;
     });
-    await sleep(250);
-    expect(events).toEqual(['held']);
+    await atLock;
     expect(await readFile(join(slot, 'main.json'), 'utf8')).toBe(snapshotText(h0));
+    holder.stdin.end('release\n');
     expect((await saving).revision).toBe(1);
     await exited;
     expect(events).toEqual(['held', 'releasing', 'saved']);

@@ -117,7 +117,8 @@ export function project(tracks: readonly Track[], options: ProjectOptions = {}):
   });
 }
 
-export interface OverlayTrackSpec {
+/** An overlay track of a test sequence: its id, its kind and where its items lie. */
+export interface OverlayTrackLayout {
   readonly id: string;
   readonly kind: TrackKind;
   /** Project spans of its items, named `<track id>-1`, `<track id>-2`, ... */
@@ -129,7 +130,7 @@ export interface SequenceOptions extends ProjectOptions, ClipLook {
   readonly segments: readonly Span[];
   /** The asset's duration; the end of the last source range when not given. */
   readonly assetDurationUs?: number;
-  readonly overlays?: readonly OverlayTrackSpec[];
+  readonly overlays?: readonly OverlayTrackLayout[];
 }
 
 /** A video sequence with segments `seg-1`, `seg-2`, ... and the overlay tracks given. */

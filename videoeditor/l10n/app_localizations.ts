@@ -47,9 +47,7 @@ export abstract class AppLocalizations
    * The catalog of the nearest enclosing scope, or null outside every scope. Called while
    * rendering, like a hook.
    */
-  static of(): AppLocalizations | null {
-    return useAppLocalizations();
-  }
+  static readonly of: () => AppLocalizations | null = useAppLocalizations;
 
   // Account and account deletion
 

@@ -45,12 +45,11 @@ async function box(selector: string): Promise<{ x: number; y: number; w: number;
   return { x: found.x, y: found.y, w: found.width, h: found.height };
 }
 
-// A slow drag: the pointer rests before it is released, so only its distance counts.
+// The ruler's scrub and the mask's box follow the pointer's position only, never its speed.
 async function drag(from: [number, number], to: [number, number]): Promise<void> {
   await page.mouse.move(from[0], from[1]);
   await page.mouse.down();
   await page.mouse.move(to[0], to[1], { steps: 10 });
-  await page.waitForTimeout(60);
   await page.mouse.up();
 }
 

@@ -36,7 +36,7 @@ async function box(
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  gallery = await openGallery();
+  gallery = await openGallery({ clock: true });
   page = gallery.page;
   pageErrors = gallery.errors;
 });
@@ -57,14 +57,20 @@ const shotName = (name: string, look: { theme: string; scale: number }): string 
 
 const routeCount = (): Promise<number> => page.evaluate(() => window.kitGallery.routeCount());
 
-// A slow drag: the pointer rests before it is released, so the drag ends without a fling and
-// only its distance counts.
+// A slow drag: the pointer rests before it is released (the page's clock moves on), so the drag
+// ends without a fling and only its distance counts.
 async function drag(from: [number, number], to: [number, number]): Promise<void> {
   await page.mouse.move(from[0], from[1]);
   await page.mouse.down();
   await page.mouse.move(to[0], to[1], { steps: 12 });
-  await page.waitForTimeout(120);
+  await page.clock.fastForward(120);
   await page.mouse.up();
+}
+
+// The home tab shown once the page has drawn what the last input did.
+async function currentTab(): Promise<string | null> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  return page.locator('[data-key^="home-tab-"]').getAttribute('data-key');
 }
 
 describe('the kit in Chromium', () => {
@@ -304,11 +310,11 @@ describe('the kit in Chromium', () => {
     await drag([100, 500], [300, 500]);
     await page.waitForSelector('[data-key="home-tab-0"]');
     await drag([300, 500], [250, 500]);
-    await page.waitForSelector('[data-key="home-tab-0"]');
+    expect(await currentTab()).toBe('home-tab-0');
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.waitForSelector('[data-key="home-tab-3"]');
     await drag([300, 500], [100, 500]);
-    await page.waitForSelector('[data-key="home-tab-3"]');
+    expect(await currentTab()).toBe('home-tab-3');
   });
 
   it('shows library details in a sheet that copies and opens', async () => {

@@ -58,7 +58,8 @@ function useTallestLabel(
       tallest = Math.max(tallest, child.getBoundingClientRect().height);
     }
     setHeight(tallest);
-  });
+    // Everything the probe is drawn from; settled fonts change its glyphs.
+  }, [labels, style, scaler, width, fontsSettled]);
   useLayoutEffect(() => {
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     if (fonts === undefined) return undefined;

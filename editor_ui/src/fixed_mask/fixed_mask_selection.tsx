@@ -40,6 +40,11 @@ export class _FixedMaskSelectionState {
 
   constructor(public widget: FixedMaskSelectionProps) {}
 
+  /** The owner rendered the selection again with the latest box and callbacks. */
+  updateWidget(widget: FixedMaskSelectionProps): void {
+    this.widget = widget;
+  }
+
   /** The box at the start of the current (or last) drag, else the given one. */
   get box(): NormalizedRect {
     return this.dragStartBox ?? this.widget.box;
@@ -117,7 +122,7 @@ export function FixedMaskSelection(props: FixedMaskSelectionProps): ReactNode {
   const size = useLayoutSize(area);
   const [state] = useState(() => new _FixedMaskSelectionState(props));
   useLayoutEffect(() => {
-    state.widget = props;
+    state.updateWidget(props);
   });
   const scheme = theme.colorScheme;
   const { width, height } = size;

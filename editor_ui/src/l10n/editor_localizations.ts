@@ -38,9 +38,7 @@ export abstract class EditorLocalizations
    * The catalog of the nearest enclosing scope; fails outside every scope. Called while
    * rendering, like a hook.
    */
-  static of(): EditorLocalizations {
-    return useEditorLocalizations();
-  }
+  static readonly of: () => EditorLocalizations = useEditorLocalizations;
 
   /** Width and height grouped as the catalog's locale writes numbers ("1,920 × 1,080"). */
   outputBoundary(width: number, height: number): string {

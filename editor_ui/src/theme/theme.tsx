@@ -5,7 +5,6 @@ import { colorRoles } from './color_scheme';
 import { EditorTheme } from './editor_theme';
 import type { TextStyle } from './text_style';
 import type { ThemeData } from './theme_data';
-import './kit.css';
 
 const ThemeContext = createContext<ThemeData | null>(null);
 let fallback: ThemeData | null = null;

@@ -54,7 +54,6 @@ import {
 import { TimelineSelection } from './timeline_selection';
 import { timelineTimeAt } from './timeline_time_at';
 import { trackLabel } from './track_label';
-import './project_timeline.css';
 
 export interface ProjectTimelineProps {
   /** The document shown. */

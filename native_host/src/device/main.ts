@@ -2,10 +2,8 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDeviceFacilities } from './device_facilities';
-import { createDeviceServices } from './device_registry';
-import { DeviceServer } from './device_server';
 import { startLoopbackAccountService } from '../services/account_service';
+import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
 
@@ -21,23 +19,20 @@ function port(): number {
 
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
-const device = await openDeviceFacilities(data);
-// The account host's secure storage lies beside the storage root, out of the bridge's reach.
-const services = createDeviceServices(device, { keystoreDirectory: `${resolve(data)}-keystore` });
-// The same variable the page's build reads, so both sides name the same service.
-const accountService = await startLoopbackAccountService(
-  device.storageRoot.path,
-  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE?.trim() || undefined,
-);
-const server = await DeviceServer.start({
-  registry: services.registry,
-  storageRoot: device.storageRoot,
+const device = await startDevice({
+  storageRoot: data,
   pageDirectory: join(repo, 'build', 'videoeditor'),
   port: port(),
+  // The account host's secure storage lies beside the storage root, out of the bridge's reach.
+  services: { keystoreDirectory: `${resolve(data)}-keystore` },
 });
-console.log(
-  `Framewick runs at ${server.url} (data in ${device.storageRoot.path}); Ctrl-C stops it.`,
+// The same variable the page's build reads, so both sides name the same service.
+const accountService = await startLoopbackAccountService(
+  device.facilities.storageRoot.path,
+  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE?.trim() || undefined,
 );
+const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
+console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);
 if (accountService !== null) {
   console.log(`The stand-in account service's mails are shown at ${accountService.mailboxUrl}`);
 }
@@ -51,10 +46,8 @@ const stop = (): void => {
   stopping = true;
   console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
   void (async () => {
-    await server.close();
+    await device.close();
     await accountService?.close();
-    await services.authHost.close();
-    await device.children.endAll();
     process.exit(0);
   })();
 };

@@ -1,3 +1,3 @@
-export * from './node_file_system';
+export { NodeFileSystem } from './node_file_system';
 export { NodeHttpClientFactory, type NodeHttpClientFactoryOptions } from './node_http_client';
 export { NodePreferences } from './node_preferences';

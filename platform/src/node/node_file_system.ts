@@ -9,10 +9,16 @@ import {
   type FileSystem,
   FileSystemException,
   type LockFile,
+  type OpenOptions,
   type WriteOptions,
 } from '../file_system';
 
 const errnoByCode = osConstants.errno as Readonly<Record<string, number | undefined>>;
+const { O_APPEND, O_CREAT, O_NOFOLLOW, O_RDONLY, O_TRUNC, O_WRONLY } = fs.constants;
+
+function openFlags(flags: number, options: OpenOptions | undefined): number {
+  return options?.noFollow === true ? flags | O_NOFOLLOW : flags;
+}
 
 function failure(error: unknown, path: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
@@ -111,16 +117,16 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  readFile(path: string): Promise<Uint8Array> {
+  readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
     return guard(path, async () => {
-      const buffer = await fsp.readFile(path);
+      const buffer = await fsp.readFile(path, { flag: openFlags(O_RDONLY, options) });
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     });
   }
 
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     return guard(path, async () => {
-      const handle = await fsp.open(path, 'w');
+      const handle = await fsp.open(path, openFlags(O_WRONLY | O_CREAT | O_TRUNC, options));
       try {
         let offset = 0;
         while (offset < bytes.length) {
@@ -170,7 +176,10 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  openLockFile(path: string): Promise<LockFile> {
-    return guard(path, async () => new NodeLockFile(await fsp.open(path, 'a'), path));
+  openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
+    return guard(path, async () => {
+      const handle = await fsp.open(path, openFlags(O_WRONLY | O_CREAT | O_APPEND, options));
+      return new NodeLockFile(handle, path);
+    });
   }
 }

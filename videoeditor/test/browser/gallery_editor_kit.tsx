@@ -11,7 +11,7 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import { type MediaClip, type Project, type TimelineItem, Track } from '@framewick/project_model';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import {
   largeTimelineProject,
@@ -134,7 +134,9 @@ function MaskHost({ probe, height }: { probe: string; height: number }): ReactNo
   const theme = useTheme();
   const [project, setProject] = useState(() => maskProject());
   const current = useRef(project);
-  current.current = project;
+  useLayoutEffect(() => {
+    current.current = project;
+  }, [project]);
   useEffect(() => {
     hosts.set(probe, { setPosition: () => undefined, setProject });
     return () => {

@@ -8,7 +8,7 @@ import {
   usePopGuard,
   useNavigator,
 } from '@framewick/editor_ui';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AdaptiveHomeNavigation } from '../../ui_refactor/adaptive_home_navigation';
 import { FwIcon } from '../../ui_refactor/fw_icon';
 import { FwNeonBackdrop } from '../../ui_refactor/fw_neon_backdrop';
@@ -133,14 +133,15 @@ export function NavigationSection({
 }: {
   onReady: (navigator: NavigatorState) => void;
 }): ReactNode {
-  const navigator = useRef<NavigatorState | null>(null);
-  navigator.current ??= new NavigatorState(new PageRoute({ builder: () => <Home /> }));
+  const [navigator] = useState(
+    () => new NavigatorState(new PageRoute({ builder: () => <Home /> })),
+  );
   useEffect(() => {
-    onReady(navigator.current!);
-  }, [onReady]);
+    onReady(navigator);
+  }, [navigator, onReady]);
   return (
     <div style={{ height: '100vh' }}>
-      <Navigator navigator={navigator.current} systemBack />
+      <Navigator navigator={navigator} systemBack />
     </div>
   );
 }

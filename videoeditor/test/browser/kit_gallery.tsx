@@ -13,6 +13,7 @@ import {
   EditorLocalizationsContext,
   lookupEditorLocalizations,
 } from '@framewick/editor_ui/l10n';
+import '@framewick/editor_ui/styles';
 import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
