@@ -8,8 +8,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountService } from '@framewick/native_host';
-import { type TestDevice, startTestDevice } from '../../native_host/test/device_fixture';
+import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'account');
@@ -30,7 +29,8 @@ let outDir: string;
 let profile: string;
 let serviceRoot: string;
 let service: AccountService;
-let device: TestDevice;
+let deviceRoot: string;
+let device: RunningDevice;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
@@ -57,7 +57,8 @@ beforeAll(async () => {
   } finally {
     delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
   }
-  device = await startTestDevice(outDir);
+  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
+  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -78,6 +79,7 @@ afterAll(async () => {
   await rm(profile, { recursive: true, force: true });
   await rm(outDir, { recursive: true, force: true });
   await rm(serviceRoot, { recursive: true, force: true });
+  await rm(deviceRoot, { recursive: true, force: true });
 });
 
 const idle = (): Promise<unknown> =>
