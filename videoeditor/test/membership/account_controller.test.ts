@@ -332,7 +332,16 @@ describe('browser sign-in', () => {
     expect(controller.pendingLogin?.get('phase')).toBe('browser_pending');
     expect(controller.busy).toBe(true);
     expect(world.tabs).toHaveLength(1);
+    const exchanging = world.http.hold('native/sign-in/exchange');
     await answerProvider('allow', 'grace@example.com');
+    await exchanging.reached;
+    // Notices that arrive while the result is exchanged start no second claim.
+    const status = (await world.hostCall('getAuthStatus')) as ReadonlyMap<string, MessageValue>;
+    for (let i = 0; i < 3; i++)
+      world.services.authHost.announce(status.get('generation') as number);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(controller.pendingLogin?.get('phase')).toBe('exchanging');
+    exchanging.release();
     await until(() => controller.profile !== null && !controller.busy);
     expect([controller.profile?.email, controller.pendingLogin, controller.errorCode]).toEqual([
       'grace@example.com',
@@ -409,6 +418,40 @@ describe('browser sign-in', () => {
     await answerProvider('allow');
     await until(() => controller.profile !== null && !controller.busy);
     expect(controller.profile?.email).toBe(email);
+  });
+
+  it.each([
+    [
+      'a 42-unit transaction id',
+      (body: Map<string, MessageValue>) => body.set('transactionId', 'a'.repeat(42)),
+    ],
+    [
+      'the debug client',
+      (body: Map<string, MessageValue>) => body.set('clientId', 'android_debug'),
+    ],
+    ['a sixth key', (body: Map<string, MessageValue>) => body.set('extra', 1)],
+  ])('refuses a pending request with %s and keeps the link for a retry', async (_, spoil) => {
+    await world.addAccount(email, password);
+    const controller = await started();
+    world.transport.rewrite('readOAuthPendingRequest', (reply) => {
+      const copy = new Map(reply as ReadonlyMap<string, MessageValue>);
+      const body = new Map(copy.get('requestBody') as ReadonlyMap<string, MessageValue>);
+      spoil(body);
+      copy.set('requestBody', body);
+      return copy;
+    });
+    await controller.socialSignIn('google');
+    await answerProvider('allow');
+    await until(() => controller.errorCode !== null && !controller.busy);
+    expect([controller.errorCode, controller._nativeLinkPending, controller.googleLink]).toEqual([
+      'INVALID_RESPONSE',
+      true,
+      null,
+    ]);
+    world.transport.rewrite('readOAuthPendingRequest', null);
+    await controller.refresh();
+    await until(() => controller.googleLink !== null && !controller.busy);
+    expect(controller.errorCode).toBeNull();
   });
 
   it('ends the link at its deadline', async () => {

@@ -52,6 +52,7 @@ export class WatchedTransport implements ChannelTransport {
   readonly calls: string[] = [];
   private readonly holds = new Map<string, ReturnType<typeof gate>>();
   private readonly failures = new Map<string, Error>();
+  private readonly rewrites = new Map<string, (reply: MessageValue) => MessageValue>();
 
   constructor(private readonly inner: ChannelTransport) {}
 
@@ -67,11 +68,18 @@ export class WatchedTransport implements ChannelTransport {
     this.failures.set(method, error);
   }
 
+  /** Changes the host's replies to the method until `rewrite(method, null)`. */
+  rewrite(method: string, change: ((reply: MessageValue) => MessageValue) | null): void {
+    if (change === null) this.rewrites.delete(method);
+    else this.rewrites.set(method, change);
+  }
+
   async invoke(channel: string, method: string, args: MessageValue): Promise<MessageValue> {
     this.calls.push(method);
     const failure = this.failures.get(method);
     if (failure !== undefined) throw failure;
-    const reply = await this.inner.invoke(channel, method, args);
+    const answer = await this.inner.invoke(channel, method, args);
+    const reply = this.rewrites.get(method)?.(answer) ?? answer;
     const held = this.holds.get(method);
     if (held !== undefined) {
       this.holds.delete(method);
