@@ -119,4 +119,25 @@ describe('e-mail sign-in in the browser', () => {
     expect(await page.textContent('#state')).toContain('signed out');
     expect(errors).toEqual([]);
   });
+
+  it('signs in with the stand-in Google in the tab the device opens', async () => {
+    await page.waitForFunction(() =>
+      (
+        window as unknown as { accountProbe: { providersLoaded(): boolean } }
+      ).accountProbe.providersLoaded(),
+    );
+    const opened = context.waitForEvent('page');
+    await page.click('#google');
+    const tab = await opened;
+    await tab.waitForSelector('h1:has-text("Sign in with Google")');
+    await tab.fill('input[name="email"]', 'mo@example.com');
+    await tab.screenshot({ path: join(shots, 'provider.png') });
+    await tab.click('button[value="allow"]');
+    await tab.waitForSelector('text=return to Framewick');
+    await page.waitForSelector('#state[data-signed-in="true"]', { state: 'attached' });
+    await idle();
+    expect(await page.textContent('#state')).toContain('signed in as mo@example.com');
+    await tab.close();
+    expect(errors).toEqual([]);
+  });
 });

@@ -17,7 +17,7 @@ export function page(title: string, body: string): string {
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<title>${escapeHtml(title)}</title>` +
     `<style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}` +
-    `label,input,button{display:block;margin:.5rem 0;font-size:1rem}li{margin:1rem 0}</style>` +
+    `label,input,button{display:block;margin:.5rem 0;font-size:1rem}li{margin:1rem 0}a,code{overflow-wrap:anywhere}</style>` +
     `</head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`
   );
 }

@@ -36,6 +36,7 @@ on('sign-up', () =>
   controller.emailRequest('sign-up/email', input('email').value, 'en', input('password').value),
 );
 on('sign-in', () => controller.emailSignIn(input('email').value, input('password').value));
+on('google', () => controller.socialSignIn('google'));
 on('sign-out', () => controller.signOut());
 
 await controller.initialize();
