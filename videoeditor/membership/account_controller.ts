@@ -193,10 +193,6 @@ export class AccountController extends ChangeNotifier {
   get providerCatalogOnly(): boolean {
     return this._providerCatalogOnly;
   }
-  /** "local" or "production", after the service's address. */
-  get applicationEnvironment(): 'local' | 'production' {
-    return this.client.applicationEnvironment;
-  }
 
   // ---- internal steps ----
 

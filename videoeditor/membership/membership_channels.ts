@@ -6,7 +6,3 @@ export const appInfoChannel = 'framewick/app_info';
 
 /** The build flavour this app is; the host refuses any other than the two it knows. */
 export const nativeClientId = 'android_release';
-export const nativeClientIds: readonly string[] = Object.freeze([
-  'android_debug',
-  'android_release',
-]);

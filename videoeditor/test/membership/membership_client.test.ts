@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '@framewick/platform';
 import { NodeHttpClientFactory } from '@framewick/platform/node';
+import { loopbackAccountServiceUrl } from '@framewick/native_host';
+import { LOOPBACK_ACCOUNT_SERVICE_URL } from '../../build_settings';
 import { AccountFailure } from '../../membership/account_failure';
 import {
   AccountProfile,
@@ -89,6 +91,11 @@ describe('the build setting of the service address', () => {
   ])('%s is accepted: %s', (address, accepted) => {
     if (accepted) expect(MembershipClient.configuredBase(address).href).toBe(new URL(address).href);
     else expect(() => MembershipClient.configuredBase(address)).toThrow('INVALID_CONFIGURATION');
+  });
+
+  it('points the default build at the stand-in service of the device', () => {
+    expect(LOOPBACK_ACCOUNT_SERVICE_URL).toBe(loopbackAccountServiceUrl);
+    expect(MembershipClient.configuredBase().href).toBe(LOOPBACK_ACCOUNT_SERVICE_URL);
   });
 
   it('names the environment after the scheme', () => {
