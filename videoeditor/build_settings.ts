@@ -17,6 +17,15 @@ export interface BuildSettings {
    * address, where the device process runs its stand-in service.
    */
   readonly accountServiceUrl: string;
+  /**
+   * The feedback service's origin; requests go to its "/v1/feedback". Plain http is accepted only
+   * for a loopback address, where the device process runs its stand-in service.
+   */
+  readonly feedbackServiceUrl: string;
+  /** The product's web host, which serves the account's legal and deletion policy pages. */
+  readonly productWebHost: string;
+  /** The account support address that the account deletion page links to. */
+  readonly accountSupportEmail: string;
 }
 
 /** Stands in for the support address of a build that does not set one. */
@@ -28,6 +37,9 @@ export const SUPPORT_EMAIL_PLACEHOLDER = 'support-address-not-configured@framewi
  */
 export const LOOPBACK_ACCOUNT_SERVICE_URL = 'http://127.0.0.1:47631/v1';
 
+/** The device process's stand-in feedback service, agreed on the same way. */
+export const LOOPBACK_FEEDBACK_SERVICE_URL = 'http://127.0.0.1:47632';
+
 // A plain Node script has no import.meta.env; Vite and Vitest provide it.
 const env: Partial<ImportMetaEnv> = typeof import.meta.env === 'object' ? import.meta.env : {};
 
@@ -36,7 +48,7 @@ function setting(value: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** Read from VITE_FRAMEWICK_SUPPORT_EMAIL and VITE_FRAMEWICK_ACCOUNT_SERVICE when the build is made. */
+/** Read from the VITE_FRAMEWICK_... variables when the build is made. */
 export const buildSettings: BuildSettings = Object.freeze({
   supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
   moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
@@ -49,4 +61,8 @@ export const buildSettings: BuildSettings = Object.freeze({
   moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
   modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
   accountServiceUrl: setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL,
+  feedbackServiceUrl: setting(env.VITE_FRAMEWICK_FEEDBACK_SERVICE) ?? LOOPBACK_FEEDBACK_SERVICE_URL,
+  productWebHost: setting(env.VITE_FRAMEWICK_WEB_HOST) ?? 'www.framewick.localhost',
+  accountSupportEmail:
+    setting(env.VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
 });

@@ -63,3 +63,10 @@ export {
   startLoopbackAccountService,
 } from './services/account_service';
 export type { Mail } from './services/account_pages';
+export {
+  FeedbackService,
+  type ReceivedFeedback,
+  feedbackServiceFile,
+  loopbackFeedbackServiceUrl,
+  startLoopbackFeedbackService,
+} from './services/feedback_service';
