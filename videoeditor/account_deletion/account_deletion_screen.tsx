@@ -1,10 +1,13 @@
 import {
+  centerLeft,
+  centerRight,
   cssColor,
   FilledButton,
   LinearProgressIndicator,
   OutlinedButton,
   TextButton,
   textStyleCss,
+  transparent,
   useListenable,
   useTextScaler,
   useTheme,
@@ -298,9 +301,17 @@ export function AccountDeletionScreen({
                 elementKey="account-deletion-confirm"
                 onPressed={confirmEnabled ? () => void deletion.confirm() : null}
                 style={{
-                  backgroundGradient: () => null,
-                  backgroundColor: (s) =>
-                    s.disabled ? withOpacity(scheme.error, 0.36) : scheme.error,
+                  // A flat fill in the error colour in place of the theme's gradient.
+                  backgroundGradient: (s) => {
+                    const fill = s.disabled ? withOpacity(scheme.error, 0.36) : scheme.error;
+                    return {
+                      begin: centerLeft,
+                      end: centerRight,
+                      colors: [fill, fill],
+                      stops: [0, 1],
+                    };
+                  },
+                  backgroundColor: () => transparent,
                   foregroundColor: (s) =>
                     s.disabled ? withOpacity(scheme.onError, 0.56) : scheme.onError,
                 }}

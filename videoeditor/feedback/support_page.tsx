@@ -31,7 +31,7 @@ export function SupportPage({
   const scaler = useTextScaler();
   const toolbarHeight = useEditorSettingsToolbarHeight();
   return (
-    <div data-key={elementKey} style={{ height: '100%', minHeight: '100vh' }}>
+    <div data-key={elementKey} style={{ display: 'grid', minHeight: '100vh' }}>
       <FwNeonBackdrop>
         <header
           style={{
