@@ -18,24 +18,13 @@ import { buildSettings } from '../build_settings';
 import { IconBadge, SupportPage, usePageTexts } from '../feedback/support_page';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AccountController } from '../membership/account_controller';
+import { releaseNoteLocales } from '../module_updates/module_manifest';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import { AccountDeletionController } from './account_deletion_controller';
 
-const legalLocales: ReadonlySet<string> = new Set([
-  'en',
-  'ja',
-  'ko',
-  'de',
-  'fr',
-  'es',
-  'it',
-  'nl',
-  'pt-PT',
-  'pt-BR',
-  'zh-Hans',
-  'zh-Hant',
-]);
+// The product's web pages come in the app's own locales, which release notes are given in too.
+const legalLocales: ReadonlySet<string> = new Set(releaseNoteLocales);
 
 /** The language tag of the product's web pages for a page language tag. */
 function legalLocaleOf(tag: string): string {

@@ -157,6 +157,18 @@ describe('the account deletion page', () => {
     await open('deletion', 'light');
     await page.waitForSelector(key('account-deletion-sign-in'));
     await page.screenshot({ path: join(shots, 'deletion-light-signed-out.png'), fullPage: true });
+    await page.click(key('account-deletion-sign-in'));
+    await page.click('text=Read account deletion details');
+    await page.click('text=Contact account support');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { supportProbe: { asked(): string[] } }).supportProbe.asked(),
+      ),
+    ).toEqual([
+      'authenticate:',
+      'open:https://www.framewick.localhost/account/legal/delete-account.html?lang=en',
+      'open:mailto:support-address-not-configured@framewick.invalid',
+    ]);
     expect(await signIn(email, password)).toBe(email);
     await page.click(key('account-deletion-prepare'));
     await page.waitForSelector(key('account-deletion-pending'));
