@@ -4,7 +4,9 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  type ChannelTransport,
   type HttpBody,
+  PlatformException,
   type HttpClientFactory,
   type HttpClientOptions,
   decodeUtf8,
@@ -44,6 +46,19 @@ async function startedAs(who: typeof ada | null): Promise<AccountController> {
 }
 
 const hostSession = (): Promise<unknown> => world.hostCall('readAccountSession');
+
+const controllerOver = (http: HttpClientFactory, channels: ChannelTransport): AccountController =>
+  new AccountController(
+    {
+      http,
+      channels,
+      preferences: world.device.preferences,
+      random: secureRandom,
+      clock: systemClock,
+      timers: systemTimers,
+    },
+    { serviceAddress: world.service.apiBaseUrl },
+  );
 
 describe('deleting an account', () => {
   it('prepares, survives a restart, confirms after a fresh sign-in and reads the status', async () => {
@@ -123,6 +138,54 @@ describe('deleting an account', () => {
       code: 'DELETION_SIGN_IN_REQUIRED',
     });
     expect(world.http.count('account/deletion/prepare')).toBe(0);
+  });
+});
+
+describe('steps of the deletion page', () => {
+  it('ignores a second step while one runs', async () => {
+    await world.addAccount(ada.email, ada.password);
+    const account = await startedAs(ada);
+    const deletion = new AccountDeletionController(account);
+    const held = world.http.hold('account/deletion/prepare');
+    const preparing = deletion.prepare();
+    await held.reached;
+    await deletion.forget();
+    await deletion.discoverSaved();
+    expect(world.transport.calls).not.toContain('readAccountDeletionReceipt');
+    held.release();
+    await preparing;
+    expect(deletion.challenge).not.toBeNull();
+  });
+
+  it('shows the account signed out when the host keeps its session, and a status read ends it', async () => {
+    await world.addAccount(ada.email, ada.password);
+    let refuse = false;
+    // The host refuses one removal of the session, as a full secure storage would.
+    const channels: ChannelTransport = {
+      invoke: (channel, method, args) => {
+        if (method === 'clearAccountSession' && refuse) {
+          refuse = false;
+          return Promise.reject(new PlatformException('auth_storage_unavailable'));
+        }
+        return world.transport.invoke(channel, method, args);
+      },
+      listen: (channel, args, sink) => world.transport.listen(channel, args, sink),
+    };
+    const account = controllerOver(world.http, channels);
+    await account.initialize();
+    await signIn(account, ada);
+    const challenge = await account.prepareAccountDeletion();
+    await signIn(account, ada);
+    refuse = true;
+    await expect(account.confirmAccountDeletion(challenge)).rejects.toMatchObject({
+      code: 'SECURE_STORAGE_UNAVAILABLE',
+    });
+    expect(account.profile).toBeNull();
+    expect(await hostSession()).not.toBeNull();
+    const receipt = await account.deletionReceipt(challenge);
+    expect(receipt.status).toBe('completed');
+    expect(await hostSession()).toBeNull();
+    account.dispose();
   });
 });
 
@@ -220,17 +283,7 @@ describe('the session id a proof is stored with', () => {
     ['longer than 128 units', 'x'.repeat(129)],
   ])('refuses an %s one before preparing', async (_, sessionId) => {
     await world.addAccount(ada.email, ada.password);
-    const account = new AccountController(
-      {
-        http: withSessionId(world.http, sessionId),
-        channels: world.transport,
-        preferences: world.device.preferences,
-        random: secureRandom,
-        clock: systemClock,
-        timers: systemTimers,
-      },
-      { serviceAddress: world.service.apiBaseUrl },
-    );
+    const account = controllerOver(withSessionId(world.http, sessionId), world.transport);
     try {
       await account.initialize();
       await signIn(account, ada);
