@@ -1,0 +1,24 @@
+import type { Disposable } from './disposable';
+import type { MessageValue } from './message_codec';
+import type { MissingPluginException, PlatformException } from './platform_exception';
+
+/** How a call or a stream fails. */
+export type ChannelFailure = PlatformException | MissingPluginException;
+
+/** Where the events of one stream go; after `done` nothing more arrives. */
+export interface EventSink {
+  data(value: MessageValue): void;
+  error(failure: ChannelFailure): void;
+  done(): void;
+}
+
+/**
+ * Carries calls and event streams to the host. A call resolves with the host's one reply or
+ * fails with a `PlatformException` (the host's failure) or a `MissingPluginException` (nothing
+ * answers the channel or method).
+ */
+export interface ChannelTransport {
+  invoke(channel: string, method: string, args: MessageValue): Promise<MessageValue>;
+  /** Starts a stream; disposing it cancels the stream on the host. */
+  listen(channel: string, args: MessageValue, sink: EventSink): Disposable;
+}
