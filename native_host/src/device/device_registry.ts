@@ -10,6 +10,7 @@ import {
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
+import { MediaHostService } from '../media/media_host_service';
 import type { ChildProcesses } from './child_processes';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
@@ -30,6 +31,8 @@ export interface DeviceFacilities {
 export interface DeviceServices {
   readonly registry: ChannelRegistry;
   readonly mediaEvents: MediaEvents;
+  /** The media host's stores, for the device's own steps (imports, finished exports). */
+  readonly media: MediaHostService;
 }
 
 export function createDeviceServices(device: DeviceFacilities): DeviceServices {
@@ -41,6 +44,9 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   registry.setMethodCallHandler(httpServiceName, httpService(device.http));
   registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
   registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
-  const mediaEvents = registerMediaHost(registry, device.storageRoot.path);
-  return { registry, mediaEvents };
+  const media = new MediaHostService(device.storageRoot.path, (child) =>
+    device.children.track(child),
+  );
+  const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
+  return { registry, mediaEvents, media };
 }
