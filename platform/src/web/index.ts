@@ -6,6 +6,7 @@ export {
   type OpenBridgeSocket,
 } from './bridge_connection';
 export { browserSocket, pageBridgeUrl } from './browser_socket';
+export { browserFilePicker, type FilePicker, serveFileChooser } from './file_chooser';
 export { ForwardedFileSystem } from './forwarded_file_system';
 export { ForwardedHttpClientFactory } from './forwarded_http_client';
 export { ForwardedClipboard, ForwardedPreferences } from './forwarded_preferences';
