@@ -202,3 +202,23 @@ describe('handles of a connection', () => {
     await second.close();
   });
 });
+
+describe('the device stopping', () => {
+  it('lets a running call finish before it closes the connections', async () => {
+    const stopping = await startTestDevice();
+    let finished = false;
+    stopping.services.registry.setMethodCallHandler('test/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      finished = true;
+      return 'written';
+    });
+    const connection = await stopping.connect();
+    const running = connection.invoke('test/slow', 'write', null);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await stopping.server.close();
+    expect(finished).toBe(true);
+    expect(await running).toBe('written');
+    expect(connection.isOpen).toBe(false);
+    await stopping.close();
+  });
+});

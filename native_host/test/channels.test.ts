@@ -14,6 +14,7 @@ import {
   disposableOf,
   notImplemented,
 } from '@framewick/platform';
+import { createNodePlatform } from '@framewick/native_host';
 import { startTestDevice, type TestDevice } from './device_fixture';
 
 let cancels = 0;
@@ -142,5 +143,22 @@ describe.each(['in process', 'over the bridge'])('channels %s', (name) => {
     });
     expect(ended).toHaveLength(1);
     expect(ended[0]).toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('the Node composition', () => {
+  it('answers the media host in process over its storage root', async () => {
+    const platform = await createNodePlatform(device.root);
+    const reply = await new MethodChannel('framewick/media_host', platform.channels).invoke(
+      'storageRoot',
+    );
+    expect(reply).toEqual(
+      new Map([
+        ['path', device.root],
+        ['hostNamespace', 'android-managed-v1'],
+      ]),
+    );
+    expect(await platform.fileSystem.entryKind(device.root)).toBe('directory');
+    await platform.close();
   });
 });

@@ -7,6 +7,6 @@ describeFileSystemContract('ForwardedFileSystem over the bridge', async () => {
   return {
     fs: new ForwardedFileSystem(await device.connect()),
     root: device.root,
-    close: device.close,
+    close: () => device.close(),
   };
 });

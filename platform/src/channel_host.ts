@@ -2,7 +2,7 @@
 // a connection was granted, which go when the connection goes.
 import type { EventSink } from './channel_transport';
 import type { Disposable } from './disposable';
-import type { MessageValue } from './message_codec';
+import { type MessageValue, formatMessageValue } from './message_codec';
 import { PlatformException } from './platform_exception';
 
 /** Something granted to one connection (an open lock file, a streamed body). */
@@ -27,7 +27,7 @@ export class HandleTable {
   get<T extends ConnectionHandle>(id: MessageValue, kind: abstract new (...args: never[]) => T): T {
     const handle = typeof id === 'number' ? this.handles.get(id) : undefined;
     if (!(handle instanceof kind)) {
-      throw new PlatformException('invalid_handle', `No such handle: ${String(id)}`);
+      throw new PlatformException('invalid_handle', `No such handle: ${formatMessageValue(id)}`);
     }
     return handle;
   }

@@ -1,6 +1,10 @@
-import type { Disposable } from './disposable';
+import { type Disposable, disposableOf } from './disposable';
 import type { MessageValue } from './message_codec';
-import type { MissingPluginException, PlatformException } from './platform_exception';
+import {
+  type MissingPluginException,
+  type PlatformException,
+  missingPlugin,
+} from './platform_exception';
 
 /** How a call or a stream fails. */
 export type ChannelFailure = PlatformException | MissingPluginException;
@@ -21,4 +25,13 @@ export interface ChannelTransport {
   invoke(channel: string, method: string, args: MessageValue): Promise<MessageValue>;
   /** Starts a stream; disposing it cancels the stream on the host. */
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable;
+}
+
+/** A stream nobody answers: it fails as missing, then ends, after the caller has it. */
+export function missingStream(channel: string, sink: EventSink): Disposable {
+  queueMicrotask(() => {
+    sink.error(missingPlugin(channel, 'listen'));
+    sink.done();
+  });
+  return disposableOf(() => undefined);
 }

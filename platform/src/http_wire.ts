@@ -49,10 +49,11 @@ function invalid(what: string): PlatformException {
 
 export function httpOptionsFromWire(value: MessageValue): HttpClientOptions {
   if (!(value instanceof Map)) throw invalid('client options');
+  const map = value as ReadonlyMap<MessageValue, MessageValue>;
   const options: Record<string, unknown> = {};
   for (const key of optionKeys) {
-    if (!value.has(key)) continue;
-    const option = value.get(key);
+    if (!map.has(key)) continue;
+    const option = map.get(key);
     const fits =
       key === 'userAgent'
         ? typeof option === 'string' || option === null
@@ -60,17 +61,17 @@ export function httpOptionsFromWire(value: MessageValue): HttpClientOptions {
     if (!fits) throw invalid('client options');
     options[key] = option;
   }
-  const ranges = value.get('addressPolicy');
+  const ranges = map.get('addressPolicy');
   if (ranges !== undefined) {
     if (!Array.isArray(ranges) || !ranges.every((range) => typeof range === 'string'))
       throw invalid('client options');
     try {
-      options.addressPolicy = new AddressPolicy(ranges as string[]);
+      options.addressPolicy = new AddressPolicy(ranges);
     } catch {
       throw invalid('address policy');
     }
   }
-  return options as HttpClientOptions;
+  return options;
 }
 
 export function headersToWire(headers: readonly HttpHeaderField[]): MessageValue {

@@ -4,7 +4,7 @@ import {
   HandleTable,
   notImplemented,
 } from './channel_host';
-import type { ChannelTransport, EventSink } from './channel_transport';
+import { type ChannelTransport, type EventSink, missingStream } from './channel_transport';
 import { type Disposable, disposableOf } from './disposable';
 import { type MessageValue, decodeMessage, encodeMessage } from './message_codec';
 import { missingPlugin } from './platform_exception';
@@ -33,11 +33,7 @@ export class InProcessTransport implements ChannelTransport, Disposable {
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable {
     const handler = this.registry.streamHandler(channel);
     if (handler === undefined) {
-      queueMicrotask(() => {
-        sink.error(missingPlugin(channel, 'listen'));
-        sink.done();
-      });
-      return disposableOf(() => undefined);
+      return missingStream(channel, sink);
     }
     let open = true;
     const stream = handler.listen(

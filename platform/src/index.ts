@@ -30,10 +30,16 @@ export {
   decodeMessage,
   encodeMessage,
   encodeMessageChunks,
+  formatMessageValue,
   joinChunks,
 } from './message_codec';
 export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
-export type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+export {
+  type ChannelFailure,
+  type ChannelTransport,
+  type EventSink,
+  missingStream,
+} from './channel_transport';
 export { MethodChannel } from './method_channel';
 export { EventChannel } from './event_channel';
 export {

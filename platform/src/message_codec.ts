@@ -21,19 +21,20 @@ export class MessageCodecException extends Error {
   }
 }
 
-const enum Tag {
-  Null = 0,
-  False = 1,
-  True = 2,
-  Int32 = 3,
+const Tag = {
+  Null: 0,
+  False: 1,
+  True: 2,
+  Int32: 3,
   /** A safe integer beyond 32 bits, stored as its exact float64. */
-  Int53 = 4,
-  Float64 = 5,
-  String = 6,
-  Bytes = 7,
-  List = 8,
-  Map = 9,
-}
+  Int53: 4,
+  Float64: 5,
+  String: 6,
+  Bytes: 7,
+  List: 8,
+  Map: 9,
+} as const;
+type Tag = (typeof Tag)[keyof typeof Tag];
 
 /** Deeper nesting than this is refused: it is a cycle or a hostile message, not a host reply. */
 const maxDepth = 256;
@@ -57,11 +58,28 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+// One scratch buffer serves every encoding: a fresh buffer per message costs more than a small
+// message's whole encoding. A finished message is copied out of it at its exact size.
+const scratchLimit = 1 << 20;
+let scratch: Uint8Array | null = new Uint8Array(4096);
+
 class Writer {
-  private buffer = new Uint8Array(256);
-  private view = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private view: DataView;
   private offset = 0;
   private readonly chunks: Uint8Array[] = [];
+
+  constructor() {
+    // Taken for the time of one encoding, so that a nested one gets a buffer of its own.
+    this.buffer = scratch ?? new Uint8Array(4096);
+    scratch = null;
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** Gives the buffer back for the next encoding. */
+  release(): void {
+    if (this.buffer.length <= scratchLimit) scratch = this.buffer;
+  }
 
   private reserve(bytes: number): void {
     if (this.offset + bytes <= this.buffer.length) return;
@@ -89,27 +107,42 @@ class Writer {
     if (depth > maxDepth) {
       throw new MessageCodecException(`A message may nest at most ${maxDepth} levels`);
     }
-    if (value === null) return this.tag(Tag.Null);
+    if (value === null) {
+      this.tag(Tag.Null);
+      return;
+    }
     switch (typeof value) {
-      case 'boolean':
-        return this.tag(value ? Tag.True : Tag.False);
-      case 'number':
-        return this.number(value);
-      case 'string':
-        return this.string(value);
+      case 'boolean': {
+        this.tag(value ? Tag.True : Tag.False);
+        return;
+      }
+      case 'number': {
+        this.number(value);
+        return;
+      }
+      case 'string': {
+        this.string(value);
+        return;
+      }
       case 'object':
         break;
       default:
         throw new MessageCodecException(`A message cannot carry ${describe(value)}`);
     }
-    if (value instanceof Uint8Array) return this.bytes(value);
+    if (value instanceof Uint8Array) {
+      this.bytes(value);
+      return;
+    }
     if (Array.isArray(value)) {
       const list = value as readonly unknown[];
       this.tagged(Tag.List, list.length);
       for (let i = 0; i < list.length; i++) {
         // A hole would silently become null; a host reply never has one.
-        if (!(i in list)) throw new MessageCodecException(`A message list has a hole at ${i}`);
-        this.write(list[i], depth + 1);
+        const item = list[i];
+        if (item === undefined && !(i in list)) {
+          throw new MessageCodecException(`A message list has a hole at ${i}`);
+        }
+        this.write(item, depth + 1);
       }
       return;
     }
@@ -135,7 +168,10 @@ class Writer {
         this.offset += 5;
         return;
       }
-      if (Number.isSafeInteger(value)) return this.float(Tag.Int53, value);
+      if (Number.isSafeInteger(value)) {
+        this.float(Tag.Int53, value);
+        return;
+      }
     }
     this.float(Tag.Float64, value);
   }
@@ -148,14 +184,31 @@ class Writer {
   }
 
   private string(value: string): void {
+    const length = value.length;
+    this.reserve(5 + length * 3);
+    const start = this.offset + 5;
+    // Short ASCII texts (names, keys, ids) are copied unit by unit: cheaper than the encoder.
+    if (length <= 64) {
+      let i = 0;
+      for (; i < length; i++) {
+        const unit = value.charCodeAt(i);
+        if (unit >= 0x80) break;
+        this.buffer[start + i] = unit;
+      }
+      if (i === length) {
+        this.buffer[this.offset] = Tag.String;
+        this.view.setUint32(this.offset + 1, length, true);
+        this.offset = start + length;
+        return;
+      }
+    }
     if (loneSurrogate.test(value)) {
       throw new MessageCodecException('A message string has an unpaired surrogate');
     }
-    this.reserve(5 + value.length * 3);
-    const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(this.offset + 5));
+    const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(start));
     this.buffer[this.offset] = Tag.String;
     this.view.setUint32(this.offset + 1, written, true);
-    this.offset += 5 + written;
+    this.offset = start + written;
   }
 
   private bytes(value: Uint8Array): void {
@@ -172,9 +225,7 @@ class Writer {
 
   private flush(): void {
     if (this.offset === 0) return;
-    this.chunks.push(this.buffer.subarray(0, this.offset));
-    this.buffer = new Uint8Array(256);
-    this.view = new DataView(this.buffer.buffer);
+    this.chunks.push(this.buffer.slice(0, this.offset));
     this.offset = 0;
   }
 
@@ -190,8 +241,12 @@ class Writer {
  */
 export function encodeMessageChunks(value: MessageValue): Uint8Array[] {
   const writer = new Writer();
-  writer.write(value, 0);
-  return writer.finish();
+  try {
+    writer.write(value, 0);
+    return writer.finish();
+  } finally {
+    writer.release();
+  }
 }
 
 export function encodeMessage(value: MessageValue): Uint8Array {
@@ -329,6 +384,22 @@ class Reader {
       );
     }
   }
+}
+
+/** A short text of a value for messages: lists in brackets, maps in braces, bytes by count. */
+export function formatMessageValue(value: MessageValue): string {
+  if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
+  if (value instanceof Map) {
+    const entries = [...(value as ReadonlyMap<MessageValue, MessageValue>)].map(
+      ([k, v]) => `${formatMessageValue(k)}: ${formatMessageValue(v)}`,
+    );
+    return `{${entries.join(', ')}}`;
+  }
+  if (Array.isArray(value)) {
+    return `[${(value as readonly MessageValue[]).map(formatMessageValue).join(', ')}]`;
+  }
+  if (typeof value === 'string') return value;
+  return `${value as null | boolean | number}`;
 }
 
 /** Reads one message; large byte arrays in it are views of `bytes`. */

@@ -1,4 +1,4 @@
-import type { MessageValue } from './message_codec';
+import { type MessageValue, formatMessageValue } from './message_codec';
 
 /** A failure the host reported for a call or on an event stream. */
 export class PlatformException extends Error {
@@ -18,7 +18,7 @@ export class PlatformException extends Error {
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.hostMessage}, ${String(this.details)}, null)`;
+    return `PlatformException(${this.code}, ${this.hostMessage}, ${formatMessageValue(this.details)}, null)`;
   }
 }
 

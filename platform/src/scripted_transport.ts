@@ -1,4 +1,9 @@
-import type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+import {
+  type ChannelFailure,
+  type ChannelTransport,
+  type EventSink,
+  missingStream,
+} from './channel_transport';
 import { type Disposable, disposableOf } from './disposable';
 import type { MessageValue } from './message_codec';
 import { missingPlugin } from './platform_exception';
@@ -88,11 +93,7 @@ export class ScriptedTransport implements ChannelTransport {
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable {
     const stream = this.streams.get(channel);
     if (stream === undefined) {
-      queueMicrotask(() => {
-        sink.error(missingPlugin(channel, 'listen'));
-        sink.done();
-      });
-      return disposableOf(() => undefined);
+      return missingStream(channel, sink);
     }
     return stream.attach(args, sink);
   }

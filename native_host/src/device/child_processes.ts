@@ -17,7 +17,10 @@ export class ChildProcesses {
       running.map(
         (child) =>
           new Promise<void>((resolve) => {
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            if (child.exitCode !== null || child.signalCode !== null) {
+              resolve();
+              return;
+            }
             const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
             child.once('exit', () => {
               clearTimeout(timer);

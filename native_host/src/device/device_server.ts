@@ -147,10 +147,22 @@ export class DeviceServer {
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const host = request.headers.host;
     const url = new URL(request.url ?? '/', 'http://device.invalid');
-    if (!this.hostAllowed(host)) return refuseUpgrade(socket, '421 Misdirected Request');
-    if (request.headers.origin !== `http://${host}`) return refuseUpgrade(socket, '403 Forbidden');
-    if (url.pathname !== bridgePath) return refuseUpgrade(socket, '404 Not Found');
-    if (!this.tokenMatches(url)) return refuseUpgrade(socket, '403 Forbidden');
+    if (!this.hostAllowed(host)) {
+      refuseUpgrade(socket, '421 Misdirected Request');
+      return;
+    }
+    if (request.headers.origin !== `http://${host}`) {
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
+    if (url.pathname !== bridgePath) {
+      refuseUpgrade(socket, '404 Not Found');
+      return;
+    }
+    if (!this.tokenMatches(url)) {
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
       const session = new BridgeSession(webSocket, this.options.registry, this.calls);
       this.sessions.add(session);
@@ -159,19 +171,27 @@ export class DeviceServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!this.hostAllowed(request.headers.host)) return refuse(response, 421, 'Unknown host');
+    if (!this.hostAllowed(request.headers.host)) {
+      refuse(response, 421, 'Unknown host');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return refuse(response, 405, 'Method not allowed');
+      refuse(response, 405, 'Method not allowed');
+      return;
     }
     const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
     } catch {
-      return refuse(response, 400, 'Bad path');
+      refuse(response, 400, 'Bad path');
+      return;
     }
     if (path.startsWith(mediaPath)) {
-      if (!this.tokenMatches(url)) return refuse(response, 403, 'Forbidden');
+      if (!this.tokenMatches(url)) {
+        refuse(response, 403, 'Forbidden');
+        return;
+      }
       return this.media(request, response, path.slice(mediaPath.length));
     }
     return this.page(request, response, path);
@@ -185,7 +205,8 @@ export class DeviceServer {
     const directory = resolve(this.options.pageDirectory);
     const file = resolve(directory, '.' + (path.endsWith('/') ? path + 'index.html' : path));
     if (file !== directory && !file.startsWith(directory + sep)) {
-      return refuse(response, 404, 'Not found');
+      refuse(response, 404, 'Not found');
+      return;
     }
     const type = contentTypes[extname(file)] ?? 'application/octet-stream';
     let body: Buffer;
@@ -200,7 +221,8 @@ export class DeviceServer {
         response.end(request.method === 'HEAD' ? undefined : notBuiltPage);
         return;
       }
-      return refuse(response, 404, 'Not found');
+      refuse(response, 404, 'Not found');
+      return;
     }
     const headers: Record<string, string> = {
       'Content-Type': type,
@@ -224,21 +246,25 @@ export class DeviceServer {
   ): Promise<void> {
     let file: string;
     try {
-      file = await this.options.storageRoot.confine(
-        join(this.options.storageRoot.path, relative),
-        true,
-      );
+      file = this.options.storageRoot.confine(join(this.options.storageRoot.path, relative), true);
     } catch (error) {
-      if (error instanceof FileSystemException) return refuse(response, 403, 'Forbidden');
+      if (error instanceof FileSystemException) {
+        refuse(response, 403, 'Forbidden');
+        return;
+      }
       throw error;
     }
     let size: number;
     try {
       const stats = await stat(file);
-      if (!stats.isFile()) return refuse(response, 404, 'Not found');
+      if (!stats.isFile()) {
+        refuse(response, 404, 'Not found');
+        return;
+      }
       size = stats.size;
     } catch {
-      return refuse(response, 404, 'Not found');
+      refuse(response, 404, 'Not found');
+      return;
     }
     const headers: Record<string, string> = {
       'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
@@ -274,9 +300,14 @@ export class DeviceServer {
       });
     });
     await this.calls.settled();
-    const released = [...this.sessions].map((session) => session.released);
+    const released = Promise.all([...this.sessions].map((session) => session.released));
+    // A graceful close still delivers the last replies; a page that does not answer it is cut.
+    for (const client of this.sockets.clients) client.close(1001, 'device stopping');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([released, new Promise((resolve) => (timer = setTimeout(resolve, 1000)))]);
+    clearTimeout(timer);
     for (const client of this.sockets.clients) client.terminate();
-    await Promise.all(released);
+    await released;
     this.server.closeAllConnections();
     await stopped;
   }

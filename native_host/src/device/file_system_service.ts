@@ -14,6 +14,8 @@ import {
   notImplemented,
   resultToWire,
 } from '@framewick/platform';
+import { NodeFileSystem } from '@framewick/platform/node';
+import { readFileFramed } from './framed_read';
 import type { StorageRoot } from './storage_root';
 
 class LockFileHandle implements ConnectionHandle {
@@ -30,7 +32,8 @@ function asFileSystemFailure(error: unknown, path: string): unknown {
   if (error instanceof FileSystemException) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (typeof code !== 'string') return error;
-  return new FileSystemException(String(error), code, errnoByCode[code] ?? 0, path);
+  const message = error instanceof Error ? error.message : String(error);
+  return new FileSystemException(message, code, errnoByCode[code] ?? 0, path);
 }
 
 const methods = new Map(Object.entries(fileSystemMethods));
@@ -60,10 +63,17 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
       if (wire === undefined) return notImplemented;
       const values = list.map(argumentFromWire);
       for (let i = 0; i < wire.paths; i++) {
-        values[i] = await root.confine(list[i], wire.follows);
+        values[i] = root.confine(list[i], wire.follows);
       }
-      const call = fileSystem[method as keyof FileSystem] as (...a: unknown[]) => Promise<unknown>;
-      const result = await call.apply(fileSystem, values);
+      const methodsOf = fileSystem as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      // The device's own disk is read straight into the reply's frame.
+      const result =
+        method === 'readFile' && fileSystem instanceof NodeFileSystem
+          ? await readFileFramed(values[0] as string)
+          : await methodsOf[method]!.apply(fileSystem, values);
       if (wire.result === 'lock') {
         return context.handles.add(new LockFileHandle(result as LockFile));
       }

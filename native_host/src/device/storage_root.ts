@@ -1,7 +1,6 @@
 // Keeps every path that arrives over the bridge inside the storage root, as a phone's sandbox
 // keeps an app inside its private storage.
-import { realpath } from 'node:fs/promises';
-import { lstat } from 'node:fs/promises';
+import { lstatSync, realpathSync } from 'node:fs';
 import { dirname, isAbsolute, resolve, sep } from 'node:path';
 import { FileSystemException } from '@framewick/platform';
 
@@ -11,6 +10,10 @@ function refused(path: string): FileSystemException {
 
 const code = (error: unknown): unknown => (error as NodeJS.ErrnoException).code;
 
+// The checks resolve synchronously: a resolution of a few cached directory entries takes
+// microseconds, while a trip through the thread pool costs more than the call it guards.
+const realpath = (path: string): string => realpathSync.native(path);
+
 export class StorageRoot {
   private constructor(
     /** The root as configured. */
@@ -19,9 +22,9 @@ export class StorageRoot {
     readonly realPath: string,
   ) {}
 
-  static async open(path: string): Promise<StorageRoot> {
+  static open(path: string): Promise<StorageRoot> {
     const absolute = resolve(path);
-    return new StorageRoot(absolute, await realpath(absolute));
+    return Promise.resolve(new StorageRoot(absolute, realpath(absolute)));
   }
 
   private inside(path: string, root: string): boolean {
@@ -34,7 +37,7 @@ export class StorageRoot {
    * at the path itself must stay inside too; a dangling one is refused, as its target cannot
    * be proven. The plain path is the one to act on, so that `..` after a link climbs by name.
    */
-  async confine(path: unknown, follows: boolean): Promise<string> {
+  confine(path: unknown, follows: boolean): string {
     if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\u0000')) {
       throw refused(String(path));
     }
@@ -42,32 +45,32 @@ export class StorageRoot {
     if (!this.inside(plain, this.path) && !this.inside(plain, this.realPath)) throw refused(path);
     if (follows) {
       try {
-        if (!this.inside(await realpath(plain), this.realPath)) throw refused(path);
+        if (!this.inside(realpath(plain), this.realPath)) throw refused(path);
         return plain;
       } catch (error) {
         if (code(error) !== 'ENOENT' && code(error) !== 'ENOTDIR') throw error;
       }
-      if (await this.isLink(plain)) throw refused(path);
+      if (this.isLink(plain)) throw refused(path);
     }
-    await this.confineAncestor(dirname(plain), path);
+    this.confineAncestor(dirname(plain), path);
     return plain;
   }
 
-  private async isLink(path: string): Promise<boolean> {
+  private isLink(path: string): boolean {
     try {
-      return (await lstat(path)).isSymbolicLink();
+      return lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink() === true;
     } catch (error) {
-      if (code(error) === 'ENOENT' || code(error) === 'ENOTDIR') return false;
+      if (code(error) === 'ENOTDIR') return false;
       throw error;
     }
   }
 
   // The nearest existing ancestor must resolve inside the root; anything below it that does not
   // exist yet cannot lead anywhere else.
-  private async confineAncestor(directory: string, original: string): Promise<void> {
+  private confineAncestor(directory: string, original: string): void {
     for (let current = directory; ; current = dirname(current)) {
       try {
-        if (!this.inside(await realpath(current), this.realPath)) throw refused(original);
+        if (!this.inside(realpath(current), this.realPath)) throw refused(original);
         return;
       } catch (error) {
         if (code(error) !== 'ENOENT' && code(error) !== 'ENOTDIR') throw error;

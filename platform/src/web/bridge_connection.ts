@@ -116,7 +116,8 @@ export class BridgeConnection implements ChannelTransport, Disposable {
       frame = decodeMessage(bytes);
     } catch (error) {
       if (!(error instanceof MessageCodecException)) throw error;
-      return this.dispose();
+      this.dispose();
+      return;
     }
     if (!this.deliver(frame)) this.dispose();
   }

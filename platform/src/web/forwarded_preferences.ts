@@ -20,7 +20,9 @@ const isKeys = (value: MessageValue): value is string[] =>
   Array.isArray(value) && value.every(isString);
 const isAll = (value: MessageValue): value is Map<string, PreferenceValue> =>
   value instanceof Map &&
-  [...value].every(([key, entry]) => isString(key) && (isString(entry) || isBool(entry)));
+  [...(value as ReadonlyMap<MessageValue, MessageValue>)].every(
+    ([key, entry]) => isString(key) && (isString(entry) || isBool(entry)),
+  );
 
 /** The device's preferences, forwarded: the device keeps the cache and the file. */
 export class ForwardedPreferences implements Preferences {
