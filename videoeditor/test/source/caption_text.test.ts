@@ -25,7 +25,11 @@ describe('removeAutoCaptionLinks', () => {
 
   it.each([
     ['an X status link goes', 'hi https://x.com/u/status/123 there', 'hi there'],
-    ['a Twitter status link on the mobile host goes', 'hi https://Mobile.Twitter.com/u/status/9', 'hi'],
+    [
+      'a Twitter status link on the mobile host goes',
+      'hi https://Mobile.Twitter.com/u/status/9',
+      'hi',
+    ],
     ['a short link goes', 'hi https://t.co/abc', 'hi'],
     ['an X link without a status stays', 'hi https://x.com/u', 'hi https://x.com/u'],
     ['another host stays', 'hi https://e.com/u/status/1', 'hi https://e.com/u/status/1'],

@@ -9,7 +9,9 @@ import { videoTime } from '@framewick/videoeditor/source/video_time';
 const id = 'source-0123abcd-0000-4000-8000-00000000beef';
 const sha = 'a'.repeat(64);
 
-function schema2(changes: Record<string, MessageValue | undefined> = {}): Map<string, MessageValue> {
+function schema2(
+  changes: Record<string, MessageValue | undefined> = {},
+): Map<string, MessageValue> {
   const record = new Map<string, MessageValue>([
     ['schemaVersion', 2],
     ['sourceId', id],
@@ -38,7 +40,9 @@ function schema2(changes: Record<string, MessageValue | undefined> = {}): Map<st
   return record;
 }
 
-function schema1(changes: Record<string, MessageValue | undefined> = {}): Map<string, MessageValue> {
+function schema1(
+  changes: Record<string, MessageValue | undefined> = {},
+): Map<string, MessageValue> {
   const record = new Map<string, MessageValue>([
     ['schemaVersion', 1],
     ['sourceId', id.toUpperCase().replace('SOURCE-', 'source-')],
@@ -109,7 +113,11 @@ describe('SourceRecord.parse', () => {
     ['a page URL in capitals', schema2({ originalPageUrl: 'HTTPS://example.com/v' }), true],
     ['an ftp page URL', schema2({ originalPageUrl: 'ftp://example.com/v' }), false],
     ['an empty page URL', schema2({ originalPageUrl: '' }), false],
-    ['a page URL of 4097 units', schema2({ originalPageUrl: `https://e.com/${'a'.repeat(4083)}` }), false],
+    [
+      'a page URL of 4097 units',
+      schema2({ originalPageUrl: `https://e.com/${'a'.repeat(4083)}` }),
+      false,
+    ],
     ['a page URL of none', schema2({ originalPageUrl: null }), true],
     ['schema version 3', schema2({ schemaVersion: 3 }), false],
     ['no schema version', schema2({ schemaVersion: undefined }), false],
@@ -126,7 +134,12 @@ describe('SourceRecord.parse', () => {
   it('keeps unknown keys and refuses non-text keys', () => {
     const record = SourceRecord.parse(schema2({ futureKey: 'kept' }));
     expect(record.get('futureKey')).toBe('kept');
-    expect([record.id, record.name, record.width, record.height]).toEqual([id, 'clip.mp4', 1080, 1920]);
+    expect([record.id, record.name, record.width, record.height]).toEqual([
+      id,
+      'clip.mp4',
+      1080,
+      1920,
+    ]);
     const odd = new Map<MessageValue, MessageValue>(schema2());
     odd.set(7, 'x');
     expect(hostFailureCode(failureOf(() => SourceRecord.parse(odd)))).toBe('invalid_response');
@@ -176,7 +189,10 @@ describe('SourceIssue.from', () => {
       new PlatformException('io', 'disk full', new Map([['origin', 'store']])),
       { errorCode: 'io', stage: 'share', origin: 'store', message: 'disk full' },
     ],
-    [new TypeError('bad'), { errorCode: 'invalid_response', stage: 'share', origin: 'device', message: null }],
+    [
+      new TypeError('bad'),
+      { errorCode: 'invalid_response', stage: 'share', origin: 'device', message: null },
+    ],
   ])('reads %s', (error, fields) => {
     expect(SourceIssue.from(error, 'share')).toMatchObject(fields);
   });
