@@ -60,6 +60,8 @@ export function CaptionClipboardHint({
 
   useEffect(() => {
     const state = live.current;
+    // Read through a call: the flag changes while a copy is awaited.
+    const gone = (): boolean => !state.shown;
     state.controller = controller;
     let observed = controller.text;
 
@@ -68,7 +70,7 @@ export function CaptionClipboardHint({
       state.copying = true;
       try {
         for (;;) {
-          if (!state.shown) return;
+          if (gone()) return;
           const target = state.controller;
           const copying = target.text;
           if (copying === '') return;
@@ -80,7 +82,7 @@ export function CaptionClipboardHint({
             if (!(error instanceof ClipboardException)) throw error;
             copied = false;
           }
-          if (!state.shown) return;
+          if (gone()) return;
           if (state.controller === target && target.text === copying) {
             setHint(
               copied

@@ -1,9 +1,21 @@
 // The two cleaners that shape captions: links the user did not type are removed, and a web
 // page's title and description become a first caption.
-import { cutToUnits, endsEveryLink, isLinkWhiteSpace, trimLinkWhiteSpace } from './link_text';
+import {
+  cutToUnits,
+  endsEveryLink,
+  isLinkControl,
+  isLinkWhiteSpace,
+  trimLinkWhiteSpace,
+} from './link_text';
 
 /** Hosts of X posts, compared in lower case; a status link on them came with the source. */
-const postHosts = new Set(['x.com', 'www.x.com', 'twitter.com', 'www.twitter.com', 'mobile.twitter.com']);
+const postHosts = new Set([
+  'x.com',
+  'www.x.com',
+  'twitter.com',
+  'www.twitter.com',
+  'mobile.twitter.com',
+]);
 const shortLinkHost = 't.co';
 const statusPath = /\/status\/\d/;
 const maxCaptionUnits = 2048;
@@ -73,14 +85,15 @@ export function removeAutoCaptionLinks(
 }
 
 function cleanPageText(text: string | null | undefined): string {
-  let cleaned = (text ?? '').replace(/<[^>]*>/g, ' ');
+  const cleaned = (text ?? '').replace(/<[^>]*>/g, ' ');
   // Line breaks of every kind (carriage returns, vertical tabs, form feeds) stay, as white
   // space, so that the words on either side of them stay apart.
-  cleaned = cleaned.replace(/[\u0000-\u0008\u000e-\u001f\u007f]/g, '');
   let spaced = '';
   let inRun = false;
   for (const char of cleaned) {
-    const space = isLinkWhiteSpace(char.charCodeAt(0));
+    const unit = char.charCodeAt(0);
+    const space = isLinkWhiteSpace(unit);
+    if (!space && isLinkControl(unit)) continue;
     if (!space) spaced += char;
     else if (!inRun) spaced += ' ';
     inRun = space;

@@ -131,7 +131,10 @@ export function SourceCoverThumbnail({
     content = <CoverIcon url={imageNotSupportedIcon} size={28} label={failureText} />;
   } else content = <CoverImage key={key} thumbnail={outcome.thumbnail} failed={failed} />;
   return (
-    <div data-key={`source-cover-${key}`} style={{ width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div
+      data-key={`source-cover-${key}`}
+      style={{ width: '100%', height: '100%', overflow: 'hidden' }}
+    >
       {content}
     </div>
   );

@@ -11,7 +11,14 @@ import type { SourceReceipt } from './source_record';
 export type SourcePreviewState = 'preparing' | 'ready' | 'playing' | 'paused' | 'ended' | 'failed';
 export type SourcePreviewCommand = 'playSourcePreview' | 'pauseSourcePreview' | 'seekSourcePreview';
 
-const states: readonly MessageValue[] = ['preparing', 'ready', 'playing', 'paused', 'ended', 'failed'];
+const states: readonly MessageValue[] = [
+  'preparing',
+  'ready',
+  'playing',
+  'paused',
+  'ended',
+  'failed',
+];
 const readyStates: readonly string[] = ['ready', 'playing', 'paused', 'ended'];
 const eventTypes: readonly MessageValue[] = ['state', 'position', 'error'];
 const previewIdPattern =
@@ -91,6 +98,15 @@ export class SourcePreviewController extends ChangeNotifier {
     );
   }
 
+  // Read through calls: these flags change while an operation awaits the host.
+  private isClosed(): boolean {
+    return this.closed;
+  }
+
+  private isFinal(): boolean {
+    return this.disposedFlag || this.released;
+  }
+
   private notify(): void {
     if (!this.disposedFlag) this.notifyListeners();
   }
@@ -138,13 +154,13 @@ export class SourcePreviewController extends ChangeNotifier {
       if (!matches) throw new MediaFailure('invalid_response');
       // Kept even when closed meanwhile, so that the close shuts what the host opened.
       this._previewId = previewId;
-      if (!this.closed) {
+      if (!this.isClosed()) {
         const buffered = this.early.get(previewId);
         if (buffered !== undefined) this.event(buffered);
         this.notify();
       }
     } catch (error) {
-      if (!this.closed) {
+      if (!this.isClosed()) {
         this.fail(error);
         this._state = 'failed';
         this.notify();
@@ -243,7 +259,7 @@ export class SourcePreviewController extends ChangeNotifier {
         reply.get('accepted') === true;
       if (!accepted) throw new MediaFailure('invalid_response');
     } catch (error) {
-      if (this.closed) return;
+      if (this.isClosed()) return;
       this.fail(error);
       this.notify();
     }
@@ -295,7 +311,7 @@ export class SourcePreviewController extends ChangeNotifier {
       // The close failed and is forgotten; the preview cannot reopen over it.
       return;
     }
-    if (this.disposedFlag || this.released) return;
+    if (this.isFinal()) return;
     this.closed = false;
     this.opening = null;
     this.closing = null;

@@ -56,7 +56,10 @@ export function SourcePreviewView({
     void new MethodChannel(sourcePreviewViewType, transport)
       .invoke('surface', new Map([['previewId', previewId]]))
       .then((reply) => {
-        const path = reply instanceof Map ? reply.get('relativePath') : null;
+        const path =
+          reply instanceof Map
+            ? (reply as ReadonlyMap<MessageValue, MessageValue>).get('relativePath')
+            : null;
         if (shown && typeof path === 'string') setSrc({ previewId, url: mediaUrl(path) });
       })
       .catch((error: unknown) => {

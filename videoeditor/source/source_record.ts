@@ -35,7 +35,7 @@ function required(record: RecordMap, key: string, rule: (value: MessageValue) =>
 /** A key that must exist; null passes, any other value must keep the rule. */
 function present(record: RecordMap, key: string, rule: (value: MessageValue) => boolean): void {
   if (!record.has(key)) throw invalid();
-  const value = record.get(key)!;
+  const value = record.get(key) as MessageValue;
   if (value !== null && !rule(value)) throw invalid();
 }
 
@@ -82,7 +82,7 @@ function checkSchema2(record: RecordMap): void {
   required(record, 'hostNamespace', oneOf(['android-source-v2', 'android-managed-v1']));
   const locator =
     record.get('hostNamespace') === 'android-source-v2'
-      ? text(new RegExp(`^media/${String(record.get('sourceId'))}\\.bin$`))
+      ? text(new RegExp(`^media/${record.get('sourceId') as string}\\.bin$`))
       : text(managedLocator);
   required(record, 'locatorKey', locator);
   present(record, 'durationUs', positive);

@@ -56,7 +56,8 @@ export class PageFileChooser implements FileChooser {
         return disposableOf(() => {
           this.pages.splice(this.pages.indexOf(page), 1);
           // A page that goes away closed its chooser without a choice.
-          for (const entry of this.pending.values()) if (entry.context === context) entry.settle(null);
+          for (const entry of this.pending.values())
+            if (entry.context === context) entry.settle(null);
         });
       },
     });
@@ -65,24 +66,37 @@ export class PageFileChooser implements FileChooser {
     );
   }
 
-  async choose(accept: string, destination: string, signal: AbortSignal): Promise<ChosenFile | null> {
+  async choose(
+    accept: string,
+    destination: string,
+    signal: AbortSignal,
+  ): Promise<ChosenFile | null> {
     signal.throwIfAborted();
     // The page shown last is the one the user looks at.
     const page = this.pages.at(-1);
-    if (page === undefined) throw new PlatformException('unavailable', 'No page can show a chooser');
+    if (page === undefined)
+      throw new PlatformException('unavailable', 'No page can show a chooser');
     const requestId = randomUUID();
     const file = await open(destination, 'wx');
     const result = await new Promise<ChosenFile | null | Error>((settle) => {
-      const entry: Pending = { context: page.context, file, byteCount: 0, writing: Promise.resolve(), settle };
+      const entry: Pending = {
+        context: page.context,
+        file,
+        byteCount: 0,
+        writing: Promise.resolve(),
+        settle,
+      };
       this.pending.set(requestId, entry);
       const abort = (): void => {
         settle(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
       };
       signal.addEventListener('abort', abort, { once: true });
-      page.sink.data(new Map<MessageValue, MessageValue>([
-        ['requestId', requestId],
-        ['accept', accept],
-      ]));
+      page.sink.data(
+        new Map<MessageValue, MessageValue>([
+          ['requestId', requestId],
+          ['accept', accept],
+        ]),
+      );
     });
     const entry = this.pending.get(requestId)!;
     this.pending.delete(requestId);
@@ -109,7 +123,8 @@ export class PageFileChooser implements FileChooser {
       return Promise.resolve(notImplemented);
     }
     if (!(args instanceof Map)) return Promise.reject(refused('Expected a map'));
-    const requestId = args.get('requestId');
+    const request = args as ReadonlyMap<MessageValue, MessageValue>;
+    const requestId = request.get('requestId');
     const entry = typeof requestId === 'string' ? this.pending.get(requestId) : undefined;
     // A request nobody waits for any more, or one this page was not asked.
     if (entry === undefined || entry.context !== context) {
@@ -120,7 +135,7 @@ export class PageFileChooser implements FileChooser {
       return Promise.resolve(null);
     }
     if (method === 'chunk') {
-      const bytes = args.get('bytes');
+      const bytes = request.get('bytes');
       if (!(bytes instanceof Uint8Array)) return Promise.reject(refused('Expected bytes'));
       entry.byteCount += bytes.length;
       if (entry.byteCount > maxChosenBytes) {
@@ -136,7 +151,7 @@ export class PageFileChooser implements FileChooser {
       });
       return entry.writing.then(() => null);
     }
-    const name = args.get('name');
+    const name = request.get('name');
     if (typeof name !== 'string' || name.length > maxNameUnits) {
       return Promise.reject(refused('Expected a file name'));
     }

@@ -5,11 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import {
-  type CallContext,
-  type MessageValue,
-  PlatformException,
-} from '@framewick/platform';
+import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
 import type { ChosenFile, FileChooser } from '../device/file_chooser_service';
 import type { MediaTools, VideoProbe } from '../media/ffmpeg_tools';
 import { checkRegular, measure } from '../media/host_files';
@@ -17,7 +13,8 @@ import { MessageArgs, idPattern, invalidArgument } from '../media/message_args';
 import { StateFile } from '../media/state_file';
 
 export const sourceNamespace = 'android-source-v2';
-export const sourceIdPattern = /^source-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const sourceIdPattern =
+  /^source-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const handlePattern =
   /^source-handle-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const sha256Pattern = /^[0-9a-f]{64}$/;

@@ -43,8 +43,9 @@ export function serveFileChooser(transport: ChannelTransport, pick: FilePicker):
   const files = new MethodChannel(fileChooserService, transport);
   return new EventChannel(fileChooserService, transport).listen((request) => {
     if (!(request instanceof Map)) return;
-    const requestId = request.get('requestId');
-    const accept = request.get('accept');
+    const fields = request as ReadonlyMap<MessageValue, MessageValue>;
+    const requestId = fields.get('requestId');
+    const accept = fields.get('accept');
     if (typeof requestId !== 'string' || typeof accept !== 'string') return;
     void pick(accept)
       .then((file) => upload(files, requestId, file))

@@ -2,7 +2,7 @@
 // page's platform, with a button that picks a video through the page's own file chooser, the
 // library's cards with their covers, and a preview of the newest source.
 import { connectPagePlatform } from '@framewick/platform/web';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hostFailureCode } from '../../source/host_failure_code';
 import { SourceCoverService } from '../../source/source_cover_service';
@@ -25,10 +25,6 @@ function Library(): ReactNode {
     setRecords(await gateway.list());
     covers.retryFailures();
   };
-
-  useEffect(() => {
-    void refresh();
-  }, []);
 
   const pick = async (): Promise<void> => {
     setStatus('picking');

@@ -36,7 +36,7 @@ function host(): { transport: ScriptedTransport; gateway: SourceGateway; release
   const released: string[] = [];
   transport.on(sourceHostChannel, 'releaseSourceHandle', {
     answer: (args) => {
-      released.push(String((args as Map<string, MessageValue>).get('sourceHandle')));
+      released.push((args as Map<string, MessageValue>).get('sourceHandle') as string);
       return null;
     },
   });
