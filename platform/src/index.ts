@@ -143,3 +143,9 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
+export {
+  BridgeConnection,
+  type BridgeSocket,
+  type BridgeSocketEvents,
+  type OpenBridgeSocket,
+} from './bridge_connection';

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import type { OpenBridgeSocket } from '@framewick/platform/web';
+import type { OpenBridgeSocket } from '@framewick/platform';
 
 /** Opens the bridge from Node (tests, benchmarks) as the served page would, from its origin. */
 export function nodeBridgeSocket(url: string, origin: string): OpenBridgeSocket {

@@ -1,13 +1,13 @@
-import type { ChannelFailure, ChannelTransport, EventSink } from '../channel_transport';
-import { type Disposable, disposableOf } from '../disposable';
-import { DeviceFrame, PageFrame, failureOf } from '../bridge_protocol';
+import type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+import { type Disposable, disposableOf } from './disposable';
+import { DeviceFrame, PageFrame, failureOf } from './bridge_protocol';
 import {
   MessageCodecException,
   type MessageValue,
   decodeMessage,
   encodeMessage,
-} from '../message_codec';
-import { PlatformException, missingPlugin } from '../platform_exception';
+} from './message_codec';
+import { PlatformException, missingPlugin } from './platform_exception';
 
 /** The page's end of the bridge's WebSocket, opened. */
 export interface BridgeSocket {
@@ -88,7 +88,7 @@ export class BridgeConnection implements ChannelTransport, Disposable {
 
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable {
     if (this.isClosed) {
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         sink.error(closedFailure());
         sink.done();
       });
