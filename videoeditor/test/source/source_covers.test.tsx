@@ -3,11 +3,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type MessageValue, PlatformException, ScriptedTransport } from '@framewick/platform';
-import { hostFailureCode } from '@framewick/videoeditor/source/host_failure_code';
-import { SourceCoverService } from '@framewick/videoeditor/source/source_cover_service';
-import { SourceCoverThumbnail } from '@framewick/videoeditor/source/source_cover_thumbnail';
-import { SourceGateway, sourceHostChannel } from '@framewick/videoeditor/source/source_gateway';
-import { SourceRecord } from '@framewick/videoeditor/source/source_record';
+import { hostFailureCode } from '../../source/host_failure_code';
+import { SourceCoverService } from '../../source/source_cover_service';
+import { SourceCoverThumbnail } from '../../source/source_cover_thumbnail';
+import { SourceGateway, sourceHostChannel } from '../../source/source_gateway';
+import { SourceRecord } from '../../source/source_record';
 
 afterEach(cleanup);
 

@@ -9,11 +9,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Disposable } from '@framewick/platform';
 import { serveFileChooser } from '@framewick/platform/web';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
-import { MediaFailure } from '@framewick/videoeditor/media/media_failure';
-import { hostFailureCode } from '@framewick/videoeditor/source/host_failure_code';
-import { SourceGateway } from '@framewick/videoeditor/source/source_gateway';
-import { SourcePreviewController } from '@framewick/videoeditor/source/source_preview_controller';
-import { SourceRecord } from '@framewick/videoeditor/source/source_record';
+import { MediaFailure } from '../../media/media_failure';
+import { hostFailureCode } from '../../source/host_failure_code';
+import { SourceGateway } from '../../source/source_gateway';
+import { SourcePreviewController } from '../../source/source_preview_controller';
+import { SourceRecord } from '../../source/source_record';
 import { jpegSize } from '../../../native_host/src/media/jpeg_size';
 import { makeClip } from './source_fixture';
 
@@ -186,7 +186,7 @@ describe('covers, previews and archiving', () => {
     const held = await gateway.choose('files', gateway.identity());
     const deleted = held.record;
     const missing = 'source-00000000-0000-4000-8000-000000000000';
-    const keys = [String(kept.get('locatorKey'))];
+    const keys = [kept.get('locatorKey') as string];
     let failure: unknown;
     try {
       await gateway.deleteLibrarySources([kept.id, missing, deleted.id], true, keys);

@@ -1,10 +1,10 @@
 // The gateway's reply checks against a host that answers exactly as scripted.
 import { describe, expect, it } from 'vitest';
 import { type MessageValue, ScriptedTransport, missingPlugin } from '@framewick/platform';
-import { MediaFailure } from '@framewick/videoeditor/media/media_failure';
-import { hostFailureCode } from '@framewick/videoeditor/source/host_failure_code';
-import { SourceGateway, sourceHostChannel } from '@framewick/videoeditor/source/source_gateway';
-import { SourceRecord } from '@framewick/videoeditor/source/source_record';
+import { MediaFailure } from '../../media/media_failure';
+import { hostFailureCode } from '../../source/host_failure_code';
+import { SourceGateway, sourceHostChannel } from '../../source/source_gateway';
+import { SourceRecord } from '../../source/source_record';
 
 const id = 'source-0123abcd-0000-4000-8000-00000000beef';
 const handle = 'source-handle-0123abcd-0000-4000-8000-00000000beef';
@@ -56,13 +56,13 @@ describe('source grants', () => {
   it.each<[string, Map<string, MessageValue>, string[]]>([
     [
       'a handle that only begins right',
-      new Map([
+      new Map<string, MessageValue>([
         ['sourceHandle', 'source-handle-x'],
         ['record', record],
       ]),
       ['source-handle-x'],
     ],
-    ['no handle', new Map([['record', record]]), []],
+    ['no handle', new Map<string, MessageValue>([['record', record]]), []],
     [
       'a handle that is no text',
       new Map<string, MessageValue>([
@@ -79,7 +79,7 @@ describe('source grants', () => {
       ]),
       [handle],
     ],
-    ['no record', new Map([['sourceHandle', handle]]), [handle]],
+    ['no record', new Map<string, MessageValue>([['sourceHandle', handle]]), [handle]],
   ])(
     '%s fails as invalid_response and releases what began as a handle',
     async (_name, reply, released) => {

@@ -1,13 +1,9 @@
 // The preview controller's event rules, command chain and close order against a scripted host.
 import { describe, expect, it } from 'vitest';
 import { type MessageValue, PlatformException, ScriptedTransport } from '@framewick/platform';
-import {
-  SourceGateway,
-  sourceEventsChannel,
-  sourceHostChannel,
-} from '@framewick/videoeditor/source/source_gateway';
-import { SourcePreviewController } from '@framewick/videoeditor/source/source_preview_controller';
-import { SourceReceipt, SourceRecord } from '@framewick/videoeditor/source/source_record';
+import { SourceGateway, sourceEventsChannel, sourceHostChannel } from '../../source/source_gateway';
+import { SourcePreviewController } from '../../source/source_preview_controller';
+import { SourceReceipt, SourceRecord } from '../../source/source_record';
 
 const sourceId = 'source-0123abcd-0000-4000-8000-00000000beef';
 const previewId = 'source-preview-0123abcd-0000-4000-8000-00000000beef';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type MessageValue, PlatformException } from '@framewick/platform';
-import { MediaFailure } from '@framewick/videoeditor/media/media_failure';
-import { hostFailureCode } from '@framewick/videoeditor/source/host_failure_code';
-import { SourceIssue } from '@framewick/videoeditor/source/source_issue';
-import { SourceRecord } from '@framewick/videoeditor/source/source_record';
-import { videoTime } from '@framewick/videoeditor/source/video_time';
+import { MediaFailure } from '../../media/media_failure';
+import { hostFailureCode } from '../../source/host_failure_code';
+import { SourceIssue } from '../../source/source_issue';
+import { SourceRecord } from '../../source/source_record';
+import { videoTime } from '../../source/video_time';
 
 const id = 'source-0123abcd-0000-4000-8000-00000000beef';
 const sha = 'a'.repeat(64);
