@@ -31,3 +31,4 @@ export {
   isRightAngle,
   maxDocumentInteger,
 } from './validation';
+export { decodeProject } from './project_codec';

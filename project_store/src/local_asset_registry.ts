@@ -4,6 +4,7 @@ import {
   FileSystemException,
   type SecureRandom,
   encodeJson,
+  jsonEquals,
   parseJson,
   secureRandom,
   systemClock,
@@ -61,7 +62,7 @@ function encodeRegistry(snapshot: AssetRegistrySnapshot): string {
 }
 
 function sameRecord(a: AssetRecord, b: AssetRecord): boolean {
-  return encodeJson(a.toJson()) === encodeJson(b.toJson());
+  return jsonEquals(a.toJson(), b.toJson());
 }
 
 /** Measures the host's copy of a record: SHA-256 and byte count. */
