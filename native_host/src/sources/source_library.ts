@@ -153,9 +153,9 @@ export class SourceLibrary {
     }
     const operation = new AbortController();
     this.operations.set(operationId, operation);
-    await mkdir(this.incoming, { recursive: true });
     const upload = join(this.incoming, `${randomUUID()}.part`);
     try {
+      await mkdir(this.incoming, { recursive: true });
       let chosen: ChosenFile | null;
       try {
         chosen = await this.chooser.choose('video/*', upload, operation.signal);

@@ -15,7 +15,7 @@ import { SourceGateway } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
 import { SourceRecord } from '../../source/source_record';
 import { jpegSize } from '../../../native_host/src/media/jpeg_size';
-import { makeClip } from './source_fixture';
+import { averageColor, dominant, makeVideo } from '../../../native_host/test/media/media_fixture';
 
 let root: string;
 let videos: string;
@@ -27,7 +27,12 @@ let chooser: Disposable | null = null;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-sources-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-picked-'));
-  clip = await makeClip(join(videos, 'clip.mp4'), { size: '64x36', colors: ['red', 'blue'] });
+  clip = await makeVideo(join(videos, 'clip.mp4'), {
+    width: 64,
+    height: 36,
+    colors: ['red', 'red', 'red', 'blue'],
+    audio: true,
+  });
   await writeFile(join(videos, 'notes.txt'), 'not a video');
   platform = await createNodePlatform(root);
   gateway = new SourceGateway(platform.channels);
@@ -134,6 +139,7 @@ describe('covers, previews and archiving', () => {
     const size = jpegSize(cover.bytes)!;
     expect(size.width).toBeLessThanOrEqual(256);
     expect(size.width / size.height).toBeCloseTo(64 / 36, 1);
+    expect(dominant(await averageColor(cover.bytes))).toBe('red');
     const stale = SourceRecord.parse(new Map([...receipt.record.map, ['sha256', 'b'.repeat(64)]]));
     expect(await failureCode(gateway.thumbnail(stale))).toBe('source_changed');
   });
