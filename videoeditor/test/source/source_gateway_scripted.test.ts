@@ -5,31 +5,12 @@ import { MediaFailure } from '../../media/media_failure';
 import { hostFailureCode } from '../../source/host_failure_code';
 import { SourceGateway, sourceHostChannel } from '../../source/source_gateway';
 import { SourceRecord } from '../../source/source_record';
+import { otherSourceId, schema2Record, testSourceId } from './source_record_maps';
 
-const id = 'source-0123abcd-0000-4000-8000-00000000beef';
+const id = testSourceId;
 const handle = 'source-handle-0123abcd-0000-4000-8000-00000000beef';
 const sha = 'c'.repeat(64);
-const record = new Map<string, MessageValue>([
-  ['schemaVersion', 2],
-  ['sourceId', id],
-  ['createdAtMs', 1],
-  ['byteCount', 10],
-  ['sha256', sha],
-  ['hostNamespace', 'android-source-v2'],
-  ['locatorKey', `media/${id}.bin`],
-  ['durationUs', null],
-  ['displayWidth', null],
-  ['displayHeight', null],
-  ['rotationDegrees', null],
-  ['hasAudio', null],
-  ['identityOrigin', 'device_probe'],
-  ['preparation', 'source'],
-  ['origin', 'files'],
-  ['displayName', 'a.mp4'],
-  ['mimeType', 'video/mp4'],
-  ['container', null],
-  ['extension', null],
-]);
+const record = schema2Record({ sha256: sha });
 
 function host(): { transport: ScriptedTransport; gateway: SourceGateway; released: string[] } {
   const transport = new ScriptedTransport();
@@ -92,9 +73,7 @@ describe('source grants', () => {
 
   it('releases a restore answered for another source', async () => {
     const scripted = host();
-    const other = new Map(record);
-    other.set('sourceId', 'source-0123abcd-0000-4000-8000-00000000ffff');
-    other.set('locatorKey', 'media/source-0123abcd-0000-4000-8000-00000000ffff.bin');
+    const other = schema2Record({ sourceId: otherSourceId });
     scripted.transport.on(sourceHostChannel, 'restoreSourceV2', {
       reply: new Map<string, MessageValue>([
         ['sourceHandle', handle],
