@@ -8,7 +8,7 @@ import { SourceCoverService } from '../../source/source_cover_service';
 import { SourceCoverThumbnail } from '../../source/source_cover_thumbnail';
 import { SourceGateway, sourceHostChannel } from '../../source/source_gateway';
 import { SourceRecord } from '../../source/source_record';
-import { schema2Record } from './source_record_maps';
+import { schema2Record } from './source_fixtures';
 
 afterEach(cleanup);
 

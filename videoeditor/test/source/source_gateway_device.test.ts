@@ -10,7 +10,7 @@ import type { Disposable } from '@framewick/platform';
 import { serveFileChooser } from '@framewick/platform/web';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { MediaFailure } from '../../media/media_failure';
-import { hostFailureCode } from '../../source/host_failure_code';
+import { failureCode } from './source_fixtures';
 import { SourceGateway } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
 import { SourceRecord } from '../../source/source_record';
@@ -55,15 +55,6 @@ function pickWith(path: string | null, name = 'clip.mp4', seen: string[] = []): 
     seen.push(accept);
     return path === null ? null : new File([await readFile(path)], name);
   });
-}
-
-async function failureCode(action: Promise<unknown>): Promise<string> {
-  try {
-    await action;
-  } catch (error) {
-    return hostFailureCode(error);
-  }
-  throw new Error('expected a failure');
 }
 
 const sha256Of = async (path: string): Promise<string> =>

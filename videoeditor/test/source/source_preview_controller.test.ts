@@ -4,7 +4,7 @@ import { type MessageValue, PlatformException, ScriptedTransport } from '@framew
 import { SourceGateway, sourceEventsChannel, sourceHostChannel } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
 import { SourceReceipt, SourceRecord } from '../../source/source_record';
-import { schema1Record, schema2Record, testSourceId } from './source_record_maps';
+import { schema1Record, schema2Record, testSourceId } from './source_fixtures';
 
 const sourceId = testSourceId;
 const previewId = 'source-preview-0123abcd-0000-4000-8000-00000000beef';

@@ -5,7 +5,7 @@ import { hostFailureCode } from '../../source/host_failure_code';
 import { SourceIssue } from '../../source/source_issue';
 import { SourceRecord } from '../../source/source_record';
 import { videoTime } from '../../source/video_time';
-import { otherSourceId, schema1Record, schema2Record, testSourceId } from './source_record_maps';
+import { otherSourceId, schema1Record, schema2Record, testSourceId } from './source_fixtures';
 
 const id = testSourceId;
 const schema2 = schema2Record;

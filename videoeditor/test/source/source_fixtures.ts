@@ -1,5 +1,7 @@
-// Source record maps as the host writes them, for the source tests to change key by key.
+// Source record maps as the host writes them, for the source tests to change key by key, and
+// the code a failed host call ends with.
 import type { MessageValue } from '@framewick/platform';
+import { hostFailureCode } from '../../source/host_failure_code';
 
 export const testSourceId = 'source-0123abcd-0000-4000-8000-00000000beef';
 export const otherSourceId = 'source-0123abcd-0000-4000-8000-00000000ffff';
@@ -70,4 +72,14 @@ export function schema1Record(changes: RecordChanges = {}): Map<string, MessageV
     ],
     changes,
   );
+}
+
+/** The failure code of a host call that must fail. */
+export async function failureCode(action: Promise<unknown>): Promise<string> {
+  try {
+    await action;
+  } catch (error) {
+    return hostFailureCode(error);
+  }
+  throw new Error('expected a failure');
 }
