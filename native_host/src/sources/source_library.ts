@@ -19,7 +19,6 @@ const handlePattern =
   /^source-handle-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const sha256Pattern = /^[0-9a-f]{64}$/;
 const originPattern = /^(gallery|files)$/;
-const extensionPattern = /^[a-z0-9_-]{1,32}$/;
 const maxDisplayNameUnits = 256;
 const maxThumbnailSide = 256;
 const maxThumbnailBytes = 1_048_576;
@@ -86,13 +85,6 @@ function cutName(name: string, limit: number): string {
   if (name.length <= limit) return name;
   const last = name.charCodeAt(limit - 1);
   return name.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
-}
-
-function extensionOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return null;
-  const extension = name.slice(dot + 1).toLowerCase();
-  return extensionPattern.test(extension) ? extension : null;
 }
 
 const toMap = (record: Record<string, RecordValue>): Map<string, MessageValue> =>
@@ -216,7 +208,7 @@ export class SourceLibrary {
       displayName,
       mimeType: container.mimeType,
       container: known ? container.container : null,
-      extension: extensionOf(displayName),
+      extension: known ? container.fileExtension.slice(1) : null,
     };
     const entry: SourceEntry = {
       record,

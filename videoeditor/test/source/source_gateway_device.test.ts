@@ -92,6 +92,15 @@ describe('picking into the library', () => {
     await gateway.release(receipt.sourceHandle);
   });
 
+  it('cuts a long file name to 256 units without splitting a character', async () => {
+    pickWith(clip, `${'n'.repeat(255)}\u{1F3AC}.mp4`);
+    const receipt = await gateway.choose('files', gateway.identity());
+    await gateway.release(receipt.sourceHandle);
+    expect(receipt.record.name).toBe('n'.repeat(255));
+    // The stored file's extension is the host's, from what the file holds.
+    expect(receipt.record.get('extension')).toBe('mp4');
+  });
+
   it('answers a chooser closed without a choice as a cancelled pick', async () => {
     pickWith(null);
     expect(await failureCode(gateway.choose('files', gateway.identity()))).toBe('cancelled');
