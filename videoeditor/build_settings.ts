@@ -2,6 +2,16 @@
 export interface BuildSettings {
   /** The support e-mail address that the anonymous feedback notice names. */
   readonly supportEmail: string;
+  /** The download module's update host; by default the device's loopback stand-in. */
+  readonly moduleUpdateHost: string;
+  /** The module project's upstream code host. */
+  readonly moduleUpstreamHost: string;
+  /** The upstream host's two release-asset download hosts. */
+  readonly moduleReleaseAssetHosts: readonly [string, string];
+  /** Id of the pinned key that signs module releases. */
+  readonly moduleKeyId: string;
+  /** The pinned Ed25519 public key (unpadded base64url); empty pins nothing, so nothing verifies. */
+  readonly modulePublicKey: string;
 }
 
 /** Stands in for the support address of a build that does not set one. */
@@ -18,4 +28,13 @@ function setting(value: string | undefined): string | null {
 /** Read from VITE_FRAMEWICK_SUPPORT_EMAIL when the build is made. */
 export const buildSettings: BuildSettings = Object.freeze({
   supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
+  moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
+  moduleUpstreamHost:
+    setting(env.VITE_FRAMEWICK_MODULE_UPSTREAM_HOST) ?? 'code.framewick.localhost',
+  moduleReleaseAssetHosts: Object.freeze<[string, string]>([
+    setting(env.VITE_FRAMEWICK_MODULE_ASSET_HOST_1) ?? 'assets.framewick.localhost',
+    setting(env.VITE_FRAMEWICK_MODULE_ASSET_HOST_2) ?? 'objects.framewick.localhost',
+  ]),
+  moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
+  modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
 });

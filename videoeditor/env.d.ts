@@ -3,4 +3,12 @@
 interface ImportMetaEnv {
   /** The support e-mail address named in the anonymous feedback notice. */
   readonly VITE_FRAMEWICK_SUPPORT_EMAIL?: string;
+  /** The download module's update, upstream and release-asset hosts. */
+  readonly VITE_FRAMEWICK_MODULE_UPDATE_HOST?: string;
+  readonly VITE_FRAMEWICK_MODULE_UPSTREAM_HOST?: string;
+  readonly VITE_FRAMEWICK_MODULE_ASSET_HOST_1?: string;
+  readonly VITE_FRAMEWICK_MODULE_ASSET_HOST_2?: string;
+  /** The key id and Ed25519 public key that module releases are verified with. */
+  readonly VITE_FRAMEWICK_MODULE_KEY_ID?: string;
+  readonly VITE_FRAMEWICK_MODULE_PUBLIC_KEY?: string;
 }

@@ -28,3 +28,21 @@ export type {
   ExportFacts,
   ExportOutput,
 } from './media/completed_export_store';
+export { LoopbackRoutes } from './services/module_update_routes';
+export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
+export { openForWriting } from './module_runtime/module_build_files';
+export {
+  ModuleRuntimeHost,
+  moduleUpdateTransferChannel,
+  moduleUpdatesChannel,
+  standInRuntimeId,
+} from './module_runtime/module_runtime_host';
+export {
+  type ModuleHostNames,
+  type ModuleRelease,
+  ModuleUpdateHost,
+  moduleHostNames,
+  standInRelease,
+} from './services/module_update_host';
+export { loadModuleSigningKey, signEnvelope } from './services/module_update_signing_key';
+export { startModuleUpdateStandIn } from './services/module_update_stand_in';

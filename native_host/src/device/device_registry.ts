@@ -11,6 +11,7 @@ import {
 } from '@framewick/platform';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
+import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
@@ -51,6 +52,7 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
     device.children.track(child),
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
+  new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);

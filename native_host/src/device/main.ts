@@ -22,6 +22,7 @@ const device = await startDevice({
   storageRoot: data,
   pageDirectory: join(repo, 'build', 'videoeditor'),
   port: port(),
+  moduleUpdateStandIn: true,
 });
 const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
 console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);

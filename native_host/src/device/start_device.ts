@@ -1,3 +1,4 @@
+import { startModuleUpdateStandIn } from '../services/module_update_stand_in';
 import { openDeviceFacilities } from './device_facilities';
 import {
   type DeviceFacilities,
@@ -19,8 +20,13 @@ export async function startDevice(options: {
   readonly storageRoot: string;
   readonly pageDirectory: string;
   readonly port: number;
+  /** Start the loopback module update host when the build points at it. */
+  readonly moduleUpdateStandIn?: boolean;
 }): Promise<RunningDevice> {
-  const facilities = await openDeviceFacilities(options.storageRoot);
+  const opened = await openDeviceFacilities(options.storageRoot);
+  const moduleUpdates =
+    options.moduleUpdateStandIn === true ? await startModuleUpdateStandIn(opened) : null;
+  const facilities = moduleUpdates?.device ?? opened;
   const services = createDeviceServices(facilities);
   const server = await DeviceServer.start({
     registry: services.registry,
@@ -34,6 +40,7 @@ export async function startDevice(options: {
     server,
     close: async () => {
       await server.close();
+      await moduleUpdates?.close();
       await facilities.children.endAll();
     },
   };
