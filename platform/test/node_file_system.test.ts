@@ -77,6 +77,17 @@ describe('NodeFileSystem', () => {
     expect(await readFile(a, 'utf8')).toBe('short');
   });
 
+  it('writes many parts in one file and flushes a directory', async () => {
+    const a = join(dir, 'a');
+    await fs.writeFile(a, encodeUtf8('a text longer than the parts'));
+    // More parts than one system call takes, empty ones among them.
+    const parts = Array.from({ length: 3000 }, (_, i) => encodeUtf8(i % 7 === 0 ? '' : `${i},`));
+    await fs.writeFileParts(a, parts, { flush: true });
+    expect(await readFile(a, 'utf8')).toBe(parts.map((part) => decodeUtf8(part)).join(''));
+    await fs.flushDirectory(dir);
+    expect((await failureOf(fs.flushDirectory(join(dir, 'missing')))).code).toBe('ENOENT');
+  });
+
   it('creates and deletes directories, never following a link', async () => {
     await fs.createDirectory(join(dir, 'x', 'y', 'z'), { recursive: true });
     expect((await failureOf(fs.createDirectory(join(dir, 'p', 'q')))).code).toBe('ENOENT');
@@ -142,15 +153,16 @@ describe('NodeFileSystem', () => {
     const path = join(dir, 'writer.lock');
     const first = await fs.openLockFile(path);
     const second = await fs.openLockFile(path);
-    await first.lock();
+    expect(await first.lock()).toBe(false);
     let secondHas = false;
-    const waiting = second.lock().then(() => {
+    const waiting = second.lock().then((waited) => {
       secondHas = true;
+      return waited;
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(secondHas).toBe(false);
     await first.unlock();
-    await waiting;
+    expect(await waiting).toBe(true);
     expect(secondHas).toBe(true);
     await Promise.all([first.close(), second.unlock().then(() => second.close())]);
   });

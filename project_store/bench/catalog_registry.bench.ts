@@ -1,7 +1,7 @@
 // Listing 10 and 100 saved projects beside a raw read (and JSON.parse) of the same snapshot
 // files, and registering the 1,001st and the 10,001st asset beside a raw write, flush and rename
 // of the two registry files that a registration writes.
-import { mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeJson, encodeUtf8 } from '@framewick/platform';
@@ -137,22 +137,15 @@ async function benchRegistration(dir: string): Promise<void> {
     const root = join(dir, `registry-${existing}`);
     const registry = new LocalAssetRegistry(fs, root, registryLimit);
     const records = Array.from({ length: existing }, (_, i) => record(i));
-    // The registry as `existing` registrations leave it, written once through its own writer.
     const main = new AssetRegistrySnapshot(records, existing);
     const backup = new AssetRegistrySnapshot(records.slice(0, -1), existing - 1);
-    const reset = () =>
-      registry._locked(async (directory) => {
-        await registry._write(registry._file(directory, 'main.pending.json'), main);
-        await registry._replace(
-          registry._file(directory, 'main.pending.json'),
-          registry._file(directory, 'main.json'),
-        );
-        await registry._write(registry._file(directory, 'backup.pending.json'), backup);
-        await registry._replace(
-          registry._file(directory, 'backup.pending.json'),
-          registry._file(directory, 'backup.json'),
-        );
-      });
+    // The registry as `existing` registrations leave it, written as its own writer writes it.
+    const slot = join(root, 'asset-registry');
+    const reset = async () => {
+      await mkdir(slot, { recursive: true });
+      await rawWrite(join(slot, 'main.json'), encodeUtf8(encodeJson(main.toJson())));
+      await rawWrite(join(slot, 'backup.json'), encodeUtf8(encodeJson(backup.toJson())));
+    };
     const next = record(existing);
     const register = await timed(
       `register the ${(existing + 1).toLocaleString('en')}st asset`,

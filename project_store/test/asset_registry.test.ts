@@ -295,9 +295,15 @@ describe('register', () => {
 });
 
 describe('load', () => {
-  it('restores a primary that is not UTF-8 from the backup and keeps the damage', async () => {
+  it.each<[string, Buffer]>([
+    ['is not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+    // A damaged version, as a flipped bit of 1 gives: no newer format writes one below 1.
+    ...[0n, -1n].map((version): [string, Buffer] => [
+      `has the version ${version}`,
+      Buffer.from(encodeJson({ registryVersion: version, revision: 2n, records: [] })),
+    ]),
+  ])('restores a primary that %s from the backup and keeps the damage', async (_, damage) => {
     const { a } = await registeredTwice();
-    const damage = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
     await writeFile(join(slot, 'main.json'), damage);
     const loaded = await registry().load();
     expect(loaded.source).toBe(LoadSource.backup);
