@@ -2,8 +2,8 @@ import {
   type JsonObject,
   type JsonValue,
   encodeJson,
+  encodeUtf8,
   parseJson,
-  utf8Length,
 } from '@framewick/platform';
 import { Project, array, integer, keys, object } from '@framewick/project_model';
 import { StoreException } from './store_exception';
@@ -22,6 +22,8 @@ function historyLimit(message: string): never {
 interface CheckedDocument {
   /** `Project.encode()`. */
   readonly text: string;
+  /** The text's UTF-8 bytes, kept for writing snapshots without encoding them again. */
+  readonly bytes: Uint8Array;
   /** The text's length in UTF-8 bytes. */
   readonly size: number;
   /**
@@ -85,9 +87,11 @@ function checkedDocument(project: Project): CheckedDocument {
     const text = project.encode();
     const tree = parseJson(text);
     const read = Project.fromJson(tree);
+    const bytes = encodeUtf8(text);
     checked = {
       text,
-      size: utf8Length(text),
+      bytes,
+      size: bytes.length,
       copiesExactly: copiesExactly(project, text, tree, read),
     };
     checkedDocuments.set(project, checked);
@@ -117,7 +121,8 @@ function copiesExactly(project: Project, text: string, tree: JsonValue, read: Pr
  */
 function noteReadFrom(project: Project, source: unknown, text: string): void {
   if (checkedDocuments.has(project) || !sameJson(project.toJson(), source)) return;
-  checkedDocuments.set(project, { text, size: utf8Length(text), copiesExactly: true });
+  const bytes = encodeUtf8(text);
+  checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
 }
 
 /** The text that `Project.encode()` gives, from memory for a checked document. */
@@ -147,6 +152,48 @@ function historyText(
     String(maxBytes) +
     '}'
   );
+}
+
+const utf8 = (text: string) => encodeUtf8(text);
+const currentStart = utf8('{"current":');
+const undoStart = utf8(',"undo":[');
+const comma = utf8(',');
+const redoStart = utf8('],"redo":[');
+
+/** The UTF-8 parts of `historyText`: the documents' kept bytes between the fixed pieces. */
+function historyParts(
+  current: Uint8Array,
+  undo: readonly Uint8Array[],
+  redo: readonly Uint8Array[],
+  maxSnapshots: number,
+  maxBytes: number,
+): Uint8Array[] {
+  const parts = [currentStart, current, undoStart];
+  undo.forEach((bytes, i) => {
+    if (i > 0) parts.push(comma);
+    parts.push(bytes);
+  });
+  parts.push(redoStart);
+  redo.forEach((bytes, i) => {
+    if (i > 0) parts.push(comma);
+    parts.push(bytes);
+  });
+  parts.push(utf8(`],"maxSnapshots":${maxSnapshots},"maxBytes":${maxBytes}}`));
+  return parts;
+}
+
+/** Where each document (current, undo, redo) starts in `historyText` of the texts. */
+function documentStarts(texts: readonly string[], undoCount: number): number[] {
+  const starts = [currentStart.length];
+  let at = currentStart.length + texts[0]!.length + undoStart.length;
+  for (let i = 1; i < texts.length; i++) {
+    // The first redo snapshot follows the end of the undo list, the others a comma.
+    if (i === undoCount + 1) at += redoStart.length;
+    else if (i > 1) at += comma.length;
+    starts.push(at);
+    at += texts[i]!.length;
+  }
+  return starts;
 }
 
 // The canvas, assets and tracks, with tracks in version 2 whatever the document's version, so
@@ -293,6 +340,19 @@ export class ProjectHistory {
     );
   }
 
+  /** `encode()` as UTF-8, in parts: the documents' kept bytes between the fixed pieces. */
+  encodeUtf8Parts(): Uint8Array[] {
+    if (!checkedHistories.has(this)) return [encodeUtf8(this.encode())];
+    const bytes = (project: Project) => checkedDocument(project).bytes;
+    return historyParts(
+      bytes(this.current),
+      this.undoSnapshots.map(bytes),
+      this.redoSnapshots.map(bytes),
+      this.maxSnapshots,
+      this.maxBytes,
+    );
+  }
+
   /**
    * Whether reading `encode()` back gives this history again: the same documents (by text, id
    * and revision) and limits, without failing. So it does for a history of the model's own
@@ -317,11 +377,15 @@ export class ProjectHistory {
 
   /**
    * Reads a stored history; one that does not fit its own limits is refused, not pruned.
-   * `sourceText` may give the text that `value` was decoded from. It serves only where it is the
-   * very text that the documents read write, which then need no reading back; there it must be
-   * the text of `value`.
+   * `sourceText` may give the text that `value` was decoded from, and `sourceBytes` its UTF-8
+   * bytes. They serve only where the text is the very text that the documents read write,
+   * which then need no reading back; there it must be the text of `value`.
    */
-  static fromJson(value: JsonValue | undefined, sourceText?: string): ProjectHistory {
+  static fromJson(
+    value: JsonValue | undefined,
+    sourceText?: string,
+    sourceBytes?: Uint8Array,
+  ): ProjectHistory {
     const map = object(value, 'history');
     keys(map, ['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
     const currentValue = map['current'];
@@ -350,14 +414,15 @@ export class ProjectHistory {
         maxSnapshots,
         maxBytes,
       ) === sourceText;
-    // Where the source is all ASCII, so is every part of it.
-    const ascii = written && utf8Length(sourceText) === sourceText.length;
+    // Where the source is all ASCII, every document's bytes are where its text is.
+    const ascii = written && sourceBytes?.length === sourceText.length;
     const sources = [currentValue, ...undoValues, ...redoValues];
+    const starts = ascii ? documentStarts(texts, undo.length) : [];
     documents.forEach((project, i) => {
       const text = texts[i]!;
       if (written && !checkedDocuments.has(project)) {
-        const size = ascii ? text.length : utf8Length(text);
-        checkedDocuments.set(project, { text, size, copiesExactly: true });
+        const bytes = ascii ? sourceBytes.subarray(starts[i], starts[i]! + text.length) : utf8(text);
+        checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
       } else {
         noteReadFrom(project, sources[i], text);
       }

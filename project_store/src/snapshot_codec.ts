@@ -1,4 +1,10 @@
-import { FormatException, type JsonValue, isJsonObject, parseJson } from '@framewick/platform';
+import {
+  FormatException,
+  type JsonValue,
+  encodeUtf8,
+  isJsonObject,
+  parseJson,
+} from '@framewick/platform';
 import { integer, keys, object } from '@framewick/project_model';
 import type { SlotCodec } from './crash_safe_slot';
 import { ProjectHistory } from './project_history';
@@ -15,6 +21,8 @@ export function isFutureVersion(code: string): boolean {
 }
 
 const snapshotStart = '{"storageVersion":1,"history":';
+const snapshotStartBytes = encodeUtf8(snapshotStart);
+const snapshotEndBytes = encodeUtf8('}');
 
 /** The text of `{storageVersion: 1, history: history.toJson()}`, from the history's own text. */
 export function encodeSnapshot(history: ProjectHistory): string {
@@ -44,7 +52,7 @@ function checkRecognizableProjectSchemas(history: JsonValue | undefined): void {
   }
 }
 
-function parseSnapshot(text: string, projectId: string): ProjectHistory {
+function parseSnapshot(text: string, bytes: Uint8Array, projectId: string): ProjectHistory {
   const top = object(parseJson(text), 'storage');
   checkRecognizableProjectSchemas(top['history']);
   const version = integer(top['storageVersion'], 'storageVersion');
@@ -57,10 +65,14 @@ function parseSnapshot(text: string, projectId: string): ProjectHistory {
   }
   keys(top, ['storageVersion', 'history']);
   // In a snapshot as written, the history's text is all that follows the storage version.
-  const historyText = text.startsWith(snapshotStart)
-    ? text.slice(snapshotStart.length, -1)
-    : undefined;
-  const history = ProjectHistory.fromJson(top['history'], historyText);
+  const written = text.startsWith(snapshotStart);
+  const historyText = written ? text.slice(snapshotStart.length, -1) : undefined;
+  // Its bytes too, where they are where its text is (all ASCII).
+  const historyBytes =
+    written && bytes.length === text.length
+      ? bytes.subarray(snapshotStart.length, -1)
+      : undefined;
+  const history = ProjectHistory.fromJson(top['history'], historyText, historyBytes);
   if (history.current.id !== projectId) {
     throw new FormatException('Project ID does not match storage slot');
   }
@@ -70,8 +82,9 @@ function parseSnapshot(text: string, projectId: string): ProjectHistory {
 /** How the slot of `projectId` reads and writes its snapshot files. */
 export function snapshotCodec(projectId: string): SlotCodec<ProjectHistory> {
   return {
-    parse: (text) => parseSnapshot(text, projectId),
-    encode: (history) => SlotBytes.ofTexts([encodeSnapshot(history)]),
+    parse: (text, bytes) => parseSnapshot(text, bytes, projectId),
+    encode: (history) =>
+      new SlotBytes([snapshotStartBytes, ...history.encodeUtf8Parts(), snapshotEndBytes]),
     propagates: (error) => isFutureVersion(error.code),
     readsBack: (history) => history.readsBackAsItself(),
   };
