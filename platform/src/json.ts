@@ -15,71 +15,120 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The deepest nesting of arrays and objects that the readers accept (and the writer writes). */
+export const maxJsonDepth = 1000;
+
 const integerLiteral = /^-?(?:0|[1-9][0-9]*)$/;
 
-function parseNumber(text: string): bigint | number {
-  return integerLiteral.test(text) ? BigInt(text) : Number(text);
+// The signed 64-bit bounds as digits, compared as texts of the same length.
+const maxInt64Digits = '9223372036854775807';
+const minInt64Digits = '9223372036854775808';
+
+/** Whether the integer literal `text[start, end)` lies in the signed 64-bit range. */
+function fitsInt64(text: string, start: number, end: number): boolean {
+  const negative = text.charCodeAt(start) === 0x2d;
+  const digits = end - start - (negative ? 1 : 0);
+  if (digits !== maxInt64Digits.length) return digits < maxInt64Digits.length;
+  const literal = text.slice(end - digits, end);
+  return literal <= (negative ? minInt64Digits : maxInt64Digits);
 }
 
-// A repeated member name counts once and keeps its last value.
-function keepLast({ newValue }: { newValue: unknown }): unknown {
-  return newValue;
+function outOfRange(text: string, offset: number | undefined): never {
+  throw new FormatException('JSON number out of range', text, offset);
 }
 
-function parseLossless(text: string): JsonValue {
-  try {
-    return losslessParse(text, null, { parseNumber, onDuplicateKey: keepLast }) as JsonValue;
-  } catch (error) {
-    if (error instanceof SyntaxError) {
-      const position = /position (\d+)/.exec(error.message);
-      throw new FormatException(
-        error.message,
-        text,
-        position === null ? undefined : Number(position[1]),
-      );
-    }
-    // Nesting deeper than the reader's stack is malformed for every format of ours.
-    if (error instanceof RangeError) throw new FormatException('JSON nesting is too deep', text);
-    throw error;
-  }
+function tooDeep(text: string): never {
+  throw new FormatException('JSON nesting is too deep', text);
+}
+
+interface ReadOptions {
+  /** Refuse integer literals outside the signed 64-bit range, before converting them. */
+  readonly int64: boolean;
+  /** Find out whether the text is exactly what `encodeJson` writes of the value. */
+  readonly prove: boolean;
+  /** Record the offsets of arrays and objects down to this depth (the top is at depth 1). */
+  readonly spanDepth: number;
+}
+
+/** The offsets [start, end) of a value's text. */
+export type JsonSpan = readonly [start: number, end: number];
+
+/** What `parseJsonCanonical` read. */
+export interface CanonicalJsonRead {
+  readonly value: JsonValue;
+  /** Whether the text is exactly `encodeJson(value)`. */
+  readonly canonical: boolean;
+  /**
+   * For a canonical text, where each array and object down to the requested depth lies in it;
+   * empty otherwise.
+   */
+  readonly spans: ReadonlyMap<JsonArray | JsonObject, JsonSpan>;
 }
 
 /**
- * Strict JSON reading: member order as written (for names that are not array indices, which
- * JavaScript objects always order first), the last value of a repeated name, integers told
- * from floating-point numbers. Malformed text throws `FormatException` with its offset.
+ * Strict JSON reading: member order as written, the last value of a repeated name (at the place
+ * of its first), integers told from floating-point numbers, at most `maxJsonDepth` levels of
+ * nesting. A floating-point literal beyond the finite doubles is refused. Malformed text throws
+ * `FormatException` with its offset.
  */
 export function parseJson(text: string): JsonValue {
-  const fast = parseFast(text);
-  return fast === undefined ? parseLossless(text) : fast;
+  return read(text, { int64: false, prove: false, spanDepth: 0 }).value;
+}
+
+/**
+ * `parseJson` for the stored formats, which hold no integer outside the signed 64-bit range: such
+ * a literal is refused as malformed before it is converted. The same scan that restores the
+ * integer literals also proves whether the text is canonical, and where a canonical text's
+ * arrays and objects down to `spanDepth` lie, so that a part of it can be taken as the canonical
+ * text of the part's value without writing it again.
+ */
+export function parseJsonCanonical(text: string, spanDepth = 0): CanonicalJsonRead {
+  return read(text, { int64: true, prove: true, spanDepth });
+}
+
+const noSpans: ReadonlyMap<JsonArray | JsonObject, JsonSpan> = new Map();
+
+function read(text: string, options: ReadOptions): CanonicalJsonRead {
+  const fast = readFast(text, options);
+  if (fast !== undefined) return fast;
+  const value = readLossless(text, options);
+  if (!options.prove) return { value, canonical: false, spans: noSpans };
+  const scanner = new Scanner(text, options, false);
+  scanner.value(value, 0);
+  const canonical = scanner.proved();
+  return { value, canonical, spans: canonical ? scanner.spans : noSpans };
 }
 
 // The fast road: the native parser builds the tree and a walk over it, in text order, turns the
 // numbers of integer literals into bigints, moving a scanner over the text to each literal as it
 // meets its number. It gives up (undefined) wherever the native tree's order may differ from the
 // text's, so that the lossless parser decides: malformed text, repeated member names and names
-// that start with a digit (array indices are ordered first).
-function parseFast(text: string): JsonValue | undefined {
+// that are array indices (which JavaScript objects order first), unless the text is in the
+// tree's own order throughout.
+function readFast(text: string, options: ReadOptions): CanonicalJsonRead | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  const restorer = new IntegerRestorer(text);
-  try {
-    value = restorer.restore(value);
-  } catch (error) {
-    if (error instanceof RangeError) return undefined; // nesting too deep for the walk
-    throw error;
-  }
-  return restorer.complete() ? (value as JsonValue) : undefined;
+  const scanner = new Scanner(text, options, true);
+  value = scanner.value(value, 0);
+  if (!scanner.complete()) return undefined;
+  const canonical = scanner.proved();
+  return { value: value as JsonValue, canonical, spans: canonical ? scanner.spans : noSpans };
 }
+
+// Whether member names met before need escapes; bounded, as names may come from any text.
+const plainNames = new Map<string, boolean>();
+const maxPlainNames = 1024;
 
 // Only used on valid JSON, so a string ends at the first quotation mark after an even run of
 // reverse solidi, and a number literal starts at the first "-" or digit outside strings and ends
-// at the first character that cannot continue it.
-class IntegerRestorer {
+// at the first character that cannot continue it. While the text is exactly what the writer
+// writes of the tree so far ("proving"), each token is matched where the scanner stands; after
+// the first difference it only seeks the literals.
+class Scanner {
   /** The scanner's offset in the text. */
   private offset = 0;
   /** Member colons passed by the scanner. */
@@ -88,30 +137,82 @@ class IntegerRestorer {
   private treeMembers = 0;
   /** Whether the tree and the text disagreed (or may have) somewhere. */
   private astray = false;
+  /** Whether the text so far is the writer's text of the tree so far. */
+  private proving: boolean;
+  readonly spans = new Map<JsonArray | JsonObject, JsonSpan>();
 
-  constructor(private readonly text: string) {}
+  /**
+   * With `restoring`, the tree is the native parser's: integer literals are turned into bigints.
+   * Without, it is already a decoded value, and only proving is asked for.
+   */
+  constructor(
+    private readonly text: string,
+    private readonly options: ReadOptions,
+    private readonly restoring: boolean,
+  ) {
+    this.proving = options.prove;
+  }
 
-  restore(value: unknown): unknown {
-    if (typeof value === 'number') return this.number(value);
-    if (typeof value !== 'object' || value === null) return value;
+  value(value: unknown, depth: number): unknown {
+    switch (typeof value) {
+      case 'number':
+        return this.number(value);
+      case 'bigint':
+        if (this.proving) this.token(value.toString());
+        return value;
+      case 'string':
+        if (this.proving) this.string(value);
+        return value;
+      case 'boolean':
+        if (this.proving) this.token(value ? 'true' : 'false');
+        return value;
+      default:
+        break;
+    }
+    if (value === null) {
+      if (this.proving) this.token('null');
+      return value;
+    }
+    if (depth >= maxJsonDepth) tooDeep(this.text);
+    const start = this.offset;
     if (Array.isArray(value)) {
       const array = value as unknown[];
+      if (this.proving) this.mark(0x5b);
       for (let i = 0; i < array.length; i++) {
+        if (this.proving && i > 0) this.mark(0x2c);
         const item = array[i];
         if (typeof item === 'number') array[i] = this.number(item);
-        else if (typeof item === 'object' && item !== null) this.restore(item);
+        else this.value(item, depth + 1);
+      }
+      if (this.proving) this.mark(0x5d);
+      if (this.proving && depth < this.options.spanDepth) {
+        this.spans.set(array as JsonArray, [start, this.offset]);
       }
       return array;
     }
     const object = value as Record<string, unknown>;
+    if (this.proving) this.mark(0x7b);
+    let first = true;
     for (const key in object) {
       this.treeMembers++;
-      const first = key.charCodeAt(0);
-      if (first >= 0x30 && first <= 0x39) this.astray = true;
+      if (this.proving) {
+        if (!first) this.mark(0x2c);
+        this.name(key);
+        if (this.mark(0x3a)) this.textMembers++;
+      }
+      first = false;
+      if (!this.proving) {
+        const code = key.charCodeAt(0);
+        if (code >= 0x30 && code <= 0x39) this.astray = true;
+      }
       const member = object[key];
       // An own "__proto__" data member is assigned as data, not through the prototype setter.
       if (typeof member === 'number') object[key] = this.number(member);
-      else if (typeof member === 'object' && member !== null) this.restore(member);
+      else this.value(member, depth + 1);
+    }
+    if (this.proving) this.mark(0x7d);
+    if (this.proving && depth < this.options.spanDepth) {
+      this.spans.set(object as JsonObject, [start, this.offset]);
     }
     return object;
   }
@@ -121,6 +222,56 @@ class IntegerRestorer {
     // Any literal left over means the walk met fewer numbers than the text holds.
     if (this.seekLiteral() < this.text.length) return false;
     return !this.astray && this.textMembers === this.treeMembers;
+  }
+
+  /** Whether the whole text is the writer's text of the tree. */
+  proved(): boolean {
+    return this.proving && this.offset === this.text.length;
+  }
+
+  /** Passes one structural character where the scanner stands, or stops proving. */
+  private mark(code: number): boolean {
+    if (this.proving && this.text.charCodeAt(this.offset) === code) {
+      this.offset++;
+      return true;
+    }
+    this.proving = false;
+    return false;
+  }
+
+  /** Passes a literal token where the scanner stands, or stops proving. */
+  private token(expected: string): void {
+    if (!this.proving) return;
+    if (this.text.startsWith(expected, this.offset)) this.offset += expected.length;
+    else this.proving = false;
+  }
+
+  /** `string` for a member name: the same few names recur throughout a document. */
+  private name(value: string): void {
+    let escaped = plainNames.get(value);
+    if (escaped === undefined) {
+      escaped = needsEscape.test(value);
+      if (plainNames.size < maxPlainNames) plainNames.set(value, escaped);
+    }
+    this.string(value, escaped);
+  }
+
+  /** Passes the writer's text of a string where the scanner stands, or stops proving. */
+  private string(value: string, escaped = needsEscape.test(value)): void {
+    if (!this.proving) return;
+    const text = this.text;
+    const at = this.offset;
+    if (escaped) {
+      this.token(JSON.stringify(value));
+    } else if (
+      text.charCodeAt(at) === 0x22 &&
+      text.startsWith(value, at + 1) &&
+      text.charCodeAt(at + 1 + value.length) === 0x22
+    ) {
+      this.offset = at + 2 + value.length;
+    } else {
+      this.proving = false;
+    }
   }
 
   /** Moves the scanner to the next number literal (or the end), counting members on the way. */
@@ -154,28 +305,259 @@ class IntegerRestorer {
 
   private number(value: number): bigint | number {
     const text = this.text;
-    const start = this.seekLiteral();
+    const start = this.proving ? this.offset : this.seekLiteral();
     if (start >= text.length) {
       this.astray = true; // more numbers in the tree than literals in the text
+      this.proving = false;
       return value;
     }
     let isInteger = true;
-    let i = start + 1;
-    for (; i < text.length; i++) {
-      const next = text.charCodeAt(i);
-      if (next >= 0x30 && next <= 0x39) continue;
-      // "." and an exponent mark a floating-point literal; signs only follow the exponent.
-      if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
-        isInteger = false;
-        continue;
+    let i = start;
+    const first = text.charCodeAt(i);
+    if (first === 0x2d || (first >= 0x30 && first <= 0x39)) {
+      for (i = start + 1; i < text.length; i++) {
+        const next = text.charCodeAt(i);
+        if (next >= 0x30 && next <= 0x39) continue;
+        // "." and an exponent mark a floating-point literal; signs only follow the exponent.
+        if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
+          isInteger = false;
+          continue;
+        }
+        break;
       }
-      break;
+    }
+    if (i === start || (!this.restoring && isInteger)) {
+      // No literal here (white space, or another token), or a float written as an integer.
+      this.proving = false;
+      return this.restoring ? this.number(value) : value;
+    }
+    if (!isInteger) {
+      if (!Number.isFinite(value)) {
+        if (!Number.isFinite(Number(text.slice(start, i)))) outOfRange(text, start);
+        this.astray = true; // the number of another literal (a repeated member's)
+      }
+      if (this.proving && !this.literal(formatJsonFloat(value), start, i)) {
+        return this.number(value);
+      }
+      this.offset = i;
+      return value;
+    }
+    let integer: bigint;
+    if (Number.isSafeInteger(value)) {
+      // Below 2^53 the native number is exactly the literal's integer.
+      if (this.proving && !this.literal(String(value), start, i)) return this.number(value);
+      integer = BigInt(value);
+    } else {
+      if (this.options.int64 && !fitsInt64(text, start, i)) outOfRange(text, start);
+      const digits = text.slice(start, i);
+      // The native number tells whether the literal is this number's (and not a repeated
+      // member's); its digits are then the writer's text of it.
+      if (this.proving && Number(digits) !== value) {
+        this.proving = false;
+        return this.number(value);
+      }
+      integer = BigInt(digits);
     }
     this.offset = i;
-    if (!isInteger) return value;
-    // Below 2^53 the native number is exactly the literal's integer.
-    if (Number.isSafeInteger(value)) return BigInt(value);
-    return BigInt(text.slice(start, i));
+    return integer;
+  }
+
+  /** Whether the literal at [start, end) is `expected`; stops proving, at `start`, if not. */
+  private literal(expected: string, start: number, end: number): boolean {
+    if (end - start === expected.length && this.text.startsWith(expected, start)) return true;
+    this.proving = false;
+    this.offset = start;
+    return false;
+  }
+}
+
+// The lossless parser, for text that the fast road does not take. It follows the text's nesting
+// by recursion, so the depth is checked first.
+function readLossless(text: string, options: ReadOptions): JsonValue {
+  if (nestingExceeds(text, maxJsonDepth)) tooDeep(text);
+  const parseNumber = (literal: string): bigint | number => {
+    if (integerLiteral.test(literal)) {
+      if (options.int64 && !fitsInt64(literal, 0, literal.length)) outOfRange(text, undefined);
+      return BigInt(literal);
+    }
+    const value = Number(literal);
+    if (!Number.isFinite(value)) outOfRange(text, undefined);
+    return value;
+  };
+  let value: JsonValue;
+  try {
+    value = losslessParse(text, null, { parseNumber, onDuplicateKey: keepLast }) as JsonValue;
+  } catch (error) {
+    if (error instanceof SyntaxError) {
+      const position = /position (\d+)/.exec(error.message);
+      throw new FormatException(
+        error.message,
+        text,
+        position === null ? undefined : Number(position[1]),
+      );
+    }
+    throw error;
+  }
+  return hasIndexNames(value) ? new OrderedReader(text, parseNumber).value() : value;
+}
+
+// A repeated member name counts once and keeps its last value.
+function keepLast({ newValue }: { newValue: unknown }): unknown {
+  return newValue;
+}
+
+/** Whether arrays and objects of valid or malformed text nest deeper than `limit`. */
+function nestingExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      i = stringEnd(text, i) - 1;
+      if (i < 0) return false;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The offset after the string that starts at `start`, or 0 when it does not end. */
+function stringEnd(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  while (end > 0 && text.charCodeAt(end - 1) === 0x5c) {
+    let slashes = 1;
+    while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+    if ((slashes & 1) === 0) break;
+    end = text.indexOf('"', end + 1);
+  }
+  return end + 1;
+}
+
+const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
+
+/** Whether an object of the value has a member name that JavaScript orders first. */
+function hasIndexNames(value: JsonValue): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return (value as JsonArray).some(hasIndexNames);
+  for (const key in value as JsonObject) {
+    if (arrayIndex.test(key) || hasIndexNames((value as JsonObject)[key]!)) return true;
+  }
+  return false;
+}
+
+function isLiteralEnd(code: number): boolean {
+  return (
+    code === 0x2c ||
+    code === 0x5d ||
+    code === 0x7d ||
+    code === 0x20 ||
+    code === 0x0a ||
+    code === 0x0d ||
+    code === 0x09
+  );
+}
+
+/**
+ * An object that lists its members in the given order, for names that are array indices, which
+ * a plain object lists first whatever the order they were added in.
+ */
+function orderedObject(object: Record<string, unknown>, order: readonly string[]): JsonObject {
+  return new Proxy(object, {
+    ownKeys: (target) => {
+      const own = Reflect.ownKeys(target);
+      return own.length === order.length ? [...order] : own;
+    },
+  }) as JsonObject;
+}
+
+// Builds the value of text that the lossless parser accepted again, keeping the written order of
+// every object's members: only for text whose names include array indices.
+class OrderedReader {
+  private offset = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly parseNumber: (literal: string) => bigint | number,
+  ) {}
+
+  value(): JsonValue {
+    const text = this.text;
+    const code = this.next();
+    if (code === 0x7b) return this.object();
+    if (code === 0x22) return this.string();
+    if (code === 0x5b) {
+      this.offset++;
+      const items: JsonValue[] = [];
+      while (this.next() !== 0x5d) {
+        if (items.length > 0) this.offset++; // ","
+        items.push(this.value());
+      }
+      this.offset++;
+      return items;
+    }
+    const start = this.offset;
+    while (this.offset < text.length && !isLiteralEnd(text.charCodeAt(this.offset))) {
+      this.offset++;
+    }
+    const literal = text.slice(start, this.offset);
+    if (literal === 'true') return true;
+    if (literal === 'false') return false;
+    if (literal === 'null') return null;
+    return this.parseNumber(literal);
+  }
+
+  private object(): JsonObject {
+    this.offset++;
+    const object: Record<string, unknown> = {};
+    const order: string[] = [];
+    let first = true;
+    while (this.next() !== 0x7d) {
+      if (!first) {
+        this.offset++; // ","
+        this.skipSpace();
+      }
+      first = false;
+      const key = this.string();
+      this.next();
+      this.offset++; // ":"
+      const member = this.value();
+      if (!Object.hasOwn(object, key)) order.push(key);
+      // Defined, not assigned, so that a "__proto__" member stays plain data.
+      Object.defineProperty(object, key, {
+        value: member,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    this.offset++;
+    return order.some((key) => arrayIndex.test(key))
+      ? orderedObject(object, order)
+      : (object as JsonObject);
+  }
+
+  private string(): string {
+    const end = stringEnd(this.text, this.offset);
+    const value = JSON.parse(this.text.slice(this.offset, end)) as string;
+    this.offset = end;
+    return value;
+  }
+
+  /** Skips white space and gives the next character's code. */
+  private next(): number {
+    this.skipSpace();
+    return this.text.charCodeAt(this.offset);
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    while (this.offset < text.length) {
+      const code = text.charCodeAt(this.offset);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) break;
+      this.offset++;
+    }
   }
 }
 

@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { parse as losslessParse } from 'lossless-json';
-import { encodeJson, FormatException, parseJson, type JsonValue } from '@framewick/platform';
+import {
+  encodeJson,
+  FormatException,
+  maxJsonDepth,
+  parseJson,
+  parseJsonCanonical,
+  type JsonValue,
+} from '@framewick/platform';
+
+function outOfRange(read: () => unknown): boolean {
+  try {
+    read();
+    return false;
+  } catch (error) {
+    return error instanceof FormatException && error.message === 'JSON number out of range';
+  }
+}
 
 describe('parseJson', () => {
   it('tells integer literals from floating-point literals', () => {
@@ -21,6 +37,48 @@ describe('parseJson', () => {
     const value = parseJson('{"b":1,"a":{"x":1},"c":2,"a":{"x":2}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['b', 'a', 'c']);
     expect(value.a).toEqual({ x: 2n });
+  });
+
+  it.each([
+    '{"b":1,"10":2.0,"1a":3,"0":[4]}',
+    '{"b":1,"10":{"z":1,"2":2},"b":3}',
+    '{ "b" : 1 , "10" : 2 }',
+    '[{"x":{"9":1,"a":2}}]',
+  ])('keeps the written order of names that are array indices in %s', (text) => {
+    const read = parseJson(text);
+    const names = (value: JsonValue): string[] => Object.keys(value as object);
+    const first = Array.isArray(read) ? (read as JsonValue[])[0]! : read;
+    const object = (Array.isArray(read) ? (first as Record<string, JsonValue>).x : first)!;
+    const written = [...text.matchAll(/"([^"]+)"\s*:/g)].map((match) => match[1]!);
+    const top = written.filter((name, i) => written.indexOf(name) === i && !/^[az2]$/.test(name));
+    expect(names(object)).toEqual(Array.isArray(read) ? ['9', 'a'] : top);
+    expect(encodeJson(read)).toBe(encodeJson(parseJson(encodeJson(read))));
+  });
+
+  it('refuses a floating-point literal beyond the finite doubles, and keeps underflow', () => {
+    for (const text of ['1e400', '[-1e400]', '{"a":1.5,"a":1e309}', '{"a":1e309,"a":1.5}']) {
+      expect(
+        outOfRange(() => parseJson(text)),
+        text,
+      ).toBe(true);
+    }
+    expect(parseJson('[1e-400, 1' + '0'.repeat(400) + ']')).toEqual([0, 10n ** 400n]);
+  });
+
+  it('accepts nesting up to its fixed limit, whatever the engine has seen', () => {
+    const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+    for (let round = 0; round < 3; round++) {
+      const deepest = parseJson(arrays(maxJsonDepth));
+      expect(encodeJson(deepest)).toBe(arrays(maxJsonDepth));
+      expect(encodeJson(parseJson(objects(maxJsonDepth)))).toBe(objects(maxJsonDepth));
+      expect(() => parseJson(arrays(maxJsonDepth + 1))).toThrow(FormatException);
+      // The lossless road (a repeated name) draws the same line.
+      expect(() => parseJson(objects(maxJsonDepth + 1).replace('{"a":', '{"a":0,"a":'))).toThrow(
+        'JSON nesting is too deep',
+      );
+      expect(parseJson(objects(maxJsonDepth).replace('{"a":', '{"a":0,"a":'))).toBeTruthy();
+    }
   });
 
   it('refuses nesting deeper than it can follow as malformed text', () => {
@@ -72,7 +130,6 @@ describe('parseJson against the plain lossless reading', () => {
     '{"s":"q\\"1:2\\\\","t":"\\\\\\"3,4","n":5,"u":"\\u0031"}',
     '{"a":{"x":1},"b":2,"a":{"x":2.0}}',
     '{"a":"x","b":1.0,"a":2}',
-    '{"b":1,"0":2.0,"1a":3,"c":[4]}',
     '{"__proto__":1,"x":[2,{"__proto__":{"y":3}}]}',
     ' [ 1 , { "k" : -2 , "e" : [ ] } , "" ] ',
     '"1"',
@@ -92,6 +149,69 @@ describe('parseJson against the plain lossless reading', () => {
     const value = parseJson('{"__proto__":1}') as Record<string, unknown>;
     expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toBe(1n);
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+});
+
+describe('parseJsonCanonical', () => {
+  it.each([
+    ['{"a":[1,2.5,-0.0,1e+21,"x\\"y",true,false,null,{}],"b":{"c":[]}}', true],
+    ['{"s":"\\u0001 \\ud800 é \ud83d\ude00"}', true],
+    ['{"10":1,"b":2}', true],
+    ['9223372036854775807', true],
+    ['-9223372036854775808', true],
+    ['1.0', true],
+    [' 1', false],
+    ['[1 ]', false],
+    ['[1.50]', false],
+    ['[1E3]', false],
+    ['[-0]', false],
+    ['[1.0e0]', false],
+    ['["\\u0041"]', false],
+    ['["\\/"]', false],
+    ['["\ud800"]', false],
+    ['{"a":1,"a":1}', false],
+    ['{"b":2,"10":1}', true],
+    ['{"b":2, "10":1}', false],
+  ])('proves %s canonical: %s', (text, canonical) => {
+    const read = parseJsonCanonical(text);
+    expect(read.canonical).toBe(canonical);
+    expect(read.canonical).toBe(encodeJson(read.value) === text);
+    expect(read.value).toStrictEqual(parseJson(text));
+  });
+
+  it('gives where the arrays and objects of a canonical text lie, down to the depth asked', () => {
+    const text = '{"current":{"id":"a"},"undo":[{"id":"b"},[3]],"n":1}';
+    const read = parseJsonCanonical(text, 3);
+    const top = read.value as Record<string, JsonValue>;
+    const undo = top.undo as JsonValue[];
+    const slice = (value: JsonValue) => {
+      const span = read.spans.get(value as object as Record<string, JsonValue>)!;
+      return text.slice(span[0], span[1]);
+    };
+    expect([top, top.current!, undo, undo[0]!, undo[1]!].map(slice)).toEqual([
+      text,
+      '{"id":"a"}',
+      '[{"id":"b"},[3]]',
+      '{"id":"b"}',
+      '[3]',
+    ]);
+    expect(parseJsonCanonical(text, 1).spans.size).toBe(1);
+    expect(parseJsonCanonical(text.replace(',"n":1', ',"n":1.00')).spans.size).toBe(0);
+  });
+
+  it('refuses integer literals outside the signed 64-bit range before converting them', () => {
+    const huge = '9'.repeat(8_000_000);
+    for (const text of [
+      '9223372036854775808',
+      '[-9223372036854775809]',
+      `{"kind":${huge}}`,
+      `{"kind":1,"kind":-${huge}}`,
+      `{"kind":${huge}, "10":1}`,
+    ]) {
+      const started = performance.now();
+      expect(outOfRange(() => parseJsonCanonical(text))).toBe(true);
+      expect(performance.now() - started).toBeLessThan(1000);
+    }
   });
 });
 
