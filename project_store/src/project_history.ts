@@ -421,13 +421,46 @@ export class ProjectHistory {
     documents.forEach((project, i) => {
       const text = texts[i]!;
       if (written && !checkedDocuments.has(project)) {
-        const bytes = ascii ? sourceBytes.subarray(starts[i], starts[i]! + text.length) : utf8(text);
+        const bytes = ascii
+          ? sourceBytes.subarray(starts[i], starts[i]! + text.length)
+          : utf8(text);
         checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
       } else {
         noteReadFrom(project, sources[i], text);
       }
     });
     return ProjectHistory._checked(current, undo, redo, maxSnapshots, maxBytes);
+  }
+
+  /**
+   * The history that reading its documents gave, each from the tree it was read from (none for
+   * a document whose text is already known), checked as `fromJson` checks it. For a reader that
+   * has taken the stored text apart itself.
+   */
+  static fromDocuments(
+    documents: readonly Project[],
+    trees: readonly (JsonValue | null)[],
+    undoCount: number,
+    maxSnapshots: number,
+    maxBytes: number,
+  ): ProjectHistory {
+    documents.forEach((project, i) => {
+      const tree = trees[i];
+      if (tree !== null && tree !== undefined) noteReadFrom(project, tree, project.encode());
+    });
+    return ProjectHistory._checked(
+      documents[0]!,
+      documents.slice(1, 1 + undoCount),
+      documents.slice(1 + undoCount),
+      maxSnapshots,
+      maxBytes,
+    );
+  }
+
+  /** The text and UTF-8 bytes of a document known to read back as itself, else null. */
+  static knownDocument(project: Project): { text: string; bytes: Uint8Array } | null {
+    const checked = checkedDocuments.get(project);
+    return checked?.copiesExactly === true ? checked : null;
   }
 
   /** The document that undo or redo restores: the snapshot's content under the next revision. */

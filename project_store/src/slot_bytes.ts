@@ -2,7 +2,13 @@ import { encodeUtf8 } from '@framewick/platform';
 
 // Equal ranges of two byte arrays, compared four bytes at a time: on files of tens of megabytes
 // a plain byte loop takes several times as long.
-function rangeEquals(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, length: number) {
+export function rangeEquals(
+  a: Uint8Array,
+  aStart: number,
+  b: Uint8Array,
+  bStart: number,
+  length: number,
+): boolean {
   if (a === b && aStart === bStart) return true;
   const left = new DataView(a.buffer, a.byteOffset + aStart, length);
   const right = new DataView(b.buffer, b.byteOffset + bStart, length);
