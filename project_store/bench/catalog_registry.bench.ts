@@ -1,6 +1,7 @@
 // Listing 10 and 100 saved projects beside a raw read (and JSON.parse) of the same snapshot
-// files, and registering the 1,001st and the 10,001st asset beside a raw write, flush and rename
-// of the two registry files that a registration writes.
+// files, and registering assets into registries of 1,000, 10,000 and 17,000 records (the first
+// registration after a load, then one after another) beside a raw write, flush and rename of
+// the two registry files that a registration writes.
 import { mkdir, mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,27 +134,34 @@ async function benchRegistration(dir: string): Promise<void> {
   for (const [existing, runs] of [
     [1_000, 21],
     [10_000, 9],
+    [17_000, 7],
   ] as const) {
     const root = join(dir, `registry-${existing}`);
-    const registry = new LocalAssetRegistry(fs, root, registryLimit);
     const records = Array.from({ length: existing }, (_, i) => record(i));
+    // The registry as `existing` registrations leave it, written as its own writer writes it.
     const main = new AssetRegistrySnapshot(records, existing);
     const backup = new AssetRegistrySnapshot(records.slice(0, -1), existing - 1);
-    // The registry as `existing` registrations leave it, written as its own writer writes it.
     const slot = join(root, 'asset-registry');
-    const reset = async () => {
-      await mkdir(slot, { recursive: true });
-      await rawWrite(join(slot, 'main.json'), encodeUtf8(encodeJson(main.toJson())));
-      await rawWrite(join(slot, 'backup.json'), encodeUtf8(encodeJson(backup.toJson())));
-    };
-    const next = record(existing);
-    const register = await timed(
-      `register the ${(existing + 1).toLocaleString('en')}st asset`,
-      runs,
-      reset,
-      () => registry.register(next, agreeing),
+    await mkdir(slot, { recursive: true });
+    await rawWrite(join(slot, 'main.json'), encodeUtf8(encodeJson(main.toJson())));
+    await rawWrite(join(slot, 'backup.json'), encodeUtf8(encodeJson(backup.toJson())));
+    // A registry of a new process loads first, as the media controller does, then registers.
+    const registry = new LocalAssetRegistry(fs, root, registryLimit);
+    await registry.load();
+    const first = await timed(
+      `first registration after a load, ${existing.toLocaleString('en')}`,
+      1,
+      none,
+      () => registry.register(record(existing), agreeing),
     );
-    const written = new AssetRegistrySnapshot([...records, next], existing + 1);
+    // Then one registration after another, each adding the next asset.
+    const register = await timed(
+      `register the ${(existing + 2).toLocaleString('en')}nd and later assets`,
+      runs,
+      none,
+      (run) => registry.register(record(existing + 1 + run), agreeing),
+    );
+    const written = new AssetRegistrySnapshot([...records, record(existing)], existing + 1);
     const mainBytes = encodeUtf8(encodeJson(written.toJson()));
     const backupBytes = encodeUtf8(encodeJson(main.toJson()));
     const floor = await timed(
@@ -165,6 +173,7 @@ async function benchRegistration(dir: string): Promise<void> {
         await rawWrite(join(dir, 'floor-backup.json'), backupBytes);
       },
     );
+    report(first, floor);
     report(register, floor);
   }
 }

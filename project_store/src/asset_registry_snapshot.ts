@@ -49,6 +49,40 @@ export class AssetRegistrySnapshot {
     Object.freeze(this);
   }
 
+  /**
+   * These records with `record` placed at `index` of their order, under `revision`: the
+   * snapshot that the constructor builds from that list, with only the new record checked
+   * against the others.
+   */
+  withRecord(record: AssetRecord, index: number, revision: number): AssetRegistrySnapshot {
+    checkInteger(revision, 'registry revision');
+    if (this.records.has(record.assetId)) {
+      throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
+    }
+    for (const other of this.records.values()) {
+      if (
+        other.hostNamespace === record.hostNamespace &&
+        other.locatorKey === record.locatorKey &&
+        !other.fingerprint.equals(record.fingerprint)
+      ) {
+        throw new StoreException(
+          'asset_record_conflict',
+          'Same host locator cannot describe different bytes',
+        );
+      }
+    }
+    const records = [...this.records.values()];
+    records.splice(index, 0, record);
+    const byId = new Map<string, AssetRecord>();
+    for (const each of records) byId.set(each.assetId, each);
+    const next = Object.create(AssetRegistrySnapshot.prototype) as {
+      -readonly [K in keyof AssetRegistrySnapshot]: AssetRegistrySnapshot[K];
+    };
+    next.revision = revision;
+    next.records = new UnmodifiableMap(byId);
+    return Object.freeze(next);
+  }
+
   static readonly empty = new AssetRegistrySnapshot([], 0);
 
   /** The registry file's object; records sorted by asset id in code-unit order. */

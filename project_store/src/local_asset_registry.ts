@@ -2,22 +2,12 @@ import {
   type Clock,
   type FileSystem,
   FileSystemException,
-  FormatException,
   type SecureRandom,
   encodeJson,
-  parseJson,
   secureRandom,
   systemClock,
 } from '@framewick/platform';
-import {
-  ModelValidationException,
-  array,
-  checkId,
-  checkInteger,
-  integer,
-  keys,
-  object,
-} from '@framewick/project_model';
+import { ModelValidationException, checkId, checkInteger } from '@framewick/project_model';
 import { AssetRecord } from './asset_record';
 import {
   AssetRecordQueryResult,
@@ -26,17 +16,11 @@ import {
 } from './asset_registry_results';
 import { AssetRegistrySnapshot } from './asset_registry_snapshot';
 import type { ContentFingerprint } from './content_fingerprint';
-import {
-  CrashSafeSlots,
-  type LockedSlot,
-  type SlotCodec,
-  backupFile,
-  mainFile,
-} from './crash_safe_slot';
+import { CrashSafeSlots, type LockedSlot, backupFile, mainFile } from './crash_safe_slot';
 import { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
 import { readOnlyRegularOrMissing } from './managed_path';
-import { SlotBytes } from './slot_bytes';
+import { registryCodec, registryWith } from './registry_codec';
 import { StoreException } from './store_exception';
 import { childPath, trimSeparators } from './store_path';
 import { UnmodifiableSet } from './unmodifiable_collections';
@@ -46,40 +30,9 @@ const queues = new DirectoryQueues();
 
 const directoryName = 'asset-registry';
 
-function parseRegistry(text: string): AssetRegistrySnapshot {
-  const top = object(parseJson(text), 'registry');
-  const version = integer(top['registryVersion'], 'registryVersion');
-  // No newer format writes a version below 1: such a number is damage.
-  if (version < 1) throw new FormatException('Damaged registryVersion');
-  if (version !== 1) {
-    throw new StoreException('unsupported_registry_version', 'Refusing registry downgrade');
-  }
-  keys(top, ['registryVersion', 'revision', 'records']);
-  const revision = integer(top['revision'], 'revision');
-  const records = array(top['records'], 'records').map((value) => AssetRecord.fromJson(value));
-  return new AssetRegistrySnapshot(records, revision);
-}
-
 function sameRecord(a: AssetRecord, b: AssetRecord): boolean {
   return encodeJson(a.toJson()) === encodeJson(b.toJson());
 }
-
-/** Whether the records are in the order of the file, which reading gives them. */
-function inFileOrder(snapshot: AssetRegistrySnapshot): boolean {
-  let previous: string | null = null;
-  for (const assetId of snapshot.records.keys()) {
-    if (previous !== null && previous >= assetId) return false;
-    previous = assetId;
-  }
-  return true;
-}
-
-const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
-  parse: (text) => parseRegistry(text),
-  encode: (snapshot) => SlotBytes.ofTexts([encodeJson(snapshot.toJson())]),
-  propagates: (error) => error.code === 'unsupported_registry_version',
-  readsBack: inFileOrder,
-};
 
 type Slot = LockedSlot<AssetRegistrySnapshot>;
 
@@ -163,10 +116,7 @@ export class LocalAssetRegistry {
         }
         return new RegistryRegistrationResult([]);
       }
-      const next = new AssetRegistrySnapshot(
-        [...current.records.values(), record],
-        current.revision + 1,
-      );
+      const next = registryWith(current, record);
       // Unlike a project's, the backup is read once the new primary's pending file is written.
       const rotation = primary.value === null ? null : { previous: current, backup: null };
       return new RegistryRegistrationResult(await slot.commit(next, rotation));

@@ -179,6 +179,25 @@ describe('register', () => {
     expect(await slotText('backup.json')).toBe(registryText(1, [a]));
   });
 
+  it('writes each registry as a whole new text would, whichever store wrote the one before', async () => {
+    // Ids in no order, so that records go to the front, the back and between.
+    const ids = ['asset-m', 'asset-c', 'asset-x', 'asset-a', 'asset-q', 'asset-b', 'asset-z'];
+    const registered: AssetRecord[] = [];
+    let steady = registry();
+    for (const [i, id] of ids.entries()) {
+      // Now and then a store that knows nothing of the files yet.
+      if (i % 3 === 2) steady = registry();
+      const added = record(id, `${id}.mp4`, i + 1);
+      await steady.register(added, agreeing);
+      const before = [...registered];
+      registered.push(added);
+      expect(await slotText('main.json')).toBe(registryText(i + 1, registered));
+      if (i > 0) expect(await slotText('backup.json')).toBe(registryText(i, before));
+    }
+    const loaded = await steady.load();
+    expect([...loaded.snapshot.records.keys()]).toEqual([...ids].sort());
+  });
+
   it('writes nothing for a record equal to the stored one', async () => {
     const { a } = await registeredTwice();
     const recording = new HookedFileSystem(fs);
