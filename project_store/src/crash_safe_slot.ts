@@ -72,6 +72,11 @@ export interface ReadOnlyChecks {
   readonly afterQueue?: (waited: boolean) => Promise<void>;
   /** After the file lock is taken, before the action; told whether the lock was waited for. */
   readonly afterLock?: (waited: boolean) => Promise<void>;
+  /**
+   * The read-only check of the lock path, begun before the queue turn; it stands when the turn
+   * was not waited for.
+   */
+  readonly lockPathChecked?: Promise<unknown>;
 }
 
 export interface CrashSafeSlotsOptions {
@@ -238,6 +243,7 @@ export class CrashSafeSlots<T> {
       await readOnly?.afterQueue?.(queued);
       const lockPath = this.file(directory, lockFileName);
       if (readOnly === undefined) await this.regularOrMissing(lockPath);
+      else if (!queued && readOnly.lockPathChecked !== undefined) await readOnly.lockPathChecked;
       else await readOnlyRegularOrMissing(this.fileSystem, lockPath);
       let lockFile: LockFile | null = null;
       let held = false;
@@ -277,15 +283,14 @@ export class CrashSafeSlots<T> {
    * it does not claim, make the file corrupt; the rest (file-system failures among them)
    * propagate. Read-only reads remember nothing.
    */
-  async read(file: string, codec: SlotCodec<T>, readOnly: boolean): Promise<SlotRead<T>> {
+  async read(
+    file: string,
+    codec: SlotCodec<T>,
+    readOnly: boolean,
+    looked?: FileStat | null,
+  ): Promise<SlotRead<T>> {
     // One look at the entry gives its kind and its size.
-    let stat: FileStat | null;
-    try {
-      stat = await this.fileSystem.stat(file);
-    } catch (error) {
-      if (!(error instanceof FileSystemException && isMissing(error))) throw error;
-      stat = null;
-    }
+    let stat = looked === undefined ? await this.look(file) : looked;
     if (stat === null || (readOnly && stat.kind !== 'file')) {
       // The read-only check looks further at an entry that seems missing.
       const kind = readOnly
@@ -316,6 +321,16 @@ export class CrashSafeSlots<T> {
       ) {
         return { file, value: null, corrupt: true, stat };
       }
+      throw error;
+    }
+  }
+
+  /** What the file system says of the entry itself (a link not followed), or null for none. */
+  async look(file: string): Promise<FileStat | null> {
+    try {
+      return await this.fileSystem.stat(file);
+    } catch (error) {
+      if (error instanceof FileSystemException && isMissing(error)) return null;
       throw error;
     }
   }
@@ -453,9 +468,17 @@ export class LockedSlot<T> {
     return this.slots.regularOrMissing(this.file(name));
   }
 
-  /** The primary ("main.json") or the backup ("backup.json"), classified. */
-  read(name: typeof mainFile | typeof backupFile): Promise<SlotRead<T>> {
-    return this.slots.read(this.file(name), this.codec, this.readOnly);
+  /**
+   * The primary ("main.json") or the backup ("backup.json"), classified; `looked` may give
+   * what `look` said of it under this lock.
+   */
+  read(name: typeof mainFile | typeof backupFile, looked?: FileStat | null): Promise<SlotRead<T>> {
+    return this.slots.read(this.file(name), this.codec, this.readOnly, looked);
+  }
+
+  /** What the file system says of a file of the slot, or null for none; nothing is checked. */
+  look(name: string): Promise<FileStat | null> {
+    return this.slots.look(this.file(name));
   }
 
   /** Moves a corrupt file aside as evidence; returns the evidence's path. */

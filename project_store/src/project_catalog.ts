@@ -1,6 +1,6 @@
 import { FileSystemException, FormatException, decodeUtf8 } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
-import { type SlotRead, backupFile, mainFile } from './crash_safe_slot';
+import { type SlotRead, backupFile, lockFileName, mainFile } from './crash_safe_slot';
 import { readOnlyRegularOrMissing } from './managed_path';
 import {
   ProjectCatalogEntry,
@@ -100,6 +100,12 @@ async function catalogEntry(
 ): Promise<CatalogRead | null> {
   const slots = projects.slots;
   try {
+    // Inside a directory that the listing saw, the lock file is looked at together with the
+    // snapshots; the look stands if nothing else is queued on the project.
+    const lockPathChecked = listedAsDirectory
+      ? readOnlyRegularOrMissing(projects.fileSystem, slots.file(directory, lockFileName))
+      : undefined;
+    lockPathChecked?.catch(() => undefined);
     if (!(await slots.hasCommit(directory, listedAsDirectory))) return null;
     // A directory, not a link, inside a canonical root: its path is its canonical path.
     const key = listedAsDirectory
@@ -119,8 +125,10 @@ async function catalogEntry(
       key,
       projects.codec(projectId),
       async (slot): Promise<CatalogRead | null> => {
-        if (await isArchived(slot)) return null;
-        const primary = await slot.read(mainFile);
+        // The primary is looked at while the marker is; it is read only for a listed project.
+        const [archived, looked] = await Promise.all([isArchived(slot), slot.look(mainFile)]);
+        if (archived) return null;
+        const primary = await slot.read(mainFile, looked);
         if (primary.value !== null) {
           const entry = catalogSummary(
             projectId,
@@ -151,7 +159,7 @@ async function catalogEntry(
         });
         return { entry, project: null };
       },
-      { afterQueue: recheck, afterLock: recheck },
+      { afterQueue: recheck, afterLock: recheck, lockPathChecked },
     );
   } catch (error) {
     if (error instanceof StoreException)
