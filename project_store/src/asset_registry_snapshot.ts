@@ -49,6 +49,17 @@ export class AssetRegistrySnapshot {
     Object.freeze(this);
   }
 
+  static readonly empty = new AssetRegistrySnapshot([], 0);
+
+  /** The registry file's object; records sorted by asset id in code-unit order. */
+  toJson(): JsonObject {
+    return {
+      registryVersion: 1n,
+      revision: BigInt(this.revision),
+      records: [...this.records.values()].sort(byAssetId).map((record) => record.toJson()),
+    };
+  }
+
   /**
    * These records with `record` placed at `index` of their order, under `revision`: the
    * snapshot that the constructor builds from that list, with only the new record checked
@@ -73,24 +84,24 @@ export class AssetRegistrySnapshot {
     }
     const records = [...this.records.values()];
     records.splice(index, 0, record);
-    const byId = new Map<string, AssetRecord>();
-    for (const each of records) byId.set(each.assetId, each);
-    const next = Object.create(AssetRegistrySnapshot.prototype) as {
-      -readonly [K in keyof AssetRegistrySnapshot]: AssetRegistrySnapshot[K];
-    };
-    next.revision = revision;
-    next.records = new UnmodifiableMap(byId);
-    return Object.freeze(next);
+    return assembled(records, revision);
   }
 
-  static readonly empty = new AssetRegistrySnapshot([], 0);
-
-  /** The registry file's object; records sorted by asset id in code-unit order. */
-  toJson(): JsonObject {
-    return {
-      registryVersion: 1n,
-      revision: BigInt(this.revision),
-      records: [...this.records.values()].sort(byAssetId).map((record) => record.toJson()),
-    };
+  /** These records without the one at `index` of their order, under `revision`. */
+  withoutRecord(index: number, revision: number): AssetRegistrySnapshot {
+    checkInteger(revision, 'registry revision');
+    const records = [...this.records.values()];
+    records.splice(index, 1);
+    return assembled(records, revision);
   }
+}
+
+// A snapshot of records already known to pass the constructor's checks together.
+function assembled(records: readonly AssetRecord[], revision: number): AssetRegistrySnapshot {
+  const next = Object.create(AssetRegistrySnapshot.prototype) as {
+    -readonly [K in keyof AssetRegistrySnapshot]: AssetRegistrySnapshot[K];
+  };
+  next.revision = revision;
+  next.records = new UnmodifiableMap(records.map((record) => [record.assetId, record] as const));
+  return Object.freeze(next);
 }

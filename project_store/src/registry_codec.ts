@@ -1,4 +1,10 @@
-import { FormatException, encodeJson, encodeUtf8, parseJson } from '@framewick/platform';
+import {
+  FormatException,
+  type JsonObject,
+  encodeJson,
+  encodeUtf8,
+  parseJsonCanonical,
+} from '@framewick/platform';
 import { array, integer, keys, object } from '@framewick/project_model';
 import { AssetRecord } from './asset_record';
 import { AssetRegistrySnapshot } from './asset_registry_snapshot';
@@ -10,8 +16,15 @@ import { StoreException } from './store_exception';
 // asset id. Every text in it is ASCII (ids, names, hexadecimal digits, numbers), so a record's
 // offset in the text is its offset in the bytes.
 
-function parseRegistry(text: string): AssetRegistrySnapshot {
-  const top = object(parseJson(text), 'registry');
+const recordKeys = ['assetId', 'hostNamespace', 'locatorKey', 'sha256', 'byteCount'];
+const topKeys = ['registryVersion', 'revision', 'records'];
+
+const inOrder = (value: JsonObject, names: readonly string[]) =>
+  Object.keys(value).every((name, i) => name === names[i]);
+
+function parseRegistry(text: string, bytes: Uint8Array): AssetRegistrySnapshot {
+  const read = parseJsonCanonical(text, 3);
+  const top = object(read.value, 'registry');
   const version = integer(top['registryVersion'], 'registryVersion');
   // No newer format writes a version below 1: such a number is damage.
   if (version < 1) throw new FormatException('Damaged registryVersion');
@@ -20,15 +33,85 @@ function parseRegistry(text: string): AssetRegistrySnapshot {
   }
   keys(top, ['registryVersion', 'revision', 'records']);
   const revision = integer(top['revision'], 'revision');
-  const records = array(top['records'], 'records').map((value) => AssetRecord.fromJson(value));
-  return new AssetRegistrySnapshot(records, revision);
+  const values = array(top['records'], 'records');
+  const records = values.map((value) => AssetRecord.fromJson(value));
+  const snapshot = new AssetRegistrySnapshot(records, revision);
+  // A file that is its registry's own text keeps its records' text, for the next registration.
+  const list = read.spans.get(values);
+  if (
+    read.canonical &&
+    list !== undefined &&
+    bytes.length === text.length &&
+    inOrder(top, topKeys) &&
+    values.every((value) => inOrder(value as JsonObject, recordKeys)) &&
+    inFileOrder(snapshot)
+  ) {
+    const body = list[0] + 1;
+    recordsTexts.set(snapshot, {
+      bytes: SlotBytes.of(bytes.subarray(body, list[1] - 1)),
+      starts: values.map((value) => read.spans.get(value as JsonObject)![0] - body),
+    });
+  }
+  return snapshot;
+}
+
+const headPattern = /^\{"registryVersion":1,"revision":(0|[1-9][0-9]{0,15}),"records":\[/;
+
+/**
+ * The registry that `bytes` hold when they are the text of a known registry without one of its
+ * records, as a backup is of the primary that followed it; else null. Then its records are
+ * those of a valid registry, and only its revision needs checking.
+ */
+function withoutOne(
+  known: AssetRegistrySnapshot,
+  text: string,
+  bytes: Uint8Array,
+): AssetRegistrySnapshot | null {
+  const kept = recordsTexts.get(known);
+  const count = known.records.size;
+  const head = headPattern.exec(text);
+  if (kept === undefined || count === 0 || head === null || bytes.length !== text.length) {
+    return null;
+  }
+  if (!text.endsWith(']}') || !inFileOrder(known)) return null;
+  const body = head[0].length;
+  const length = bytes.length - 2 - body;
+  const held = kept.bytes;
+  const starts = kept.starts;
+  const end = (i: number) => (i + 1 < count ? starts[i + 1]! : held.length + 1);
+  // The first record that differs is the one left out: the records before it are the same.
+  const before = (i: number) => (i === 0 ? 0 : starts[i]! - 1);
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (held.holdsAt(0, bytes, body, before(middle))) low = middle;
+    else high = middle - 1;
+  }
+  const removed = end(low) - starts[low]!;
+  if (low + 1 === count) {
+    // The last record, with the comma before it.
+    if (length !== before(low) || !held.holdsAt(0, bytes, body, length)) return null;
+  } else if (
+    length !== held.length - removed ||
+    !held.holdsAt(0, bytes, body, starts[low]!) ||
+    !held.holdsAt(end(low), bytes, body + starts[low]!, held.length - end(low))
+  ) {
+    return null;
+  }
+  const snapshot = known.withoutRecord(low, Number(head[1]));
+  const rest = starts.slice(low + 1).map((start) => start - removed);
+  recordsTexts.set(snapshot, {
+    bytes: SlotBytes.of(bytes.subarray(body, body + length)),
+    starts: [...starts.slice(0, low), ...rest],
+  });
+  return snapshot;
 }
 
 /** The text of a registry's records, in the file's order, kept to write the next one from. */
 interface RecordsText {
-  /** The records' texts joined by commas, in parts. */
-  readonly parts: readonly Uint8Array[];
-  readonly length: number;
+  /** The records' texts joined by commas. */
+  readonly bytes: SlotBytes;
   /** Where each record's text starts, in the records' order. */
   readonly starts: readonly number[];
 }
@@ -61,14 +144,13 @@ function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
       starts.push(at);
       at += text.length + 1;
     }
-    const joined = encodeUtf8(texts.join(','));
-    kept = { parts: [joined], length: joined.length, starts };
+    kept = { bytes: SlotBytes.of(encodeUtf8(texts.join(','))), starts };
     recordsTexts.set(snapshot, kept);
   }
   return kept;
 }
 
-/** `parts`, `length` long in all, cut at `offset`. */
+/** `parts` cut at `offset`. */
 function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uint8Array[]] {
   const before: Uint8Array[] = [];
   const after: Uint8Array[] = [];
@@ -116,28 +198,30 @@ export function registryWith(
   const added = recordText(record);
   const count = ids.length;
   // Before the record now at `index` (and its comma), or after the last one.
-  const offset = index < count ? text.starts[index]! : text.length;
+  const offset = index < count ? text.starts[index]! : text.bytes.length;
   const inserted = encodeUtf8(index < count ? added + ',' : count > 0 ? ',' + added : added);
-  const [before, after] = split(text.parts, offset);
+  const [before, after] = split(text.bytes.parts, offset);
   const starts = [...text.starts];
   for (let i = index; i < count; i++) starts[i]! += inserted.length;
   starts.splice(index, 0, index < count || count === 0 ? offset : offset + 1);
-  recordsTexts.set(next, {
-    parts: [...before, inserted, ...after],
-    length: text.length + inserted.length,
-    starts,
-  });
+  recordsTexts.set(next, { bytes: new SlotBytes([...before, inserted, ...after]), starts });
   return next;
 }
 
 const tail = encodeUtf8(']}');
 
 export const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
-  parse: (text) => parseRegistry(text),
+  parse: (text, bytes, known) => {
+    for (const registry of known) {
+      const recognised = withoutOne(registry, text, bytes);
+      if (recognised !== null) return recognised;
+    }
+    return parseRegistry(text, bytes);
+  },
   encode: (snapshot) => {
     const records = recordsTextOf(snapshot);
     const head = encodeUtf8(`{"registryVersion":1,"revision":${snapshot.revision},"records":[`);
-    return new SlotBytes([head, ...records.parts, tail]);
+    return new SlotBytes([head, ...records.bytes.parts, tail]);
   },
   propagates: (error) => error.code === 'unsupported_registry_version',
   readsBack: inFileOrder,

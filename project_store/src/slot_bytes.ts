@@ -46,6 +46,26 @@ export class SlotBytes {
     return new SlotBytes(texts.map(encodeUtf8));
   }
 
+  /** Whether `length` bytes from `offset` are those of `bytes` from `start`. */
+  holdsAt(offset: number, bytes: Uint8Array, start: number, length: number): boolean {
+    if (offset + length > this.length || start + length > bytes.length) return false;
+    let at = 0;
+    for (const part of this.parts) {
+      if (length === 0) break;
+      const end = at + part.length;
+      if (end > offset) {
+        const from = offset - at;
+        const count = Math.min(part.length - from, length);
+        if (!rangeEquals(part, from, bytes, start, count)) return false;
+        offset += count;
+        start += count;
+        length -= count;
+      }
+      at = end;
+    }
+    return true;
+  }
+
   /** Whether both hold the same bytes, however they are cut into parts. */
   equals(other: SlotBytes | Uint8Array): boolean {
     const those = other instanceof SlotBytes ? other.parts : [other];

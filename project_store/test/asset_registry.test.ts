@@ -181,7 +181,8 @@ describe('register', () => {
 
   it('writes each registry as a whole new text would, whichever store wrote the one before', async () => {
     // Ids in no order, so that records go to the front, the back and between.
-    const ids = ['asset-m', 'asset-c', 'asset-x', 'asset-a', 'asset-q', 'asset-b', 'asset-z'];
+    const ids = ['asset-m', 'asset-c', 'asset-x', 'asset-a', 'asset-y', 'asset-b', 'asset-z'];
+    ids.push('asset-n', 'asset-d');
     const registered: AssetRecord[] = [];
     let steady = registry();
     for (const [i, id] of ids.entries()) {
