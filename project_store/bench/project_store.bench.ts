@@ -5,6 +5,8 @@
 // JSON.parse; and one edit of a full 8 MiB history beside JSON.parse and JSON.stringify.
 import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { type JsonObject, encodeJson, encodeUtf8 } from '@framewick/platform';
 import { type Measurement, measure, measureAsync, report } from '../../platform/bench/measure';
@@ -61,6 +63,11 @@ function snapshotText(history: ProjectHistory): string {
   return encodeJson({ storageVersion: 1n, history: history.toJson() });
 }
 
+// The garbage that preparing a run leaves (histories of tens of megabytes are built for each)
+// is collected before the run is timed, so that a run pays only for its own.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 /** Median of `runs` timings of `action`, each after an untimed `prepare`. */
 async function timed<T>(
   label: string,
@@ -71,6 +78,7 @@ async function timed<T>(
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
     const value = await prepare(run);
+    collectGarbage();
     const t0 = performance.now();
     await action(value);
     samples.push(performance.now() - t0);
