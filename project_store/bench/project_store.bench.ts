@@ -87,18 +87,6 @@ async function timed<T>(
   return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
 }
 
-async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
-  const pending = path + '.pending';
-  const handle = await open(pending, 'w');
-  try {
-    await handle.write(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(pending, path);
-}
-
 async function flushedWrite(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path, 'w');
   try {
@@ -107,6 +95,11 @@ async function flushedWrite(path: string, bytes: Uint8Array): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
+  await flushedWrite(path + '.pending', bytes);
+  await rename(path + '.pending', path);
 }
 
 /** What a rotating save must do at the least: two flushed pending files, two renames, two reads. */
