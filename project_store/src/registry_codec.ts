@@ -81,11 +81,16 @@ function withoutOne(
   const end = (i: number) => (i + 1 < count ? starts[i + 1]! : held.length + 1);
   // The first record that differs is the one left out: the records before it are the same.
   const before = (i: number) => (i === 0 ? 0 : starts[i]! - 1);
+  // The records before `low` are the same: first in long strides, then by halves.
+  const same = (from: number, to: number) =>
+    held.holdsAt(before(from), bytes, body + before(from), before(to) - before(from));
+  const stride = 64;
   let low = 0;
-  let high = count - 1;
+  while (low + stride < count && same(low, low + stride)) low += stride;
+  let high = Math.min(low + stride, count - 1);
   while (low < high) {
     const middle = (low + high + 1) >>> 1;
-    if (held.holdsAt(0, bytes, body, before(middle))) low = middle;
+    if (same(low, middle)) low = middle;
     else high = middle - 1;
   }
   const removed = end(low) - starts[low]!;

@@ -1,5 +1,3 @@
-import { encodeUtf8 } from '@framewick/platform';
-
 // Equal ranges of two byte arrays, compared four bytes at a time: on files of tens of megabytes
 // a plain byte loop takes several times as long.
 export function rangeEquals(
@@ -39,11 +37,6 @@ export class SlotBytes {
 
   static of(bytes: Uint8Array): SlotBytes {
     return new SlotBytes([bytes]);
-  }
-
-  /** The UTF-8 bytes of texts, one part each. */
-  static ofTexts(texts: readonly string[]): SlotBytes {
-    return new SlotBytes(texts.map(encodeUtf8));
   }
 
   /** Whether `length` bytes from `offset` are those of `bytes` from `start`. */
