@@ -68,38 +68,44 @@ export class LocalProjectStore {
     this.projects.slots.checkWritable(bytes);
     return this.projects.locked(projectId, async (slot) => {
       await requireNotArchived(slot);
-      const primary = await slot.read(mainFile);
-      if (primary.corrupt) {
-        throw new StoreException('recovery_required', 'Load and inspect recovery before saving');
-      }
-      if (primary.value === null && (await slot.kind(backupFile)) === 'file') {
-        throw new StoreException(
-          'recovery_required',
-          'Missing primary with retained backup; load first',
-        );
-      }
-      const stored = primary.value?.current.revision ?? null;
-      const next = copy.current.revision;
-      if (stored !== expectedRevision || (stored !== null && next < stored)) {
-        throw new StoreException(
-          'revision_conflict',
-          'Stored revision differs from expected revision',
-        );
-      }
-      if (primary.value !== null && next === stored) {
-        if (!codec.encode(primary.value).equals(bytes)) {
-          throw new StoreException('revision_conflict', 'Changed snapshot must advance revision');
+      // Both files are read at once; what the backup holds counts only where the steps below
+      // come to it, and its read has ended before the lock is let go.
+      const primaryRead = slot.read(mainFile);
+      const backupRead = slot.read(backupFile);
+      try {
+        const primary = await primaryRead;
+        if (primary.corrupt) {
+          throw new StoreException('recovery_required', 'Load and inspect recovery before saving');
         }
-        const backup = await slot.read(backupFile);
-        const preserved = backup.corrupt ? [await slot.preserve(backup, 'backup')] : [];
-        return new SaveResult(stored, preserved);
+        if (primary.value === null && (await slot.kind(backupFile)) === 'file') {
+          throw new StoreException(
+            'recovery_required',
+            'Missing primary with retained backup; load first',
+          );
+        }
+        const stored = primary.value?.current.revision ?? null;
+        const next = copy.current.revision;
+        if (stored !== expectedRevision || (stored !== null && next < stored)) {
+          throw new StoreException(
+            'revision_conflict',
+            'Stored revision differs from expected revision',
+          );
+        }
+        if (primary.value !== null && next === stored) {
+          if (!codec.encode(primary.value).equals(bytes)) {
+            throw new StoreException('revision_conflict', 'Changed snapshot must advance revision');
+          }
+          const backup = await backupRead;
+          const preserved = backup.corrupt ? [await slot.preserve(backup, 'backup')] : [];
+          return new SaveResult(stored, preserved);
+        }
+        // The backup is read before anything is written: one of a newer format stops the save.
+        const rotation =
+          primary.value === null ? null : { previous: primary.value, backup: await backupRead };
+        return new SaveResult(next, await slot.commit(copy, rotation));
+      } finally {
+        await Promise.allSettled([primaryRead, backupRead]);
       }
-      // The backup is read before anything is written: one of a newer format stops the save.
-      const rotation =
-        primary.value === null
-          ? null
-          : { previous: primary.value, backup: await slot.read(backupFile) };
-      return new SaveResult(next, await slot.commit(copy, rotation));
     });
   }
 
