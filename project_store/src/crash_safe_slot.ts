@@ -7,7 +7,6 @@ import {
   FormatException,
   type LockFile,
   type SecureRandom,
-  decodeUtf8,
 } from '@framewick/platform';
 import type { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
@@ -19,11 +18,12 @@ import { childPath, trimSeparators } from './store_path';
 /** How a store's files are read and written: the slot knows only bytes. */
 export interface SlotCodec<T> {
   /**
-   * Reads a file's text (`bytes` are its UTF-8 form). A `FormatException`, or a
-   * `StoreException` that `propagates` does not claim, makes the file corrupt. `known` holds
-   * what the slot last wrote to or read from its other files, which the text may share parts of.
+   * Reads a file's bytes, which must be UTF-8 text (`decodeUtf8` refuses others). A
+   * `FormatException`, or a `StoreException` that `propagates` does not claim, makes the file
+   * corrupt. `known` holds what the slot last wrote to or read from its other files, which the
+   * file may share parts of.
    */
-  parse(text: string, bytes: Uint8Array, known: readonly T[]): T;
+  parse(bytes: Uint8Array, known: readonly T[]): T;
   /** The bytes of a value's file. */
   encode(value: T): SlotBytes;
   /** Whether a failure of `parse` stops the operation instead of marking the file corrupt. */
@@ -311,7 +311,7 @@ export class CrashSafeSlots<T> {
       return { file, value: remembered.value, corrupt: false, stat };
     }
     try {
-      const value = codec.parse(decodeUtf8(bytes), bytes, this.known(file));
+      const value = codec.parse(bytes, this.known(file));
       if (!readOnly) this.remember(file, SlotBytes.of(bytes), value);
       return { file, value, corrupt: false, stat };
     } catch (error) {

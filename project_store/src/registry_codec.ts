@@ -1,6 +1,7 @@
 import {
   FormatException,
   type JsonObject,
+  decodeUtf8,
   encodeJson,
   encodeUtf8,
   parseJsonCanonical,
@@ -216,7 +217,8 @@ export function registryWith(
 const tail = encodeUtf8(']}');
 
 export const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
-  parse: (text, bytes, known) => {
+  parse: (bytes, known) => {
+    const text = decodeUtf8(bytes);
     for (const registry of known) {
       const recognised = withoutOne(registry, text, bytes);
       if (recognised !== null) return recognised;

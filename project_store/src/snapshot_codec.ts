@@ -1,6 +1,7 @@
 import {
   FormatException,
   type JsonValue,
+  decodeUtf8,
   encodeUtf8,
   isJsonObject,
   parseJson,
@@ -84,25 +85,41 @@ function parseSnapshot(text: string, bytes: Uint8Array, projectId: string): Proj
 // schema) the full read decides, so every answer is the full read's.
 
 const documentHead = /\{"schemaVersion":[12],"id":"[^"\\]*","revision":(0|[1-9][0-9]{0,15})[,}]/y;
-const historyStart = snapshotStart + '{"current":';
-const limitsPattern = /\],"maxSnapshots":(-?[0-9]{1,20}),"maxBytes":(-?[0-9]{1,20})\}\}$/y;
+const historyStart = encodeUtf8(snapshotStart + '{"current":');
+const undoOpening = encodeUtf8(',"undo":[');
+const redoOpening = encodeUtf8('],"redo":[');
+const limitsPattern = /^\],"maxSnapshots":(-?[0-9]{1,20}),"maxBytes":(-?[0-9]{1,20})\}\}$/;
 const canonicalInteger = /^-?(?:0|[1-9][0-9]*)$/;
 
+/** The ASCII text from `start`, at most `most` characters of it. */
+function asciiAt(bytes: Uint8Array, start: number, most: number): string {
+  let text = '';
+  for (let i = start; i < bytes.length && i < start + most && bytes[i]! < 0x80; i++) {
+    text += String.fromCharCode(bytes[i]!);
+  }
+  return text;
+}
+
+function holdsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  return at + part.length <= bytes.length && rangeEquals(bytes, at, part, 0, part.length);
+}
+
+// JSON's structural characters are ASCII, and no byte of a multi-byte UTF-8 sequence is.
 /** The offset after the object or array that starts at `start`, or -1 when it does not end. */
-function valueEnd(text: string, start: number): number {
+function valueEnd(bytes: Uint8Array, start: number): number {
   let depth = 0;
-  for (let i = start; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x22) {
+  for (let i = start; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (byte === 0x22) {
       i++;
-      while (i < text.length && text.charCodeAt(i) !== 0x22) {
-        if (text.charCodeAt(i) === 0x5c) i++;
+      while (i < bytes.length && bytes[i] !== 0x22) {
+        if (bytes[i] === 0x5c) i++;
         i++;
       }
-      if (i >= text.length) return -1;
-    } else if (code === 0x7b || code === 0x5b) {
+      if (i >= bytes.length) return -1;
+    } else if (byte === 0x7b || byte === 0x5b) {
       depth++;
-    } else if (code === 0x7d || code === 0x5d) {
+    } else if (byte === 0x7d || byte === 0x5d) {
       depth--;
       if (depth === 0) return i + 1;
     }
@@ -116,62 +133,53 @@ function limit(literal: string, name: string): number | null {
 }
 
 function recognisedSnapshot(
-  text: string,
   bytes: Uint8Array,
   projectId: string,
   known: readonly ProjectHistory[],
 ): ProjectHistory | null {
-  if (!text.startsWith(historyStart)) return null;
-  const byRevision = new Map<number, [Project, { text: string; bytes: Uint8Array }][]>();
+  if (!holdsAt(bytes, 0, historyStart)) return null;
+  const byRevision = new Map<number, [Project, Uint8Array][]>();
   for (const history of known) {
     for (const project of [history.current, ...history.undoSnapshots, ...history.redoSnapshots]) {
       const own = ProjectHistory.knownDocument(project);
       if (own === null || project.id !== projectId) continue;
       const list = byRevision.get(project.revision) ?? [];
-      list.push([project, own]);
+      list.push([project, own.bytes]);
       byRevision.set(project.revision, list);
     }
   }
-  // In all-ASCII text a document's bytes are where its text is, and compare faster.
-  const ascii = bytes.length === text.length;
-  const holds = (own: { text: string; bytes: Uint8Array }) =>
-    ascii
-      ? own.bytes.length === own.text.length &&
-        at + own.bytes.length <= bytes.length &&
-        rangeEquals(bytes, at, own.bytes, 0, own.bytes.length)
-      : text.startsWith(own.text, at);
   const documents: Project[] = [];
   const trees: (JsonValue | null)[] = [];
   let at = historyStart.length;
   // One document at `at`; false when the text is not as the writer would have it.
   const next = (): boolean => {
-    documentHead.lastIndex = at;
-    const head = documentHead.exec(text);
+    documentHead.lastIndex = 0;
+    const head = documentHead.exec(asciiAt(bytes, at, 160));
     for (const [project, own] of head === null ? [] : (byRevision.get(Number(head[1])) ?? [])) {
-      if (holds(own)) {
+      if (holdsAt(bytes, at, own)) {
         documents.push(project);
         trees.push(null);
-        at += own.text.length;
+        at += own.length;
         return true;
       }
     }
-    if (text.charCodeAt(at) !== 0x7b) return false;
-    const end = valueEnd(text, at);
+    if (bytes[at] !== 0x7b) return false;
+    const end = valueEnd(bytes, at);
     if (end < 0) return false;
-    const tree = parseJson(text.slice(at, end));
+    const tree = parseJson(decodeUtf8(bytes.subarray(at, end)));
     if (isFutureSchema(tree)) return false;
     documents.push(Project.fromJson(tree));
     trees.push(tree);
     at = end;
     return true;
   };
-  const list = (opening: string): number | null => {
-    if (!text.startsWith(opening, at)) return null;
+  const list = (opening: Uint8Array): number | null => {
+    if (!holdsAt(bytes, at, opening)) return null;
     at += opening.length;
     let count = 0;
-    while (text.charCodeAt(at) !== 0x5d) {
+    while (bytes[at] !== 0x5d) {
       if (count > 0) {
-        if (text.charCodeAt(at) !== 0x2c) return null;
+        if (bytes[at] !== 0x2c) return null;
         at++;
       }
       if (!next()) return null;
@@ -182,15 +190,15 @@ function recognisedSnapshot(
   let undoCount: number | null;
   try {
     if (!next()) return null;
-    undoCount = list(',"undo":[');
-    if (undoCount === null || list('],"redo":[') === null) return null;
+    undoCount = list(undoOpening);
+    if (undoCount === null || list(redoOpening) === null) return null;
   } catch (error) {
     // Let the full read say what is wrong with the text.
     if (error instanceof FormatException) return null;
     throw error;
   }
-  limitsPattern.lastIndex = at;
-  const limits = limitsPattern.exec(text);
+  const rest = asciiAt(bytes, at, 64);
+  const limits = at + rest.length === bytes.length ? limitsPattern.exec(rest) : null;
   if (limits === null) return null;
   const maxSnapshots = limit(limits[1]!, 'maxSnapshots');
   const maxBytes = limit(limits[2]!, 'maxBytes');
@@ -205,9 +213,9 @@ function recognisedSnapshot(
 /** How the slot of `projectId` reads and writes its snapshot files. */
 export function snapshotCodec(projectId: string): SlotCodec<ProjectHistory> {
   return {
-    parse: (text, bytes, known) =>
-      (known.length > 0 ? recognisedSnapshot(text, bytes, projectId, known) : null) ??
-      parseSnapshot(text, bytes, projectId),
+    parse: (bytes, known) =>
+      (known.length > 0 ? recognisedSnapshot(bytes, projectId, known) : null) ??
+      parseSnapshot(decodeUtf8(bytes), bytes, projectId),
     encode: (history) =>
       new SlotBytes([snapshotStartBytes, ...history.encodeUtf8Parts(), snapshotEndBytes]),
     propagates: (error) => isFutureVersion(error.code),
