@@ -72,6 +72,8 @@ export class LocalProjectStore {
       // come to it, and its read has ended before the lock is let go.
       const primaryRead = slot.read(mainFile);
       const backupRead = slot.read(backupFile);
+      // Its failure is taken up where it counts, or dropped.
+      backupRead.catch(() => undefined);
       try {
         const primary = await primaryRead;
         if (primary.corrupt) {
