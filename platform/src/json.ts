@@ -92,19 +92,21 @@ function read(text: string, options: ReadOptions): CanonicalJsonRead {
   const fast = readFast(text, options);
   if (fast !== undefined) return fast;
   const value = readLossless(text, options);
-  if (!options.prove) return { value, canonical: false, spans: noSpans };
-  const scanner = new Scanner(text, options, false);
-  scanner.value(value, 0);
-  const canonical = scanner.proved();
-  return { value, canonical, spans: canonical ? scanner.spans : noSpans };
+  return options.prove ? proof(text, value, options) : { value, canonical: false, spans: noSpans };
+}
+
+/** Holds the value against the text token by token: the slow but thorough proof. */
+function proof(text: string, value: JsonValue, options: ReadOptions): CanonicalJsonRead {
+  const match = new CanonicalMatch(text, options.spanDepth);
+  const canonical = match.value(value, 0) && match.atEnd();
+  return { value, canonical, spans: canonical ? match.spans : noSpans };
 }
 
 // The fast road: the native parser builds the tree and a walk over it, in text order, turns the
 // numbers of integer literals into bigints, moving a scanner over the text to each literal as it
 // meets its number. It gives up (undefined) wherever the native tree's order may differ from the
 // text's, so that the lossless parser decides: malformed text, repeated member names and names
-// that are array indices (which JavaScript objects order first), unless the text is in the
-// tree's own order throughout.
+// that start with a digit (array indices are ordered first).
 function readFast(text: string, options: ReadOptions): CanonicalJsonRead | undefined {
   let value: unknown;
   try {
@@ -112,191 +114,159 @@ function readFast(text: string, options: ReadOptions): CanonicalJsonRead | undef
   } catch {
     return undefined;
   }
-  const scanner = new Scanner(text, options, true);
-  value = scanner.value(value, 0);
-  if (!scanner.complete()) return undefined;
-  const canonical = scanner.proved();
-  return { value: value as JsonValue, canonical, spans: canonical ? scanner.spans : noSpans };
+  const restorer = new IntegerRestorer(text, options);
+  value = restorer.value(value, 0);
+  if (!restorer.complete()) return undefined;
+  if (!options.prove) return { value: value as JsonValue, canonical: false, spans: noSpans };
+  const strings = stringsCanonical(text);
+  if (strings === undefined) return proof(text, value as JsonValue, options);
+  const canonical = strings && restorer.canonical;
+  return { value: value as JsonValue, canonical, spans: canonical ? restorer.spans : noSpans };
 }
 
-// Whether member names met before need escapes; bounded, as names may come from any text.
-const plainNames = new Map<string, boolean>();
-const maxPlainNames = 1024;
+// With the tree and the text in step, the text is the writer's exactly when it has no white
+// space between tokens, every number literal is the writer's text of its number, and every
+// string is written as the writer writes it: the escapes JSON.stringify makes and no others,
+// every other character as it is.
+
+/** Lone surrogates, which the writer escapes. */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the text holds no lone surrogate; natively where the engine can tell (far faster). */
+function isWellFormed(text: string): boolean {
+  const native = (text as unknown as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(text) : !loneSurrogate.test(text);
+}
+
+/**
+ * Whether every string of valid JSON text is written as the writer writes it; undefined where
+ * an escaped surrogate leaves that to the thorough proof.
+ */
+function stringsCanonical(text: string): boolean | undefined {
+  for (let i = text.indexOf('\\'); i >= 0; i = text.indexOf('\\', i + 2)) {
+    const code = text.charCodeAt(i + 1);
+    // \" \\ \b \f \n \r \t
+    if (
+      code === 0x22 ||
+      code === 0x5c ||
+      code === 0x62 ||
+      code === 0x66 ||
+      code === 0x6e ||
+      code === 0x72 ||
+      code === 0x74
+    ) {
+      continue;
+    }
+    if (code !== 0x75) return false; // "\/"
+    const hex = text.slice(i + 2, i + 6);
+    if (hex !== hex.toLowerCase()) return false;
+    const unit = parseInt(hex, 16);
+    if (unit >= 0xd800 && unit <= 0xdfff) return undefined;
+    // Other controls only, and not those with a short escape.
+    if (unit >= 0x20 || unit === 0x08 || unit === 0x09 || unit === 0x0a) return false;
+    if (unit === 0x0c || unit === 0x0d) return false;
+  }
+  return isWellFormed(text);
+}
 
 // Only used on valid JSON, so a string ends at the first quotation mark after an even run of
 // reverse solidi, and a number literal starts at the first "-" or digit outside strings and ends
-// at the first character that cannot continue it. While the text is exactly what the writer
-// writes of the tree so far ("proving"), each token is matched where the scanner stands; after
-// the first difference it only seeks the literals.
-class Scanner {
+// at the first character that cannot continue it. The scanner passes every character outside
+// strings once, which is where it counts members and notes white space, and it follows the
+// nesting, so that it can find the brackets of the containers whose offsets are asked for.
+class IntegerRestorer {
   /** The scanner's offset in the text. */
   private offset = 0;
+  /** The nesting depth of the text at the offset. */
+  private depth = 0;
   /** Member colons passed by the scanner. */
   private textMembers = 0;
   /** Members met by the walk. */
   private treeMembers = 0;
   /** Whether the tree and the text disagreed (or may have) somewhere. */
   private astray = false;
-  /** Whether the text so far is the writer's text of the tree so far. */
-  private proving: boolean;
+  /** Whether everything passed so far is the writer's text, strings aside. */
+  canonical: boolean;
   readonly spans = new Map<JsonArray | JsonObject, JsonSpan>();
 
-  /**
-   * With `restoring`, the tree is the native parser's: integer literals are turned into bigints.
-   * Without, it is already a decoded value, and only proving is asked for.
-   */
   constructor(
     private readonly text: string,
     private readonly options: ReadOptions,
-    private readonly restoring: boolean,
   ) {
-    this.proving = options.prove;
+    this.canonical = options.prove;
   }
 
   value(value: unknown, depth: number): unknown {
-    switch (typeof value) {
-      case 'number':
-        return this.number(value);
-      case 'bigint':
-        if (this.proving) this.token(value.toString());
-        return value;
-      case 'string':
-        if (this.proving) this.string(value);
-        return value;
-      case 'boolean':
-        if (this.proving) this.token(value ? 'true' : 'false');
-        return value;
-      default:
-        break;
-    }
-    if (value === null) {
-      if (this.proving) this.token('null');
-      return value;
-    }
+    if (typeof value === 'number') return this.number(value);
+    if (typeof value !== 'object' || value === null) return value;
     if (depth >= maxJsonDepth) tooDeep(this.text);
-    const start = this.offset;
+    const spanned = depth < this.options.spanDepth;
+    const start = spanned ? this.seek(Seek.open, depth) : 0;
     if (Array.isArray(value)) {
       const array = value as unknown[];
-      if (this.proving) this.mark(0x5b);
       for (let i = 0; i < array.length; i++) {
-        if (this.proving && i > 0) this.mark(0x2c);
         const item = array[i];
         if (typeof item === 'number') array[i] = this.number(item);
-        else this.value(item, depth + 1);
+        else if (typeof item === 'object' && item !== null) this.value(item, depth + 1);
       }
-      if (this.proving) this.mark(0x5d);
-      if (this.proving && depth < this.options.spanDepth) {
-        this.spans.set(array as JsonArray, [start, this.offset]);
+    } else {
+      const object = value as Record<string, unknown>;
+      for (const key in object) {
+        this.treeMembers++;
+        const first = key.charCodeAt(0);
+        if (first >= 0x30 && first <= 0x39) this.astray = true;
+        const member = object[key];
+        // An own "__proto__" data member is assigned as data, not through the prototype setter.
+        if (typeof member === 'number') object[key] = this.number(member);
+        else if (typeof member === 'object' && member !== null) this.value(member, depth + 1);
       }
-      return array;
     }
-    const object = value as Record<string, unknown>;
-    if (this.proving) this.mark(0x7b);
-    let first = true;
-    for (const key in object) {
-      this.treeMembers++;
-      if (this.proving) {
-        if (!first) this.mark(0x2c);
-        this.name(key);
-        if (this.mark(0x3a)) this.textMembers++;
-      }
-      first = false;
-      if (!this.proving) {
-        const code = key.charCodeAt(0);
-        if (code >= 0x30 && code <= 0x39) this.astray = true;
-      }
-      const member = object[key];
-      // An own "__proto__" data member is assigned as data, not through the prototype setter.
-      if (typeof member === 'number') object[key] = this.number(member);
-      else this.value(member, depth + 1);
-    }
-    if (this.proving) this.mark(0x7d);
-    if (this.proving && depth < this.options.spanDepth) {
-      this.spans.set(object as JsonObject, [start, this.offset]);
-    }
-    return object;
+    if (spanned) this.spans.set(value as JsonObject, [start, this.seek(Seek.close, depth)]);
+    return value;
   }
 
   /** Whether the tree and the text agreed throughout: same members, one literal per number. */
   complete(): boolean {
     // Any literal left over means the walk met fewer numbers than the text holds.
-    if (this.seekLiteral() < this.text.length) return false;
+    if (this.seek(Seek.literal) < this.text.length) return false;
     return !this.astray && this.textMembers === this.treeMembers;
   }
 
-  /** Whether the whole text is the writer's text of the tree. */
-  proved(): boolean {
-    return this.proving && this.offset === this.text.length;
-  }
-
-  /** Passes one structural character where the scanner stands, or stops proving. */
-  private mark(code: number): boolean {
-    if (this.proving && this.text.charCodeAt(this.offset) === code) {
-      this.offset++;
-      return true;
-    }
-    this.proving = false;
-    return false;
-  }
-
-  /** Passes a literal token where the scanner stands, or stops proving. */
-  private token(expected: string): void {
-    if (!this.proving) return;
-    if (this.text.startsWith(expected, this.offset)) this.offset += expected.length;
-    else this.proving = false;
-  }
-
-  /** `string` for a member name: the same few names recur throughout a document. */
-  private name(value: string): void {
-    let escaped = plainNames.get(value);
-    if (escaped === undefined) {
-      escaped = needsEscape.test(value);
-      if (plainNames.size < maxPlainNames) plainNames.set(value, escaped);
-    }
-    this.string(value, escaped);
-  }
-
-  /** Passes the writer's text of a string where the scanner stands, or stops proving. */
-  private string(value: string, escaped = needsEscape.test(value)): void {
-    if (!this.proving) return;
-    const text = this.text;
-    const at = this.offset;
-    if (escaped) {
-      this.token(JSON.stringify(value));
-    } else if (
-      text.charCodeAt(at) === 0x22 &&
-      text.startsWith(value, at + 1) &&
-      text.charCodeAt(at + 1 + value.length) === 0x22
-    ) {
-      this.offset = at + 2 + value.length;
-    } else {
-      this.proving = false;
-    }
-  }
-
-  /** Moves the scanner to the next number literal (or the end), counting members on the way. */
-  private seekLiteral(): number {
+  /**
+   * Moves the scanner to the next number literal, to the next opening bracket at `depth` (giving
+   * its offset), or past the closing bracket that returns to `depth` (giving the offset after
+   * it), or to the end; counting members and noting white space on the way.
+   */
+  private seek(target: Seek, depth = 0): number {
     const text = this.text;
     const length = text.length;
     let i = this.offset;
-    while (i < length) {
+    for (; i < length; i++) {
       const code = text.charCodeAt(i);
       if (code === 0x22) {
-        let end = text.indexOf('"', i + 1);
-        while (text.charCodeAt(end - 1) === 0x5c) {
-          let slashes = 1;
-          while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-          if ((slashes & 1) === 0) break;
-          end = text.indexOf('"', end + 1);
-        }
-        i = end + 1;
+        i = stringEnd(text, i) - 1;
       } else if (code === 0x3a) {
         this.textMembers++;
-        i++;
+      } else if (code === 0x2c) {
+        continue;
+      } else if (code === 0x7b || code === 0x5b) {
+        if (target === Seek.open && this.depth === depth) {
+          this.depth++;
+          this.offset = i + 1;
+          return i;
+        }
+        this.depth++;
+      } else if (code === 0x7d || code === 0x5d) {
+        this.depth--;
+        if (target === Seek.close && this.depth === depth) {
+          this.offset = i + 1;
+          return i + 1;
+        }
       } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
-        break;
-      } else {
-        i++;
+        if (target === Seek.literal) break;
+        this.astray = true; // a literal that the walk has not met
+      } else if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09) {
+        this.canonical = false;
       }
     }
     this.offset = i;
@@ -305,69 +275,142 @@ class Scanner {
 
   private number(value: number): bigint | number {
     const text = this.text;
-    const start = this.proving ? this.offset : this.seekLiteral();
+    const start = this.seek(Seek.literal);
     if (start >= text.length) {
       this.astray = true; // more numbers in the tree than literals in the text
-      this.proving = false;
       return value;
     }
     let isInteger = true;
-    let i = start;
-    const first = text.charCodeAt(i);
-    if (first === 0x2d || (first >= 0x30 && first <= 0x39)) {
-      for (i = start + 1; i < text.length; i++) {
-        const next = text.charCodeAt(i);
-        if (next >= 0x30 && next <= 0x39) continue;
-        // "." and an exponent mark a floating-point literal; signs only follow the exponent.
-        if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
-          isInteger = false;
-          continue;
-        }
-        break;
+    let i = start + 1;
+    for (; i < text.length; i++) {
+      const next = text.charCodeAt(i);
+      if (next >= 0x30 && next <= 0x39) continue;
+      // "." and an exponent mark a floating-point literal; signs only follow the exponent.
+      if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === 0x2d) {
+        isInteger = false;
+        continue;
       }
+      break;
     }
-    if (i === start || (!this.restoring && isInteger)) {
-      // No literal here (white space, or another token), or a float written as an integer.
-      this.proving = false;
-      return this.restoring ? this.number(value) : value;
-    }
+    this.offset = i;
     if (!isInteger) {
       if (!Number.isFinite(value)) {
         if (!Number.isFinite(Number(text.slice(start, i)))) outOfRange(text, start);
         this.astray = true; // the number of another literal (a repeated member's)
+      } else if (this.canonical) {
+        const written = formatJsonFloat(value);
+        this.canonical = i - start === written.length && text.startsWith(written, start);
       }
-      if (this.proving && !this.literal(formatJsonFloat(value), start, i)) {
-        return this.number(value);
-      }
-      this.offset = i;
       return value;
     }
-    let integer: bigint;
-    if (Number.isSafeInteger(value)) {
-      // Below 2^53 the native number is exactly the literal's integer.
-      if (this.proving && !this.literal(String(value), start, i)) return this.number(value);
-      integer = BigInt(value);
-    } else {
-      if (this.options.int64 && !fitsInt64(text, start, i)) outOfRange(text, start);
-      const digits = text.slice(start, i);
-      // The native number tells whether the literal is this number's (and not a repeated
-      // member's); its digits are then the writer's text of it.
-      if (this.proving && Number(digits) !== value) {
-        this.proving = false;
-        return this.number(value);
-      }
-      integer = BigInt(digits);
-    }
-    this.offset = i;
-    return integer;
+    // "-0" reads as 0, which the writer writes as "0".
+    if (this.canonical && value === 0 && i - start === 2) this.canonical = false;
+    // Below 2^53 the native number is exactly the literal's integer.
+    if (Number.isSafeInteger(value)) return BigInt(value);
+    if (this.options.int64 && !fitsInt64(text, start, i)) outOfRange(text, start);
+    return BigInt(text.slice(start, i));
+  }
+}
+
+const enum Seek {
+  literal,
+  open,
+  close,
+}
+
+// Whether member names met before need escapes; bounded, as names may come from any text.
+const plainNames = new Map<string, boolean>();
+const maxPlainNames = 1024;
+
+// The thorough proof: walks a decoded value and matches each of its tokens, as the writer
+// writes it, where the text stands.
+class CanonicalMatch {
+  private offset = 0;
+  readonly spans = new Map<JsonArray | JsonObject, JsonSpan>();
+
+  constructor(
+    private readonly text: string,
+    private readonly spanDepth: number,
+  ) {}
+
+  atEnd(): boolean {
+    return this.offset === this.text.length;
   }
 
-  /** Whether the literal at [start, end) is `expected`; stops proving, at `start`, if not. */
-  private literal(expected: string, start: number, end: number): boolean {
-    if (end - start === expected.length && this.text.startsWith(expected, start)) return true;
-    this.proving = false;
-    this.offset = start;
-    return false;
+  value(value: JsonValue, depth: number): boolean {
+    switch (typeof value) {
+      case 'number':
+        return Number.isFinite(value) && this.token(formatJsonFloat(value));
+      case 'bigint':
+        return this.token(value.toString());
+      case 'string':
+        return this.string(value, needsEscape.test(value));
+      case 'boolean':
+        return this.token(value ? 'true' : 'false');
+      default:
+        break;
+    }
+    if (value === null) return this.token('null');
+    const start = this.offset;
+    if (Array.isArray(value)) {
+      const array = value as JsonArray;
+      if (!this.mark(0x5b)) return false;
+      for (let i = 0; i < array.length; i++) {
+        if ((i > 0 && !this.mark(0x2c)) || !this.value(array[i]!, depth + 1)) return false;
+      }
+      if (!this.mark(0x5d)) return false;
+    } else {
+      const object = value as JsonObject;
+      if (!this.mark(0x7b)) return false;
+      let first = true;
+      for (const key in object) {
+        const member = object[key];
+        if (!Object.hasOwn(object, key) || member === undefined) continue;
+        if (!first && !this.mark(0x2c)) return false;
+        first = false;
+        if (!this.name(key) || !this.mark(0x3a) || !this.value(member, depth + 1)) return false;
+      }
+      if (!this.mark(0x7d)) return false;
+    }
+    if (depth < this.spanDepth) this.spans.set(value as JsonObject, [start, this.offset]);
+    return true;
+  }
+
+  private mark(code: number): boolean {
+    if (this.text.charCodeAt(this.offset) !== code) return false;
+    this.offset++;
+    return true;
+  }
+
+  private token(expected: string): boolean {
+    if (!this.text.startsWith(expected, this.offset)) return false;
+    this.offset += expected.length;
+    return true;
+  }
+
+  /** `string` for a member name: the same few names recur throughout a document. */
+  private name(value: string): boolean {
+    let escaped = plainNames.get(value);
+    if (escaped === undefined) {
+      escaped = needsEscape.test(value);
+      if (plainNames.size < maxPlainNames) plainNames.set(value, escaped);
+    }
+    return this.string(value, escaped);
+  }
+
+  private string(value: string, escaped: boolean): boolean {
+    if (escaped) return this.token(JSON.stringify(value));
+    const text = this.text;
+    const at = this.offset;
+    if (
+      text.charCodeAt(at) !== 0x22 ||
+      !text.startsWith(value, at + 1) ||
+      text.charCodeAt(at + 1 + value.length) !== 0x22
+    ) {
+      return false;
+    }
+    this.offset = at + 2 + value.length;
+    return true;
   }
 }
 
@@ -425,14 +468,13 @@ function nestingExceeds(text: string, limit: number): boolean {
 
 /** The offset after the string that starts at `start`, or 0 when it does not end. */
 function stringEnd(text: string, start: number): number {
-  let end = text.indexOf('"', start + 1);
-  while (end > 0 && text.charCodeAt(end - 1) === 0x5c) {
-    let slashes = 1;
-    while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-    if ((slashes & 1) === 0) break;
-    end = text.indexOf('"', end + 1);
+  // Most strings are short names, where a loop beats calls to indexOf.
+  for (let i = start + 1; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) return i + 1;
+    if (code === 0x5c) i++;
   }
-  return end + 1;
+  return 0;
 }
 
 const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
@@ -627,4 +669,42 @@ function write(value: JsonValue): string {
  */
 export function encodeJson(value: JsonValue): string {
   return write(value);
+}
+
+/** The members that the writer writes, in its order. */
+function writtenMembers(object: JsonObject): string[] {
+  const names: string[] = [];
+  for (const key in object) {
+    if (Object.hasOwn(object, key) && object[key] !== undefined) names.push(key);
+  }
+  return names;
+}
+
+/**
+ * Whether `encodeJson` writes the two values alike (for values it can write), without writing
+ * them: equality of JSON values, member order and number kinds included.
+ */
+export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+  if (typeof a !== typeof b) return false;
+  if (typeof a === 'number') return Object.is(a, b);
+  if (typeof a !== 'object' || a === null || b === null) return a === b;
+  const other = b as JsonArray | JsonObject;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(other)) return false;
+    const items = a as JsonArray;
+    const others = other as JsonArray;
+    if (items.length !== others.length) return false;
+    for (let i = 0; i < items.length; i++) if (!jsonEquals(items[i]!, others[i]!)) return false;
+    return true;
+  }
+  if (Array.isArray(other)) return false;
+  const names = writtenMembers(a as JsonObject);
+  const otherNames = writtenMembers(other as JsonObject);
+  if (names.length !== otherNames.length) return false;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    if (name !== otherNames[i]) return false;
+    if (!jsonEquals((a as JsonObject)[name]!, (other as JsonObject)[name]!)) return false;
+  }
+  return true;
 }

@@ -40,19 +40,15 @@ describe('parseJson', () => {
   });
 
   it.each([
-    '{"b":1,"10":2.0,"1a":3,"0":[4]}',
-    '{"b":1,"10":{"z":1,"2":2},"b":3}',
-    '{ "b" : 1 , "10" : 2 }',
-    '[{"x":{"9":1,"a":2}}]',
-  ])('keeps the written order of names that are array indices in %s', (text) => {
+    ['{"b":1,"10":2.0,"1a":3,"0":[4]}', '{"b":1,"10":2.0,"1a":3,"0":[4]}'],
+    ['{"b":1,"10":{"z":1,"2":2},"b":3}', '{"b":3,"10":{"z":1,"2":2}}'],
+    ['{ "b" : 1 , "10" : 2 , "\\u0031" : 3 }', '{"b":1,"10":2,"1":3}'],
+    ['[{"x":{"9":1,"__proto__":2}}, 1.5]', '[{"x":{"9":1,"__proto__":2}},1.5]'],
+  ])('keeps the written order of names that are array indices in %s', (text, written) => {
     const read = parseJson(text);
-    const names = (value: JsonValue): string[] => Object.keys(value as object);
-    const first = Array.isArray(read) ? (read as JsonValue[])[0]! : read;
-    const object = (Array.isArray(read) ? (first as Record<string, JsonValue>).x : first)!;
-    const written = [...text.matchAll(/"([^"]+)"\s*:/g)].map((match) => match[1]!);
-    const top = written.filter((name, i) => written.indexOf(name) === i && !/^[az2]$/.test(name));
-    expect(names(object)).toEqual(Array.isArray(read) ? ['9', 'a'] : top);
-    expect(encodeJson(read)).toBe(encodeJson(parseJson(encodeJson(read))));
+    expect(encodeJson(read)).toBe(written);
+    expect(Object.keys(parseJson(written) as object)).toEqual(Object.keys(read as object));
+    expect(read).toStrictEqual(parseJson(text.replace(/\s/g, '')));
   });
 
   it('refuses a floating-point literal beyond the finite doubles, and keeps underflow', () => {
@@ -168,6 +164,12 @@ describe('parseJsonCanonical', () => {
     ['[1.0e0]', false],
     ['["\\u0041"]', false],
     ['["\\/"]', false],
+    ['["\\u00e9","\\u2028"]', false],
+    ['["\u2028 \\u001f"]', true],
+    ['["\\u001F"]', false],
+    ['["\\u000a"]', false],
+    ['["\\ud83d\\ude00"]', false],
+    ['["\\ud83d\ude00"]', false],
     ['["\ud800"]', false],
     ['{"a":1,"a":1}', false],
     ['{"b":2,"10":1}', true],
@@ -177,6 +179,63 @@ describe('parseJsonCanonical', () => {
     expect(read.canonical).toBe(canonical);
     expect(read.canonical).toBe(encodeJson(read.value) === text);
     expect(read.value).toStrictEqual(parseJson(text));
+  });
+
+  it('proves random texts, and small changes of them, canonical exactly when they are', () => {
+    let seed = 7;
+    const below = (n: number) => {
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
+    };
+    const pick = <T>(values: readonly T[]): T => values[below(values.length)]!;
+    const pieces = [
+      'a',
+      '"',
+      '\\',
+      '\n',
+      '\u0001',
+      '\u007f',
+      '\u2028',
+      '\ud800',
+      '\udc00',
+      '😀',
+      'é',
+      '/',
+    ];
+    const numbers: JsonValue[] = [0n, -7n, 2n ** 62n, 0, -0, 1.5, 1e21, 5e-7, 0.1 + 0.2, -1e-300];
+    const value = (depth: number): JsonValue => {
+      const kind = below(depth > 3 ? 3 : 6);
+      if (kind === 0) return pick(numbers);
+      if (kind === 1) return Array.from({ length: below(4) }, () => pick(pieces)).join('');
+      if (kind === 2) return pick([true, false, null]);
+      if (kind === 3) return Array.from({ length: below(4) }, () => value(depth + 1));
+      const object: Record<string, JsonValue> = {};
+      for (let i = below(4); i > 0; i--) object[pick(['k', 'é', '\\', 'a"b'])] = value(depth + 1);
+      return object;
+    };
+    const changes: ((text: string) => string)[] = [
+      (t) => t.replace(/,/, ', '),
+      (t) => t.replace(/1\.5/, '1.50'),
+      (t) => t.replace(/\\u0001/, '\\u001F'),
+      (t) => t.replace(/é/, '\\u00e9'),
+      (t) => t.replace(/\\n/, '\\u000a'),
+      (t) => t.replace(/😀/, '\\ud83d\\ude00'),
+      (t) => t.replace(/\\ud800/, '\ud800'),
+      (t) => t.replace(/\//, '\\/'),
+      (t) => t.replace(/:0([,}\]])/, ':-0$1'),
+      (t) => t.replace(/5e-7/, '0.0000005'),
+    ];
+    for (let round = 0; round < 3000; round++) {
+      const written = encodeJson(value(0));
+      const changed = changes.map((change) => change(written)).filter((t) => t !== written);
+      const text = changed.length === 0 || below(4) === 0 ? written : pick(changed);
+      const read = parseJsonCanonical(text);
+      expect(read.canonical, text).toBe(encodeJson(read.value) === text);
+      expect(read.value).toStrictEqual(parseJson(text));
+    }
   });
 
   it('gives where the arrays and objects of a canonical text lie, down to the depth asked', () => {

@@ -1,4 +1,4 @@
-import { parseJson } from '@framewick/platform';
+import { parseJson, parseJsonCanonical } from '@framewick/platform';
 import {
   Asset,
   AssetKind,
@@ -13,6 +13,7 @@ import {
   TimeRange,
   Track,
   TrackKind,
+  decodeProject,
 } from '@framewick/project_model';
 import { measure, report } from '../../platform/bench/measure';
 
@@ -88,20 +89,46 @@ function largeProject(): Project {
   });
 }
 
+// On a loaded machine the load drifts between two long measurements, so subject and baseline are
+// measured in short turns and each is reported as the median of its turns.
+function beside(
+  label: string,
+  action: () => unknown,
+  baseLabel: string,
+  base: () => unknown,
+): void {
+  const subjects: number[] = [];
+  const baselines: number[] = [];
+  for (let turn = 0; turn < 9; turn++) {
+    baselines.push(measure(baseLabel, base, 50).medianMs);
+    subjects.push(measure(label, action, 50).medianMs);
+  }
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  report({ label, medianMs: middle(subjects) }, { label: baseLabel, medianMs: middle(baselines) });
+}
+
 export async function run(): Promise<void> {
   const project = largeProject();
   const text = project.encode();
   const plain: unknown = JSON.parse(text);
   console.log(`document: ${text.length} characters, ${clipCount} clips, ${overlayCount} overlays`);
 
-  const parse = measure('JSON.parse', () => JSON.parse(text));
-  const read = measure('Project.fromJson(parseJson(text))', () =>
-    Project.fromJson(parseJson(text)),
+  const parse = (): unknown => JSON.parse(text);
+  beside('decodeProject(text)', () => decodeProject(text), 'JSON.parse', parse);
+  // What a store's load takes to read a stored text and prove it canonical.
+  beside('parseJsonCanonical(text)', () => parseJsonCanonical(text), 'JSON.parse', parse);
+  beside(
+    'Project.fromJson(parseJson(text))',
+    () => Project.fromJson(parseJson(text)),
+    'JSON.parse',
+    parse,
   );
-  report(read, parse);
-
-  const stringify = measure('JSON.stringify', () => JSON.stringify(plain));
-  const encode = measure('Project.encode()', () => project.encode());
-  report(encode, stringify);
+  // The writer's text is a rope that its first reader flattens; JSON.stringify's is flat.
+  beside(
+    'Project.encode(), flattened',
+    () => project.encode().charCodeAt(0),
+    'JSON.stringify',
+    () => JSON.stringify(plain),
+  );
   await Promise.resolve();
 }

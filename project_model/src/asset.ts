@@ -2,8 +2,9 @@ import type { JsonObject } from '@framewick/platform';
 import { AssetKind } from './asset_kind';
 import { enumValue, integer, keys, object, string } from './json_reading';
 import { checkId, checkInteger, invalid, isRightAngle } from './validation';
+import { sameClass } from './value_equality';
 
-const assetKeys = ['id', 'uri', 'kind', 'durationUs', 'rotationDegrees'];
+export const assetKeys = ['id', 'uri', 'kind', 'durationUs', 'rotationDegrees'];
 
 export interface AssetFields {
   readonly id: string;
@@ -32,6 +33,17 @@ export class Asset implements AssetFields {
     this.kind = kind;
     this.durationUs = durationUs;
     this.rotationDegrees = rotationDegrees;
+  }
+
+  equals(other: Asset): boolean {
+    return (
+      sameClass(this, other) &&
+      this.id === other.id &&
+      this.uri === other.uri &&
+      this.kind === other.kind &&
+      this.durationUs === other.durationUs &&
+      this.rotationDegrees === other.rotationDegrees
+    );
   }
 
   toJson(): JsonObject {

@@ -2,8 +2,9 @@ import type { JsonObject } from '@framewick/platform';
 import { integer, keys, object } from './json_reading';
 import { Rational } from './rational';
 import { invalid } from './validation';
+import { sameClass } from './value_equality';
 
-const canvasKeys = ['width', 'height', 'frameRate'];
+export const canvasKeys = ['width', 'height', 'frameRate'];
 const maxSide = 16384;
 
 function isSide(value: number): boolean {
@@ -21,6 +22,15 @@ export class Canvas {
     this.width = width;
     this.height = height;
     this.frameRate = frameRate;
+  }
+
+  equals(other: Canvas): boolean {
+    return (
+      sameClass(this, other) &&
+      this.width === other.width &&
+      this.height === other.height &&
+      this.frameRate.equals(other.frameRate)
+    );
   }
 
   toJson(): JsonObject {

@@ -17,3 +17,4 @@ export * from './time_range';
 export * from './track';
 export * from './track_kind';
 export * from './validation';
+export { decodeProject } from './project_codec';

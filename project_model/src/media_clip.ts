@@ -7,7 +7,7 @@ import { TimelineItemBase } from './timeline_item_base';
 import { TimeRange } from './time_range';
 import { checkId, checkProjectSchemaVersion, invalid, isRightAngle } from './validation';
 
-const clipKeysV1 = [
+export const clipKeysV1 = [
   'id',
   'projectRange',
   'assetId',
@@ -17,7 +17,7 @@ const clipKeysV1 = [
   'fit',
   'volumeMilli',
 ];
-const clipKeysV2 = [...clipKeysV1, 'userRotationDegrees'];
+export const clipKeysV2 = [...clipKeysV1, 'userRotationDegrees'];
 
 export interface MediaClipFields {
   readonly id: string;
@@ -82,6 +82,19 @@ export class MediaClip extends TimelineItemBase {
       volumeMilli: this.volumeMilli,
       userRotationDegrees: this.userRotationDegrees,
     });
+  }
+
+  override equals(other: TimelineItemBase): boolean {
+    if (!this.sameBase(other) || !(other instanceof MediaClip)) return false;
+    return (
+      this.assetId === other.assetId &&
+      this.sourceRange.equals(other.sourceRange) &&
+      this.speed.equals(other.speed) &&
+      this.crop.equals(other.crop) &&
+      this.fit === other.fit &&
+      this.volumeMilli === other.volumeMilli &&
+      this.userRotationDegrees === other.userRotationDegrees
+    );
   }
 
   override toJson(schemaVersion = 1): JsonObject {

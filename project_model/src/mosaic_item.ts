@@ -4,8 +4,9 @@ import { NormalizedRect } from './normalized_rect';
 import { TimelineItemBase } from './timeline_item_base';
 import { TimeRange } from './time_range';
 import { checkProjectSchemaVersion, invalid } from './validation';
+import { sameFloat } from './value_equality';
 
-const mosaicKeys = ['id', 'projectRange', 'box', 'blockSizeRatio'];
+export const mosaicKeys = ['id', 'projectRange', 'box', 'blockSizeRatio'];
 
 export interface MosaicItemFields {
   readonly id: string;
@@ -27,6 +28,11 @@ export class MosaicItem extends TimelineItemBase {
     }
     this.box = box;
     this.blockSizeRatio = blockSizeRatio;
+  }
+
+  override equals(other: TimelineItemBase): boolean {
+    if (!this.sameBase(other) || !(other instanceof MosaicItem)) return false;
+    return this.box.equals(other.box) && sameFloat(this.blockSizeRatio, other.blockSizeRatio);
   }
 
   override toJson(schemaVersion = 1): JsonObject {

@@ -1,8 +1,9 @@
 import type { JsonObject } from '@framewick/platform';
 import { jsonNumber, keys, object } from './json_reading';
 import { invalid } from './validation';
+import { sameClass, sameFloat } from './value_equality';
 
-const rectKeys = ['x', 'y', 'width', 'height'];
+export const rectKeys = ['x', 'y', 'width', 'height'];
 
 /** A box in unit coordinates of a video frame or the canvas. */
 export class NormalizedRect {
@@ -37,6 +38,16 @@ export class NormalizedRect {
   /** Whether this is exactly the whole frame. */
   get isFull(): boolean {
     return this.x === 0 && this.y === 0 && this.width === 1 && this.height === 1;
+  }
+
+  equals(other: NormalizedRect): boolean {
+    return (
+      sameClass(this, other) &&
+      sameFloat(this.x, other.x) &&
+      sameFloat(this.y, other.y) &&
+      sameFloat(this.width, other.width) &&
+      sameFloat(this.height, other.height)
+    );
   }
 
   toJson(): JsonObject {

@@ -8,9 +8,9 @@ import { TimeRange } from './time_range';
 import { TrackKind } from './track_kind';
 import { checkProjectSchemaVersion, invalid } from './validation';
 
-const maskKeys = ['id', 'projectRange', 'box', 'color'];
-const captionKeys = [...maskKeys, 'text'];
-const styledTextKeys = [...captionKeys, 'textStyle'];
+export const maskKeys = ['id', 'projectRange', 'box', 'color'];
+export const captionKeys = [...maskKeys, 'text'];
+export const styledTextKeys = [...captionKeys, 'textStyle'];
 
 // Unicode white space (U+0085 included, which `\s` lacks) and U+FEFF, which `\s` holds.
 const blank = /^[\s\u0085]*$/;
@@ -53,6 +53,20 @@ export class OverlayItem extends TimelineItemBase {
     this.color = color;
     this.text = text;
     this.textStyle = textStyle;
+  }
+
+  override equals(other: TimelineItemBase): boolean {
+    if (!this.sameBase(other) || !(other instanceof OverlayItem)) return false;
+    const style = this.textStyle;
+    return (
+      this.kind === other.kind &&
+      this.box.equals(other.box) &&
+      this.color === other.color &&
+      this.text === other.text &&
+      (style === null
+        ? other.textStyle === null
+        : other.textStyle !== null && style.equals(other.textStyle))
+    );
   }
 
   override toJson(schemaVersion = 1): JsonObject {

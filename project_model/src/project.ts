@@ -5,12 +5,13 @@ import { isOpaqueColor } from './color';
 import { array, integer, keys, object, string } from './json_reading';
 import { MediaClip } from './media_clip';
 import { OverlayItem } from './overlay_item';
-import { projectText } from './project_text';
+import { projectText } from './project_codec';
 import { Track } from './track';
 import { TrackKind } from './track_kind';
 import { checkId, checkInteger, checkProjectSchemaVersion, invalid } from './validation';
+import { sameClass, sameValues } from './value_equality';
 
-const projectKeys = ['schemaVersion', 'id', 'revision', 'canvas', 'assets', 'tracks'];
+export const projectKeys = ['schemaVersion', 'id', 'revision', 'canvas', 'assets', 'tracks'];
 
 export interface ProjectFields {
   /** 1 when not given. */
@@ -92,6 +93,25 @@ export class Project {
       assets: this.assets,
       tracks,
     });
+  }
+
+  equals(other: Project): boolean {
+    return (
+      sameClass(this, other) &&
+      this.schemaVersion === other.schemaVersion &&
+      this.id === other.id &&
+      this.revision === other.revision &&
+      this.sameContentAs(other)
+    );
+  }
+
+  /** Whether canvas, assets and tracks are equal: the content that an edit must change. */
+  sameContentAs(other: Project): boolean {
+    return (
+      this.canvas.equals(other.canvas) &&
+      sameValues(this.assets, other.assets) &&
+      sameValues(this.tracks, other.tracks)
+    );
   }
 
   toJson(): JsonObject {

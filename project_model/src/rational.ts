@@ -1,8 +1,9 @@
 import type { JsonObject } from '@framewick/platform';
 import { integer, keys, object } from './json_reading';
 import { checkInteger, invalid, maxDocumentInteger } from './validation';
+import { sameClass } from './value_equality';
 
-const rationalKeys = ['numerator', 'denominator'];
+export const rationalKeys = ['numerator', 'denominator'];
 
 function gcd(a: number, b: number): number {
   while (b !== 0) [a, b] = [b, a % b];
@@ -47,6 +48,14 @@ export class Rational {
       quotient = Number(wideQuotient);
     }
     return quotient;
+  }
+
+  equals(other: Rational): boolean {
+    return (
+      sameClass(this, other) &&
+      this.numerator === other.numerator &&
+      this.denominator === other.denominator
+    );
   }
 
   toJson(): JsonObject {

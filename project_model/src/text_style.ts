@@ -2,8 +2,9 @@ import type { JsonObject } from '@framewick/platform';
 import { isColor } from './color';
 import { jsonNumber, keys, object, string } from './json_reading';
 import { invalid } from './validation';
+import { sameClass, sameFloat } from './value_equality';
 
-const styleKeys = ['fontSizeRatio', 'outlineColor', 'outlineWidthRatio'];
+export const styleKeys = ['fontSizeRatio', 'outlineColor', 'outlineWidthRatio'];
 
 export interface TextStyleSpecFields {
   readonly fontSizeRatio: number;
@@ -31,6 +32,15 @@ export class TextStyleSpec implements TextStyleSpecFields {
     this.fontSizeRatio = fontSizeRatio;
     this.outlineColor = outlineColor;
     this.outlineWidthRatio = outlineWidthRatio;
+  }
+
+  equals(other: TextStyleSpec): boolean {
+    return (
+      sameClass(this, other) &&
+      sameFloat(this.fontSizeRatio, other.fontSizeRatio) &&
+      this.outlineColor === other.outlineColor &&
+      sameFloat(this.outlineWidthRatio, other.outlineWidthRatio)
+    );
   }
 
   toJson(): JsonObject {

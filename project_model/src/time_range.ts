@@ -1,8 +1,9 @@
 import type { JsonObject } from '@framewick/platform';
 import { integer, keys, object } from './json_reading';
 import { checkInteger, invalid } from './validation';
+import { sameClass } from './value_equality';
 
-const rangeKeys = ['startUs', 'endUs'];
+export const rangeKeys = ['startUs', 'endUs'];
 
 /** A nonempty half-open range [startUs, endUs) of microseconds. */
 export class TimeRange {
@@ -19,6 +20,10 @@ export class TimeRange {
 
   get durationUs(): number {
     return this.endUs - this.startUs;
+  }
+
+  equals(other: TimeRange): boolean {
+    return sameClass(this, other) && this.startUs === other.startUs && this.endUs === other.endUs;
   }
 
   toJson(): JsonObject {

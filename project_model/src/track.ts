@@ -6,8 +6,9 @@ import { OverlayItem } from './overlay_item';
 import { TimelineItem } from './timeline_item';
 import { TrackKind } from './track_kind';
 import { checkId, checkProjectSchemaVersion, invalid } from './validation';
+import { sameClass, sameValues } from './value_equality';
 
-const trackKeys = ['id', 'kind', 'items'];
+export const trackKeys = ['id', 'kind', 'items'];
 
 export interface TrackFields {
   readonly id: string;
@@ -42,6 +43,15 @@ export class Track implements TrackFields {
     this.id = id;
     this.kind = kind;
     this.items = copy;
+  }
+
+  equals(other: Track): boolean {
+    return (
+      sameClass(this, other) &&
+      this.id === other.id &&
+      this.kind === other.kind &&
+      sameValues(this.items, other.items)
+    );
   }
 
   /** The track's object; its items are written in the same schema version (1 when not given). */

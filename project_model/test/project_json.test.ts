@@ -282,6 +282,7 @@ describe('canonical text', () => {
       height: 1920,
       frameRate: new Rational(30, 1),
       toJson: () => ({ custom: 1n }),
+      equals: () => false,
     };
     const withItems = (...items: OverlayItem[]): Project => {
       const texts = new Track({ id: text.id, kind: text.kind, items });

@@ -3,7 +3,7 @@ import {
   type FileSystem,
   FileSystemException,
   type SecureRandom,
-  encodeJson,
+  jsonEquals,
   secureRandom,
   systemClock,
 } from '@framewick/platform';
@@ -31,7 +31,7 @@ const queues = new DirectoryQueues();
 const directoryName = 'asset-registry';
 
 function sameRecord(a: AssetRecord, b: AssetRecord): boolean {
-  return encodeJson(a.toJson()) === encodeJson(b.toJson());
+  return jsonEquals(a.toJson(), b.toJson());
 }
 
 type Slot = LockedSlot<AssetRegistrySnapshot>;

@@ -196,24 +196,6 @@ function documentStarts(texts: readonly string[], undoCount: number): number[] {
   return starts;
 }
 
-// The canvas, assets and tracks, with tracks in version 2 whatever the document's version, so
-// that a change of the schema version alone is no change. Kept per document: the current one's
-// was made when it was the result of the edit before.
-const contentTexts = new WeakMap<Project, string>();
-
-function contentText(project: Project): string {
-  let text = contentTexts.get(project);
-  if (text === undefined) {
-    text = encodeJson({
-      canvas: project.canvas.toJson(),
-      assets: project.assets.map((asset) => asset.toJson()),
-      tracks: project.tracks.map((track) => track.toJson(2)),
-    });
-    contentTexts.set(project, text);
-  }
-  return text;
-}
-
 /**
  * The current project with bounded undo and redo snapshots. Immutable: every operation returns
  * a new history, validated in full, and leaves this one as it was.
@@ -272,7 +254,7 @@ export class ProjectHistory {
     if (next.id !== this.current.id || next.revision !== this.current.revision + 1) {
       invalidHistory('Edit must retain identity and increment revision once');
     }
-    if (contentText(next) === contentText(this.current)) {
+    if (next.sameContentAs(this.current)) {
       throw new StoreException('no_change', 'Edit must change project content');
     }
     return ProjectHistory._checked(

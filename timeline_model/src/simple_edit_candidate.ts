@@ -7,7 +7,6 @@ import {
   Track,
   TrackKind,
 } from '@framewick/project_model';
-import { encodeJson } from '@framewick/platform';
 import { GeometryStatus } from './geometry_status';
 import { resolveMosaicRaster } from './mosaic_raster';
 import { upsert } from './overlay_upsert';
@@ -96,22 +95,17 @@ function removeOverlay(project: Project, edit: RemoveOverlay): Track[] {
   return tracks;
 }
 
-/**
- * Whether canvas and tracks read the same as the document writes them (tracks in version 2);
- * assets and the schema version do not count. Each JSON value delimits itself, so the texts of
- * {canvas, tracks} agree exactly when the canvases and the tracks pair by pair do, and a track
- * that is the same object needs no writing.
- */
+/** Whether canvas and tracks are equal; assets and the schema version do not count. */
 function sameContent(
   oldCanvas: Canvas,
   oldTracks: readonly Track[],
   canvas: Canvas,
   tracks: readonly Track[],
 ): boolean {
-  if (encodeJson(oldCanvas.toJson()) !== encodeJson(canvas.toJson())) return false;
+  if (!oldCanvas.equals(canvas)) return false;
   if (oldTracks.length !== tracks.length) return false;
   return oldTracks.every((old, i) => {
     const track = tracks[i]!;
-    return old === track || encodeJson(old.toJson(2)) === encodeJson(track.toJson(2));
+    return old === track || old.equals(track);
   });
 }

@@ -1,4 +1,3 @@
-import { encodeJson } from '@framewick/platform';
 import { OverlayItem, type Project, TrackKind } from '@framewick/project_model';
 
 /** The first overlay item `itemId` on a mask track of `project`, or null. */
@@ -12,7 +11,7 @@ export function findFixedMask(project: Project, itemId: string): OverlayItem | n
   return null;
 }
 
-/** Whether two items are the same in their schema version 2 form: id, range, box, colour, text. */
+/** Whether two items are equal: id, range, box, colour, text. */
 export function sameMask(a: OverlayItem, b: OverlayItem): boolean {
-  return encodeJson(a.toJson(2)) === encodeJson(b.toJson(2));
+  return a.equals(b);
 }

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { parse as losslessParse } from 'lossless-json';
+import { encodeJson, FormatException, type JsonValue } from '@framewick/platform';
+import { Project, decodeProject } from '@framewick/project_model';
+import { type Random, random, randomProject } from './random_documents';
+
+// The plain roads that the codec must match: the lossless parser's tree (which refuses a
+// float beyond the doubles) read by `Project.fromJson`, and the tree of `toJson` written by the
+// generic writer.
+function parseNumber(literal: string): bigint | number {
+  if (/^-?(?:0|[1-9][0-9]*)$/.test(literal)) return BigInt(literal);
+  const value = Number(literal);
+  if (!Number.isFinite(value)) throw new FormatException('JSON number out of range');
+  return value;
+}
+
+function plainRead(text: string): Project {
+  let tree: JsonValue;
+  try {
+    tree = losslessParse(text, null, {
+      parseNumber,
+      onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+    }) as JsonValue;
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new FormatException(error.message);
+    throw error;
+  }
+  return Project.fromJson(tree);
+}
+
+const plainWrite = (project: Project): string => encodeJson(project.toJson());
+
+/** What reading gives: the document's text, or the refusal's class, code and message. */
+function outcome(read: () => Project): string {
+  try {
+    return plainWrite(read());
+  } catch (error) {
+    const { name, message } = error as Error;
+    return `${name} ${(error as { code?: string }).code ?? ''}: ${message}`;
+  }
+}
+
+// Changes that the fast reader must hand to the plain road or refuse as it does: number forms,
+// member order, repeated and extra members, white space, out-of-range literals.
+const mutations: ((text: string, r: Random) => string)[] = [
+  (t, r) => replaceNth(t, /"(startUs|endUs|revision|volumeMilli)":(\d+)/g, r, '"$1":$2.0'),
+  (t, r) => replaceNth(t, /"(x|y|width|height)":(\d+)\.0/g, r, '"$1":$2'),
+  (t, r) => replaceNth(t, /"(x|width)":([0-9.e-]+)/g, r, '"$1":-0'),
+  (t, r) => replaceNth(t, /"(x|y)":([0-9.e-]+)/g, r, '"$1":1e400'),
+  (t, r) => replaceNth(t, /"revision":\d+/g, r, '"revision":9223372036854775808'),
+  (t, r) => replaceNth(t, /\{"startUs":(\d+),"endUs":(\d+)\}/g, r, '{"endUs":$2,"startUs":$1}'),
+  (t, r) => replaceNth(t, /\{"startUs":(\d+),/g, r, '{"startUs":0,"startUs":$1,'),
+  (t, r) => replaceNth(t, /\{"id":/g, r, '{"10":1,"id":'),
+  (t, r) => replaceNth(t, /,/g, r, ' ,\n'),
+  (t, r) => replaceNth(t, /"userRotationDegrees":\d+/g, r, '"userRotationDegrees":1e2'),
+  (t, r) => replaceNth(t, /"textStyle":null/g, r, '"textStyle":{}'),
+  (t, r) => replaceNth(t, /"kind":"\w+"/g, r, '"kind":"fill"'),
+  (t, r) => replaceNth(t, /"numerator":\d+/g, r, '"numerator":60,"denominator":2,"x":0'),
+  (t, r) => t.slice(0, r.below(t.length)),
+];
+
+function replaceNth(text: string, pattern: RegExp, r: Random, replacement: string): string {
+  const count = [...text.matchAll(pattern)].length;
+  if (count === 0) return text;
+  const chosen = r.below(count);
+  let seen = 0;
+  return text.replace(pattern, (match: string, ...groups: unknown[]) => {
+    if (seen++ !== chosen) return match;
+    return replacement.replace(/\$(\d)/g, (_, n: string) => String(groups[Number(n) - 1]));
+  });
+}
+
+describe('the project codec against the plain lossless reading and writing', () => {
+  it('writes and reads random documents, and mutations of them, as the plain roads do', () => {
+    const started = Date.now();
+    let documents = 0;
+    let refusals = 0;
+    for (let seed = 1; Date.now() - started < 3000; seed++) {
+      const r = random(seed);
+      const project = randomProject(r);
+      const text = project.encode();
+      expect(text, `seed ${seed}`).toBe(plainWrite(project));
+      expect(decodeProject(text).encode(), `seed ${seed}`).toBe(text);
+      const mutated = r.pick(mutations)(text, r);
+      const expected = outcome(() => plainRead(mutated));
+      expect(
+        outcome(() => decodeProject(mutated)),
+        `seed ${seed}: ${mutated}`,
+      ).toBe(expected);
+      if (!expected.startsWith('{')) refusals++;
+      documents++;
+    }
+    // Enough of both kinds of outcome to mean something.
+    expect(documents).toBeGreaterThan(500);
+    expect(refusals).toBeGreaterThan(documents / 10);
+  });
+});
+
+describe('decodeProject', () => {
+  it('names the members of a refused object in their written order, index-like names too', () => {
+    const text = randomProject(random(7))
+      .encode()
+      .replace('"canvas":{"width":', '"canvas":{"10":0,"width":')
+      .replace('"frameRate":{', '"frameRate":{"2":1,');
+    expect(() => decodeProject(text)).toThrow(
+      'Expected fields {width, height, frameRate}, received [10, width, height, frameRate]',
+    );
+    const rational = text.replace('{"10":0,', '{');
+    expect(() => decodeProject(rational)).toThrow(
+      'Expected fields {numerator, denominator}, received [2, numerator, denominator]',
+    );
+  });
+});
