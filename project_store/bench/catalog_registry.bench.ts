@@ -17,6 +17,7 @@ import {
   ProjectHistory,
 } from '@framewick/project_store';
 import { Project } from '@framewick/project_model';
+import { collectGarbage } from './collect_garbage';
 
 const fs = new NodeFileSystem();
 const storeLimit = 33_554_432;
@@ -78,6 +79,7 @@ async function timed(
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
     await prepare(run);
+    collectGarbage();
     const t0 = performance.now();
     await action(run);
     samples.push(performance.now() - t0);

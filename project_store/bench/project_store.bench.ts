@@ -5,14 +5,13 @@
 // JSON.parse; and one edit of a full 8 MiB history beside JSON.parse and JSON.stringify.
 import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { type JsonObject, encodeJson, encodeUtf8 } from '@framewick/platform';
 import { type Measurement, measure, measureAsync, report } from '../../platform/bench/measure';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { Project } from '@framewick/project_model';
 import { LocalProjectStore, ProjectHistory } from '@framewick/project_store';
+import { collectGarbage } from './collect_garbage';
 
 const MiB = 1024 * 1024;
 const storeLimit = 33_554_432;
@@ -62,11 +61,6 @@ function historyJson(bytes: number, currentRevision: number, maxBytes: number): 
 function snapshotText(history: ProjectHistory): string {
   return encodeJson({ storageVersion: 1n, history: history.toJson() });
 }
-
-// The garbage that preparing a run leaves (histories of tens of megabytes are built for each)
-// is collected before the run is timed, so that a run pays only for its own.
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Median of `runs` timings of `action`, each after an untimed `prepare`. */
 async function timed<T>(
