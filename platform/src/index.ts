@@ -24,6 +24,65 @@ export { Locale, type LocaleSubtags } from './locale';
 export { secureRandom, WebCryptoSecureRandom, type SecureRandom } from './secure_random';
 export { decodeUtf8, encodeUtf8, utf8Length } from './utf8';
 export { type MonotonicClock, systemMonotonicClock } from './clock';
+export {
+  type MessageValue,
+  MessageCodecException,
+  decodeMessage,
+  encodeMessage,
+  encodeMessageChunks,
+  formatMessageValue,
+  joinChunks,
+} from './message_codec';
+export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
+export {
+  type ChannelFailure,
+  type ChannelTransport,
+  type EventSink,
+  missingStream,
+} from './channel_transport';
+export { MethodChannel } from './method_channel';
+export { EventChannel } from './event_channel';
+export {
+  type CallContext,
+  ChannelRegistry,
+  type ConnectionHandle,
+  HandleTable,
+  type MethodCallHandler,
+  type StreamHandler,
+  notImplemented,
+} from './channel_host';
+export { InProcessTransport } from './in_process_transport';
+export {
+  type ScriptedAnswer,
+  type ScriptedCall,
+  ScriptedStream,
+  ScriptedTransport,
+} from './scripted_transport';
+export {
+  DeviceFrame,
+  PageFrame,
+  bridgePath,
+  failureFields,
+  failureOf,
+  tokenMetaName,
+  tokenParameter,
+} from './bridge_protocol';
+export {
+  type FileSystemResult,
+  type FileSystemWireMethod,
+  argumentFromWire,
+  argumentToWire,
+  entriesFromWire,
+  entryKindFromWire,
+  fileSystemFailureFromWire,
+  fileSystemFailureToWire,
+  fileSystemMethods,
+  fileSystemService,
+  lockFileMethods,
+  resultToWire,
+  statFromWire,
+} from './file_system_wire';
+export type { Platform } from './platform';
 export { AddressPolicy, type AddressRange } from './address_policy';
 export { type AppLifecycle, type AppLifecycleState, appLifecycleStates } from './app_lifecycle';
 export { type Clipboard, ClipboardException } from './clipboard';
@@ -58,6 +117,25 @@ export { FakeAppLifecycle } from './testing/fake_app_lifecycle';
 export { FakeTime } from './testing/fake_time';
 export { MemoryClipboard } from './testing/memory_clipboard';
 export { MemoryPreferences, type PreferenceWrite } from './testing/memory_preferences';
+export {
+  httpFailureFromWire,
+  httpMethods,
+  httpOptionsFromWire,
+  httpOptionsToWire,
+  httpService,
+  requestFromWire,
+  requestToWire,
+  responseHeadFromWire,
+  responseHeadersToWire,
+} from './http_wire';
+export {
+  clipboardFailureFromWire,
+  clipboardService,
+  preferencesFailureFromWire,
+  preferencesService,
+  replyOf,
+  serviceFailureToWire,
+} from './preferences_wire';
 export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
 export {
   type HttpScript,
@@ -65,3 +143,4 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
+export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from './bridge_socket';

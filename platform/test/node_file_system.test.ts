@@ -1,193 +1,60 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileSystemException, decodeUtf8, encodeUtf8 } from '@framewick/platform';
+import { encodeUtf8 } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
+import { describeFileSystemContract, failureOf, temporaryRoot } from './file_system_contract';
 
-const fs = new NodeFileSystem();
-let dir: string;
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'fw-fs-'));
+describeFileSystemContract('NodeFileSystem', async () => {
+  const root = await temporaryRoot();
+  return {
+    fs: new NodeFileSystem(),
+    root,
+    close: () => rm(root, { recursive: true, force: true }),
+  };
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
 
-async function failureOf(action: Promise<unknown>): Promise<FileSystemException> {
-  try {
-    await action;
-  } catch (error) {
-    expect(error).toBeInstanceOf(FileSystemException);
-    return error as FileSystemException;
-  }
-  throw new Error('expected a failure');
-}
-
-describe('NodeFileSystem', () => {
-  it('reports entry kinds without following links', async () => {
-    await writeFile(join(dir, 'file'), 'x');
-    await fs.createDirectory(join(dir, 'sub'));
-    await symlink(join(dir, 'file'), join(dir, 'link-to-file'));
-    await symlink(join(dir, 'sub'), join(dir, 'link-to-dir'));
-    expect(await fs.entryKind(join(dir, 'file'))).toBe('file');
-    expect(await fs.entryKind(join(dir, 'sub'))).toBe('directory');
-    expect(await fs.entryKind(join(dir, 'link-to-file'))).toBe('link');
-    expect(await fs.entryKind(join(dir, 'link-to-dir'))).toBe('link');
-    expect(await fs.entryKind(join(dir, 'missing'))).toBe('notFound');
-    expect(await fs.entryKind(join(dir, 'file', 'below'))).toBe('notFound');
-    const listed = await fs.list(dir);
-    expect(listed.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { name: 'file', kind: 'file' },
-      { name: 'link-to-dir', kind: 'link' },
-      { name: 'link-to-file', kind: 'link' },
-      { name: 'sub', kind: 'directory' },
-    ]);
-    expect(await fs.canonicalPath(join(dir, 'link-to-dir', '..', 'sub'))).toBe(
-      await fs.canonicalPath(join(dir, 'sub')),
-    );
+describe('NodeFileSystem opens that may not follow a link', () => {
+  const fs = new NodeFileSystem();
+  let dir: string;
+  beforeEach(async () => {
+    dir = await temporaryRoot();
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
   });
 
-  it('carries the operating system error code', async () => {
-    const missing = await failureOf(fs.readFile(join(dir, 'missing')));
-    expect([missing.code, missing.osErrorCode]).toEqual(['ENOENT', 2]);
-    await writeFile(join(dir, 'file'), 'x');
-    const notDir = await failureOf(fs.list(join(dir, 'file')));
-    expect([notDir.code, notDir.osErrorCode]).toEqual(['ENOTDIR', 20]);
-    const exists = await failureOf(fs.createDirectory(join(dir, 'file')));
-    expect([exists.code, exists.osErrorCode]).toEqual(['EEXIST', 17]);
-    expect(
-      (await failureOf(fs.copy(join(dir, 'file'), join(dir, 'file'), { exclusive: true }))).code,
-    ).toBe('EEXIST');
-  });
-
-  it('writes with truncation, renames over a target and copies', async () => {
-    const a = join(dir, 'a');
-    const b = join(dir, 'b');
-    await fs.writeFile(a, encodeUtf8('a long first text'));
-    await fs.writeFile(a, encodeUtf8('short'), { flush: true });
-    expect(decodeUtf8(await fs.readFile(a))).toBe('short');
-    await writeFile(b, 'old');
-    await fs.rename(a, b);
-    expect(await readFile(b, 'utf8')).toBe('short');
-    expect(await fs.entryKind(a)).toBe('notFound');
-    await fs.copy(b, a);
-    expect(await readFile(a, 'utf8')).toBe('short');
-  });
-
-  it('creates and deletes directories, never following a link', async () => {
-    await fs.createDirectory(join(dir, 'x', 'y', 'z'), { recursive: true });
-    expect((await failureOf(fs.createDirectory(join(dir, 'p', 'q')))).code).toBe('ENOENT');
-    expect((await failureOf(fs.delete(join(dir, 'x')))).code).toBe('ENOTEMPTY');
-    await writeFile(join(dir, 'kept'), 'kept');
-    await symlink(join(dir, 'kept'), join(dir, 'x', 'link'));
-    await fs.delete(join(dir, 'x'), { recursive: true });
-    expect(await fs.entryKind(join(dir, 'x'))).toBe('notFound');
-    expect(await readFile(join(dir, 'kept'), 'utf8')).toBe('kept');
-  });
-
-  describe('opens that may not follow a link', () => {
-    const opens: readonly {
-      readonly name: string;
-      readonly open: (path: string, noFollow: boolean) => Promise<unknown>;
-    }[] = [
-      { name: 'a read', open: (path, noFollow) => fs.readFile(path, { noFollow }) },
-      {
-        name: 'a write',
-        open: (path, noFollow) => fs.writeFile(path, encodeUtf8('new'), { noFollow, flush: true }),
+  const opens: readonly {
+    readonly name: string;
+    readonly open: (path: string, noFollow: boolean) => Promise<unknown>;
+  }[] = [
+    { name: 'a read', open: (path, noFollow) => fs.readFile(path, { noFollow }) },
+    {
+      name: 'a write',
+      open: (path, noFollow) => fs.writeFile(path, encodeUtf8('new'), { noFollow, flush: true }),
+    },
+    {
+      name: 'a lock file',
+      open: async (path, noFollow) => {
+        await (await fs.openLockFile(path, { noFollow })).close();
       },
-      {
-        name: 'a lock file',
-        open: async (path, noFollow) => {
-          await (await fs.openLockFile(path, { noFollow })).close();
-        },
-      },
-    ];
+    },
+  ];
 
-    it.each(opens)('$name refuses a link and leaves what it names alone', async ({ open }) => {
-      const target = join(dir, 'target');
-      await writeFile(target, 'old');
-      await symlink(target, join(dir, 'link'));
-      const refused = await failureOf(open(join(dir, 'link'), true));
-      expect([refused.code, refused.osErrorCode]).toEqual(['ELOOP', 40]);
-      expect(await readFile(target, 'utf8')).toBe('old');
-      // A link that names nothing yet is refused too, rather than creating its target.
-      await symlink(join(dir, 'absent'), join(dir, 'dangling'));
-      expect((await failureOf(open(join(dir, 'dangling'), true))).code).toBe('ELOOP');
-      expect(await fs.entryKind(join(dir, 'absent'))).toBe('notFound');
-      // A plain file opens as before, and without the option a link is still followed.
-      await writeFile(join(dir, 'plain'), 'old');
-      await open(join(dir, 'plain'), true);
-      await open(join(dir, 'link'), false);
-    });
-  });
-
-  it('gives size and modification time in microseconds', async () => {
-    const file = join(dir, 'f');
-    await writeFile(file, 'hello');
-    await utimes(file, 1_700_000_000.123456, 1_700_000_000.123456);
-    const stat = await fs.stat(file);
-    expect(stat.kind).toBe('file');
-    expect(stat.size).toBe(5);
-    expect(Math.abs(stat.modifiedUs - 1_700_000_000_123_456)).toBeLessThan(2);
-  });
-
-  it('makes a lock wait while another process holds it', async () => {
-    const path = join(dir, 'writer.lock');
-    const holder = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        `import { openSync } from 'node:fs';
-         import { flockSync } from 'fs-ext';
-         const fd = openSync(${JSON.stringify(path)}, 'a');
-         flockSync(fd, 'ex');
-         process.stdout.write('held\\n');
-         setTimeout(() => { flockSync(fd, 'un'); process.stdout.write('released\\n'); }, 400);`,
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const events: string[] = [];
-    const held = new Promise<void>((resolve) => {
-      holder.stdout.on('data', (chunk: Buffer) => {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) {
-          events.push(line);
-          if (line === 'held') resolve();
-        }
-      });
-    });
-    const exited = new Promise<void>((resolve) =>
-      holder.on('exit', () => {
-        resolve();
-      }),
-    );
-    await held;
-    const lock = await fs.openLockFile(path);
-    await lock.lock();
-    events.push('acquired');
-    await lock.unlock();
-    await lock.close();
-    await exited;
-    expect(events).toEqual(['held', 'released', 'acquired']);
-  });
-
-  it('excludes a second holder in the same process until unlocked', async () => {
-    const path = join(dir, 'writer.lock');
-    const first = await fs.openLockFile(path);
-    const second = await fs.openLockFile(path);
-    await first.lock();
-    let secondHas = false;
-    const waiting = second.lock().then(() => {
-      secondHas = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(secondHas).toBe(false);
-    await first.unlock();
-    await waiting;
-    expect(secondHas).toBe(true);
-    await Promise.all([first.close(), second.unlock().then(() => second.close())]);
+  it.each(opens)('$name refuses a link and leaves what it names alone', async ({ open }) => {
+    const target = join(dir, 'target');
+    await writeFile(target, 'old');
+    await symlink(target, join(dir, 'link'));
+    const refused = await failureOf(open(join(dir, 'link'), true));
+    expect([refused.code, refused.osErrorCode]).toEqual(['ELOOP', 40]);
+    expect(await readFile(target, 'utf8')).toBe('old');
+    // A link that names nothing yet is refused too, rather than creating its target.
+    await symlink(join(dir, 'absent'), join(dir, 'dangling'));
+    expect((await failureOf(open(join(dir, 'dangling'), true))).code).toBe('ELOOP');
+    expect(await fs.entryKind(join(dir, 'absent'))).toBe('notFound');
+    // A plain file opens as before, and without the option a link is still followed.
+    await writeFile(join(dir, 'plain'), 'old');
+    await open(join(dir, 'plain'), true);
+    await open(join(dir, 'link'), false);
   });
 });

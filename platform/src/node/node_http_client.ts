@@ -229,7 +229,12 @@ class NodeHttpClient implements HttpClient {
             throw failureOf(error, 'body', state);
           }
         },
-        cancel: () => stream.destroy(),
+        // A body destroyed before its end emits "Request aborted"; nothing may be listening
+        // then, and an unheard stream error would end the process.
+        cancel: () => {
+          stream.on('error', () => undefined);
+          stream.destroy();
+        },
       },
       request.maxBodyBytes,
     );

@@ -1,0 +1,176 @@
+// One page's connection to the device: its calls, its streams and the handles it was granted,
+// all released when the socket closes.
+import type { WebSocket } from 'ws';
+import {
+  type CallContext,
+  type ChannelRegistry,
+  DeviceFrame,
+  type Disposable,
+  HandleTable,
+  type MessageValue,
+  MissingPluginException,
+  PageFrame,
+  PlatformException,
+  decodeMessage,
+  encodeMessageChunks,
+  failureFields,
+  notImplemented,
+} from '@framewick/platform';
+import { contiguousFrame } from './framed_read';
+
+/** The calls running on the device, so that a shutdown can let them finish. */
+export class RunningCalls {
+  private readonly running = new Set<Promise<unknown>>();
+
+  track(call: Promise<unknown>): void {
+    this.running.add(call);
+    void call.finally(() => this.running.delete(call));
+  }
+
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+}
+
+function failureOf(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  // A fault of the device's own code; the page sees it as a host failure.
+  return new PlatformException('error', error instanceof Error ? error.message : String(error));
+}
+
+export class BridgeSession {
+  private readonly context: CallContext = { handles: new HandleTable() };
+  private readonly streams = new Map<number, Disposable>();
+  private accepting = true;
+  /** Settles once the socket closed and every handle of the connection is released. */
+  readonly released: Promise<void>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly registry: ChannelRegistry,
+    private readonly calls: RunningCalls,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary || !Buffer.isBuffer(data)) {
+        socket.close(1003, 'binary frames only');
+        return;
+      }
+      this.receive(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    });
+    this.released = new Promise((resolve) => {
+      socket.on('close', () => {
+        void this.release().then(resolve);
+      });
+    });
+  }
+
+  /** New calls are refused from now on; running ones finish. */
+  stopAccepting(): void {
+    this.accepting = false;
+  }
+
+  private send(frame: MessageValue): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // Large byte arrays go out as fragments of their own, without being copied into the frame.
+    const chunks = encodeMessageChunks(frame);
+    const contiguous = contiguousFrame(chunks);
+    if (contiguous !== null) {
+      this.socket.send(contiguous, { binary: true });
+      return;
+    }
+    for (let i = 0; i < chunks.length; i++) {
+      this.socket.send(chunks[i]!, { binary: true, fin: i === chunks.length - 1 });
+    }
+  }
+
+  private receive(bytes: Uint8Array): void {
+    let frame: MessageValue;
+    try {
+      frame = decodeMessage(bytes);
+    } catch {
+      this.socket.close(1007, 'malformed frame');
+      return;
+    }
+    const list = Array.isArray(frame) ? (frame as readonly MessageValue[]) : [];
+    const [kind, id, name] = list;
+    if (typeof id !== 'number' || (kind !== PageFrame.Cancel && typeof name !== 'string')) {
+      this.socket.close(1007, 'malformed frame');
+      return;
+    }
+    if (kind === PageFrame.Call) this.call(id, name as string, list[3], list[4] ?? null);
+    else if (kind === PageFrame.Listen) this.listen(id, name as string, list[3] ?? null);
+    else if (kind === PageFrame.Cancel) this.cancel(id);
+    else this.socket.close(1007, 'malformed frame');
+  }
+
+  private call(
+    id: number,
+    service: string,
+    method: MessageValue | undefined,
+    args: MessageValue,
+  ): void {
+    const handler = this.registry.methodHandler(service);
+    if (typeof method !== 'string' || handler === undefined) {
+      this.send([DeviceFrame.Missing, id]);
+      return;
+    }
+    if (!this.accepting) {
+      this.send([DeviceFrame.Failure, id, 'unavailable', 'The device is shutting down', null]);
+      return;
+    }
+    const running = (async () => {
+      try {
+        const result = await handler(method, args, this.context);
+        if (result === notImplemented) this.send([DeviceFrame.Missing, id]);
+        else this.send([DeviceFrame.Reply, id, result]);
+      } catch (error) {
+        if (error instanceof MissingPluginException) this.send([DeviceFrame.Missing, id]);
+        else this.send([DeviceFrame.Failure, id, ...failureFields(failureOf(error))]);
+      }
+    })();
+    this.calls.track(running);
+  }
+
+  private listen(id: number, channel: string, args: MessageValue): void {
+    const handler = this.registry.streamHandler(channel);
+    if (handler === undefined || this.streams.has(id)) {
+      this.send([DeviceFrame.StreamMissing, id]);
+      return;
+    }
+    // Held before the handler runs: it may end the stream before it returns.
+    const stream: { subscription: Disposable | null } = { subscription: null };
+    this.streams.set(id, { dispose: () => stream.subscription?.dispose() });
+    const open = () => this.streams.has(id);
+    const subscription = handler.listen(
+      args,
+      {
+        data: (value) => {
+          if (open()) this.send([DeviceFrame.Event, id, value]);
+        },
+        error: (failure) => {
+          if (open()) {
+            this.send([DeviceFrame.StreamError, id, ...failureFields(failureOf(failure))]);
+          }
+        },
+        done: () => {
+          if (this.streams.delete(id)) this.send([DeviceFrame.Done, id]);
+        },
+      },
+      this.context,
+    );
+    if (open()) stream.subscription = subscription;
+    else subscription.dispose();
+  }
+
+  private cancel(id: number): void {
+    const subscription = this.streams.get(id);
+    this.streams.delete(id);
+    subscription?.dispose();
+  }
+
+  private async release(): Promise<void> {
+    for (const subscription of this.streams.values()) subscription.dispose();
+    this.streams.clear();
+    await this.context.handles.releaseAll();
+  }
+}

@@ -1,0 +1,52 @@
+import {
+  ChannelRegistry,
+  type Clipboard,
+  type FileSystem,
+  type HttpClientFactory,
+  type Preferences,
+  clipboardService as clipboardServiceName,
+  fileSystemService as fileSystemServiceName,
+  httpService as httpServiceName,
+  preferencesService as preferencesServiceName,
+} from '@framewick/platform';
+import { type MediaEvents, registerMediaHost } from '../media/media_host';
+import { MediaHostService } from '../media/media_host_service';
+import type { ChildProcesses } from './child_processes';
+import { fileSystemService } from './file_system_service';
+import { httpService } from './http_service';
+import { clipboardService, preferencesService } from './preferences_service';
+import type { StorageRoot } from './storage_root';
+
+/** The device's own facilities, which its services hand on to the page. */
+export interface DeviceFacilities {
+  readonly storageRoot: StorageRoot;
+  readonly fileSystem: FileSystem;
+  readonly http: HttpClientFactory;
+  readonly preferences: Preferences;
+  readonly clipboard: Clipboard;
+  readonly children: ChildProcesses;
+}
+
+/** What the device answers: its services for the page and the native host's channels. */
+export interface DeviceServices {
+  readonly registry: ChannelRegistry;
+  readonly mediaEvents: MediaEvents;
+  /** The media host's stores, for the device's own steps (imports, finished exports). */
+  readonly media: MediaHostService;
+}
+
+export function createDeviceServices(device: DeviceFacilities): DeviceServices {
+  const registry = new ChannelRegistry();
+  registry.setMethodCallHandler(
+    fileSystemServiceName,
+    fileSystemService(device.fileSystem, device.storageRoot),
+  );
+  registry.setMethodCallHandler(httpServiceName, httpService(device.http));
+  registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
+  registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
+  const media = new MediaHostService(device.storageRoot.path, (child) =>
+    device.children.track(child),
+  );
+  const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
+  return { registry, mediaEvents, media };
+}

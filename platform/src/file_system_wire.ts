@@ -1,0 +1,147 @@
+// How the file system's calls cross the bridge. The table names what each method does with its
+// paths; the device confines them, the page forwards the call. Arguments travel generically
+// (texts, bytes, lists of bytes, option objects as maps), so a new method needs one row here and
+// one line in the page's adapter.
+import {
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  FileSystemException,
+} from './file_system';
+import type { MessageValue } from './message_codec';
+import { PlatformException } from './platform_exception';
+
+/** The service name of the file system on the bridge. */
+export const fileSystemService = 'fs';
+
+export type FileSystemResult = 'plain' | 'none' | 'entries' | 'stat' | 'lock';
+
+export interface FileSystemWireMethod {
+  /** How many leading arguments are paths. */
+  readonly paths: number;
+  /** Whether the operating system follows a link at those paths. */
+  readonly follows: boolean;
+  readonly result: FileSystemResult;
+}
+
+export const fileSystemMethods: Readonly<Record<keyof FileSystem, FileSystemWireMethod>> = {
+  entryKind: { paths: 1, follows: false, result: 'plain' },
+  canonicalPath: { paths: 1, follows: true, result: 'plain' },
+  list: { paths: 1, follows: true, result: 'entries' },
+  readFile: { paths: 1, follows: true, result: 'plain' },
+  writeFile: { paths: 1, follows: true, result: 'none' },
+  rename: { paths: 2, follows: false, result: 'none' },
+  createDirectory: { paths: 1, follows: false, result: 'none' },
+  delete: { paths: 1, follows: false, result: 'none' },
+  copy: { paths: 2, follows: true, result: 'none' },
+  stat: { paths: 1, follows: false, result: 'stat' },
+  openLockFile: { paths: 1, follows: true, result: 'lock' },
+};
+
+/** The methods of an open lock file, called with its handle. */
+export const lockFileMethods = { lock: 'lock.lock', unlock: 'lock.unlock', close: 'lock.close' };
+
+type WireArgument =
+  string | number | boolean | Uint8Array | readonly Uint8Array[] | object | undefined;
+
+/** An argument as it travels: an options object becomes a map of its defined members. */
+export function argumentToWire(argument: WireArgument): MessageValue {
+  if (argument === undefined) return null;
+  if (typeof argument !== 'object' || argument instanceof Uint8Array || Array.isArray(argument)) {
+    return argument as MessageValue;
+  }
+  const map = new Map<MessageValue, MessageValue>();
+  for (const [key, value] of Object.entries(argument)) {
+    if (value !== undefined) map.set(key, value as MessageValue);
+  }
+  return map;
+}
+
+export function argumentFromWire(argument: MessageValue): unknown {
+  if (argument === null) return undefined;
+  if (argument instanceof Map) {
+    const options: Record<string, unknown> = {};
+    for (const [key, value] of argument) {
+      if (typeof key === 'string') options[key] = value;
+    }
+    return options;
+  }
+  return argument;
+}
+
+const kinds = new Set<string>(['file', 'directory', 'link', 'other']);
+
+export function resultToWire(result: FileSystemResult, value: unknown): MessageValue {
+  switch (result) {
+    case 'none':
+      return null;
+    case 'entries':
+      return (value as DirectoryEntry[]).flatMap((entry) => [entry.name, entry.kind]);
+    case 'stat': {
+      const stat = value as FileStat;
+      return [stat.kind, stat.size, stat.modifiedUs];
+    }
+    default:
+      return value as MessageValue;
+  }
+}
+
+function invalidReply(method: string): PlatformException {
+  return new PlatformException('invalid_reply', `The device answered ${method} malformed`);
+}
+
+export function entriesFromWire(value: MessageValue): DirectoryEntry[] {
+  if (!Array.isArray(value) || value.length % 2 !== 0) throw invalidReply('list');
+  const flat = value as readonly MessageValue[];
+  const entries: DirectoryEntry[] = [];
+  for (let i = 0; i < flat.length; i += 2) {
+    const name = flat[i];
+    const kind = flat[i + 1];
+    if (typeof name !== 'string' || typeof kind !== 'string' || !kinds.has(kind)) {
+      throw invalidReply('list');
+    }
+    entries.push({ name, kind: kind as DirectoryEntry['kind'] });
+  }
+  return entries;
+}
+
+export function statFromWire(value: MessageValue): FileStat {
+  if (!Array.isArray(value) || value.length !== 3) throw invalidReply('stat');
+  const [kind, size, modifiedUs] = value as readonly MessageValue[];
+  if (
+    typeof kind !== 'string' ||
+    !kinds.has(kind) ||
+    !Number.isSafeInteger(size) ||
+    !Number.isSafeInteger(modifiedUs)
+  ) {
+    throw invalidReply('stat');
+  }
+  return { kind: kind as FileStat['kind'], size: size as number, modifiedUs: modifiedUs as number };
+}
+
+export function entryKindFromWire(value: MessageValue): EntryKind {
+  if (value !== 'notFound' && (typeof value !== 'string' || !kinds.has(value))) {
+    throw invalidReply('entryKind');
+  }
+  return value as EntryKind;
+}
+
+/** A file-system failure as a host failure: the code, the message, [errno, path]. */
+export function fileSystemFailureToWire(failure: FileSystemException): PlatformException {
+  return new PlatformException(failure.code, failure.message, [failure.osErrorCode, failure.path]);
+}
+
+/** The host failure of a forwarded call as the file system's own failure. */
+export function fileSystemFailureFromWire(failure: unknown, path: string): unknown {
+  if (!(failure instanceof PlatformException)) return failure;
+  const details = failure.details;
+  if (Array.isArray(details) && details.length === 2) {
+    const [errno, failedPath] = details as readonly MessageValue[];
+    if (typeof errno === 'number' && typeof failedPath === 'string') {
+      return new FileSystemException(failure.message, failure.code, errno, failedPath);
+    }
+  }
+  // The bridge itself failed (closed, malformed): to the store that is an I/O error.
+  return new FileSystemException(failure.message, 'EIO', 5, path);
+}

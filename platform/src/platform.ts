@@ -1,0 +1,27 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { ChannelTransport } from './channel_transport';
+import type { Clipboard } from './clipboard';
+import type { Clock, MonotonicClock } from './clock';
+import type { FileSystem } from './file_system';
+import type { HttpClientFactory } from './http_client';
+import type { Preferences } from './preferences';
+import type { SecureRandom } from './secure_random';
+import type { Timers } from './timers';
+
+/**
+ * The device's facilities, made once at start-up by a composition root (the page's, over the
+ * bridge, or Node's, direct) and handed to every controller from this one place.
+ */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  readonly http: HttpClientFactory;
+  readonly preferences: Preferences;
+  readonly clipboard: Clipboard;
+  /** The transport of every `MethodChannel` and `EventChannel` to the native host. */
+  readonly channels: ChannelTransport;
+  readonly lifecycle: AppLifecycle;
+  readonly timers: Timers;
+  readonly monotonicClock: MonotonicClock;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+}

@@ -1,0 +1,123 @@
+import type { ChannelTransport } from '../channel_transport';
+import type {
+  DirectoryEntry,
+  EntryKind,
+  FileStat,
+  FileSystem,
+  LockFile,
+  WriteOptions,
+} from '../file_system';
+import {
+  argumentToWire,
+  entriesFromWire,
+  entryKindFromWire,
+  fileSystemFailureFromWire,
+  fileSystemService,
+  lockFileMethods,
+  statFromWire,
+} from '../file_system_wire';
+import type { MessageValue } from '../message_codec';
+import { PlatformException } from '../platform_exception';
+
+type Argument = Parameters<typeof argumentToWire>[0];
+
+async function call(
+  transport: ChannelTransport,
+  method: string,
+  path: string,
+  args: readonly Argument[],
+): Promise<MessageValue> {
+  try {
+    return await transport.invoke(fileSystemService, method, args.map(argumentToWire));
+  } catch (error) {
+    throw fileSystemFailureFromWire(error, path);
+  }
+}
+
+function text(value: MessageValue, method: string): string {
+  if (typeof value !== 'string') {
+    throw new PlatformException('invalid_reply', `The device answered ${method} malformed`);
+  }
+  return value;
+}
+
+class ForwardedLockFile implements LockFile {
+  constructor(
+    private readonly transport: ChannelTransport,
+    private readonly handle: number,
+    private readonly path: string,
+  ) {}
+
+  async lock(): Promise<void> {
+    await call(this.transport, lockFileMethods.lock, this.path, [this.handle]);
+  }
+
+  async unlock(): Promise<void> {
+    await call(this.transport, lockFileMethods.unlock, this.path, [this.handle]);
+  }
+
+  async close(): Promise<void> {
+    await call(this.transport, lockFileMethods.close, this.path, [this.handle]);
+  }
+}
+
+/** The device's file system, forwarded over the bridge (or any channel transport). */
+export class ForwardedFileSystem implements FileSystem {
+  constructor(private readonly transport: ChannelTransport) {}
+
+  private call(method: keyof FileSystem, path: string, args: readonly Argument[]) {
+    return call(this.transport, method, path, args);
+  }
+
+  async entryKind(path: string): Promise<EntryKind> {
+    return entryKindFromWire(await this.call('entryKind', path, [path]));
+  }
+
+  async canonicalPath(path: string): Promise<string> {
+    return text(await this.call('canonicalPath', path, [path]), 'canonicalPath');
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    return entriesFromWire(await this.call('list', path, [path]));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = await this.call('readFile', path, [path]);
+    if (!(bytes instanceof Uint8Array)) {
+      throw new PlatformException('invalid_reply', 'The device answered readFile malformed');
+    }
+    return bytes;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.call('writeFile', path, [path, bytes, options]);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call('rename', from, [from, to]);
+  }
+
+  async createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    await this.call('createDirectory', path, [path, options]);
+  }
+
+  async delete(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    await this.call('delete', path, [path, options]);
+  }
+
+  async copy(from: string, to: string, options?: { readonly exclusive?: boolean }): Promise<void> {
+    await this.call('copy', from, [from, to, options]);
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    return statFromWire(await this.call('stat', path, [path]));
+  }
+
+  async openLockFile(path: string): Promise<LockFile> {
+    const handle = await this.call('openLockFile', path, [path]);
+    if (typeof handle !== 'number') {
+      throw new PlatformException('invalid_reply', 'The device answered openLockFile malformed');
+    }
+    return new ForwardedLockFile(this.transport, handle, path);
+  }
+}

@@ -1,0 +1,180 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FileSystem, FileSystemException, decodeUtf8, encodeUtf8 } from '@framewick/platform';
+
+/** A file system under test, acting on real files below `root`. */
+export interface FileSystemUnderTest {
+  readonly fs: FileSystem;
+  readonly root: string;
+  close(): Promise<void>;
+}
+
+/** A fresh directory for the suites that act on the real disk. */
+export const temporaryRoot = (): Promise<string> => mkdtemp(join(tmpdir(), 'fw-fs-'));
+
+export async function failureOf(action: Promise<unknown>): Promise<FileSystemException> {
+  try {
+    await action;
+  } catch (error) {
+    expect(error).toBeInstanceOf(FileSystemException);
+    return error as FileSystemException;
+  }
+  throw new Error('expected a failure');
+}
+
+/** What every FileSystem adapter does, run against each of them on real files. */
+export function describeFileSystemContract(
+  name: string,
+  open: () => Promise<FileSystemUnderTest>,
+): void {
+  describe(name, () => {
+    let subject: FileSystemUnderTest;
+    let fs: FileSystem;
+    let dir: string;
+
+    beforeAll(async () => {
+      subject = await open();
+      fs = subject.fs;
+    });
+    afterAll(async () => {
+      await subject.close();
+    });
+    beforeEach(async () => {
+      dir = await mkdtemp(join(subject.root, 'fw-fs-'));
+    });
+    afterEach(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it('reports entry kinds without following links', async () => {
+      await writeFile(join(dir, 'file'), 'x');
+      await fs.createDirectory(join(dir, 'sub'));
+      await symlink(join(dir, 'file'), join(dir, 'link-to-file'));
+      await symlink(join(dir, 'sub'), join(dir, 'link-to-dir'));
+      expect(await fs.entryKind(join(dir, 'file'))).toBe('file');
+      expect(await fs.entryKind(join(dir, 'sub'))).toBe('directory');
+      expect(await fs.entryKind(join(dir, 'link-to-file'))).toBe('link');
+      expect(await fs.entryKind(join(dir, 'link-to-dir'))).toBe('link');
+      expect(await fs.entryKind(join(dir, 'missing'))).toBe('notFound');
+      expect(await fs.entryKind(join(dir, 'file', 'below'))).toBe('notFound');
+      const listed = await fs.list(dir);
+      expect(listed.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+        { name: 'file', kind: 'file' },
+        { name: 'link-to-dir', kind: 'link' },
+        { name: 'link-to-file', kind: 'link' },
+        { name: 'sub', kind: 'directory' },
+      ]);
+      expect(await fs.canonicalPath(join(dir, 'link-to-dir', '..', 'sub'))).toBe(
+        await fs.canonicalPath(join(dir, 'sub')),
+      );
+    });
+
+    it('carries the operating system error code', async () => {
+      const missing = await failureOf(fs.readFile(join(dir, 'missing')));
+      expect([missing.code, missing.osErrorCode]).toEqual(['ENOENT', 2]);
+      await writeFile(join(dir, 'file'), 'x');
+      const notDir = await failureOf(fs.list(join(dir, 'file')));
+      expect([notDir.code, notDir.osErrorCode]).toEqual(['ENOTDIR', 20]);
+      const exists = await failureOf(fs.createDirectory(join(dir, 'file')));
+      expect([exists.code, exists.osErrorCode]).toEqual(['EEXIST', 17]);
+      expect(
+        (await failureOf(fs.copy(join(dir, 'file'), join(dir, 'file'), { exclusive: true }))).code,
+      ).toBe('EEXIST');
+    });
+
+    it('writes with truncation, renames over a target and copies', async () => {
+      const a = join(dir, 'a');
+      const b = join(dir, 'b');
+      await fs.writeFile(a, encodeUtf8('a long first text'));
+      await fs.writeFile(a, encodeUtf8('short'), { flush: true });
+      expect(decodeUtf8(await fs.readFile(a))).toBe('short');
+      await writeFile(b, 'old');
+      await fs.rename(a, b);
+      expect(await readFile(b, 'utf8')).toBe('short');
+      expect(await fs.entryKind(a)).toBe('notFound');
+      await fs.copy(b, a);
+      expect(await readFile(a, 'utf8')).toBe('short');
+    });
+
+    it('creates and deletes directories, never following a link', async () => {
+      await fs.createDirectory(join(dir, 'x', 'y', 'z'), { recursive: true });
+      expect((await failureOf(fs.createDirectory(join(dir, 'p', 'q')))).code).toBe('ENOENT');
+      expect((await failureOf(fs.delete(join(dir, 'x')))).code).toBe('ENOTEMPTY');
+      await writeFile(join(dir, 'kept'), 'kept');
+      await symlink(join(dir, 'kept'), join(dir, 'x', 'link'));
+      await fs.delete(join(dir, 'x'), { recursive: true });
+      expect(await fs.entryKind(join(dir, 'x'))).toBe('notFound');
+      expect(await readFile(join(dir, 'kept'), 'utf8')).toBe('kept');
+    });
+
+    it('gives size and modification time in microseconds', async () => {
+      const file = join(dir, 'f');
+      await writeFile(file, 'hello');
+      await utimes(file, 1_700_000_000.123456, 1_700_000_000.123456);
+      const stat = await fs.stat(file);
+      expect(stat.kind).toBe('file');
+      expect(stat.size).toBe(5);
+      expect(Math.abs(stat.modifiedUs - 1_700_000_000_123_456)).toBeLessThan(2);
+    });
+
+    it('makes a lock wait while another process holds it', async () => {
+      const path = join(dir, 'writer.lock');
+      const holder = spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `import { openSync } from 'node:fs';
+         import { flockSync } from 'fs-ext';
+         const fd = openSync(${JSON.stringify(path)}, 'a');
+         flockSync(fd, 'ex');
+         process.stdout.write('held\\n');
+         setTimeout(() => { flockSync(fd, 'un'); process.stdout.write('released\\n'); }, 400);`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const events: string[] = [];
+      const held = new Promise<void>((resolve) => {
+        holder.stdout.on('data', (chunk: Buffer) => {
+          for (const line of chunk.toString().split('\n').filter(Boolean)) {
+            events.push(line);
+            if (line === 'held') resolve();
+          }
+        });
+      });
+      const exited = new Promise<void>((resolve) =>
+        holder.on('exit', () => {
+          resolve();
+        }),
+      );
+      await held;
+      const lock = await fs.openLockFile(path);
+      await lock.lock();
+      events.push('acquired');
+      await lock.unlock();
+      await lock.close();
+      await exited;
+      expect(events).toEqual(['held', 'released', 'acquired']);
+    });
+
+    it('excludes a second holder in the same process until unlocked', async () => {
+      const path = join(dir, 'writer.lock');
+      const first = await fs.openLockFile(path);
+      const second = await fs.openLockFile(path);
+      await first.lock();
+      let secondHas = false;
+      const waiting = second.lock().then(() => {
+        secondHas = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(secondHas).toBe(false);
+      await first.unlock();
+      await waiting;
+      expect(secondHas).toBe(true);
+      await Promise.all([first.close(), second.unlock().then(() => second.close())]);
+    });
+  });
+}
