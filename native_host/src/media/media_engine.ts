@@ -62,6 +62,9 @@ class EngineSession {
 /** The engine's sessions; `send` puts an event on the media event stream. */
 export class MediaEngine {
   private readonly sessions = new Map<string, EngineSession>();
+  /** Events wait here until the reply that caused them is on its way, then go in order. */
+  private readonly outbox: MessageValue[] = [];
+  private flush: Timer | null = null;
 
   constructor(
     private readonly assets: ManagedAssetStore,
@@ -253,7 +256,7 @@ export class MediaEngine {
     payload: Map<string, MessageValue>,
   ): void {
     session.eventSeq += 1;
-    this.send(
+    this.outbox.push(
       new Map<string, MessageValue>([
         ['contractVersion', contractVersion],
         ['sessionId', session.id],
@@ -265,6 +268,10 @@ export class MediaEngine {
         ['payload', payload],
       ]),
     );
+    this.flush ??= this.timers.oneShot(0, () => {
+      this.flush = null;
+      for (const event of this.outbox.splice(0)) this.send(event);
+    });
   }
 
   /** The request's project: its document, read strictly, naming the envelope's id and revision. */
