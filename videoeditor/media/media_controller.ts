@@ -348,7 +348,9 @@ export class MediaController extends ChangeNotifier {
       );
       this._capabilities = new UnmodifiableMap(capabilities);
       this.subscription = this.events.listen(
-        (event) => this.receive(event),
+        (event) => {
+          this.receive(event);
+        },
         () => {
           if (this._disposed) return;
           this._lastError = 'engine_not_connected';
@@ -398,7 +400,14 @@ export class MediaController extends ChangeNotifier {
             return failure;
           }
         : undefined;
-    return sendEngineRequest(this.engine, request, () => this._checkAlive(), malformed);
+    return sendEngineRequest(
+      this.engine,
+      request,
+      () => {
+        this._checkAlive();
+      },
+      malformed,
+    );
   }
 
   request(
@@ -898,6 +907,11 @@ export class MediaController extends ChangeNotifier {
     return completion.promise;
   }
 
+  /** Whether a request came in during the pass that just ended. */
+  private refreshRequested(): boolean {
+    return this.refreshAgain;
+  }
+
   private async refreshRun(completion: Completion): Promise<void> {
     try {
       await this.initialize();
@@ -922,7 +936,7 @@ export class MediaController extends ChangeNotifier {
           this._catalogError = failure;
           if (listing !== null) this._catalog = listing;
         }
-      } while (this.refreshAgain);
+      } while (this.refreshRequested());
     } catch {
       // Refresh callers only wait; an unexpected failure ends this run and nothing more.
     } finally {

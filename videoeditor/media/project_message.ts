@@ -11,6 +11,6 @@ function messageOf(value: JsonValue): MessageValue {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return (value as readonly JsonValue[]).map(messageOf);
   const map = new Map<string, MessageValue>();
-  for (const [key, entry] of Object.entries(value)) map.set(key, messageOf(entry as JsonValue));
+  for (const [key, entry] of Object.entries(value)) map.set(key, messageOf(entry));
   return map;
 }

@@ -177,7 +177,9 @@ export class MediaEngine {
     if (session.playing === null) {
       // Playing from the end starts over, as a player's play button does.
       if (session.positionUs >= session.project.durationUs) session.positionUs = 0;
-      const timer = this.timers.periodic(positionPeriodMs, () => this.tick(session));
+      const timer = this.timers.periodic(positionPeriodMs, () => {
+        this.tick(session);
+      });
       session.playing = {
         startedUs: this.clock.elapsedUs(),
         fromUs: session.positionUs,

@@ -73,7 +73,9 @@ export function registerMediaHost(
   service: MediaHostService = new MediaHostService(storageRoot),
 ): MediaEvents {
   const events = new MediaEvents();
-  const engine = new MediaEngine(service.assets, (event) => events.send(event));
+  const engine = new MediaEngine(service.assets, (event) => {
+    events.send(event);
+  });
   events.engine = engine;
   registry.setMethodCallHandler(mediaHostChannel, (method, args) => {
     if (method === 'closeSession') {

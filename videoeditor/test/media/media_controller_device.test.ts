@@ -21,7 +21,10 @@ afterAll(async () => {
 async function importedController(): Promise<MediaController> {
   const controller = device.controller();
   await controller.initialize();
-  await controller.importDownloaded(device.prepare, () => undefined);
+  await controller.importDownloaded(
+    () => device.prepare(),
+    () => undefined,
+  );
   return controller;
 }
 
@@ -101,7 +104,13 @@ describe('MediaController on the device', () => {
     await whenNotified(controller, () => controller.positionUs !== null);
 
     const mask = maskOf(controller)!;
-    const moved = new OverlayItem({ ...mask, box: mask.box, projectRange: mask.projectRange });
+    const moved = new OverlayItem({
+      id: mask.id,
+      kind: mask.kind,
+      box: mask.box,
+      color: mask.color,
+      projectRange: mask.projectRange,
+    });
     expect(await controller.applyFixedMask(moved, 1, mask.id, id)).toBe(controller.project);
 
     await controller.undo({ projectId: id, expectedRevision: 1 });

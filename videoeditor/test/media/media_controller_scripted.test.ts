@@ -292,7 +292,13 @@ describe('refused commits', () => {
     const mask = track.items[0] as OverlayItem;
     expect(mask.projectRange.endUs).toBe(1_200_000);
     const withRange = (startUs: number, endUs: number) =>
-      new OverlayItem({ ...mask, projectRange: new TimeRange(startUs, endUs) });
+      new OverlayItem({
+        id: mask.id,
+        kind: mask.kind,
+        box: mask.box,
+        color: mask.color,
+        projectRange: new TimeRange(startUs, endUs),
+      });
     for (const item of [withRange(50_000, 1_200_000), withRange(0, 1_300_000)]) {
       await expect(controller.applyFixedMask(item, 1, mask.id, project.id)).rejects.toMatchObject({
         code: 'invalid_mask',

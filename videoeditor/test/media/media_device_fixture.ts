@@ -51,7 +51,7 @@ export async function startMediaDevice(): Promise<MediaDevice> {
     prepare: () => service.assets.importVideo(video),
     close: async () => {
       for (const controller of controllers) controller.dispose();
-      await Promise.all(controllers.map((controller) => controller.shutdown));
+      for (const controller of controllers) await controller.shutdown;
       events.engine?.closeAll();
       await transport.close();
       await rm(root, { recursive: true, force: true });
