@@ -8,6 +8,7 @@ import type { ChannelTransport, MessageValue } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { MediaHostService, registerMediaHost } from '@framewick/native_host';
 import type { MediaEvents } from '@framewick/native_host';
+import type { ProjectCatalogEntry } from '@framewick/project_store';
 import { MediaController } from '../../media/media_controller';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 
@@ -16,6 +17,9 @@ export interface MediaDevice {
   readonly service: MediaHostService;
   readonly events: MediaEvents;
   readonly transport: ChannelTransport;
+  readonly fs: NodeFileSystem;
+  /** How often each channel method was called since the device started. */
+  calls(method: string): number;
   /** A 2-second 64 x 36 video: red, lime, blue, yellow, half a second each. */
   readonly video: string;
   controller(): MediaController;
@@ -34,7 +38,15 @@ export async function startMediaDevice(): Promise<MediaDevice> {
   const service = new MediaHostService(join(root, 'device'));
   const registry = new ChannelRegistry();
   const events = registerMediaHost(registry, join(root, 'device'), service);
-  const transport = new InProcessTransport(registry);
+  const inner = new InProcessTransport(registry);
+  const counts = new Map<string, number>();
+  const transport: ChannelTransport = {
+    invoke: (channel, method, args) => {
+      counts.set(method, (counts.get(method) ?? 0) + 1);
+      return inner.invoke(channel, method, args);
+    },
+    listen: (channel, args, sink) => inner.listen(channel, args, sink),
+  };
   const fileSystem = new NodeFileSystem();
   const controllers: MediaController[] = [];
   return {
@@ -42,6 +54,8 @@ export async function startMediaDevice(): Promise<MediaDevice> {
     service,
     events,
     transport,
+    fs: fileSystem,
+    calls: (method) => counts.get(method) ?? 0,
     video,
     controller: () => {
       const controller = new MediaController({ fileSystem, channels: transport });
@@ -53,7 +67,7 @@ export async function startMediaDevice(): Promise<MediaDevice> {
       for (const controller of controllers) controller.dispose();
       for (const controller of controllers) await controller.shutdown;
       events.engine?.closeAll();
-      await transport.close();
+      await inner.close();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -72,4 +86,23 @@ export function whenNotified(controller: MediaController, condition: () => boole
       resolve();
     });
   });
+}
+
+/** Saves `count` one-clip projects of the video and lists them, newest first. */
+export async function savedProjects(
+  device: MediaDevice,
+  count: number,
+): Promise<readonly ProjectCatalogEntry[]> {
+  const controller = device.controller();
+  await controller.initialize();
+  for (let i = 0; i < count; i++) {
+    await controller.importDownloaded(
+      () => device.prepare(),
+      () => undefined,
+    );
+    await controller.saveProject();
+  }
+  await controller.discardCurrentProject();
+  await controller.refreshProjects();
+  return controller.catalog!.entries;
 }
