@@ -10,7 +10,7 @@ import {
   stripFrames,
   stripKeys,
   stripValid,
-} from '../../media/source_thumbnail_strip';
+} from '../../media/source_strip_frames';
 import { averageColor, dominant } from '../../../native_host/test/media/media_fixture';
 import { savedProjects, startMediaDevice } from './media_device_fixture';
 import type { MediaDevice } from './media_device_fixture';
