@@ -118,25 +118,30 @@ export class ProjectCoverService extends ChangeNotifier {
     }
   }
 
+  /** Read afresh after every wait: a close can come in between. */
+  private closedNow(): boolean {
+    return this._closed;
+  }
+
   private async coverRead(entry: ProjectCatalogEntry, revision: number): Promise<AssetThumbnail> {
-    if (this._closed) throw new MediaFailure('disposed');
+    if (this.closedNow()) throw new MediaFailure('disposed');
     const stores = await this.openStores();
     const query = await stores.projects.queryCoverSource(entry.projectId);
     const source = query.source;
-    if (this._closed || query.entry.summary?.revision !== revision || source === null) {
+    if (this.closedNow() || query.entry.summary?.revision !== revision || source === null) {
       throw new MediaFailure('thumbnail_unavailable');
     }
     const asset = source.asset;
     const found = await stores.registry.queryRecord(asset.id);
     const record = found.record;
-    if (this._closed || record === null || record.assetId !== asset.id) {
+    if (this.closedNow() || record === null || record.assetId !== asset.id) {
       throw new MediaFailure('asset_not_registered');
     }
     const restored = await this.host.restore(record);
     let thumbnail: AssetThumbnail;
     try {
       if (
-        this._closed ||
+        this.closedNow() ||
         restored.assetId !== asset.id ||
         !restored.fingerprint.equals(record.fingerprint) ||
         asset.kind !== AssetKind.video ||
@@ -147,7 +152,7 @@ export class ProjectCoverService extends ChangeNotifier {
         throw new MediaFailure('asset_content_mismatch');
       }
       thumbnail = await this.gateway.thumbnail(restored.handle, source.sourceTimeUs);
-      if (this._closed) throw new MediaFailure('disposed');
+      if (this.closedNow()) throw new MediaFailure('disposed');
     } catch (error) {
       // A failed release is what the caller hears of instead.
       await this.host.release(restored.handle);
@@ -174,7 +179,7 @@ export class ProjectCoverService extends ChangeNotifier {
     const path = root.get('path');
     if (
       typeof path !== 'string' ||
-      this._closed ||
+      this.closedNow() ||
       !path.startsWith('/') ||
       root.get('hostNamespace') !== managedHostNamespace
     ) {

@@ -72,6 +72,11 @@ export class SourceThumbnailCache extends ChangeNotifier {
     await this.queue;
   }
 
+  /** Read afresh after every wait: a close can come in between. */
+  private closedNow(): boolean {
+    return this._closed;
+  }
+
   private known(
     handle: string,
     revisionKey: string,
@@ -97,14 +102,14 @@ export class SourceThumbnailCache extends ChangeNotifier {
     const pendingKey = `${revisionKey}:${frameKey}`;
     this._inFlight += 1;
     const request = this.queue.then(async () => {
-      if (this._closed || !valid()) throw new MediaFailure('invalid_state');
+      if (this.closedNow() || !valid()) throw new MediaFailure('invalid_state');
       const thumbnail = await this.gateway.thumbnail(
         handle,
         sourceTimeUs,
         stripFrameBound,
         stripFrameBound,
       );
-      if (this._closed || !valid()) throw new MediaFailure('invalid_state');
+      if (this.closedNow() || !valid()) throw new MediaFailure('invalid_state');
       this.thumbnails.set(frameKey, thumbnail);
       while (this.thumbnails.size > maxStripFrames) {
         this.thumbnails.delete(this.thumbnails.keys().next().value!);

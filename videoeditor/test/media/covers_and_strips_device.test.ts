@@ -86,9 +86,17 @@ describe('SourceThumbnailCache on the device', () => {
     const handle = controller.presentationAssetHandle(clip.assetId)!;
     const keys = stripKeys(sessionId, project, clip);
     const valid = () => stripValid(controller, project, clip, sessionId, handle);
-    return stripFrames(clip, count, keys.revisionKey).map((frame) =>
-      cache.readWhenAvailable(handle, keys.revisionKey, keys.assetKey, frame.sourceTimeUs, valid),
-    );
+    return stripFrames(clip, count, keys.revisionKey).map((frame) => {
+      const read = cache.readWhenAvailable(
+        handle,
+        keys.revisionKey,
+        keys.assetKey,
+        frame.sourceTimeUs,
+        valid,
+      );
+      if (read === undefined) throw new Error('The cache had no room');
+      return read;
+    });
   }
 
   it('fills a strip of 8 through the queue and serves a later revision from the store', async () => {
@@ -96,7 +104,7 @@ describe('SourceThumbnailCache on the device', () => {
     const frames = await Promise.all(strip(8));
     expect(device.calls('readAssetThumbnail') - before).toBe(8);
     const colours = await Promise.all(
-      frames.map(async (frame) => dominant(await averageColor(frame!.bytes))),
+      frames.map(async (frame) => dominant(await averageColor(frame.bytes))),
     );
     // The sync frames nearest the middles of eight shares of red, lime, blue and yellow.
     expect(colours).toEqual(['red', 'green', 'green', 'blue', 'blue', 'green', 'green', 'green']);

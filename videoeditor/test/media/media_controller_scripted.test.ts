@@ -3,11 +3,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException, ScriptedTransport } from '@framewick/platform';
-import type { MessageValue, ScriptedAnswer } from '@framewick/platform';
+import { FileSystemException, PlatformException, ScriptedTransport } from '@framewick/platform';
+import type { MessageValue, ScriptedAnswer, WriteOptions } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { CanvasFit, OverlayItem, TimeRange, TrackKind } from '@framewick/project_model';
+import {
+  ProjectCatalogEntry,
+  ProjectCatalogStatus,
+  ProjectCatalogSummary,
+} from '@framewick/project_store';
 import { MediaController } from '../../media/media_controller';
+import { ProjectCoverService } from '../../media/project_cover_service';
+import type { MediaFailure } from '../../media/media_failure';
 import {
   mediaEngineChannel,
   mediaEventsChannel,
@@ -23,6 +30,29 @@ let transport: ScriptedTransport;
 let engine: Map<string, EngineAnswer>;
 let requests: Envelope[];
 let controller: MediaController;
+let fileSystem: WatchedFileSystem;
+
+/** The real file system, with the project listing counted and held, and one write refused. */
+class WatchedFileSystem extends NodeFileSystem {
+  listings = 0;
+  hold: Promise<void> | null = null;
+  refuse: string | null = null;
+
+  override async list(path: string) {
+    if (/\/projects\/?$/.test(path)) {
+      this.listings += 1;
+      if (this.hold !== null) await this.hold;
+    }
+    return super.list(path);
+  }
+
+  override writeFile(path: string, bytes: Uint8Array, options?: WriteOptions) {
+    if (this.refuse !== null && path.includes(this.refuse)) {
+      return Promise.reject(new FileSystemException('refused', 'EIO', 5, path));
+    }
+    return super.writeFile(path, bytes, options);
+  }
+}
 
 const ok =
   (result: [string, MessageValue][] = []): EngineAnswer =>
@@ -117,7 +147,8 @@ beforeEach(async () => {
       return answer(request);
     },
   });
-  controller = new MediaController({ fileSystem: new NodeFileSystem(), channels: transport });
+  fileSystem = new WatchedFileSystem();
+  controller = new MediaController({ fileSystem, channels: transport });
 });
 
 afterEach(async () => {
@@ -405,5 +436,121 @@ describe('event routing', () => {
     await imported();
     stream().fail(new PlatformException('stream_lost', ''));
     expect(controller.lastError).toBe('engine_not_connected');
+  });
+});
+
+describe('the library', () => {
+  it('merges refreshes made during a listing into one more listing', async () => {
+    await imported();
+    await controller.saveProject();
+    let open!: () => void;
+    fileSystem.hold = new Promise((resolve) => (open = resolve));
+    const first = controller.refreshProjects();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const later = [controller.refreshProjects(), controller.refreshProjects()];
+    expect(later[0]).toBe(later[1]);
+    expect(controller.refreshing).toBe(true);
+    fileSystem.hold = null;
+    open();
+    await Promise.all([first, ...later]);
+    expect([fileSystem.listings, controller.refreshing, controller.catalogError]).toEqual([
+      2,
+      false,
+      null,
+    ]);
+  });
+
+  it('archives what it can and names what failed, then refreshes', async () => {
+    const first = await imported();
+    await controller.saveProject();
+    await controller.importDownloaded(
+      () => Promise.resolve(new Map([...descriptor(2_000_000), ['handle', 'h2']])),
+      () => undefined,
+    );
+    const second = controller.project!;
+    await controller.saveProject();
+    await controller.discardCurrentProject();
+    await expect(controller.deleteLibraryProjects(new Set(), false)).resolves.toBeUndefined();
+    expect(fileSystem.listings).toBe(0);
+
+    fileSystem.refuse = Buffer.from(second.id).toString('hex');
+    const failure = await controller
+      .deleteLibraryProjects(new Set([first.id, second.id]), false)
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'library_delete_partial' });
+    const details = (failure as MediaFailure).details!;
+    expect(details.get('succeededIds')).toEqual([first.id]);
+    expect([...(details.get('failedIds') as Map<string, string>).keys()]).toEqual([second.id]);
+    expect(controller.catalog?.entries.map((entry) => entry.projectId)).toEqual([second.id]);
+    expect(controller.lastError).toBeNull();
+  });
+
+  it('answers no presentation handle for an asset no clip uses, and a mismatched natural end', async () => {
+    const project = await imported();
+    expect(controller.presentationAssetHandle('asset-other')).toBeNull();
+    const assetId = project.assets[0]!.id;
+    expect(controller.verifiedNaturalEndUs(assetId)).toBe(2_000_000);
+    await controller.discardCurrentProject();
+    expect(controller.presentationAssetHandle(assetId)).toBeNull();
+  });
+});
+
+describe('ProjectCoverService refusals', () => {
+  const bare = (summary: boolean) =>
+    new ProjectCatalogEntry({
+      projectId: 'project-1',
+      status: ProjectCatalogStatus.ready,
+      summary: summary ? new ProjectCatalogSummary(1, 64, 36, 2_000_000) : null,
+    });
+
+  it('refuses an entry without a summary before it opens the stores', async () => {
+    const service = new ProjectCoverService({ fileSystem, channels: transport });
+    await expect(service.read(bare(false))).rejects.toMatchObject({
+      code: 'thumbnail_unavailable',
+    });
+    expect(hostCalls('storageRoot')).toHaveLength(0);
+    await service.close();
+  });
+
+  it('fails every read on a relative storage root and asks again on the next read', async () => {
+    host('storageRoot', {
+      reply: new Map([
+        ['path', 'media'],
+        ['hostNamespace', 'android-managed-v1'],
+      ]),
+    });
+    const service = new ProjectCoverService({ fileSystem, channels: transport });
+    for (let i = 0; i < 2; i++) {
+      await expect(service.read(bare(true))).rejects.toMatchObject({ code: 'unsafe_store_path' });
+    }
+    expect(hostCalls('storageRoot')).toHaveLength(2);
+    await service.close();
+  });
+
+  it('lets queued reads fail when it closes, without a notification', async () => {
+    host('storageRoot', {
+      delayMs: 20,
+      reply: new Map([
+        ['path', root],
+        ['hostNamespace', 'android-managed-v1'],
+      ]),
+    });
+    const service = new ProjectCoverService({ fileSystem, channels: transport });
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+    const reads = [
+      service.read(bare(true)),
+      service.read(
+        new ProjectCatalogEntry({
+          projectId: 'project-2',
+          status: ProjectCatalogStatus.ready,
+          summary: new ProjectCatalogSummary(1, 64, 36, 2_000_000),
+        }),
+      ),
+    ];
+    await service.close();
+    const outcomes = await Promise.allSettled(reads);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect([notified, service.inFlight]).toEqual([0, 0]);
   });
 });
