@@ -416,7 +416,8 @@ export class MediaController extends ChangeNotifier {
     options: SendOptions = {},
   ): Promise<Map<string, MessageValue>> {
     if (method === 'load' || method === 'apply' || method === 'previewDraft') {
-      if (this._project === null || (!params.has('project') && options.snapshot === undefined)) {
+      const carried = params.get('project') instanceof Map || options.snapshot !== undefined;
+      if (this._project === null || !carried) {
         return Promise.reject(new MediaFailure('invalid_state'));
       }
     }
