@@ -11,6 +11,7 @@ export { clipboardService, preferencesService } from './device/preferences_servi
 export { DeviceServer, type DeviceServerOptions, mediaPath } from './device/device_server';
 export { fileSystemService } from './device/file_system_service';
 export { nodeBridgeSocket } from './device/node_bridge_socket';
+export { type RunningDevice, startDevice } from './device/start_device';
 export { StorageRoot } from './device/storage_root';
 export {
   MediaEvents,

@@ -3,15 +3,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bridgePath, tokenParameter } from '@framewick/platform';
-import { BridgeConnection } from '@framewick/platform/web';
+import { BridgeConnection } from '@framewick/platform';
 import {
   type DeviceFacilities,
+  type DeviceServer,
   type DeviceServices,
-  DeviceServer,
-  createDeviceServices,
-  openDeviceFacilities,
   nodeBridgeSocket,
+  startDevice,
 } from '@framewick/native_host';
 
 export interface TestDevice {
@@ -20,8 +18,6 @@ export interface TestDevice {
   readonly server: DeviceServer;
   readonly services: DeviceServices;
   readonly origin: string;
-  /** The bridge's address with the run's token. */
-  readonly bridgeUrl: string;
   connect(): Promise<BridgeConnection>;
   close(): Promise<void>;
 }
@@ -30,33 +26,24 @@ export async function startTestDevice(
   pageDirectory = join(tmpdir(), 'fw-no-page'),
 ): Promise<TestDevice> {
   const root = await mkdtemp(join(tmpdir(), 'fw-device-'));
-  const device = await openDeviceFacilities(root);
-  const storageRoot = device.storageRoot;
-  const services = createDeviceServices(device);
-  const server = await DeviceServer.start({
-    registry: services.registry,
-    storageRoot,
-    pageDirectory,
-    port: 0,
-  });
-  const origin = `http://127.0.0.1:${server.listeningPort}`;
-  const bridgeUrl = `ws://127.0.0.1:${server.listeningPort}${bridgePath}?${tokenParameter}=${server.token}`;
+  const running = await startDevice({ storageRoot: root, pageDirectory, port: 0 });
+  const { server } = running;
   const connections: BridgeConnection[] = [];
   return {
-    root: storageRoot.realPath,
-    device,
+    root: running.facilities.storageRoot.realPath,
+    device: running.facilities,
     server,
-    services,
-    origin,
-    bridgeUrl,
+    services: running.services,
+    origin: server.origin,
     connect: async () => {
-      const connection = await BridgeConnection.open(nodeBridgeSocket(bridgeUrl, origin));
+      const socket = nodeBridgeSocket(server.bridgeUrl, server.origin);
+      const connection = await BridgeConnection.open(socket);
       connections.push(connection);
       return connection;
     },
     close: async () => {
       for (const connection of connections) connection.dispose();
-      await server.close();
+      await running.close();
       await rm(root, { recursive: true, force: true });
     },
   };

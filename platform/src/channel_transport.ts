@@ -29,7 +29,7 @@ export interface ChannelTransport {
 
 /** A stream nobody answers: it fails as missing, then ends, after the caller has it. */
 export function missingStream(channel: string, sink: EventSink): Disposable {
-  queueMicrotask(() => {
+  void Promise.resolve().then(() => {
     sink.error(missingPlugin(channel, 'listen'));
     sink.done();
   });

@@ -143,4 +143,9 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
-export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from './bridge_socket';
+export {
+  BridgeConnection,
+  type BridgeSocket,
+  type BridgeSocketEvents,
+  type OpenBridgeSocket,
+} from './bridge_connection';

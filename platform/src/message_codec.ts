@@ -58,11 +58,28 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+// One scratch buffer serves every encoding: a fresh buffer per message costs more than a small
+// message's whole encoding. A finished message is copied out of it at its exact size.
+const scratchLimit = 1 << 20;
+let scratch: Uint8Array | null = new Uint8Array(4096);
+
 class Writer {
-  private buffer = new Uint8Array(256);
-  private view = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private view: DataView;
   private offset = 0;
   private readonly chunks: Uint8Array[] = [];
+
+  constructor() {
+    // Taken for the time of one encoding, so that a nested one gets a buffer of its own.
+    this.buffer = scratch ?? new Uint8Array(4096);
+    scratch = null;
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** Gives the buffer back for the next encoding. */
+  release(): void {
+    if (this.buffer.length <= scratchLimit) scratch = this.buffer;
+  }
 
   private reserve(bytes: number): void {
     if (this.offset + bytes <= this.buffer.length) return;
@@ -121,8 +138,11 @@ class Writer {
       this.tagged(Tag.List, list.length);
       for (let i = 0; i < list.length; i++) {
         // A hole would silently become null; a host reply never has one.
-        if (!(i in list)) throw new MessageCodecException(`A message list has a hole at ${i}`);
-        this.write(list[i], depth + 1);
+        const item = list[i];
+        if (item === undefined && !(i in list)) {
+          throw new MessageCodecException(`A message list has a hole at ${i}`);
+        }
+        this.write(item, depth + 1);
       }
       return;
     }
@@ -164,14 +184,31 @@ class Writer {
   }
 
   private string(value: string): void {
+    const length = value.length;
+    this.reserve(5 + length * 3);
+    const start = this.offset + 5;
+    // Short ASCII texts (names, keys, ids) are copied unit by unit: cheaper than the encoder.
+    if (length <= 64) {
+      let i = 0;
+      for (; i < length; i++) {
+        const unit = value.charCodeAt(i);
+        if (unit >= 0x80) break;
+        this.buffer[start + i] = unit;
+      }
+      if (i === length) {
+        this.buffer[this.offset] = Tag.String;
+        this.view.setUint32(this.offset + 1, length, true);
+        this.offset = start + length;
+        return;
+      }
+    }
     if (loneSurrogate.test(value)) {
       throw new MessageCodecException('A message string has an unpaired surrogate');
     }
-    this.reserve(5 + value.length * 3);
-    const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(this.offset + 5));
+    const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(start));
     this.buffer[this.offset] = Tag.String;
     this.view.setUint32(this.offset + 1, written, true);
-    this.offset += 5 + written;
+    this.offset = start + written;
   }
 
   private bytes(value: Uint8Array): void {
@@ -188,9 +225,7 @@ class Writer {
 
   private flush(): void {
     if (this.offset === 0) return;
-    this.chunks.push(this.buffer.subarray(0, this.offset));
-    this.buffer = new Uint8Array(256);
-    this.view = new DataView(this.buffer.buffer);
+    this.chunks.push(this.buffer.slice(0, this.offset));
     this.offset = 0;
   }
 
@@ -206,8 +241,12 @@ class Writer {
  */
 export function encodeMessageChunks(value: MessageValue): Uint8Array[] {
   const writer = new Writer();
-  writer.write(value, 0);
-  return writer.finish();
+  try {
+    writer.write(value, 0);
+    return writer.finish();
+  } finally {
+    writer.release();
+  }
 }
 
 export function encodeMessage(value: MessageValue): Uint8Array {

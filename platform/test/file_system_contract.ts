@@ -110,6 +110,43 @@ export function describeFileSystemContract(
       expect(await readFile(join(dir, 'kept'), 'utf8')).toBe('kept');
     });
 
+    describe('opens that may not follow a link', () => {
+      const opens: readonly {
+        readonly name: string;
+        readonly open: (path: string, noFollow: boolean) => Promise<unknown>;
+      }[] = [
+        { name: 'a read', open: (path, noFollow) => fs.readFile(path, { noFollow }) },
+        {
+          name: 'a write',
+          open: (path, noFollow) =>
+            fs.writeFile(path, encodeUtf8('new'), { noFollow, flush: true }),
+        },
+        {
+          name: 'a lock file',
+          open: async (path, noFollow) => {
+            await (await fs.openLockFile(path, { noFollow })).close();
+          },
+        },
+      ];
+
+      it.each(opens)('$name refuses a link and leaves what it names alone', async ({ open }) => {
+        const target = join(dir, 'target');
+        await writeFile(target, 'old');
+        await symlink(target, join(dir, 'link'));
+        const refused = await failureOf(open(join(dir, 'link'), true));
+        expect([refused.code, refused.osErrorCode]).toEqual(['ELOOP', 40]);
+        expect(await readFile(target, 'utf8')).toBe('old');
+        // A link that names nothing yet is refused too, rather than creating its target.
+        await symlink(join(dir, 'absent'), join(dir, 'dangling'));
+        expect((await failureOf(open(join(dir, 'dangling'), true))).code).toBe('ELOOP');
+        expect(await fs.entryKind(join(dir, 'absent'))).toBe('notFound');
+        // A plain file opens as before, and without the option a link is still followed.
+        await writeFile(join(dir, 'plain'), 'old');
+        await open(join(dir, 'plain'), true);
+        await open(join(dir, 'link'), false);
+      });
+    });
+
     it('gives size and modification time in microseconds', async () => {
       const file = join(dir, 'f');
       await writeFile(file, 'hello');

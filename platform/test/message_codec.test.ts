@@ -68,6 +68,10 @@ describe('the message codec', () => {
     const read = (decodeMessage(frame) as MessageValue[])[1] as Uint8Array;
     expect(read.buffer).toBe(frame.buffer);
     expect(Buffer.compare(read, big)).toBe(0);
+    // Small messages share one scratch buffer while encoding, never once encoded.
+    const first = encodeMessage(['first', 1]);
+    encodeMessage(['second', 2]);
+    expect(decodeMessage(first)).toEqual(['first', 1]);
   });
 
   it.each<[string, unknown, RegExp]>([

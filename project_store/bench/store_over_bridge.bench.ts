@@ -1,14 +1,16 @@
 // Listing 100 saved projects through the file system forwarded over the bridge, beside the same
 // listing on the Node adapter: about 20 small calls per project, so the bridge's per-call cost
 // decides the ratio.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BridgeConnection } from '@framewick/platform';
+import { nodeBridgeSocket, startDevice } from '@framewick/native_host';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { ForwardedFileSystem } from '@framewick/platform/web';
 import { Project } from '@framewick/project_model';
 import { LocalProjectStore, ProjectHistory } from '@framewick/project_store';
 import { measureAsync, report } from '../../platform/bench/measure';
-import { startTestDevice } from '../../native_host/test/device_fixture';
 
 function project(id: string, revision: number): Project {
   return Project.fromJson({
@@ -26,10 +28,13 @@ function project(id: string, revision: number): Project {
 }
 
 export async function run(): Promise<void> {
-  const device = await startTestDevice();
+  const dir = await mkdtemp(join(tmpdir(), 'fw-store-bridge-'));
+  const device = await startDevice({ storageRoot: dir, pageDirectory: dir, port: 0 });
+  const { server } = device;
+  const bridge = await BridgeConnection.open(nodeBridgeSocket(server.bridgeUrl, server.origin));
   try {
-    const forwarded = new ForwardedFileSystem(await device.connect());
-    const root = join(device.root, 'projects');
+    const forwarded = new ForwardedFileSystem(bridge);
+    const root = join(dir, 'projects');
     await mkdir(root);
     const direct = new NodeFileSystem();
     const writer = new LocalProjectStore(direct, root, 33_554_432);
@@ -59,6 +64,8 @@ export async function run(): Promise<void> {
       ),
     );
   } finally {
+    bridge.dispose();
     await device.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -8,6 +8,7 @@ import {
   type Disposable,
   HandleTable,
   type MessageValue,
+  type MethodCallHandler,
   MissingPluginException,
   PageFrame,
   PlatformException,
@@ -20,15 +21,23 @@ import { contiguousFrame } from './framed_read';
 
 /** The calls running on the device, so that a shutdown can let them finish. */
 export class RunningCalls {
-  private readonly running = new Set<Promise<unknown>>();
+  private count = 0;
+  private idle: (() => void)[] = [];
 
-  track(call: Promise<unknown>): void {
-    this.running.add(call);
-    void call.finally(() => this.running.delete(call));
+  started(): void {
+    this.count++;
   }
 
-  async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  ended(): void {
+    if (--this.count > 0) return;
+    const waiting = this.idle;
+    this.idle = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  settled(): Promise<void> {
+    if (this.count === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 }
 
@@ -118,17 +127,26 @@ export class BridgeSession {
       this.send([DeviceFrame.Failure, id, 'unavailable', 'The device is shutting down', null]);
       return;
     }
-    const running = (async () => {
-      try {
-        const result = await handler(method, args, this.context);
-        if (result === notImplemented) this.send([DeviceFrame.Missing, id]);
-        else this.send([DeviceFrame.Reply, id, result]);
-      } catch (error) {
-        if (error instanceof MissingPluginException) this.send([DeviceFrame.Missing, id]);
-        else this.send([DeviceFrame.Failure, id, ...failureFields(failureOf(error))]);
-      }
-    })();
-    this.calls.track(running);
+    this.calls.started();
+    void this.answer(id, handler, method, args).finally(() => {
+      this.calls.ended();
+    });
+  }
+
+  private async answer(
+    id: number,
+    handler: MethodCallHandler,
+    method: string,
+    args: MessageValue,
+  ): Promise<void> {
+    try {
+      const result = await handler(method, args, this.context);
+      if (result === notImplemented) this.send([DeviceFrame.Missing, id]);
+      else this.send([DeviceFrame.Reply, id, result]);
+    } catch (error) {
+      if (error instanceof MissingPluginException) this.send([DeviceFrame.Missing, id]);
+      else this.send([DeviceFrame.Failure, id, ...failureFields(failureOf(error))]);
+    }
   }
 
   private listen(id: number, channel: string, args: MessageValue): void {

@@ -128,6 +128,16 @@ export class DeviceServer {
     return this.port;
   }
 
+  /** The origin of the served page, the only one the bridge admits. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The bridge's address with the run's token, as the served page opens it. */
+  get bridgeUrl(): string {
+    return `ws://127.0.0.1:${this.port}${bridgePath}?${tokenParameter}=${this.token}`;
+  }
+
   /** The address at which a media file under the storage root plays. */
   mediaUrl(relativePath: string): string {
     const path = relativePath.split('/').map(encodeURIComponent).join('/');

@@ -7,6 +7,7 @@ import {
   type LockFile,
   type MessageValue,
   type MethodCallHandler,
+  type OpenOptions,
   argumentFromWire,
   fileSystemFailureToWire,
   fileSystemMethods,
@@ -38,6 +39,9 @@ function asFileSystemFailure(error: unknown, path: string): unknown {
 
 const methods = new Map(Object.entries(fileSystemMethods));
 
+const refusesLinks = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && (value as OpenOptions).noFollow === true;
+
 export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): MethodCallHandler {
   const lockCalls = new Map<string, (file: LockFile) => Promise<void>>([
     [lockFileMethods.lock, (file) => file.lock()],
@@ -62,8 +66,10 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
       const wire = methods.get(method);
       if (wire === undefined) return notImplemented;
       const values = list.map(argumentFromWire);
+      // A call that refuses a link at its path has the operating system check that itself.
+      const follows = wire.follows && !values.some(refusesLinks);
       for (let i = 0; i < wire.paths; i++) {
-        values[i] = root.confine(list[i], wire.follows);
+        values[i] = root.confine(list[i], follows);
       }
       const methodsOf = fileSystem as unknown as Record<
         string,
@@ -72,7 +78,7 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
       // The device's own disk is read straight into the reply's frame.
       const result =
         method === 'readFile' && fileSystem instanceof NodeFileSystem
-          ? await readFileFramed(values[0] as string)
+          ? await readFileFramed(values[0] as string, values[1] as OpenOptions | undefined)
           : await methodsOf[method]!.apply(fileSystem, values);
       if (wire.result === 'lock') {
         return context.handles.add(new LockFileHandle(result as LockFile));

@@ -1,14 +1,17 @@
 // Reads a file straight into the buffer its reply frame goes out in: the bytes are preceded by
 // room for the frame's header, so a large read crosses the bridge as one frame without a copy.
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
+import type { OpenOptions } from '@framewick/platform';
 
 /** Room for the header of a reply frame ([kind, id, bytes] with their tags and lengths). */
 const headroom = 32;
 const framed = new WeakSet<Uint8Array>();
 
 /** The file's bytes, with room for a frame header before them. */
-export async function readFileFramed(path: string): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
+export async function readFileFramed(path: string, options?: OpenOptions): Promise<Uint8Array> {
+  const flags = constants.O_RDONLY | (options?.noFollow === true ? constants.O_NOFOLLOW : 0);
+  const handle = await open(path, flags);
   try {
     const { size } = await handle.stat();
     let buffer = new Uint8Array(headroom + size + 1);

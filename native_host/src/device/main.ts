@@ -2,9 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDeviceFacilities } from './device_facilities';
-import { createDeviceServices } from './device_registry';
-import { DeviceServer } from './device_server';
+import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
 
@@ -20,17 +18,13 @@ function port(): number {
 
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
-const device = await openDeviceFacilities(data);
-const services = createDeviceServices(device);
-const server = await DeviceServer.start({
-  registry: services.registry,
-  storageRoot: device.storageRoot,
+const device = await startDevice({
+  storageRoot: data,
   pageDirectory: join(repo, 'build', 'videoeditor'),
   port: port(),
 });
-console.log(
-  `Framewick runs at ${server.url} (data in ${device.storageRoot.path}); Ctrl-C stops it.`,
-);
+const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
+console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);
 
 let stopping = false;
 const stop = (): void => {
@@ -41,8 +35,7 @@ const stop = (): void => {
   stopping = true;
   console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
   void (async () => {
-    await server.close();
-    await device.children.endAll();
+    await device.close();
     process.exit(0);
   })();
 };

@@ -1,5 +1,5 @@
 import { bridgePath, tokenMetaName, tokenParameter } from '../bridge_protocol';
-import type { OpenBridgeSocket } from './bridge_connection';
+import type { OpenBridgeSocket } from '../bridge_connection';
 
 /** The bridge's address for the page the device process served, with the run's token. */
 export function pageBridgeUrl(document: Document): string {

@@ -5,6 +5,7 @@ import type {
   FileStat,
   FileSystem,
   LockFile,
+  OpenOptions,
   WriteOptions,
 } from '../file_system';
 import {
@@ -81,8 +82,8 @@ export class ForwardedFileSystem implements FileSystem {
     return entriesFromWire(await this.call('list', path, [path]));
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const bytes = await this.call('readFile', path, [path]);
+  async readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
+    const bytes = await this.call('readFile', path, [path, options]);
     if (!(bytes instanceof Uint8Array)) {
       throw new PlatformException('invalid_reply', 'The device answered readFile malformed');
     }
@@ -113,8 +114,8 @@ export class ForwardedFileSystem implements FileSystem {
     return statFromWire(await this.call('stat', path, [path]));
   }
 
-  async openLockFile(path: string): Promise<LockFile> {
-    const handle = await this.call('openLockFile', path, [path]);
+  async openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
+    const handle = await this.call('openLockFile', path, [path, options]);
     if (typeof handle !== 'number') {
       throw new PlatformException('invalid_reply', 'The device answered openLockFile malformed');
     }

@@ -1,10 +1,4 @@
 // The page-side adapters that forward each facility over the bridge to the device.
-export {
-  type BridgeSocket,
-  type BridgeSocketEvents,
-  BridgeConnection,
-  type OpenBridgeSocket,
-} from './bridge_connection';
 export { browserSocket, pageBridgeUrl } from './browser_socket';
 export { ForwardedFileSystem } from './forwarded_file_system';
 export { ForwardedHttpClientFactory } from './forwarded_http_client';

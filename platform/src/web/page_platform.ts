@@ -4,7 +4,7 @@ import { PageAppLifecycle } from '../page_app_lifecycle';
 import type { Platform } from '../platform';
 import { secureRandom } from '../secure_random';
 import { systemTimers } from '../timers';
-import { BridgeConnection, type OpenBridgeSocket } from './bridge_connection';
+import { BridgeConnection, type OpenBridgeSocket } from '../bridge_connection';
 import { browserSocket, pageBridgeUrl } from './browser_socket';
 import { ForwardedFileSystem } from './forwarded_file_system';
 import { ForwardedHttpClientFactory } from './forwarded_http_client';

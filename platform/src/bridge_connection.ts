@@ -1,17 +1,27 @@
-import type { ChannelFailure, ChannelTransport, EventSink } from '../channel_transport';
-import { type Disposable, disposableOf } from '../disposable';
-import { DeviceFrame, PageFrame, failureOf } from '../bridge_protocol';
+import type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
+import { type Disposable, disposableOf } from './disposable';
+import { DeviceFrame, PageFrame, failureOf } from './bridge_protocol';
 import {
   MessageCodecException,
   type MessageValue,
   decodeMessage,
   encodeMessage,
-} from '../message_codec';
-import { PlatformException, missingPlugin } from '../platform_exception';
+} from './message_codec';
+import { PlatformException, missingPlugin } from './platform_exception';
 
-import type { BridgeSocket, OpenBridgeSocket } from '../bridge_socket';
+/** The page's end of the bridge's WebSocket, opened. */
+export interface BridgeSocket {
+  send(frame: Uint8Array): void;
+  close(): void;
+}
 
-export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from '../bridge_socket';
+export interface BridgeSocketEvents {
+  message(frame: Uint8Array): void;
+  closed(): void;
+}
+
+/** Opens the socket; resolves once it is open, and reports its frames and its end to `events`. */
+export type OpenBridgeSocket = (events: BridgeSocketEvents) => Promise<BridgeSocket>;
 
 interface PendingCall {
   readonly service: string;
@@ -78,7 +88,7 @@ export class BridgeConnection implements ChannelTransport, Disposable {
 
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable {
     if (this.isClosed) {
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         sink.error(closedFailure());
         sink.done();
       });
