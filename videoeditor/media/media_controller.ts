@@ -444,8 +444,9 @@ export class MediaController extends ChangeNotifier {
     const done = new Completion();
     this.actionDone = done;
     if (publishProjectErrors) this._lastError = null;
-    this.notify();
     try {
+      // Inside the try, so that a listener's failure cannot leave the action running.
+      this.notify();
       return await body();
     } catch (error) {
       const translated = translateActionFailure(error);
