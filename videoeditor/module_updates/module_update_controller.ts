@@ -73,14 +73,14 @@ export interface ModuleUpdateDependencies {
   readonly storageDirectory: string;
 }
 
-/** Makes the app's controller on the platform; fails when the runtime gives no storage. */
-export async function createPlatformModuleUpdateController(
+/** The controller's collaborators on the platform; fails when the runtime gives no storage. */
+export async function platformModuleUpdateDependencies(
   platform: Platform,
   settings: ModuleUpdateSettings = moduleUpdateSettings,
-): Promise<ModuleUpdateController> {
+): Promise<ModuleUpdateDependencies> {
   const runtime = new PlatformModuleRuntime(platform.channels);
   const storageDirectory = await runtime.storageDirectory();
-  return new ModuleUpdateController({
+  return {
     runtime,
     transport: new HttpModuleUpdateTransport(
       platform.http,
@@ -96,7 +96,15 @@ export async function createPlatformModuleUpdateController(
     timers: platform.timers,
     settings,
     storageDirectory,
-  });
+  };
+}
+
+/** Makes the app's controller on the platform; fails when the runtime gives no storage. */
+export async function createPlatformModuleUpdateController(
+  platform: Platform,
+  settings: ModuleUpdateSettings = moduleUpdateSettings,
+): Promise<ModuleUpdateController> {
+  return new ModuleUpdateController(await platformModuleUpdateDependencies(platform, settings));
 }
 
 /** The download module's update: check, install, rollbacks, preferences, automatic check. */
