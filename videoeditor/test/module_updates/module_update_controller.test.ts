@@ -313,6 +313,30 @@ describe('ModuleUpdateController against the device and the update host', () => 
     expect(later.runtimeStatus?.activeVersion).toBe('2026.01.03');
   });
 
+  it('falls back to the safe settings when the store fails, and refuses changes until it loads', async () => {
+    const c = await controller();
+    rig.preferences.readFailure = new Error('storage gone');
+    await c.loadPreferences();
+    expect([c.preferences.enabled, c.preferences.wifiOnly]).toEqual([false, true]);
+    expect([c.preferencesLoaded, c.preferencesError]).toEqual([false, 'preferences_failed']);
+    await c.setPreferences(true, false);
+    expect(c.preferences.enabled).toBe(false);
+
+    rig.preferences.readFailure = null;
+    await c.loadPreferences();
+    expect([c.preferencesLoaded, c.preferencesError]).toEqual([true, null]);
+    rig.preferences.writeOutcome = 'refused';
+    await c.setPreferences(true, false);
+    expect([c.preferences.enabled, c.preferencesError]).toEqual([false, 'preferences_failed']);
+    rig.preferences.writeOutcome = 'stored';
+    await c.setPreferences(true, false);
+    expect([c.preferences.enabled, c.preferences.wifiOnly, c.preferencesError]).toEqual([
+      true,
+      false,
+      null,
+    ]);
+  });
+
   it('cancels an automatic download when the app leaves the foreground, not a user’s', async () => {
     rig.host.publish(standInRelease('2026.01.02'));
     const c = await controller();
