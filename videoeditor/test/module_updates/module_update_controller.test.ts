@@ -126,8 +126,9 @@ describe('ModuleUpdateController against the device and the update host', () => 
     await c.check();
     rig.artifactFaults.push('drop', 'drop');
     const installing = c.install();
+    // The job's budget and the pause.
     await vi.waitFor(() => {
-      expect(rig.artifactRequests).toHaveLength(1);
+      expect([rig.artifactRequests.length, rig.time.pendingTimerCount]).toEqual([1, 2]);
     });
     await rig.time.advance(999);
     expect(rig.artifactRequests).toHaveLength(1);
@@ -146,7 +147,7 @@ describe('ModuleUpdateController against the device and the update host', () => 
     rig.artifactFaults.push('drop', 'drop', 'drop');
     const failing = c.install();
     await vi.waitFor(() => {
-      expect(rig.artifactRequests).toHaveLength(4);
+      expect([rig.artifactRequests.length, rig.time.pendingTimerCount]).toEqual([4, 2]);
     });
     await rig.time.advance(1000);
     await failing;
