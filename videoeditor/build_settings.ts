@@ -12,10 +12,21 @@ export interface BuildSettings {
   readonly moduleKeyId: string;
   /** The pinned Ed25519 public key (unpadded base64url); empty pins nothing, so nothing verifies. */
   readonly modulePublicKey: string;
+  /**
+   * The account service's API base, ending in "/v1". Plain http is accepted only for a loopback
+   * address, where the device process runs its stand-in service.
+   */
+  readonly accountServiceUrl: string;
 }
 
 /** Stands in for the support address of a build that does not set one. */
 export const SUPPORT_EMAIL_PLACEHOLDER = 'support-address-not-configured@framewick.invalid';
+
+/**
+ * The device process's stand-in account service; the device reads the same variable with the
+ * same default, so that both sides agree without a setting.
+ */
+export const LOOPBACK_ACCOUNT_SERVICE_URL = 'http://127.0.0.1:47631/v1';
 
 // A plain Node script has no import.meta.env; Vite and Vitest provide it.
 const env: Partial<ImportMetaEnv> = typeof import.meta.env === 'object' ? import.meta.env : {};
@@ -25,7 +36,7 @@ function setting(value: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** Read from VITE_FRAMEWICK_SUPPORT_EMAIL when the build is made. */
+/** Read from VITE_FRAMEWICK_SUPPORT_EMAIL and VITE_FRAMEWICK_ACCOUNT_SERVICE when the build is made. */
 export const buildSettings: BuildSettings = Object.freeze({
   supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
   moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
@@ -37,4 +48,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   ]),
   moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
   modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
+  accountServiceUrl: setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL,
 });

@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   /** The key id and Ed25519 public key that module releases are verified with. */
   readonly VITE_FRAMEWICK_MODULE_KEY_ID?: string;
   readonly VITE_FRAMEWICK_MODULE_PUBLIC_KEY?: string;
+  /** The account service's API base address, ending in "/v1". */
+  readonly VITE_FRAMEWICK_ACCOUNT_SERVICE?: string;
 }

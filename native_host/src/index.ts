@@ -3,6 +3,7 @@ export { ChildProcesses } from './device/child_processes';
 export { openDeviceFacilities } from './device/device_facilities';
 export {
   type DeviceFacilities,
+  type DeviceServiceOptions,
   type DeviceServices,
   createDeviceServices,
 } from './device/device_registry';
@@ -46,3 +47,19 @@ export {
 } from './services/module_update_host';
 export { loadModuleSigningKey, signEnvelope } from './services/module_update_signing_key';
 export { startModuleUpdateStandIn } from './services/module_update_stand_in';
+export {
+  AuthHost,
+  type AuthHostOptions,
+  authEventsChannel,
+  authHostChannel,
+} from './auth/auth_host';
+export { BrowserTabs, browserTabsChannel } from './auth/browser_tabs';
+export { appInfoChannel, officialWebsite, registerAppInfoHost } from './app_info/app_info_host';
+export {
+  AccountService,
+  type AccountServiceOptions,
+  accountServiceFile,
+  loopbackAccountServiceUrl,
+  startLoopbackAccountService,
+} from './services/account_service';
+export type { Mail } from './services/account_pages';

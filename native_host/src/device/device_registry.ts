@@ -9,10 +9,15 @@ import {
   httpService as httpServiceName,
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
+import { officialWebsite, registerAppInfoHost } from '../app_info/app_info_host';
+import { AuthHost } from '../auth/auth_host';
+import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
+import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import type { ChildProcesses } from './child_processes';
+import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
 import { clipboardService, preferencesService } from './preferences_service';
@@ -34,9 +39,20 @@ export interface DeviceServices {
   readonly mediaEvents: MediaEvents;
   /** The media host's stores, for the device's own steps (imports, finished exports). */
   readonly media: MediaHostService;
+  readonly authHost: AuthHost;
+  readonly browserTabs: BrowserTabs;
+  readonly sources: SourceHost;
 }
 
-export function createDeviceServices(device: DeviceFacilities): DeviceServices {
+export interface DeviceServiceOptions {
+  /** The account host's secure storage, outside the storage root; null keeps it in memory. */
+  readonly keystoreDirectory?: string | null;
+}
+
+export function createDeviceServices(
+  device: DeviceFacilities,
+  options: DeviceServiceOptions = {},
+): DeviceServices {
   const registry = new ChannelRegistry();
   registry.setMethodCallHandler(
     fileSystemServiceName,
@@ -50,5 +66,21 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
   new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
-  return { registry, mediaEvents, media };
+  const browserTabs = new BrowserTabs();
+  registry.setStreamHandler(browserTabsChannel, browserTabs);
+  const authHost = new AuthHost({
+    keystoreDirectory: options.keystoreDirectory ?? null,
+    tabs: browserTabs,
+  });
+  authHost.register(registry);
+  registerAppInfoHost(registry, {
+    versionName: '0.1.0',
+    buildNumber: '1',
+    websiteUrl: officialWebsite,
+    tabs: browserTabs,
+  });
+  const chooser = new PageFileChooser();
+  chooser.register(registry);
+  const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  return { registry, mediaEvents, media, authHost, browserTabs, sources };
 }
