@@ -22,3 +22,9 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { MediaHostService } from './media/media_host_service';
+export type {
+  CompletedExportEntry,
+  ExportFacts,
+  ExportOutput,
+} from './media/completed_export_store';

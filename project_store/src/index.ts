@@ -52,3 +52,4 @@ export {
 } from './snapshot_files';
 export { newAssetId, newProjectId } from './stable_ids';
 export { StoreException } from './store_exception';
+export { UnmodifiableMap, UnmodifiableSet } from './unmodifiable_collections';

@@ -10,7 +10,10 @@ import {
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
+import { MediaHostService } from '../media/media_host_service';
+import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import type { ChildProcesses } from './child_processes';
+import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
 import { clipboardService, preferencesService } from './preferences_service';
@@ -30,6 +33,9 @@ export interface DeviceFacilities {
 export interface DeviceServices {
   readonly registry: ChannelRegistry;
   readonly mediaEvents: MediaEvents;
+  /** The media host's stores, for the device's own steps (imports, finished exports). */
+  readonly media: MediaHostService;
+  readonly sources: SourceHost;
 }
 
 export function createDeviceServices(device: DeviceFacilities): DeviceServices {
@@ -41,6 +47,12 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   registry.setMethodCallHandler(httpServiceName, httpService(device.http));
   registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
   registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
-  const mediaEvents = registerMediaHost(registry, device.storageRoot.path);
-  return { registry, mediaEvents };
+  const media = new MediaHostService(device.storageRoot.path, (child) =>
+    device.children.track(child),
+  );
+  const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
+  const chooser = new PageFileChooser();
+  chooser.register(registry);
+  const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  return { registry, mediaEvents, media, sources };
 }

@@ -1,6 +1,6 @@
-// The stand-in media host behind the media channels. It answers where the app's storage is and
-// that the engine has no features yet; every other contract method fails with the host's
-// "unsupported" until the media engine answers it.
+// The stand-in media host behind the media channels. It answers where the app's storage is,
+// that the engine has no features yet, and through `MediaHostService` the managed assets,
+// finished exports and thumbnails; the methods nothing answers yet fail with "unsupported".
 import {
   type ChannelRegistry,
   type Disposable,
@@ -10,13 +10,15 @@ import {
   disposableOf,
   notImplemented,
 } from '@framewick/platform';
+import { managedNamespace } from './managed_asset_store';
+import { MediaHostService } from './media_host_service';
 
 export const mediaEngineChannel = 'framewick/media_engine';
 export const mediaHostChannel = 'framewick/media_host';
 export const mediaEventsChannel = 'framewick/media_events';
 
 /** The namespace of the managed storage that the app's stores accept. */
-export const hostNamespace = 'android-managed-v1';
+export const hostNamespace = managedNamespace;
 
 const contractMethods = new Set([
   'allocateOutput',
@@ -51,9 +53,14 @@ export class MediaEvents {
   }
 }
 
-export function registerMediaHost(registry: ChannelRegistry, storageRoot: string): MediaEvents {
+export function registerMediaHost(
+  registry: ChannelRegistry,
+  storageRoot: string,
+  service: MediaHostService = new MediaHostService(storageRoot),
+): MediaEvents {
   const events = new MediaEvents();
-  registry.setMethodCallHandler(mediaHostChannel, (method) => {
+  registry.setMethodCallHandler(mediaHostChannel, (method, args) => {
+    if (service.answers(method)) return service.call(method, args);
     if (method === 'capabilities') return Promise.resolve(new Map());
     if (method === 'storageRoot') {
       return Promise.resolve(

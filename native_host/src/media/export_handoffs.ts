@@ -1,0 +1,126 @@
+// Handing finished exports on: a share is recorded as the launch of its target, a gallery save
+// is a copy in the storage root's gallery folder with a content URI. An operation sent again
+// (a retried hand-off) is answered as before and not done twice.
+import { join } from 'node:path';
+import { PlatformException } from '@framewick/platform';
+import type { MessageValue } from '@framewick/platform';
+import type { CompletedExportStore } from './completed_export_store';
+import { readShareTargets } from './distribution_targets';
+import { copyInto, hostFileName } from './host_files';
+import { MessageArgs, idPattern, maxCaptionUnits, outputHandlePattern } from './message_args';
+import { StateFile } from './state_file';
+
+interface Handoff {
+  readonly operationId: string;
+  readonly outputHandle: string;
+  readonly targetId: string;
+  readonly canonicalId: string;
+  readonly caption: string | null;
+  readonly launchedAtMs: number;
+}
+
+interface GalleryItem {
+  readonly mediaId: number;
+  readonly file: string;
+  readonly operationId: string;
+  readonly outputHandle: string;
+  readonly savedAtMs: number;
+}
+
+function conflict(): PlatformException {
+  return new PlatformException(
+    'operation_conflict',
+    'The operation id was used for another hand-off',
+  );
+}
+
+const galleryUriBase = 'content://media/external/video/media/';
+
+export class ExportHandoffs {
+  private readonly log: StateFile<'handoffs', Handoff>;
+  private readonly gallery: StateFile<'items', GalleryItem>;
+  private readonly galleryDirectory: string;
+
+  constructor(
+    private readonly storageRoot: string,
+    private readonly exports: CompletedExportStore,
+  ) {
+    this.log = new StateFile(
+      join(storageRoot, 'media', 'handoffs.json'),
+      'handoffs',
+      'hand-off log',
+    );
+    this.galleryDirectory = join(storageRoot, 'media', 'gallery');
+    this.gallery = new StateFile(
+      join(this.galleryDirectory, 'index.json'),
+      'items',
+      'gallery index',
+    );
+  }
+
+  /** "shareCompletedExport": launches the target with the export; nothing is confirmed. */
+  async share(args: MessageValue): Promise<Map<string, MessageValue>> {
+    const request = new MessageArgs(args);
+    const operationId = request.string('operationId', idPattern);
+    const outputHandle = request.string('outputHandle', outputHandlePattern);
+    const targetId = request.string('targetId', idPattern);
+    const caption = request.has('caption') ? request.text('caption', maxCaptionUnits) : null;
+    await this.exports.find(outputHandle);
+    const target = (await readShareTargets(this.storageRoot)).find((t) => t.targetId === targetId);
+    if (target === undefined) throw new PlatformException('target_unavailable', 'No such target');
+    await this.log.update((log) => {
+      const earlier = log.handoffs.find((handoff) => handoff.operationId === operationId);
+      if (earlier === undefined) {
+        const { canonicalId } = target;
+        log.handoffs.push({
+          operationId,
+          outputHandle,
+          targetId,
+          canonicalId,
+          caption,
+          launchedAtMs: Date.now(),
+        });
+      } else if (
+        earlier.outputHandle !== outputHandle ||
+        earlier.targetId !== targetId ||
+        earlier.caption !== caption
+      ) {
+        throw conflict();
+      }
+    });
+    return new Map<string, MessageValue>([
+      ['operationId', operationId],
+      ['outputHandle', outputHandle],
+      ['targetId', targetId],
+      ['status', 'launched'],
+      ['uploadConfirmed', false],
+      ['publishConfirmed', false],
+    ]);
+  }
+
+  /** "saveCompletedExportToGallery": a copy in the gallery, named by a content URI. */
+  async saveToGallery(args: MessageValue): Promise<Map<string, MessageValue>> {
+    const request = new MessageArgs(args);
+    const operationId = request.string('operationId', idPattern);
+    const outputHandle = request.string('outputHandle', outputHandlePattern);
+    const { path } = await this.exports.find(outputHandle);
+    const mediaId = await this.gallery.update(async (gallery) => {
+      const earlier = gallery.items.find((item) => item.operationId === operationId);
+      if (earlier !== undefined) {
+        if (earlier.outputHandle !== outputHandle) throw conflict();
+        return earlier.mediaId;
+      }
+      const file = hostFileName('VID', '.mp4');
+      await copyInto(path, this.galleryDirectory, file);
+      const next = Math.max(0, ...gallery.items.map((item) => item.mediaId)) + 1;
+      gallery.items.push({ mediaId: next, file, operationId, outputHandle, savedAtMs: Date.now() });
+      return next;
+    });
+    return new Map<string, MessageValue>([
+      ['operationId', operationId],
+      ['outputHandle', outputHandle],
+      ['status', 'saved'],
+      ['uri', `${galleryUriBase}${mediaId}`],
+    ]);
+  }
+}

@@ -1,0 +1,67 @@
+// The methods of the media host channel that the managed assets, the finished exports and the
+// thumbnails answer, over the host's files under the storage root.
+import { PlatformException } from '@framewick/platform';
+import type { MessageValue } from '@framewick/platform';
+import type { ChildProcess } from 'node:child_process';
+import { CompletedExportStore } from './completed_export_store';
+import { readShareTargets, targetsReply } from './distribution_targets';
+import { ExportHandoffs } from './export_handoffs';
+import { MediaTools } from './ffmpeg_tools';
+import { ManagedAssetStore } from './managed_asset_store';
+import { MessageArgs } from './message_args';
+import { ThumbnailReader } from './thumbnail_reader';
+
+const sessionIdPattern = /^session-[0-9a-f]{32}$/;
+
+export class MediaHostService {
+  readonly tools: MediaTools;
+  readonly assets: ManagedAssetStore;
+  readonly exports: CompletedExportStore;
+  private readonly handoffs: ExportHandoffs;
+  private readonly thumbnails: ThumbnailReader;
+  private readonly methods: ReadonlyMap<string, (args: MessageValue) => Promise<MessageValue>>;
+
+  constructor(
+    private readonly storageRoot: string,
+    track?: (child: ChildProcess) => void,
+  ) {
+    this.tools = new MediaTools(track);
+    this.assets = new ManagedAssetStore(storageRoot, this.tools);
+    this.exports = new CompletedExportStore(storageRoot, this.tools);
+    this.handoffs = new ExportHandoffs(storageRoot, this.exports);
+    this.thumbnails = new ThumbnailReader(this.tools, this.assets, this.exports);
+    this.methods = new Map<string, (args: MessageValue) => Promise<MessageValue>>([
+      ['closeSession', (args) => Promise.resolve(closeSession(args))],
+      ['verifyManagedAsset', (args) => this.assets.verify(args)],
+      ['restoreManagedAsset', (args) => this.assets.restore(args)],
+      ['releaseAssetHandle', (args) => Promise.resolve(this.assets.release(args))],
+      [
+        'listDistributionTargets',
+        async () => targetsReply(await readShareTargets(this.storageRoot)),
+      ],
+      ['shareCompletedExport', (args) => this.handoffs.share(args)],
+      ['saveCompletedExportToGallery', (args) => this.handoffs.saveToGallery(args)],
+      ['setCompletedExportCaption', (args) => this.exports.setCaption(args)],
+      ['listCompletedExports', (args) => this.exports.list(args)],
+      ['readCompletedExportThumbnail', (args) => this.thumbnails.exportThumbnail(args)],
+      ['readAssetThumbnail', (args) => this.thumbnails.assetThumbnail(args)],
+    ]);
+  }
+
+  /** Whether this service answers `method`. */
+  answers(method: string): boolean {
+    return this.methods.has(method);
+  }
+
+  call(method: string, args: MessageValue): Promise<MessageValue> {
+    const answer = this.methods.get(method);
+    if (answer === undefined) return Promise.reject(new PlatformException('unsupported', method));
+    return answer(args);
+  }
+}
+
+// The engine keeps no sessions of its own yet: a well-formed session id is closed at once.
+function closeSession(args: MessageValue): MessageValue {
+  new MessageArgs(args).string('sessionId', sessionIdPattern);
+  return new Map([['closed', true]]);
+}

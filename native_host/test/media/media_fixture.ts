@@ -1,0 +1,105 @@
+// A media host in the test's own process over a fresh storage root, and tiny test videos made
+// by ffmpeg's generated sources.
+import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { ChannelRegistry, InProcessTransport, MethodChannel } from '@framewick/platform';
+import { MediaHostService, mediaHostChannel, registerMediaHost } from '@framewick/native_host';
+
+const run = promisify(execFile);
+
+export interface TestMediaHost {
+  readonly root: string;
+  readonly service: MediaHostService;
+  readonly channel: MethodChannel;
+  close(): Promise<void>;
+}
+
+export async function startTestMediaHost(): Promise<TestMediaHost> {
+  const root = await mkdtemp(join(tmpdir(), 'fw-media-'));
+  const service = new MediaHostService(root);
+  const registry = new ChannelRegistry();
+  registerMediaHost(registry, root, service);
+  const transport = new InProcessTransport(registry);
+  return {
+    root,
+    service,
+    channel: new MethodChannel(mediaHostChannel, transport),
+    close: async () => {
+      await transport.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface VideoSpec {
+  readonly width: number;
+  readonly height: number;
+  /** One solid colour per half second, each half second starting on a sync frame. */
+  readonly colors: readonly string[];
+  /** Clockwise display rotation written into the file. */
+  readonly rotation?: number;
+  readonly audio?: boolean;
+}
+
+/** Writes a 10 fps H.264 MP4 of the spec to `path`. */
+export async function makeVideo(path: string, spec: VideoSpec): Promise<string> {
+  const size = `${spec.width}x${spec.height}`;
+  const parts = spec.colors.map((color, i) => `color=c=${color}:s=${size}:r=10:d=0.5[v${i}]`);
+  const joined = spec.colors.map((_, i) => `[v${i}]`).join('');
+  const graph = `${parts.join(';')};${joined}concat=n=${spec.colors.length}:v=1:a=0[v]`;
+  const seconds = spec.colors.length / 2;
+  const audio = spec.audio === true ? ['-f', 'lavfi', '-i', `sine=d=${seconds}`] : [];
+  const args = [
+    ...['-v', 'error', '-y', ...audio, '-filter_complex', graph, '-map', '[v]'],
+    ...(spec.audio === true ? ['-map', '0:a', '-c:a', 'aac'] : []),
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-bf', '0'],
+    ...['-x264-params', 'keyint=5:min-keyint=5:scenecut=0'],
+    spec.rotation === undefined ? path : `${path}.plain.mp4`,
+  ];
+  await run('ffmpeg', args);
+  if (spec.rotation !== undefined) {
+    // ffmpeg writes the rotation tag only when it copies the stream.
+    const rotate = ['-metadata:s:v:0', `rotate=${spec.rotation}`];
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      `${path}.plain.mp4`,
+      '-c',
+      'copy',
+      ...rotate,
+      path,
+    ]);
+    await rm(`${path}.plain.mp4`);
+  }
+  return path;
+}
+
+/** The average colour of a JPEG as [r, g, b], decoded by ffmpeg. */
+export function averageColor(jpeg: Uint8Array): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', [
+      ...['-v', 'error', '-f', 'image2pipe', '-c:v', 'mjpeg', '-i', 'pipe:0'],
+      ...['-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    ]);
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve([...Buffer.concat(out)]);
+      else reject(new Error(`ffmpeg ended with ${code}`));
+    });
+    child.stdin.end(jpeg);
+  });
+}
+
+/** Which of red, green and blue a colour is closest to. */
+export function dominant([r = 0, g = 0, b = 0]: number[]): 'red' | 'green' | 'blue' {
+  if (r > g && r > b) return 'red';
+  return g > b ? 'green' : 'blue';
+}
