@@ -115,8 +115,8 @@ function writtenPort(s: string): number | null | undefined {
 class TokenStarts {
   private scanned = 0;
   private tokenStart = 0;
-  // The index of the colon that ends the token's scheme-like prefix, or -1.
-  private prefixColon = -1;
+  // The index of the colon that ends the token's scheme-like prefix, -1 for none, -2 not known.
+  private prefixColon = -2;
 
   constructor(private readonly text: string) {}
 
