@@ -28,3 +28,9 @@ export type {
   ExportFacts,
   ExportOutput,
 } from './media/completed_export_store';
+export { type CaptureHosts, captureHostsFrom } from './web_capture/capture_settings';
+export {
+  PublicWebCapture,
+  captureAddressPolicy,
+  registerPublicWebCapture,
+} from './web_capture/public_web_capture';

@@ -12,6 +12,8 @@ import {
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
+import { captureHostsFrom } from '../web_capture/capture_settings';
+import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
@@ -54,5 +56,7 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
+  registerPublicWebCapture(registry, capture);
   return { registry, mediaEvents, media, sources };
 }
