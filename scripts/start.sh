@@ -4,5 +4,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+# The page pins the key of the device's stand-in update host unless the build names another.
+if [ -z "${VITE_FRAMEWICK_MODULE_PUBLIC_KEY:-}" ]; then
+  eval "$(node --import tsx native_host/src/services/module_update_build_key.ts)"
+fi
 npx vite build --logLevel warn
 exec node --import tsx native_host/src/device/main.ts

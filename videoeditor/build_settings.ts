@@ -2,6 +2,21 @@
 export interface BuildSettings {
   /** The support e-mail address that the anonymous feedback notice names. */
   readonly supportEmail: string;
+  /** The download module's update host; by default the device's loopback stand-in. */
+  readonly moduleUpdateHost: string;
+  /** The module project's upstream code host. */
+  readonly moduleUpstreamHost: string;
+  /** The upstream host's two release-asset download hosts. */
+  readonly moduleReleaseAssetHosts: readonly [string, string];
+  /** Id of the pinned key that signs module releases. */
+  readonly moduleKeyId: string;
+  /** The pinned Ed25519 public key (unpadded base64url); empty pins nothing, so nothing verifies. */
+  readonly modulePublicKey: string;
+  /**
+   * The account service's API base, ending in "/v1". Plain http is accepted only for a loopback
+   * address, where the device process runs its stand-in service.
+   */
+  readonly accountServiceUrl: string;
   /** The hosts of the video platform whose pages the native web capture handles. */
   readonly capturedPlatform: CapturedPlatformHosts;
 }
@@ -20,6 +35,12 @@ export interface CapturedPlatformHosts {
 /** Stands in for the support address of a build that does not set one. */
 export const SUPPORT_EMAIL_PLACEHOLDER = 'support-address-not-configured@framewick.invalid';
 
+/**
+ * The device process's stand-in account service; the device reads the same variable with the
+ * same default, so that both sides agree without a setting.
+ */
+export const LOOPBACK_ACCOUNT_SERVICE_URL = 'http://127.0.0.1:47631/v1';
+
 // A plain Node script has no import.meta.env; Vite and Vitest provide it.
 const env: Partial<ImportMetaEnv> = typeof import.meta.env === 'object' ? import.meta.env : {};
 
@@ -31,6 +52,16 @@ function setting(value: string | undefined): string | null {
 /** Read from the VITE_FRAMEWICK_ variables when the build is made. */
 export const buildSettings: BuildSettings = Object.freeze({
   supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
+  moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
+  moduleUpstreamHost:
+    setting(env.VITE_FRAMEWICK_MODULE_UPSTREAM_HOST) ?? 'code.framewick.localhost',
+  moduleReleaseAssetHosts: Object.freeze<[string, string]>([
+    setting(env.VITE_FRAMEWICK_MODULE_ASSET_HOST_1) ?? 'assets.framewick.localhost',
+    setting(env.VITE_FRAMEWICK_MODULE_ASSET_HOST_2) ?? 'objects.framewick.localhost',
+  ]),
+  moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
+  modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
+  accountServiceUrl: setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL,
   capturedPlatform: Object.freeze({
     mainHost: setting(env.VITE_FRAMEWICK_CAPTURE_MAIN_HOST) ?? 'www.douyin.com',
     sharePageHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHARE_HOST) ?? 'www.iesdouyin.com',

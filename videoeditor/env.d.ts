@@ -8,4 +8,14 @@ interface ImportMetaEnv {
   readonly VITE_FRAMEWICK_CAPTURE_SHARE_HOST?: string;
   readonly VITE_FRAMEWICK_CAPTURE_SHORT_HOST?: string;
   readonly VITE_FRAMEWICK_CAPTURE_MEDIA_SUFFIX?: string;
+  /** The download module's update, upstream and release-asset hosts. */
+  readonly VITE_FRAMEWICK_MODULE_UPDATE_HOST?: string;
+  readonly VITE_FRAMEWICK_MODULE_UPSTREAM_HOST?: string;
+  readonly VITE_FRAMEWICK_MODULE_ASSET_HOST_1?: string;
+  readonly VITE_FRAMEWICK_MODULE_ASSET_HOST_2?: string;
+  /** The key id and Ed25519 public key that module releases are verified with. */
+  readonly VITE_FRAMEWICK_MODULE_KEY_ID?: string;
+  readonly VITE_FRAMEWICK_MODULE_PUBLIC_KEY?: string;
+  /** The account service's API base address, ending in "/v1". */
+  readonly VITE_FRAMEWICK_ACCOUNT_SERVICE?: string;
 }

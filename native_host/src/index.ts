@@ -3,6 +3,7 @@ export { ChildProcesses } from './device/child_processes';
 export { openDeviceFacilities } from './device/device_facilities';
 export {
   type DeviceFacilities,
+  type DeviceServiceOptions,
   type DeviceServices,
   createDeviceServices,
 } from './device/device_registry';
@@ -34,3 +35,37 @@ export {
   captureAddressPolicy,
   registerPublicWebCapture,
 } from './web_capture/public_web_capture';
+export { LoopbackRoutes } from './services/module_update_routes';
+export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
+export { openForWriting } from './module_runtime/module_build_files';
+export {
+  ModuleRuntimeHost,
+  moduleUpdateTransferChannel,
+  moduleUpdatesChannel,
+  standInRuntimeId,
+} from './module_runtime/module_runtime_host';
+export {
+  type ModuleHostNames,
+  type ModuleRelease,
+  ModuleUpdateHost,
+  moduleHostNames,
+  standInRelease,
+} from './services/module_update_host';
+export { loadModuleSigningKey, signEnvelope } from './services/module_update_signing_key';
+export { startModuleUpdateStandIn } from './services/module_update_stand_in';
+export {
+  AuthHost,
+  type AuthHostOptions,
+  authEventsChannel,
+  authHostChannel,
+} from './auth/auth_host';
+export { BrowserTabs, browserTabsChannel } from './auth/browser_tabs';
+export { appInfoChannel, officialWebsite, registerAppInfoHost } from './app_info/app_info_host';
+export {
+  AccountService,
+  type AccountServiceOptions,
+  accountServiceFile,
+  loopbackAccountServiceUrl,
+  startLoopbackAccountService,
+} from './services/account_service';
+export type { Mail } from './services/account_pages';

@@ -1,6 +1,8 @@
+import { startModuleUpdateStandIn } from '../services/module_update_stand_in';
 import { openDeviceFacilities } from './device_facilities';
 import {
   type DeviceFacilities,
+  type DeviceServiceOptions,
   type DeviceServices,
   createDeviceServices,
 } from './device_registry';
@@ -19,9 +21,15 @@ export async function startDevice(options: {
   readonly storageRoot: string;
   readonly pageDirectory: string;
   readonly port: number;
+  /** Start the loopback module update host when the build points at it. */
+  readonly moduleUpdateStandIn?: boolean;
+  readonly services?: DeviceServiceOptions;
 }): Promise<RunningDevice> {
-  const facilities = await openDeviceFacilities(options.storageRoot);
-  const services = createDeviceServices(facilities);
+  const opened = await openDeviceFacilities(options.storageRoot);
+  const moduleUpdates =
+    options.moduleUpdateStandIn === true ? await startModuleUpdateStandIn(opened) : null;
+  const facilities = moduleUpdates?.device ?? opened;
+  const services = createDeviceServices(facilities, options.services);
   const server = await DeviceServer.start({
     registry: services.registry,
     storageRoot: facilities.storageRoot,
@@ -34,6 +42,8 @@ export async function startDevice(options: {
     server,
     close: async () => {
       await server.close();
+      await moduleUpdates?.close();
+      await services.authHost.close();
       await facilities.children.endAll();
     },
   };

@@ -3,11 +3,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard } from '@framewick/platform';
 import { ChangeNotifier } from '@framewick/editor_ui';
-import {
-  CaptionClipboardHint,
-  type CaptionTextValue,
-} from '@framewick/videoeditor/source/caption_clipboard_hint';
-import { AppLocalizationsEn } from '@framewick/videoeditor/l10n/app_localizations';
+import { CaptionClipboardHint, type CaptionTextValue } from '../../source/caption_clipboard_hint';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 
 afterEach(cleanup);
 

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  removeAutoCaptionLinks,
-  sourcePageCaption,
-} from '@framewick/videoeditor/source/caption_text';
+import { removeAutoCaptionLinks, sourcePageCaption } from '../../source/caption_text';
 
 describe('removeAutoCaptionLinks', () => {
   it.each([

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences, type PreferenceValue } from '@framewick/platform';
-import { hostFailureCode } from '@framewick/videoeditor/source/host_failure_code';
-import {
-  SourceCaptionStore,
-  captionKey,
-  userEditedKey,
-} from '@framewick/videoeditor/source/source_caption_store';
+import { hostFailureCode } from '../../source/host_failure_code';
+import { SourceCaptionStore, captionKey, userEditedKey } from '../../source/source_caption_store';
 
 const id = 'source-1';
 const key = captionKey(id);
