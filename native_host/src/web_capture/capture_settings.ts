@@ -1,5 +1,5 @@
-// The device's settings of the web capture: the captured platform's hosts (the same values as
-// the app's build settings) and the desktop browser it presents itself as.
+// The device's settings of the web capture: the captured platform's hosts (the app's build
+// settings, read from the same variables) and the desktop browser it presents itself as.
 
 export interface CaptureHosts {
   /** Its video pages have the path /video/<id>. */
@@ -21,12 +21,12 @@ function setting(value: string | undefined, fallback: string): string {
   return (trimmed === '' ? fallback : trimmed).toLowerCase();
 }
 
-/** Read from FRAMEWICK_CAPTURE_MAIN_HOST, _SHARE_HOST, _SHORT_HOST and _MEDIA_SUFFIX. */
+/** Read from the same variables, with the same defaults, as the app's build settings. */
 export function captureHostsFrom(env: NodeJS.ProcessEnv): CaptureHosts {
   return Object.freeze({
-    mainHost: setting(env.FRAMEWICK_CAPTURE_MAIN_HOST, 'www.douyin.com'),
-    sharePageHost: setting(env.FRAMEWICK_CAPTURE_SHARE_HOST, 'www.iesdouyin.com'),
-    shortLinkHost: setting(env.FRAMEWICK_CAPTURE_SHORT_HOST, 'v.douyin.com'),
-    mediaDomainSuffix: setting(env.FRAMEWICK_CAPTURE_MEDIA_SUFFIX, '.douyinvod.com'),
+    mainHost: setting(env.VITE_FRAMEWICK_CAPTURE_MAIN_HOST, 'www.douyin.com'),
+    sharePageHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHARE_HOST, 'www.iesdouyin.com'),
+    shortLinkHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHORT_HOST, 'v.douyin.com'),
+    mediaDomainSuffix: setting(env.VITE_FRAMEWICK_CAPTURE_MEDIA_SUFFIX, '.douyinvod.com'),
   });
 }
