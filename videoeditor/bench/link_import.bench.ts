@@ -54,10 +54,17 @@ export function run(): Promise<void> {
         `  ${label} / realistic page: ${(scan.medianMs / realistic.medianMs).toFixed(2)}x`,
       );
   }
-  const paste = fill('链接:http://，(https://a.b:0/,', 'see ');
+  const unit = '链接:http://，(https://a.b:0/,';
+  const paste = fill(unit, 'see ');
+  const extract = measure('firstValidHttpUrl hostile paste', () => firstValidHttpUrl(paste));
   report(
-    measure('firstValidHttpUrl hostile paste', () => firstValidHttpUrl(paste)),
+    extract,
     measure('regex /https?:\\/\\//gi', () => regexPass(paste, /https?:\/\//gi)),
+  );
+  const half = paste.slice(0, paste.length / 2);
+  const halfExtract = measure('half the paste', () => firstValidHttpUrl(half));
+  console.log(
+    `  whole paste / half the paste: ${(extract.medianMs / halfExtract.medianMs).toFixed(2)}x`,
   );
   return Promise.resolve();
 }
