@@ -14,7 +14,6 @@ import {
   readBounded,
   requireMediaResponse,
 } from '../../link_import/guarded_fetch';
-import { linkImportAddressPolicy } from '../../link_import/link_address_policy';
 import { LinkCancellation } from '../../link_import/link_cancellation';
 import { LinkFailure } from '../../link_import/link_failure';
 import { LoopbackServer, loopbackAllowed } from './loopback_server';
@@ -286,13 +285,11 @@ describe('address guard', () => {
     hostname(),
   ];
 
+  // No policy given: the link import's own.
+  const byDefault = new GuardedHttp({ http: new NodeHttpClientFactory(), timers: new FakeTime() });
+
   it.each(hosts)('refuses %s by default, at the connection', async (host) => {
-    const failure = await failureOf(
-      fetchText(
-        guarded(new FakeTime(), linkImportAddressPolicy),
-        `http://${host}:${server.port}/page`,
-      ),
-    );
+    const failure = await failureOf(fetchText(byDefault, `http://${host}:${server.port}/page`));
     expect(failure).toMatchObject({ code: 'invalid_url', origin: 'device', stage: 'extract' });
   });
 
