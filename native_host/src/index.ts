@@ -23,12 +23,19 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { MediaEngine, engineCapabilities } from './media/media_engine';
 export { MediaHostService } from './media/media_host_service';
 export type {
   CompletedExportEntry,
   ExportFacts,
   ExportOutput,
 } from './media/completed_export_store';
+export { type CaptureHosts, captureHostsFrom } from './web_capture/capture_settings';
+export {
+  PublicWebCapture,
+  captureAddressPolicy,
+  registerPublicWebCapture,
+} from './web_capture/public_web_capture';
 export { LoopbackRoutes } from './services/module_update_routes';
 export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
 export { openForWriting } from './module_runtime/module_build_files';

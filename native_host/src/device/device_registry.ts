@@ -15,7 +15,11 @@ import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
+import { type SourceHost, registerSourceHost } from '../sources/source_host';
+import { captureHostsFrom } from '../web_capture/capture_settings';
+import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
+import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
 import { clipboardService, preferencesService } from './preferences_service';
@@ -39,6 +43,7 @@ export interface DeviceServices {
   readonly media: MediaHostService;
   readonly authHost: AuthHost;
   readonly browserTabs: BrowserTabs;
+  readonly sources: SourceHost;
 }
 
 export interface DeviceServiceOptions {
@@ -76,5 +81,10 @@ export function createDeviceServices(
     websiteUrl: officialWebsite,
     tabs: browserTabs,
   });
-  return { registry, mediaEvents, media, authHost, browserTabs };
+  const chooser = new PageFileChooser();
+  chooser.register(registry);
+  const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
+  registerPublicWebCapture(registry, capture);
+  return { registry, mediaEvents, media, authHost, browserTabs, sources };
 }
