@@ -12,7 +12,9 @@ import {
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
+import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import type { ChildProcesses } from './child_processes';
+import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
 import { clipboardService, preferencesService } from './preferences_service';
@@ -34,6 +36,7 @@ export interface DeviceServices {
   readonly mediaEvents: MediaEvents;
   /** The media host's stores, for the device's own steps (imports, finished exports). */
   readonly media: MediaHostService;
+  readonly sources: SourceHost;
 }
 
 export function createDeviceServices(device: DeviceFacilities): DeviceServices {
@@ -50,5 +53,8 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
   new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
-  return { registry, mediaEvents, media };
+  const chooser = new PageFileChooser();
+  chooser.register(registry);
+  const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  return { registry, mediaEvents, media, sources };
 }
