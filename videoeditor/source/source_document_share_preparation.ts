@@ -177,7 +177,7 @@ export class SourceDocumentSharePreparation extends ChangeNotifier {
 
   private check(): void {
     if (this.disposedFlag) throw failure('cancelled');
-    if (this.isCurrent() !== true) throw failure('distribution_task_stale');
+    if (!this.isCurrent()) throw failure('distribution_task_stale');
     if (this.cancelled) throw failure('cancelled');
   }
 

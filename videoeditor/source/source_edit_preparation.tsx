@@ -191,6 +191,11 @@ export class SourceEditPreparation {
     if (!navigator.isDisposed && route.isActive) navigator.removeRoute(route);
   }
 
+  /** Whether a late status reply must change nothing; read again after every await. */
+  private settled(): boolean {
+    return this.completed || this.disposed || this.cancelled;
+  }
+
   private async poll(): Promise<void> {
     if (this.completed || this.disposed) return;
     try {
@@ -208,7 +213,7 @@ export class SourceEditPreparation {
         'normalizedSourceEditStatus',
         new Map([['operationId', operationId]]),
       );
-      if (this.completed || this.disposed || this.cancelled) return;
+      if (this.settled()) return;
       const doneUs = reply.get('doneUs');
       const totalUs = reply.get('totalUs');
       const status = reply.get('status');
@@ -232,7 +237,7 @@ export class SourceEditPreparation {
         error instanceof MissingPluginException ||
         error instanceof TypeError;
       if (!hostFailure) throw error;
-      if (!this.completed && !this.disposed && !this.cancelled) {
+      if (!this.settled()) {
         this.progress.value = new SourceEditCopyProgress();
       }
     } finally {

@@ -137,7 +137,7 @@ export class SourceSharePreparation extends ChangeNotifier {
 
   private check(): void {
     if (this.disposedFlag) throw failure('cancelled');
-    if (this.isCurrent() !== true) throw failure('distribution_task_stale');
+    if (!this.isCurrent()) throw failure('distribution_task_stale');
   }
 
   private held(): Prepared {
@@ -214,7 +214,7 @@ export class SourceSharePreparation extends ChangeNotifier {
       this.disposedFlag ||
       this.operationId !== operationId ||
       this.generation !== generation ||
-      this.isCurrent() !== true
+      !this.isCurrent()
     ) {
       return;
     }

@@ -13,6 +13,7 @@ import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
+import { SourcePreparations } from '../sources/source_preparations';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
@@ -56,5 +57,8 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  new SourcePreparations(device.storageRoot.path, sources.library, media.assets, (child) =>
+    device.children.track(child),
+  ).register(registry);
   return { registry, mediaEvents, media, sources };
 }
