@@ -25,6 +25,7 @@ const handlePattern =
 const preparationPattern = /^share-[0-9a-f]{32}$/;
 const documentPattern = /^doc-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const maxDocumentNameUnits = 128;
+const maxEarlyCancels = 256;
 
 interface Prepared extends Fingerprint {
   readonly sourceId: string;
@@ -61,6 +62,7 @@ export class SourcePreparations {
   private readonly documents = new Map<string, SavedDocument>();
   /** Document operations that ended with a saved copy, for a late cancel request. */
   private readonly savedByOperation = new Map<string, SavedDocument>();
+  private readonly cancelledEarly = new Set<string>();
 
   constructor(
     storageRoot: string,
@@ -102,7 +104,14 @@ export class SourcePreparations {
   private cancel(args: MessageValue): Map<string, MessageValue> | null {
     const operationId = new MessageArgs(args).string('operationId', idPattern);
     const operation = this.operations.get(operationId);
-    if (operation === undefined) return null;
+    if (operation === undefined) {
+      // A cancel may overtake the request it cancels: that request then does not start.
+      this.cancelledEarly.add(operationId);
+      if (this.cancelledEarly.size > maxEarlyCancels) {
+        this.cancelledEarly.delete(this.cancelledEarly.values().next().value!);
+      }
+      return null;
+    }
     operation.abort.abort();
     return new Map<string, MessageValue>([
       ['operationId', operationId],
@@ -141,6 +150,7 @@ export class SourcePreparations {
   }
 
   private start(operationId: string, sourceId: string, totalUs: number): Operation {
+    if (this.cancelledEarly.delete(operationId)) throw cancelled();
     if (this.operations.has(operationId)) {
       throw new PlatformException('busy', 'That operation is already running');
     }
@@ -329,7 +339,9 @@ export class SourcePreparations {
       reply.set('operationId', operationId);
       return reply;
     }
-    this.operations.get(operationId)?.abort.abort();
+    const operation = this.operations.get(operationId);
+    if (operation === undefined) this.cancelledEarly.add(operationId);
+    else operation.abort.abort();
     return new Map<string, MessageValue>([
       ['status', 'cancelled'],
       ['operationId', operationId],
