@@ -33,6 +33,7 @@ import {
   maxCaptionUnits,
 } from './source_prepare_state';
 import type { SourceIssue } from './source_issue';
+import type { SourceRecord } from './source_record';
 import { SourcePreviewView } from './source_preview_view';
 import { useSourceTexts } from './source_texts';
 import { videoTime } from './video_time';
@@ -76,6 +77,11 @@ export function safeDetail(text: string, displayName: string): string {
   let safe = text.replace(/https?:\/\/[^\s]+/gi, '');
   if (displayName !== '') safe = safe.split(displayName).join('');
   return safe.trim();
+}
+
+/** The video box's width over height: the record's display size, else 9:16. */
+export function videoAspectRatio(record: SourceRecord): number {
+  return record.width === null || record.height === null ? 0.5625 : record.width / record.height;
 }
 
 export interface SourcePrepareScreenProps extends SourcePrepareInputs {
@@ -257,8 +263,7 @@ function VideoPreview({
   const { app: texts } = useSourceTexts();
   const preview = state.preview;
   const record = state.inputs.receipt.record;
-  const ratio =
-    record.width === null || record.height === null ? 0.5625 : record.width / record.height;
+  const ratio = videoAspectRatio(record);
   return (
     <div
       data-key="source-video"

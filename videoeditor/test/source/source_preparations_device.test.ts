@@ -304,7 +304,7 @@ describe('edit preparation', () => {
     time: FakeTime,
     lifecycle: FakeAppLifecycle,
   ) {
-    const navigator = new NavigatorState(new PageRoute(() => null));
+    const navigator = new NavigatorState(new PageRoute({ builder: () => null }));
     const owner = { mounted: true, rootNavigator: navigator };
     const preparation = new SourceEditPreparation(
       new SourceGateway(transport),
