@@ -85,7 +85,7 @@ const status = (fields: Record<string, MessageValue>) => (operationId: string) =
   ]);
 
 describe('copy progress dialog', () => {
-  it.each([
+  it.each<{ name: string; fields: Record<string, MessageValue>; shown: string | null }>([
     { name: 'half', fields: {}, shown: '50%' },
     { name: '0.999', fields: { doneUs: 999, totalUs: 1000 }, shown: '99%' },
     { name: 'a zero total', fields: { doneUs: 0, totalUs: 0 }, shown: null },
