@@ -19,7 +19,6 @@ const handlePattern =
   /^source-handle-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const sha256Pattern = /^[0-9a-f]{64}$/;
 const originPattern = /^(gallery|files)$/;
-const extensionPattern = /^[a-z0-9_-]{1,32}$/;
 const maxDisplayNameUnits = 256;
 const maxThumbnailSide = 256;
 const maxThumbnailBytes = 1_048_576;
@@ -88,13 +87,6 @@ function cutName(name: string, limit: number): string {
   return name.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
 
-function extensionOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return null;
-  const extension = name.slice(dot + 1).toLowerCase();
-  return extensionPattern.test(extension) ? extension : null;
-}
-
 const toMap = (record: Record<string, RecordValue>): Map<string, MessageValue> =>
   new Map(Object.entries(record));
 
@@ -153,9 +145,9 @@ export class SourceLibrary {
     }
     const operation = new AbortController();
     this.operations.set(operationId, operation);
-    await mkdir(this.incoming, { recursive: true });
     const upload = join(this.incoming, `${randomUUID()}.part`);
     try {
+      await mkdir(this.incoming, { recursive: true });
       let chosen: ChosenFile | null;
       try {
         chosen = await this.chooser.choose('video/*', upload, operation.signal);
@@ -216,7 +208,7 @@ export class SourceLibrary {
       displayName,
       mimeType: container.mimeType,
       container: known ? container.container : null,
-      extension: extensionOf(displayName),
+      extension: known ? container.fileExtension.slice(1) : null,
     };
     const entry: SourceEntry = {
       record,

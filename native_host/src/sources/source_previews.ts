@@ -2,14 +2,8 @@
 // and reports every change on the shared source event stream. The page's preview view plays
 // the same file from the media route and follows these events.
 import { randomUUID } from 'node:crypto';
-import {
-  type CallContext,
-  type Disposable,
-  type EventSink,
-  type MessageValue,
-  PlatformException,
-  disposableOf,
-} from '@framewick/platform';
+import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
+import { MediaEvents } from '../media/media_host';
 import { MessageArgs, idPattern } from '../media/message_args';
 import type { SourceLibrary } from './source_library';
 
@@ -39,20 +33,6 @@ interface Preview {
   ticker: ReturnType<typeof setInterval> | null;
 }
 
-/** The stream of preview events: every listener gets every event sent after it listened. */
-export class SourceEvents {
-  private readonly sinks = new Set<EventSink>();
-
-  listen(_args: MessageValue, sink: EventSink): Disposable {
-    this.sinks.add(sink);
-    return disposableOf(() => this.sinks.delete(sink));
-  }
-
-  send(event: MessageValue): void {
-    for (const sink of [...this.sinks]) sink.data(event);
-  }
-}
-
 function accepted(requestId: string, previewId: string): Map<string, MessageValue> {
   return new Map<string, MessageValue>([
     ['requestId', requestId],
@@ -62,7 +42,8 @@ function accepted(requestId: string, previewId: string): Map<string, MessageValu
 }
 
 export class SourcePreviews {
-  readonly events = new SourceEvents();
+  /** The shared event stream of every preview, a broadcast like the engine's. */
+  readonly events = new MediaEvents();
   private readonly previews = new Map<string, Preview>();
 
   constructor(private readonly library: SourceLibrary) {}

@@ -30,6 +30,9 @@ export class NodePreferences extends TypedPreferences {
   static readonly fileName = 'preferences.json';
 
   private chain: Promise<void> = Promise.resolve();
+  // What the file was when the cache last matched it: a reload of an unchanged file keeps the
+  // cache instead of parsing thousands of records again.
+  private known: string | null = null;
 
   private constructor(
     private readonly root: string,
@@ -75,8 +78,25 @@ export class NodePreferences extends TypedPreferences {
 
   reload(): Promise<void> {
     return this.queue(async () => {
+      const before = await this.identity();
+      if (before !== null && before === this.known) return;
       this.entries = await this.load();
+      this.known = before === null ? null : await this.identity();
+      // A change between the two looks leaves nothing known, so the next reload reads again.
+      if (this.known !== before) this.known = null;
     });
+  }
+
+  // Every change replaces the file by a rename, so another inode, size or change time tells
+  // that someone wrote it.
+  private async identity(): Promise<string | null> {
+    try {
+      const stat = await fsp.stat(this.path, { bigint: true });
+      return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+    } catch (error) {
+      if (!isSystemError(error)) throw error;
+      return null;
+    }
   }
 
   protected change(key: string, value: PreferenceValue | null): Promise<boolean> {
@@ -88,6 +108,7 @@ export class NodePreferences extends TypedPreferences {
       const { replaced, flushed } = await this.store(next);
       // The cache follows the file, also when the flush that would make it durable failed.
       if (replaced) this.entries = next;
+      this.known = replaced ? await this.identity() : null;
       return flushed;
     });
   }

@@ -8,34 +8,13 @@ import { SourceCoverService } from '../../source/source_cover_service';
 import { SourceCoverThumbnail } from '../../source/source_cover_thumbnail';
 import { SourceGateway, sourceHostChannel } from '../../source/source_gateway';
 import { SourceRecord } from '../../source/source_record';
+import { schema2Record } from './source_fixtures';
 
 afterEach(cleanup);
 
 function record(n: number, sha = 'a'): SourceRecord {
   const sourceId = `source-0123abcd-0000-4000-8000-${String(n).padStart(12, '0')}`;
-  return SourceRecord.parse(
-    new Map<string, MessageValue>([
-      ['schemaVersion', 2],
-      ['sourceId', sourceId],
-      ['createdAtMs', 0],
-      ['byteCount', 1],
-      ['sha256', sha.repeat(64)],
-      ['hostNamespace', 'android-source-v2'],
-      ['locatorKey', `media/${sourceId}.bin`],
-      ['durationUs', null],
-      ['displayWidth', null],
-      ['displayHeight', null],
-      ['rotationDegrees', null],
-      ['hasAudio', null],
-      ['identityOrigin', 'device_probe'],
-      ['preparation', 'source'],
-      ['origin', 'files'],
-      ['displayName', 'a'],
-      ['mimeType', 'video/mp4'],
-      ['container', null],
-      ['extension', null],
-    ]),
-  );
+  return SourceRecord.parse(schema2Record({ sourceId, sha256: sha.repeat(64) }));
 }
 
 /** A host whose cover replies wait until the test lets them go, one by one. */

@@ -10,12 +10,12 @@ import type { Disposable } from '@framewick/platform';
 import { serveFileChooser } from '@framewick/platform/web';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { MediaFailure } from '../../media/media_failure';
-import { hostFailureCode } from '../../source/host_failure_code';
+import { failureCode } from './source_fixtures';
 import { SourceGateway } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
 import { SourceRecord } from '../../source/source_record';
 import { jpegSize } from '../../../native_host/src/media/jpeg_size';
-import { makeClip } from './source_fixture';
+import { averageColor, dominant, makeVideo } from '../../../native_host/test/media/media_fixture';
 
 let root: string;
 let videos: string;
@@ -27,7 +27,12 @@ let chooser: Disposable | null = null;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-sources-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-picked-'));
-  clip = await makeClip(join(videos, 'clip.mp4'), { size: '64x36', colors: ['red', 'blue'] });
+  clip = await makeVideo(join(videos, 'clip.mp4'), {
+    width: 64,
+    height: 36,
+    colors: ['red', 'red', 'red', 'blue'],
+    audio: true,
+  });
   await writeFile(join(videos, 'notes.txt'), 'not a video');
   platform = await createNodePlatform(root);
   gateway = new SourceGateway(platform.channels);
@@ -50,15 +55,6 @@ function pickWith(path: string | null, name = 'clip.mp4', seen: string[] = []): 
     seen.push(accept);
     return path === null ? null : new File([await readFile(path)], name);
   });
-}
-
-async function failureCode(action: Promise<unknown>): Promise<string> {
-  try {
-    await action;
-  } catch (error) {
-    return hostFailureCode(error);
-  }
-  throw new Error('expected a failure');
 }
 
 const sha256Of = async (path: string): Promise<string> =>
@@ -94,6 +90,15 @@ describe('picking into the library', () => {
     expect(restored.sourceHandle).not.toBe(receipt.sourceHandle);
     await gateway.release(restored.sourceHandle);
     await gateway.release(receipt.sourceHandle);
+  });
+
+  it('cuts a long file name to 256 units without splitting a character', async () => {
+    pickWith(clip, `${'n'.repeat(255)}\u{1F3AC}.mp4`);
+    const receipt = await gateway.choose('files', gateway.identity());
+    await gateway.release(receipt.sourceHandle);
+    expect(receipt.record.name).toBe('n'.repeat(255));
+    // The stored file's extension is the host's, from what the file holds.
+    expect(receipt.record.get('extension')).toBe('mp4');
   });
 
   it('answers a chooser closed without a choice as a cancelled pick', async () => {
@@ -134,6 +139,7 @@ describe('covers, previews and archiving', () => {
     const size = jpegSize(cover.bytes)!;
     expect(size.width).toBeLessThanOrEqual(256);
     expect(size.width / size.height).toBeCloseTo(64 / 36, 1);
+    expect(dominant(await averageColor(cover.bytes))).toBe('red');
     const stale = SourceRecord.parse(new Map([...receipt.record.map, ['sha256', 'b'.repeat(64)]]));
     expect(await failureCode(gateway.thumbnail(stale))).toBe('source_changed');
   });

@@ -2,34 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { type MessageValue, ScriptedTransport, missingPlugin } from '@framewick/platform';
 import { MediaFailure } from '../../media/media_failure';
-import { hostFailureCode } from '../../source/host_failure_code';
 import { SourceGateway, sourceHostChannel } from '../../source/source_gateway';
 import { SourceRecord } from '../../source/source_record';
+import { otherSourceId, schema2Record, testSourceId, failureCode } from './source_fixtures';
 
-const id = 'source-0123abcd-0000-4000-8000-00000000beef';
+const id = testSourceId;
 const handle = 'source-handle-0123abcd-0000-4000-8000-00000000beef';
 const sha = 'c'.repeat(64);
-const record = new Map<string, MessageValue>([
-  ['schemaVersion', 2],
-  ['sourceId', id],
-  ['createdAtMs', 1],
-  ['byteCount', 10],
-  ['sha256', sha],
-  ['hostNamespace', 'android-source-v2'],
-  ['locatorKey', `media/${id}.bin`],
-  ['durationUs', null],
-  ['displayWidth', null],
-  ['displayHeight', null],
-  ['rotationDegrees', null],
-  ['hasAudio', null],
-  ['identityOrigin', 'device_probe'],
-  ['preparation', 'source'],
-  ['origin', 'files'],
-  ['displayName', 'a.mp4'],
-  ['mimeType', 'video/mp4'],
-  ['container', null],
-  ['extension', null],
-]);
+const record = schema2Record({ sha256: sha });
 
 function host(): { transport: ScriptedTransport; gateway: SourceGateway; released: string[] } {
   const transport = new ScriptedTransport();
@@ -41,15 +21,6 @@ function host(): { transport: ScriptedTransport; gateway: SourceGateway; release
     },
   });
   return { transport, gateway: new SourceGateway(transport), released };
-}
-
-async function codeOf(action: Promise<unknown>): Promise<string> {
-  try {
-    await action;
-  } catch (error) {
-    return hostFailureCode(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('source grants', () => {
@@ -85,23 +56,21 @@ describe('source grants', () => {
     async (_name, reply, released) => {
       const scripted = host();
       scripted.transport.on(sourceHostChannel, 'chooseSourceVideoV2', { reply });
-      expect(await codeOf(scripted.gateway.choose('gallery', 'op'))).toBe('invalid_response');
+      expect(await failureCode(scripted.gateway.choose('gallery', 'op'))).toBe('invalid_response');
       expect(scripted.released).toEqual(released);
     },
   );
 
   it('releases a restore answered for another source', async () => {
     const scripted = host();
-    const other = new Map(record);
-    other.set('sourceId', 'source-0123abcd-0000-4000-8000-00000000ffff');
-    other.set('locatorKey', 'media/source-0123abcd-0000-4000-8000-00000000ffff.bin');
+    const other = schema2Record({ sourceId: otherSourceId });
     scripted.transport.on(sourceHostChannel, 'restoreSourceV2', {
       reply: new Map<string, MessageValue>([
         ['sourceHandle', handle],
         ['record', other],
       ]),
     });
-    expect(await codeOf(scripted.gateway.restore(id))).toBe('invalid_response');
+    expect(await failureCode(scripted.gateway.restore(id))).toBe('invalid_response');
     expect(scripted.released).toEqual([handle]);
   });
 
@@ -109,7 +78,9 @@ describe('source grants', () => {
     const transport = new ScriptedTransport()
       .on(sourceHostChannel, 'chooseSourceVideoV2', { reply: new Map([['sourceHandle', handle]]) })
       .on(sourceHostChannel, 'releaseSourceHandle', { failure: missingPlugin('x', 'y') });
-    expect(await codeOf(new SourceGateway(transport).choose('files', 'op'))).toBe('unavailable');
+    expect(await failureCode(new SourceGateway(transport).choose('files', 'op'))).toBe(
+      'unavailable',
+    );
   });
 });
 
@@ -127,7 +98,7 @@ describe('lists, simple calls and ids', () => {
     const scripted = host();
     scripted.transport.on(sourceHostChannel, 'listSourceRecordsV2', { reply });
     if (typeof outcome === 'number') expect(await scripted.gateway.list()).toHaveLength(outcome);
-    else expect(await codeOf(scripted.gateway.list())).toBe(outcome);
+    else expect(await failureCode(scripted.gateway.list())).toBe(outcome);
   });
 
   it('takes any reply to release and close, but a map only to cancel', async () => {
@@ -138,7 +109,7 @@ describe('lists, simple calls and ids', () => {
     const gateway = new SourceGateway(transport);
     await gateway.release(handle);
     await gateway.closePreview('p');
-    expect(await codeOf(gateway.cancel('op'))).toBe('invalid_response');
+    expect(await failureCode(gateway.cancel('op'))).toBe('invalid_response');
   });
 
   it('gives ids of one microsecond distinct sequence numbers', () => {
@@ -236,6 +207,6 @@ describe('thumbnails', () => {
     );
     const reading = new SourceGateway(transport).thumbnail(parsed);
     if (accepted) expect((await reading).bytes.length).toBeGreaterThan(0);
-    else expect(await codeOf(reading)).toBe('invalid_response');
+    else expect(await failureCode(reading)).toBe('invalid_response');
   });
 });

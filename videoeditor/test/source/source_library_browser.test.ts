@@ -7,7 +7,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServingDevice, makeClip, startServingDevice } from './source_fixture';
+import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { makeVideo } from '../../../native_host/test/media/media_fixture';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'source');
@@ -27,7 +28,7 @@ function chromiumPath(): string {
 let outDir: string;
 let profile: string;
 let videos: string;
-let device: ServingDevice;
+let device: TestDevice;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
@@ -47,7 +48,7 @@ beforeAll(async () => {
       },
     },
   });
-  device = await startServingDevice(outDir);
+  device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -70,9 +71,11 @@ afterAll(async () => {
 
 describe('the source library in Chromium', () => {
   it('picks a video through the page chooser, lists it with its cover and previews it', async () => {
-    const clip = await makeClip(join(videos, 'beach day.mp4'), {
-      size: '320x180',
-      colors: ['red', 'lime'],
+    const clip = await makeVideo(join(videos, 'beach day.mp4'), {
+      width: 320,
+      height: 180,
+      colors: ['red', 'lime', 'blue', 'red'],
+      audio: true,
     });
     await page.goto(new URL('test/browser/source_library.html', device.server.url).href);
     await page.waitForSelector('#status:text("idle")');

@@ -4,43 +4,15 @@ import { type MessageValue, PlatformException, ScriptedTransport } from '@framew
 import { SourceGateway, sourceEventsChannel, sourceHostChannel } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
 import { SourceReceipt, SourceRecord } from '../../source/source_record';
+import { schema1Record, schema2Record, testSourceId } from './source_fixtures';
 
-const sourceId = 'source-0123abcd-0000-4000-8000-00000000beef';
+const sourceId = testSourceId;
 const previewId = 'source-preview-0123abcd-0000-4000-8000-00000000beef';
 const handle = 'source-handle-0123abcd-0000-4000-8000-00000000beef';
 
 function record(schemaVersion: 1 | 2, durationUs: number | null = 10_000_000): SourceRecord {
-  const map = new Map<string, MessageValue>([
-    ['schemaVersion', schemaVersion],
-    ['sourceId', sourceId],
-    ['createdAtMs', 0],
-    ['byteCount', 1],
-    ['sha256', 'e'.repeat(64)],
-    ['durationUs', durationUs],
-    ['displayWidth', 10],
-    ['displayHeight', 10],
-    ['rotationDegrees', 0],
-    ['hasAudio', false],
-    ['origin', 'files'],
-    ['displayName', 'a'],
-    ['mimeType', 'video/mp4'],
-  ]);
-  if (schemaVersion === 1) {
-    map.set('hostNamespace', 'android-managed-v1');
-    map.set('locatorKey', 'k');
-  } else {
-    for (const [key, value] of [
-      ['hostNamespace', 'android-source-v2'],
-      ['locatorKey', `media/${sourceId}.bin`],
-      ['identityOrigin', 'device_probe'],
-      ['preparation', 'source'],
-      ['container', null],
-      ['extension', null],
-    ] as const) {
-      map.set(key, value);
-    }
-  }
-  return SourceRecord.parse(map);
+  const changes = { sourceId, durationUs };
+  return SourceRecord.parse(schemaVersion === 1 ? schema1Record(changes) : schema2Record(changes));
 }
 
 const event = (sequence: number, fields: Record<string, MessageValue> = {}) =>

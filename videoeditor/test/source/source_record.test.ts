@@ -5,69 +5,12 @@ import { hostFailureCode } from '../../source/host_failure_code';
 import { SourceIssue } from '../../source/source_issue';
 import { SourceRecord } from '../../source/source_record';
 import { videoTime } from '../../source/video_time';
+import { otherSourceId, schema1Record, schema2Record, testSourceId } from './source_fixtures';
 
-const id = 'source-0123abcd-0000-4000-8000-00000000beef';
-const sha = 'a'.repeat(64);
-
-function schema2(
-  changes: Record<string, MessageValue | undefined> = {},
-): Map<string, MessageValue> {
-  const record = new Map<string, MessageValue>([
-    ['schemaVersion', 2],
-    ['sourceId', id],
-    ['createdAtMs', 1_700_000_000_000],
-    ['byteCount', 1234],
-    ['sha256', sha],
-    ['hostNamespace', 'android-source-v2'],
-    ['locatorKey', `media/${id}.bin`],
-    ['durationUs', 15_300_000],
-    ['displayWidth', 1080],
-    ['displayHeight', 1920],
-    ['rotationDegrees', 0],
-    ['hasAudio', true],
-    ['identityOrigin', 'device_probe'],
-    ['preparation', 'source'],
-    ['origin', 'gallery'],
-    ['displayName', 'clip.mp4'],
-    ['mimeType', 'video/mp4'],
-    ['container', 'mp4'],
-    ['extension', 'mp4'],
-  ]);
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) record.delete(key);
-    else record.set(key, value);
-  }
-  return record;
-}
-
-function schema1(
-  changes: Record<string, MessageValue | undefined> = {},
-): Map<string, MessageValue> {
-  const record = new Map<string, MessageValue>([
-    ['schemaVersion', 1],
-    ['sourceId', id.toUpperCase().replace('SOURCE-', 'source-')],
-    ['createdAtMs', 0],
-    ['byteCount', 1],
-    ['durationUs', 1],
-    ['displayWidth', 640],
-    ['displayHeight', 360],
-    ['mimeType', 'video/mp4'],
-    ['hostNamespace', 'android-managed-v1'],
-    ['locatorKey', 'anything'],
-    ['displayName', ''],
-    ['hasAudio', false],
-    ['rotationDegrees', 90],
-    ['origin', 'files'],
-    ['sha256', sha],
-  ]);
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) record.delete(key);
-    else record.set(key, value);
-  }
-  return record;
-}
-
-const otherId = 'source-0123abcd-0000-4000-8000-00000000ffff';
+const id = testSourceId;
+const schema2 = schema2Record;
+const schema1 = schema1Record;
+const otherId = otherSourceId;
 
 describe('SourceRecord.parse', () => {
   const cases: [string, Map<MessageValue, MessageValue>, boolean][] = [
