@@ -19,7 +19,6 @@ import { serveFileChooser } from '@framewick/platform/web';
 import { NavigatorState, PageRoute } from '@framewick/editor_ui';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { MediaFailure } from '../../media/media_failure';
-import { hostFailureCode } from '../../source/host_failure_code';
 import {
   SourceDocumentNotice,
   SourceDocumentSharePreparation,
@@ -28,7 +27,8 @@ import { SourceEditPreparation } from '../../source/source_edit_preparation';
 import { SourceGateway } from '../../source/source_gateway';
 import type { SourceReceipt } from '../../source/source_record';
 import { SourceSharePreparation } from '../../source/source_share_preparation';
-import { makeClip } from './source_fixture';
+import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { failureCode } from './source_fixtures';
 
 const run = promisify(execFile);
 
@@ -92,7 +92,12 @@ async function pick(path: string, name: string): Promise<SourceReceipt> {
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-prep-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-prep-videos-'));
-  const mp4 = await makeClip(join(videos, 'clip.mp4'), { size: '64x36', colors: ['red', 'blue'] });
+  const mp4 = await makeVideo(join(videos, 'clip.mp4'), {
+    width: 64,
+    height: 36,
+    colors: ['red', 'blue'],
+    audio: true,
+  });
   // Frames at uneven times in Matroska: a timing the editor cannot take as it is.
   const mkv = join(videos, 'uneven.mkv');
   await run('ffmpeg', [
@@ -110,15 +115,6 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
   await rm(videos, { recursive: true, force: true });
 });
-
-async function codeOf(action: Promise<unknown>): Promise<string> {
-  try {
-    await action;
-  } catch (error) {
-    return hostFailureCode(error);
-  }
-  return 'none';
-}
 
 /** Lets the device's real work run while the fake clock stands still. */
 async function until(condition: () => boolean): Promise<void> {
@@ -146,13 +142,15 @@ describe('share preparation', () => {
     await preparation.prepare();
     expect(transport.count('verifySourceSharePreparation')).toBe(1);
     await preparation.cancel();
-    expect(await codeOf(Promise.resolve().then(() => preparation.preparationId))).toBe(
+    expect(await failureCode(Promise.resolve().then(() => preparation.preparationId))).toBe(
       'share_preparation_required',
     );
     await preparation.prepareForHandoff();
     expect(preparation.preparationId).not.toBe(first);
     preparation.dispose();
-    expect(await codeOf(Promise.resolve().then(() => preparation.prepare()))).toBe('cancelled');
+    expect(await failureCode(Promise.resolve().then(() => preparation.prepare()))).toBe(
+      'cancelled',
+    );
   });
 
   it('converts another container, polling its progress every 300 ms', async () => {
@@ -200,7 +198,7 @@ describe('share preparation', () => {
       (sent.args as Map<string, MessageValue>).get('operationId'),
     );
     transport.release('prepareSourceForSharing');
-    expect(await codeOf(running)).toBe('cancelled');
+    expect(await failureCode(running)).toBe('cancelled');
     preparation.dispose();
   });
 
@@ -214,13 +212,13 @@ describe('share preparation', () => {
       time,
     );
     transport.hold('prepareSourceForSharing');
-    const outcome = codeOf(preparation.prepare());
+    const outcome = failureCode(preparation.prepare());
     await time.advance(300_000);
     expect(await outcome).toBe('timeout');
     expect(transport.count('cancelSourceImport')).toBe(1);
 
     transport.hold('cancelSourceImport');
-    const second = codeOf(preparation.prepare());
+    const second = failureCode(preparation.prepare());
     await time.advance(300_000);
     await time.advance(5_000);
     expect(await second).toBe('invalid_response');
@@ -238,7 +236,7 @@ describe('share preparation', () => {
       new FakeTime(),
     );
     current = false;
-    expect(await codeOf(Promise.resolve().then(() => preparation.prepare()))).toBe(
+    expect(await failureCode(Promise.resolve().then(() => preparation.prepare()))).toBe(
       'distribution_task_stale',
     );
     preparation.dispose();
@@ -272,7 +270,9 @@ describe('save-a-copy preparation', () => {
     await preparation.cancel();
     expect(transport.count('cancelSourceShareDocument')).toBe(0);
     expect(notices).toEqual([SourceDocumentNotice.saved]);
-    expect(await codeOf(Promise.resolve().then(() => preparation.prepare()))).toBe('cancelled');
+    expect(await failureCode(Promise.resolve().then(() => preparation.prepare()))).toBe(
+      'cancelled',
+    );
     preparation.dispose();
   });
 
@@ -330,7 +330,7 @@ describe('edit preparation', () => {
       transport.count('normalizedSourceEditStatus') + transport.count('cancelSourceImport'),
     ).toBe(0);
     expect(lifecycle.listenerCount).toBe(0);
-    expect(await codeOf(preparation.prepare(mp4Receipt.sourceHandle))).toBe('invalid_state');
+    expect(await failureCode(preparation.prepare(mp4Receipt.sourceHandle))).toBe('invalid_state');
     preparation.dispose();
   });
 
@@ -364,7 +364,7 @@ describe('edit preparation', () => {
     const lifecycle = new FakeAppLifecycle();
     const { preparation, navigator } = editPreparation(transport, new FakeTime(), lifecycle);
     transport.hold('prepareSourceForEditing');
-    const running = codeOf(preparation.prepare(mkvReceipt.sourceHandle));
+    const running = failureCode(preparation.prepare(mkvReceipt.sourceHandle));
     lifecycle.set('paused');
     lifecycle.set('resumed');
     transport.release('prepareSourceForEditing');
@@ -379,7 +379,7 @@ describe('edit preparation', () => {
     const time = new FakeTime();
     const { preparation, navigator } = editPreparation(transport, time, new FakeAppLifecycle());
     transport.hold('prepareNormalizedSourceForEditing');
-    const running = codeOf(preparation.prepare(mkvReceipt.sourceHandle));
+    const running = failureCode(preparation.prepare(mkvReceipt.sourceHandle));
     await until(() => transport.count('prepareNormalizedSourceForEditing') === 1);
     preparation.dispose();
     expect(navigator.routes).toHaveLength(1);

@@ -15,39 +15,20 @@ import { SourceGateway, sourceEventsChannel, sourceHostChannel } from '../../sou
 import { SourcePrepareScreen, videoAspectRatio } from '../../source/source_prepare_screen';
 import type { SourcePrepareInputs } from '../../source/source_prepare_state';
 import { SourceReceipt, SourceRecord } from '../../source/source_record';
+import { schema2Record, testSourceId } from './source_fixtures';
 
 afterEach(cleanup);
 
-const sourceId = 'source-0123abcd-0000-4000-8000-00000000beef';
+const sourceId = testSourceId;
 const handle = 'source-handle-0123abcd-0000-4000-8000-00000000beef';
 
 function receipt(width: number | null = 1080, height: number | null = 1920): SourceReceipt {
-  return new SourceReceipt(
-    SourceRecord.parse(
-      new Map<string, MessageValue>([
-        ['schemaVersion', 2],
-        ['sourceId', sourceId],
-        ['createdAtMs', 0],
-        ['byteCount', 1],
-        ['sha256', 'e'.repeat(64)],
-        ['hostNamespace', 'android-source-v2'],
-        ['locatorKey', `media/${sourceId}.bin`],
-        ['durationUs', 15_300_000],
-        ['displayWidth', width],
-        ['displayHeight', height],
-        ['rotationDegrees', 0],
-        ['hasAudio', true],
-        ['identityOrigin', 'device_probe'],
-        ['preparation', 'source'],
-        ['origin', 'files'],
-        ['displayName', 'Holiday.mp4'],
-        ['mimeType', 'video/mp4'],
-        ['container', 'mp4'],
-        ['extension', 'mp4'],
-      ]),
-    ),
-    handle,
-  );
+  const record = schema2Record({
+    displayWidth: width,
+    displayHeight: height,
+    displayName: 'Holiday.mp4',
+  });
+  return new SourceReceipt(SourceRecord.parse(record), handle);
 }
 
 function host(): ScriptedTransport {
