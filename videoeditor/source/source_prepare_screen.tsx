@@ -193,11 +193,18 @@ export function SourcePrepareScreen(props: SourcePrepareScreenProps): ReactNode 
               padding: 16,
             }}
           >
-            <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
-              <FwNeonPanel>
-                <VideoPreview state={state} transport={props.transport} />
-              </FwNeonPanel>
-            </div>
+            <VideoArea>
+              {(width, height) => (
+                <FwNeonPanel>
+                  <VideoPreview
+                    state={state}
+                    transport={props.transport}
+                    width={width}
+                    height={height}
+                  />
+                </FwNeonPanel>
+              )}
+            </VideoArea>
             <FwNeonPanel>
               <PlaybackControls state={state} />
               <div data-key="source-metadata" style={{ textAlign: 'center', marginTop: 4 }}>
@@ -210,45 +217,85 @@ export function SourcePrepareScreen(props: SourcePrepareScreenProps): ReactNode 
           </div>
         </FwNeonBackdrop>
       </div>
-      <FwNeonBackdrop>
-        <div style={{ padding: 16 }}>
-          <FwNeonPanel>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-              <FwControlGrid columns={2}>
-                <FilledButton elementKey="source-share" onPressed={busy ? null : openSheet} stretch>
-                  <FwIcon name="share-network" size={20} />
-                  <span>{texts.sourceShareAction}</span>
-                </FilledButton>
-                <OutlinedButton
-                  elementKey="source-edit"
-                  onPressed={
-                    busy
-                      ? null
-                      : () => {
-                          void state.edit();
-                        }
-                  }
-                  stretch
-                >
-                  <FwIcon name="pencil-simple" size={20} />
-                  <span>{texts.sourceEditAction}</span>
-                </OutlinedButton>
-              </FwControlGrid>
-              {state.showsProgress ? <LinearProgressIndicator /> : null}
-              {state.errorCode === null ? null : (
-                <div
-                  data-key="source-error"
-                  role="status"
-                  aria-live="polite"
-                  style={{ color: cssColor(theme.colorScheme.error) }}
-                >
-                  {sourcePrepareMessage(texts, state.errorCode)}
-                </div>
-              )}
-            </div>
-          </FwNeonPanel>
-        </div>
-      </FwNeonBackdrop>
+      <div style={{ flex: '0 0 auto' }}>
+        <FwNeonBackdrop>
+          <div style={{ padding: 16 }}>
+            <FwNeonPanel>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                <FwControlGrid columns={2}>
+                  <FilledButton
+                    elementKey="source-share"
+                    onPressed={busy ? null : openSheet}
+                    stretch
+                  >
+                    <FwIcon name="share-network" size={20} />
+                    <span>{texts.sourceShareAction}</span>
+                  </FilledButton>
+                  <OutlinedButton
+                    elementKey="source-edit"
+                    onPressed={
+                      busy
+                        ? null
+                        : () => {
+                            void state.edit();
+                          }
+                    }
+                    stretch
+                  >
+                    <FwIcon name="pencil-simple" size={20} />
+                    <span>{texts.sourceEditAction}</span>
+                  </OutlinedButton>
+                </FwControlGrid>
+                {state.showsProgress ? <LinearProgressIndicator /> : null}
+                {state.errorCode === null ? null : (
+                  <div
+                    data-key="source-error"
+                    role="status"
+                    aria-live="polite"
+                    style={{ color: cssColor(theme.colorScheme.error) }}
+                  >
+                    {sourcePrepareMessage(texts, state.errorCode)}
+                  </div>
+                )}
+              </div>
+            </FwNeonPanel>
+          </div>
+        </FwNeonBackdrop>
+      </div>
+    </div>
+  );
+}
+
+// The panel's border and padding around the video box.
+const panelInset = 2 * 16 + 2;
+
+/** Takes the remaining height and hands its content the box the video may fill. */
+function VideoArea({
+  children,
+}: {
+  children: (width: number, height: number) => ReactNode;
+}): ReactNode {
+  const area = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = area.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      setSize({ width: element.clientWidth, height: element.clientHeight });
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
+  return (
+    <div
+      ref={area}
+      style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', justifyContent: 'center' }}
+    >
+      <div style={{ alignSelf: 'center' }}>
+        {children(Math.max(0, size.width - panelInset), Math.max(0, size.height - panelInset))}
+      </div>
     </div>
   );
 }
@@ -256,9 +303,13 @@ export function SourcePrepareScreen(props: SourcePrepareScreenProps): ReactNode 
 function VideoPreview({
   state,
   transport,
+  width,
+  height,
 }: {
   state: SourcePrepareState;
   transport: ChannelTransport;
+  width: number;
+  height: number;
 }): ReactNode {
   const { app: texts } = useSourceTexts();
   const preview = state.preview;
@@ -269,11 +320,9 @@ function VideoPreview({
       data-key="source-video"
       style={{
         position: 'relative',
-        margin: 'auto',
-        maxWidth: '100%',
-        maxHeight: '100%',
-        height: '100%',
-        aspectRatio: String(ratio),
+        // The largest box of the video's shape inside the space it is given.
+        width: Math.min(width, height * ratio),
+        height: Math.min(height, width / ratio),
         backgroundColor: '#000',
         color: '#fff',
       }}
@@ -421,6 +470,7 @@ function ShareSheet({
 }): ReactNode {
   const navigator = useNavigator();
   const { app: texts, kit } = useSourceTexts();
+  const theme = useTheme();
   const inputs = state.inputs;
   const caption = state.caption;
   useListenable(caption);
@@ -454,7 +504,17 @@ function ShareSheet({
                 data-key="source-caption"
                 aria-labelledby={titleId}
                 rows={3}
-                style={{ resize: 'vertical', minHeight: '4.5em', maxHeight: '9em' }}
+                style={{
+                  resize: 'vertical',
+                  minHeight: '4.5em',
+                  maxHeight: '9em',
+                  font: 'inherit',
+                  padding: 12,
+                  borderRadius: 4,
+                  color: cssColor(theme.colorScheme.onSurface),
+                  backgroundColor: 'transparent',
+                  border: `1px solid ${cssColor(theme.colorScheme.outline)}`,
+                }}
                 value={caption.text}
                 disabled={submitting}
                 onChange={(event) => {

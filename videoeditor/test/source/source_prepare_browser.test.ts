@@ -83,6 +83,8 @@ async function openPage(query: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   page.setDefaultTimeout(30_000);
+  // Screenshots show the settled page, not a frame of its entrance.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(new URL(`test/browser/source_prepare.html?${query}`, device.server.url).href);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
