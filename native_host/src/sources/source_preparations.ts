@@ -17,7 +17,12 @@ import type { ManagedAssetStore } from '../media/managed_asset_store';
 import { mediaHostChannel } from '../media/media_host';
 import { type Fingerprint, measure, openRegular } from '../media/host_files';
 import { MessageArgs, idPattern } from '../media/message_args';
-import { editableAsIs, probeTiming, writeNormalizedCopy } from './normalizing_copy';
+import {
+  type TimingProbe,
+  editableAsIs,
+  probeTiming,
+  writeNormalizedCopy,
+} from './normalizing_copy';
 import type { SourceLibrary } from './source_library';
 
 const handlePattern =
@@ -185,16 +190,7 @@ export class SourcePreparations {
         operation.totalUs = probe.durationUs;
         await mkdir(this.sharedDirectory, { recursive: true });
         const path = join(this.sharedDirectory, `${randomUUID()}.mp4`);
-        await writeNormalizedCopy(
-          source.path,
-          path,
-          probe,
-          operation.abort.signal,
-          (doneUs) => {
-            operation.doneUs = doneUs;
-          },
-          this.track,
-        );
+        await this.normalize(source.path, path, probe, operation);
         const measured = await measure(path);
         prepared = { ...measured, sourceId: source.sourceId, path, converted: true };
       }
@@ -213,12 +209,18 @@ export class SourcePreparations {
     }
   }
 
-  private shareStatus(args: MessageValue): Map<string, MessageValue> {
+  /** The running operation a status request names. */
+  private running(args: MessageValue): [string, Operation] {
     const operationId = new MessageArgs(args).string('operationId', idPattern);
     const operation = this.operations.get(operationId);
     if (operation === undefined) {
-      throw new PlatformException('unknown_operation', 'No such preparation runs');
+      throw new PlatformException('unknown_operation', 'No such operation runs');
     }
+    return [operationId, operation];
+  }
+
+  private shareStatus(args: MessageValue): Map<string, MessageValue> {
+    const [operationId, operation] = this.running(args);
     return new Map<string, MessageValue>([
       ['operationId', operationId],
       ['sourceId', operation.sourceId],
@@ -401,6 +403,19 @@ export class SourcePreparations {
     }
   }
 
+  /** The normalised copy of `source` at `path`, its progress on the operation. */
+  private normalize(
+    source: string,
+    path: string,
+    probe: TimingProbe,
+    operation: Operation,
+  ): Promise<void> {
+    const progress = (doneUs: number): void => {
+      operation.doneUs = doneUs;
+    };
+    return writeNormalizedCopy(source, path, probe, operation.abort.signal, progress, this.track);
+  }
+
   // Edit preparation
 
   private async prepareForEditing(args: MessageValue): Promise<Map<string, MessageValue>> {
@@ -427,16 +442,7 @@ export class SourcePreparations {
     const path = join(this.normalizedDirectory, `${randomUUID()}.mp4`);
     try {
       operation.status = 'running';
-      await writeNormalizedCopy(
-        source.path,
-        path,
-        probe,
-        operation.abort.signal,
-        (doneUs) => {
-          operation.doneUs = doneUs;
-        },
-        this.track,
-      );
+      await this.normalize(source.path, path, probe, operation);
       if (operation.abort.signal.aborted) throw cancelled();
       const asset = await this.assets.importVideo(path);
       operation.status = 'complete';
@@ -456,11 +462,7 @@ export class SourcePreparations {
   }
 
   private normalizedStatus(args: MessageValue): Map<string, MessageValue> {
-    const operationId = new MessageArgs(args).string('operationId', idPattern);
-    const operation = this.operations.get(operationId);
-    if (operation === undefined) {
-      throw new PlatformException('unknown_operation', 'No such copy runs');
-    }
+    const [operationId, operation] = this.running(args);
     return new Map<string, MessageValue>([
       ['operationId', operationId],
       ['status', operation.status],

@@ -123,15 +123,20 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('share preparation', () => {
-  it('hands over the stored MP4 unconverted, verifies it again and prepares again after a cancel', async () => {
+  function sharing(receipt: SourceReceipt) {
     const transport = new HoldingTransport(platform.channels);
     const time = new FakeTime();
     const preparation = new SourceSharePreparation(
       new SourceGateway(transport),
       () => true,
-      mp4Receipt,
+      receipt,
       time,
     );
+    return { transport, time, preparation };
+  }
+
+  it('hands over the stored MP4 unconverted, verifies it again and prepares again after a cancel', async () => {
+    const { transport, preparation } = sharing(mp4Receipt);
     await preparation.prepare();
     expect(preparation.converted).toBe(false);
     expect(preparation.sha256).toBe(mp4Receipt.record.sha256);
@@ -154,14 +159,7 @@ describe('share preparation', () => {
   });
 
   it('converts another container, polling its progress every 300 ms', async () => {
-    const transport = new HoldingTransport(platform.channels);
-    const time = new FakeTime();
-    const preparation = new SourceSharePreparation(
-      new SourceGateway(transport),
-      () => true,
-      mkvReceipt,
-      time,
-    );
+    const { transport, time, preparation } = sharing(mkvReceipt);
     const seen: (number | null)[] = [];
     preparation.addListener(() => seen.push(preparation.progress));
     transport.hold('prepareSourceForSharing');
@@ -180,14 +178,7 @@ describe('share preparation', () => {
   });
 
   it('cancels a running preparation with its operation id and fails even when the host finishes', async () => {
-    const transport = new HoldingTransport(platform.channels);
-    const time = new FakeTime();
-    const preparation = new SourceSharePreparation(
-      new SourceGateway(transport),
-      () => true,
-      mp4Receipt,
-      time,
-    );
+    const { transport, time, preparation } = sharing(mp4Receipt);
     transport.hold('prepareSourceForSharing');
     const running = preparation.prepare();
     await time.advance(0);
@@ -203,14 +194,7 @@ describe('share preparation', () => {
   });
 
   it('gives up after 300 s with a cancel request, and reports a cancel that gets no answer in 5 s', async () => {
-    const transport = new HoldingTransport(platform.channels);
-    const time = new FakeTime();
-    const preparation = new SourceSharePreparation(
-      new SourceGateway(transport),
-      () => true,
-      mp4Receipt,
-      time,
-    );
+    const { transport, time, preparation } = sharing(mp4Receipt);
     transport.hold('prepareSourceForSharing');
     const outcome = failureCode(preparation.prepare());
     await time.advance(300_000);
