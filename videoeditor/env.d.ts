@@ -3,6 +3,11 @@
 interface ImportMetaEnv {
   /** The support e-mail address named in the anonymous feedback notice. */
   readonly VITE_FRAMEWICK_SUPPORT_EMAIL?: string;
+  /** The captured video platform's main web, share-page and short-link hosts, media suffix. */
+  readonly VITE_FRAMEWICK_CAPTURE_MAIN_HOST?: string;
+  readonly VITE_FRAMEWICK_CAPTURE_SHARE_HOST?: string;
+  readonly VITE_FRAMEWICK_CAPTURE_SHORT_HOST?: string;
+  readonly VITE_FRAMEWICK_CAPTURE_MEDIA_SUFFIX?: string;
   /** The download module's update, upstream and release-asset hosts. */
   readonly VITE_FRAMEWICK_MODULE_UPDATE_HOST?: string;
   readonly VITE_FRAMEWICK_MODULE_UPSTREAM_HOST?: string;
@@ -11,4 +16,6 @@ interface ImportMetaEnv {
   /** The key id and Ed25519 public key that module releases are verified with. */
   readonly VITE_FRAMEWICK_MODULE_KEY_ID?: string;
   readonly VITE_FRAMEWICK_MODULE_PUBLIC_KEY?: string;
+  /** The account service's API base address, ending in "/v1". */
+  readonly VITE_FRAMEWICK_ACCOUNT_SERVICE?: string;
 }

@@ -3,6 +3,7 @@ export { ChildProcesses } from './device/child_processes';
 export { openDeviceFacilities } from './device/device_facilities';
 export {
   type DeviceFacilities,
+  type DeviceServiceOptions,
   type DeviceServices,
   createDeviceServices,
 } from './device/device_registry';
@@ -22,12 +23,19 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { MediaEngine, engineCapabilities } from './media/media_engine';
 export { MediaHostService } from './media/media_host_service';
 export type {
   CompletedExportEntry,
   ExportFacts,
   ExportOutput,
 } from './media/completed_export_store';
+export { type CaptureHosts, captureHostsFrom } from './web_capture/capture_settings';
+export {
+  PublicWebCapture,
+  captureAddressPolicy,
+  registerPublicWebCapture,
+} from './web_capture/public_web_capture';
 export { LoopbackRoutes } from './services/module_update_routes';
 export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
 export { openForWriting } from './module_runtime/module_build_files';
@@ -46,3 +54,19 @@ export {
 } from './services/module_update_host';
 export { loadModuleSigningKey, signEnvelope } from './services/module_update_signing_key';
 export { startModuleUpdateStandIn } from './services/module_update_stand_in';
+export {
+  AuthHost,
+  type AuthHostOptions,
+  authEventsChannel,
+  authHostChannel,
+} from './auth/auth_host';
+export { BrowserTabs, browserTabsChannel } from './auth/browser_tabs';
+export { appInfoChannel, officialWebsite, registerAppInfoHost } from './app_info/app_info_host';
+export {
+  AccountService,
+  type AccountServiceOptions,
+  accountServiceFile,
+  loopbackAccountServiceUrl,
+  startLoopbackAccountService,
+} from './services/account_service';
+export type { Mail } from './services/account_pages';

@@ -9,11 +9,16 @@ import {
   httpService as httpServiceName,
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
+import { officialWebsite, registerAppInfoHost } from '../app_info/app_info_host';
+import { AuthHost } from '../auth/auth_host';
+import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import { SourcePreparations } from '../sources/source_preparations';
+import { captureHostsFrom } from '../web_capture/capture_settings';
+import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
@@ -37,10 +42,20 @@ export interface DeviceServices {
   readonly mediaEvents: MediaEvents;
   /** The media host's stores, for the device's own steps (imports, finished exports). */
   readonly media: MediaHostService;
+  readonly authHost: AuthHost;
+  readonly browserTabs: BrowserTabs;
   readonly sources: SourceHost;
 }
 
-export function createDeviceServices(device: DeviceFacilities): DeviceServices {
+export interface DeviceServiceOptions {
+  /** The account host's secure storage, outside the storage root; null keeps it in memory. */
+  readonly keystoreDirectory?: string | null;
+}
+
+export function createDeviceServices(
+  device: DeviceFacilities,
+  options: DeviceServiceOptions = {},
+): DeviceServices {
   const registry = new ChannelRegistry();
   registry.setMethodCallHandler(
     fileSystemServiceName,
@@ -54,11 +69,26 @@ export function createDeviceServices(device: DeviceFacilities): DeviceServices {
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
   new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
+  const browserTabs = new BrowserTabs();
+  registry.setStreamHandler(browserTabsChannel, browserTabs);
+  const authHost = new AuthHost({
+    keystoreDirectory: options.keystoreDirectory ?? null,
+    tabs: browserTabs,
+  });
+  authHost.register(registry);
+  registerAppInfoHost(registry, {
+    versionName: '0.1.0',
+    buildNumber: '1',
+    websiteUrl: officialWebsite,
+    tabs: browserTabs,
+  });
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
   new SourcePreparations(device.storageRoot.path, sources.library, media.assets, (child) =>
     device.children.track(child),
   ).register(registry);
-  return { registry, mediaEvents, media, sources };
+  const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
+  registerPublicWebCapture(registry, capture);
+  return { registry, mediaEvents, media, authHost, browserTabs, sources };
 }

@@ -2,6 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startLoopbackAccountService } from '../services/account_service';
 import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
@@ -23,9 +24,19 @@ const device = await startDevice({
   pageDirectory: join(repo, 'build', 'videoeditor'),
   port: port(),
   moduleUpdateStandIn: true,
+  // The account host's secure storage lies beside the storage root, out of the bridge's reach.
+  services: { keystoreDirectory: `${resolve(data)}-keystore` },
 });
+// The same variable the page's build reads, so both sides name the same service.
+const accountService = await startLoopbackAccountService(
+  device.facilities.storageRoot.path,
+  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE?.trim() || undefined,
+);
 const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
 console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);
+if (accountService !== null) {
+  console.log(`The stand-in account service's mails are shown at ${accountService.mailboxUrl}`);
+}
 
 let stopping = false;
 const stop = (): void => {
@@ -37,6 +48,7 @@ const stop = (): void => {
   console.log('Stopping: letting running writes finish (Ctrl-C again to stop at once).');
   void (async () => {
     await device.close();
+    await accountService?.close();
     process.exit(0);
   })();
 };

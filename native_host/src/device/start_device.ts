@@ -2,6 +2,7 @@ import { startModuleUpdateStandIn } from '../services/module_update_stand_in';
 import { openDeviceFacilities } from './device_facilities';
 import {
   type DeviceFacilities,
+  type DeviceServiceOptions,
   type DeviceServices,
   createDeviceServices,
 } from './device_registry';
@@ -22,12 +23,13 @@ export async function startDevice(options: {
   readonly port: number;
   /** Start the loopback module update host when the build points at it. */
   readonly moduleUpdateStandIn?: boolean;
+  readonly services?: DeviceServiceOptions;
 }): Promise<RunningDevice> {
   const opened = await openDeviceFacilities(options.storageRoot);
   const moduleUpdates =
     options.moduleUpdateStandIn === true ? await startModuleUpdateStandIn(opened) : null;
   const facilities = moduleUpdates?.device ?? opened;
-  const services = createDeviceServices(facilities);
+  const services = createDeviceServices(facilities, options.services);
   const server = await DeviceServer.start({
     registry: services.registry,
     storageRoot: facilities.storageRoot,
@@ -41,6 +43,7 @@ export async function startDevice(options: {
     close: async () => {
       await server.close();
       await moduleUpdates?.close();
+      await services.authHost.close();
       await facilities.children.endAll();
     },
   };
