@@ -18,6 +18,7 @@ import {
 import { serveFileChooser } from '@framewick/platform/web';
 import { NavigatorState, PageRoute } from '@framewick/editor_ui';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
+import { MediaController } from '../../media/media_controller';
 import { MediaFailure } from '../../media/media_failure';
 import {
   SourceDocumentNotice,
@@ -341,6 +342,34 @@ describe('edit preparation', () => {
     expect(codec).toBe('h264');
     expect(nominal).toBe(average);
     preparation.dispose();
+  });
+
+  it("the media controller opens the normalised copy as the project's video", async () => {
+    const controller = new MediaController({
+      fileSystem: platform.fileSystem,
+      channels: platform.channels,
+    });
+    await controller.initialize();
+    const { preparation } = editPreparation(
+      platform.channels,
+      new FakeTime(),
+      new FakeAppLifecycle(),
+    );
+    try {
+      await controller.importDownloaded(
+        async () => {
+          const reply = await preparation.prepare(mkvReceipt.sourceHandle);
+          expect(reply.get('normalized')).toBe(true);
+          return reply.get('asset')!;
+        },
+        () => undefined,
+      );
+    } finally {
+      preparation.dispose();
+    }
+    expect(controller.project).not.toBeNull();
+    controller.dispose();
+    await controller.shutdown;
   });
 
   it('going to the background cancels: no copy starts after "unsupported_timing"', async () => {
