@@ -5,7 +5,13 @@ import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MethodChannel, PlatformException } from '@framewick/platform';
+import {
+  MethodChannel,
+  PlatformException,
+  secureRandom,
+  systemClock,
+  systemTimers,
+} from '@framewick/platform';
 import {
   DistributionController,
   type DistributionControllerOptions,
@@ -20,7 +26,7 @@ import { distributionTaskPreferenceKey } from '../../distribution/distribution_t
 import { MediaFailure } from '../../media/media_failure';
 import { mediaHostChannel } from '../../media/media_channels';
 import { PresentationGateway } from '../../media/presentation_gateway';
-import type { AccountController } from '../../membership/account_controller';
+import { AccountController } from '../../membership/account_controller';
 import { type AccountWorld, openAccountWorld, until } from '../membership/account_world';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 
@@ -34,6 +40,17 @@ class CountedTaskStore implements DistributionTaskStore {
   write(task: DistributionTask, expectedVersion: number) {
     this.writes += 1;
     return this.inner.write(task, expectedVersion);
+  }
+}
+
+/** An account that changes while every owner read runs. */
+class RestlessAccount extends AccountController {
+  reads = 0;
+  override async readDistributionHistoryOwnerScope(): Promise<string> {
+    this.reads += 1;
+    const owner = await super.readDistributionHistoryOwnerScope();
+    this.notifyListeners();
+    return owner;
   }
 }
 
@@ -387,5 +404,44 @@ describe('the selection commit loop', () => {
     expect(tasks.writes).toBeGreaterThanOrEqual(1);
     expect(tasks.writes).toBeLessThanOrEqual(6);
     controller.dispose();
+  });
+});
+
+describe('loading', () => {
+  it('gives up after three attempts when the account changes during each', async () => {
+    const restless = new RestlessAccount(
+      {
+        http: world.http,
+        channels: world.transport,
+        preferences: world.device.preferences,
+        random: secureRandom,
+        clock: systemClock,
+        timers: systemTimers,
+      },
+      { serviceAddress: world.service.apiBaseUrl },
+    );
+    const controller = new DistributionController(
+      restless,
+      () => true,
+      caption,
+      null,
+      gateway,
+      'en',
+      null,
+      await exported(),
+      'project-1',
+      2,
+      tasks,
+      { preferences: world.device.preferences },
+    );
+    await controller.initialize();
+    expect([restless.reads, controller.errorCode, controller.loading]).toEqual([
+      3,
+      'distribution_owner_changed',
+      false,
+    ]);
+    expect(controller.ownerVerified).toBe(false);
+    controller.dispose();
+    restless.dispose();
   });
 });
