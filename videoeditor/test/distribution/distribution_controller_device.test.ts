@@ -1,7 +1,7 @@
 // The distribution controller against the device in this process: the stand-in account host and
 // service for the owner, the media host for targets and handoffs, the stores on the device's
 // preferences.
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -103,9 +103,8 @@ async function exported(): Promise<string> {
   return output.outputHandle;
 }
 
-/** Stores the owner's library through a controller in library-settings mode. */
-async function saveLibrary(owner: AccountController, platformIds: string[]): Promise<void> {
-  const settings = new DistributionController(
+function librarySettings(owner: AccountController): DistributionController {
+  return new DistributionController(
     owner,
     () => false,
     '',
@@ -119,11 +118,22 @@ async function saveLibrary(owner: AccountController, platformIds: string[]): Pro
     tasks,
     { preferences: world.device.preferences, selectConfiguredByDefault: false },
   );
+}
+
+/** Stores the owner's library as the settings page does; the code it ends with. */
+async function saveLibrary(
+  owner: AccountController,
+  platformIds: string[],
+): Promise<string | null> {
+  const settings = librarySettings(owner);
   await settings.initialize();
   await settings.saveLibrary(platformIds, settings.ownerScope!, settings.library!.version);
-  expect(settings.errorCode).toBeNull();
-  expect([...settings.library!.platformIds].sort()).toEqual(platformIds.toSorted());
+  const code = settings.errorCode;
+  if (code === null) {
+    expect([...settings.library!.platformIds].sort()).toEqual(platformIds.toSorted());
+  }
   settings.dispose();
+  return code;
 }
 
 async function distribution(
@@ -171,7 +181,7 @@ function history(ownerScope: string) {
 describe('a round', () => {
   it('goes from the seeded selection through handoffs to history', async () => {
     const owner = await account('user');
-    await saveLibrary(owner, ['youtube', 'tiktok', 'instagram']);
+    expect(await saveLibrary(owner, ['youtube', 'tiktok', 'instagram'])).toBeNull();
     const handle = await exported();
     const controller = await distribution(owner, handle);
     expect(controller.ownerScope).toMatch(/^user:/);
@@ -223,7 +233,7 @@ describe('a crash between the steps of a handoff', () => {
     ['after the host launched the app', true],
   ])('%s: the next load shows it uncertain and a retry repeats its id', async (_, shared) => {
     const owner = await account('guest');
-    await saveLibrary(owner, ['youtube']);
+    expect(await saveLibrary(owner, ['youtube'])).toBeNull();
     const handle = await exported();
     let onDisk: string | null = null;
     const crashing = await distribution(owner, handle, {
@@ -268,7 +278,7 @@ describe('a crash between the steps of a handoff', () => {
 describe('retry and start again', () => {
   it('keeps not launched and uncertain apart and starts again only when all are resolved', async () => {
     const owner = await account('user');
-    await saveLibrary(owner, ['youtube', 'tiktok']);
+    expect(await saveLibrary(owner, ['youtube', 'tiktok'])).toBeNull();
     const handle = await exported();
     const notStarted = () =>
       new PlatformException('launch_failed', null, new Map([['handoffState', 'not_started']]));
@@ -339,7 +349,7 @@ describe('cancelling the preparation', () => {
     ['a user leaving the page', 'user', 'dispose'],
   ] as const)('for %s', async (_, kind, how) => {
     const owner = await account(kind);
-    await saveLibrary(owner, ['youtube']);
+    expect(await saveLibrary(owner, ['youtube'])).toBeNull();
     const handle = await exported();
     let stop = (): void => {};
     const controller = await distribution(owner, handle, {
@@ -380,7 +390,7 @@ describe('cancelling the preparation', () => {
 describe('the selection commit loop', () => {
   it('writes a handful of times for 100 quick toggles and ends on the last selection', async () => {
     const owner = await account('guest');
-    await saveLibrary(owner, ['youtube', 'tiktok', 'instagram', 'whatsapp']);
+    expect(await saveLibrary(owner, ['youtube', 'tiktok', 'instagram', 'whatsapp'])).toBeNull();
     const controller = await distribution(owner, await exported());
     tasks.writes = 0;
     const ids = ['youtube', 'tiktok', 'instagram'];
@@ -443,5 +453,45 @@ describe('loading', () => {
     expect(controller.ownerVerified).toBe(false);
     controller.dispose();
     restless.dispose();
+  });
+});
+
+describe('library changes', () => {
+  it('follow into a task that keeps the defaults, and add only reachable platforms', async () => {
+    const owner = await account('guest');
+    expect(await saveLibrary(owner, ['youtube', 'tiktok'])).toBeNull();
+    const controller = await distribution(owner, await exported());
+    expect(await saveLibrary(owner, ['youtube', 'tiktok', 'instagram'])).toBeNull();
+    await controller.initialize();
+    expect([...controller.selectedPlatformIds].sort()).toEqual(['instagram', 'tiktok', 'youtube']);
+
+    await writeFile(
+      join(world.device.storageRoot.path, 'device.json'),
+      JSON.stringify({ installedApps: ['youtube', 'tiktok'] }),
+    );
+    await controller.initialize();
+    await controller.toggle('instagram');
+    expect(controller.errorCode).toBeNull();
+    await controller.toggle('instagram');
+    expect(controller.errorCode).toBe('distribution_route_unavailable');
+    expect(await saveLibrary(owner, ['youtube', 'vk'])).toBe('distribution_route_unavailable');
+
+    const stale = librarySettings(owner);
+    await stale.initialize();
+    expect(await saveLibrary(owner, ['youtube'])).toBeNull();
+    await stale.saveLibrary(['youtube', 'tiktok'], stale.ownerScope!, stale.library!.version);
+    expect(stale.errorCode).toBe('distribution_library_conflict');
+    stale.dispose();
+
+    // The user's own choice no longer follows the library, so it must be pruned.
+    await controller.initialize();
+    expect(controller.errorCode).toBe('distribution_library_changed');
+    expect([...controller.selectedPlatformIds].sort()).toEqual(['tiktok', 'youtube']);
+    expect([...controller.configuredPlatformIds]).toEqual(['youtube']);
+    await controller.removeUnavailableSelections();
+    expect(controller.errorCode).toBeNull();
+    expect(controller.task).toMatchObject({ usesConfiguredDefaults: false });
+    expect([...controller.task!.selectedPlatformIds]).toEqual(['youtube']);
+    controller.dispose();
   });
 });
