@@ -250,7 +250,9 @@ export function TrimDialog(props: TrimDialogProps): ReactNode {
                 onPressed={
                   allowed
                     ? () => {
-                        state.apply().catch(reportError);
+                        state.apply().catch((error: unknown) => {
+                          reportError(error);
+                        });
                       }
                     : null
                 }
