@@ -18,7 +18,7 @@ import type { MediaController } from '../media/media_controller';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { englishAppTexts, exportRunning, staleFor, useEditorTexts } from './dialog_media';
 import { EditorToolPanel } from './tool_panel';
-import { showToolDialog, useToolDialogClose } from './tool_dialog_route';
+import { DialogCloser, showToolDialog, useToolDialogClose } from './tool_dialog_route';
 
 interface Preset {
   readonly width: number;
@@ -55,7 +55,7 @@ export class _ReframeDialogState {
   applying = false;
   closed = false;
   errorCode: string | null = null;
-  mounted = true;
+  private mounted = true;
 
   constructor(
     readonly media: MediaController,
@@ -67,6 +67,14 @@ export class _ReframeDialogState {
     this.width = project.canvas.width;
     this.height = project.canvas.height;
     this.fit = firstClipFit(project);
+  }
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  unmount(): void {
+    this.mounted = false;
   }
 
   get stale(): boolean {
@@ -267,7 +275,7 @@ export function ReframeDialog(props: ReframeDialogProps): ReactNode {
   const texts = useAppLocalizations() ?? englishAppTexts();
   const editorTexts = useEditorTexts();
   const [, setTick] = useState(0);
-  const [closer] = useState(() => ({ close: (_: Project | null): void => undefined }));
+  const [closer] = useState(() => new DialogCloser<Project>());
   const [state] = useState(
     () =>
       new _ReframeDialogState(
@@ -283,13 +291,17 @@ export function ReframeDialog(props: ReframeDialogProps): ReactNode {
       ),
   );
   useListenable(props.media);
-  closer.close = useToolDialogClose<Project>(() => {
-    state.cancel();
-  }, props.onClose);
+  useToolDialogClose(
+    closer,
+    () => {
+      state.cancel();
+    },
+    props.onClose,
+  );
   useEffect(() => {
-    state.mounted = true;
+    state.mount();
     return () => {
-      state.mounted = false;
+      state.unmount();
     };
   }, [state]);
   const media = props.media;

@@ -1,5 +1,5 @@
 import { cssColor, type NavigatorState, Route, usePopGuard, useRoute } from '@framewick/editor_ui';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 /**
  * A modal tool dialog over the editor: a barrier of `barrierColor` that ignores taps, and the
@@ -40,32 +40,40 @@ export function showToolDialog<T>(
 }
 
 /**
- * Routes the system back gesture to `cancel` instead of letting it close the dialog. Returns a
- * function that closes the dialog's route with a result, once; without a route (a bare test
- * render) it calls `onClose` only.
+ * Where a dialog's state sends its result: the dialog binds it to its route (and to the
+ * caller's `onClose`) once mounted.
+ */
+export class DialogCloser<T> {
+  private target: ((result: T | null) => void) | null = null;
+
+  bind(target: (result: T | null) => void): void {
+    this.target = target;
+  }
+
+  close(result: T | null): void {
+    this.target?.(result);
+  }
+}
+
+/**
+ * Routes the system back gesture to `cancel` instead of letting it close the dialog, and binds
+ * `closer` to pop the dialog's route with the result (only while it is the current route, so
+ * once). Without a route (a bare render) the result only reaches `onClose`.
  */
 export function useToolDialogClose<T>(
+  closer: DialogCloser<T>,
   cancel: () => void,
   onClose?: (result: T | null) => void,
-): (result: T | null) => void {
+): void {
   usePopGuard(() => {
     cancel();
     return false;
   });
-  const route = useRouteOnce();
-  return (result) => {
-    onClose?.(result);
-    const navigator = route.current?.navigator;
-    if (navigator != null && route.current?.isCurrent === true) {
-      route.current = null;
-      navigator.pop(result);
-    }
-  };
-}
-
-function useRouteOnce(): { current: Route | null } {
   const route = useRoute();
-  const held = useRef<Route | null | undefined>(undefined);
-  if (held.current === undefined) held.current = route;
-  return held as { current: Route | null };
+  useEffect(() => {
+    closer.bind((result) => {
+      onClose?.(result);
+      if (route?.isCurrent === true) route.navigator?.pop(result);
+    });
+  }, [closer, route, onClose]);
 }

@@ -22,7 +22,7 @@ import type { MediaController } from '../media/media_controller';
 import { SourceThumbnailStrip } from '../media/source_thumbnail_strip';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import { decimalSeparatorOf, englishAppTexts, useEditorTexts } from './dialog_media';
-import { showToolDialog, useToolDialogClose } from './tool_dialog_route';
+import { DialogCloser, showToolDialog, useToolDialogClose } from './tool_dialog_route';
 import type { TrimCommit } from './trim_commit';
 import { _TrimDialogState } from './trim_dialog_state';
 import { TrimRangeStrip } from './trim_range_strip';
@@ -102,7 +102,7 @@ export function TrimDialog(props: TrimDialogProps): ReactNode {
   const metrics = useViewMetrics();
   const texts = useAppLocalizations() ?? englishAppTexts();
   const editorTexts = useEditorTexts();
-  const [closer] = useState(() => ({ close: (_: TrimCommit | null): void => undefined }));
+  const [closer] = useState(() => new DialogCloser<TrimCommit>());
   const [state] = useState(
     () =>
       new _TrimDialogState(props.media, props.project, props.sessionId, props.channels, (r) => {
@@ -110,16 +110,20 @@ export function TrimDialog(props: TrimDialogProps): ReactNode {
       }),
   );
   useListenable(state);
-  closer.close = useToolDialogClose<TrimCommit>(() => {
-    state.cancel();
-  }, props.onClose);
+  useToolDialogClose(
+    closer,
+    () => {
+      state.cancel();
+    },
+    props.onClose,
+  );
   useEffect(
     () => () => {
       state.dispose();
     },
     [state],
   );
-  state.decimalSeparator = decimalSeparatorOf(texts);
+  state.useDecimalSeparator(decimalSeparatorOf(texts));
   const allowed = state.allowed;
   const range = state.validRangeOrNull();
   const error = errorText(state, texts);

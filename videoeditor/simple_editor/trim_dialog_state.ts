@@ -59,8 +59,7 @@ export class _TrimDialogState extends ChangeNotifier {
   private running: Promise<void> | null = null;
   private cancelTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listening: Disposable;
-  /** The decimal separator of the current locale; the dialog keeps it current. */
-  decimalSeparator = '.';
+  private decimalSeparator = '.';
 
   constructor(
     readonly media: MediaController,
@@ -79,6 +78,11 @@ export class _TrimDialogState extends ChangeNotifier {
     this.listening = media.addListener(() => {
       this.changed();
     });
+  }
+
+  /** The decimal separator of the current locale; the dialog keeps it current. */
+  useDecimalSeparator(separator: string): void {
+    this.decimalSeparator = separator;
   }
 
   get start(): string {
@@ -179,6 +183,11 @@ export class _TrimDialogState extends ChangeNotifier {
     }
   }
 
+  // Read afresh after every wait: a cancel or dispose can come in between.
+  private gone(): boolean {
+    return !this.mounted || this._closing;
+  }
+
   private wanted(target: Target): boolean {
     return this.mounted && !this._closing && !this.stale && this.generation === target.generation;
   }
@@ -257,7 +266,7 @@ export class _TrimDialogState extends ChangeNotifier {
     this.rebuild();
     try {
       if (this.running !== null) await this.running;
-      if (!this.mounted || this._closing) return;
+      if (this.gone()) return;
       if (this.stale) throw new MediaFailure('revision_conflict');
       const project = await this.media.trimProject(
         this.original.id,
@@ -266,7 +275,7 @@ export class _TrimDialogState extends ChangeNotifier {
         range[0],
         range[1],
       );
-      if (!this.mounted || this._closing) return;
+      if (this.gone()) return;
       this._applying = false;
       this._closing = true;
       this.rebuild();

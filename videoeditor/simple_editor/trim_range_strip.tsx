@@ -5,7 +5,7 @@ import {
   useTheme,
   withOpacity,
 } from '@framewick/editor_ui';
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { videoTime } from '../source/video_time';
 
 export interface TrimRangeStripProps {
@@ -21,10 +21,35 @@ export interface TrimRangeStripProps {
   readonly filmStrip: ReactNode;
 }
 
-interface DragState {
-  active: 'start' | 'end' | null;
-  originUs: number;
-  offset: number;
+type Handle = 'start' | 'end';
+
+/**
+ * The strip's one drag: which handle it moves, that handle's time when it began and the distance
+ * dragged since. Every update asks for the origin plus the whole distance, never a step on the
+ * owner's last value.
+ */
+class StripDrag {
+  private active: Handle | null = null;
+  private originUs = 0;
+  private offset = 0;
+
+  start(handle: Handle, currentUs: number): void {
+    if (this.active !== null) return;
+    this.active = handle;
+    this.originUs = currentUs;
+    this.offset = 0;
+  }
+
+  /** The requested time after a move of `deltaX`, or null when `handle` is not the one dragged. */
+  update(handle: Handle, deltaX: number, w: number, durationUs: number): number | null {
+    if (this.active !== handle) return null;
+    this.offset += deltaX;
+    return this.originUs + roundHalfAway((this.offset / w) * durationUs);
+  }
+
+  end(handle: Handle): void {
+    if (this.active === handle) this.active = null;
+  }
 }
 
 const height = 96;
@@ -43,7 +68,7 @@ export function TrimRangeStrip(props: TrimRangeStripProps): ReactNode {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useLayoutSize(ref);
-  const drag = useRef<DragState>({ active: null, originUs: 0, offset: 0 });
+  const [drag] = useState(() => new StripDrag());
   const w = Math.max(1, width - 2 * inset);
   const xs = (props.startUs / props.durationUs) * w;
   const xe = (props.endUs / props.durationUs) * w;
@@ -77,8 +102,8 @@ export function TrimRangeStrip(props: TrimRangeStripProps): ReactNode {
           border: `2px solid ${cssColor(theme.colorScheme.primary)}`,
         }}
       />
-      <TrimHandle strip={props} isEnd={false} x={xs} w={w} drag={drag.current} />
-      <TrimHandle strip={props} isEnd x={xe} w={w} drag={drag.current} />
+      <TrimHandle strip={props} isEnd={false} x={xs} w={w} drag={drag} />
+      <TrimHandle strip={props} isEnd x={xe} w={w} drag={drag} />
     </div>
   );
 }
@@ -94,32 +119,31 @@ function TrimHandle({
   isEnd: boolean;
   x: number;
   w: number;
-  drag: DragState;
+  drag: StripDrag;
 }): ReactNode {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const me = isEnd ? 'end' : 'start';
   const current = isEnd ? strip.endUs : strip.startUs;
   const latest = useRef({ strip, current, w });
-  latest.current = { strip, current, w };
+  useEffect(() => {
+    latest.current = { strip, current, w };
+  });
   useHorizontalDrag(ref, {
     onStart: () => {
-      if (!latest.current.strip.enabled || drag.active !== null) return;
-      drag.active = me;
-      drag.originUs = latest.current.current;
-      drag.offset = 0;
+      if (latest.current.strip.enabled) drag.start(me, latest.current.current);
     },
     onUpdate: (_, deltaX) => {
       const { strip: now, w: width } = latest.current;
-      if (!now.enabled || drag.active !== me) return;
-      drag.offset += deltaX;
-      now.onDrag(isEnd, drag.originUs + roundHalfAway((drag.offset / width) * now.durationUs));
+      if (!now.enabled) return;
+      const requested = drag.update(me, deltaX, width, now.durationUs);
+      if (requested !== null) now.onDrag(isEnd, requested);
     },
     onEnd: () => {
-      if (drag.active === me) drag.active = null;
+      drag.end(me);
     },
     onCancel: () => {
-      if (drag.active === me) drag.active = null;
+      drag.end(me);
     },
   });
   const up = strip.resolve(isEnd, current + strip.resolutionUs);

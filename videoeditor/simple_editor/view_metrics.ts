@@ -1,5 +1,5 @@
 import { type TextScaler, useWindowMetrics } from '@framewick/editor_ui';
-import { useLayoutEffect, useState } from 'react';
+import { useMemo } from 'react';
 
 /** The view's own height and what covers it: the keyboard and the system bars. */
 export interface ViewMetrics {
@@ -15,15 +15,15 @@ interface SystemInsets {
 }
 
 // The page learns the system bars only through the safe-area variables: a probe reads them.
-function measureSystemInsets(): SystemInsets {
-  if (typeof document === 'undefined' || document.body === null) return { top: 0, bottom: 0 };
+function measureSystemInsets(viewHeight: number): SystemInsets {
+  if (typeof document === 'undefined') return { top: 0, bottom: 0 };
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px);' +
     'padding-bottom:env(safe-area-inset-bottom,0px)';
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
-  const px = (value: string): number => Number.parseFloat(value) || 0;
+  const px = (value: string): number => Math.min(viewHeight, Number.parseFloat(value) || 0);
   const insets = { top: px(style.paddingTop), bottom: px(style.paddingBottom) };
   probe.remove();
   return insets;
@@ -32,11 +32,9 @@ function measureSystemInsets(): SystemInsets {
 /** The window's metrics, not those a surrounding `MediaQuery` passes down. */
 export function useViewMetrics(): ViewMetrics {
   const window = useWindowMetrics();
-  const [insets, setInsets] = useState<SystemInsets>({ top: 0, bottom: 0 });
-  useLayoutEffect(() => {
-    const next = measureSystemInsets();
-    setInsets((old) => (old.top === next.top && old.bottom === next.bottom ? old : next));
-  }, [window.height]);
+  // The bars change with the window's size (a rotation), so they are read again with it.
+  const height = window.height;
+  const insets = useMemo(() => measureSystemInsets(height), [height]);
   return {
     height: window.height,
     keyboardInset: window.keyboardInset,

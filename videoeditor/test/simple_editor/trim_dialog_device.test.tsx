@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 // The trim dialog over the device's media engine: a real 2-second video, real seeks and commits.
-import { EditorTheme, Navigator, NavigatorState, PageRoute, Theme } from '@framewick/editor_ui';
+import { EditorTheme, Theme } from '@framewick/editor_ui';
 import { Locale } from '@framewick/platform';
 import { Track, TrackKind } from '@framewick/project_model';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { MediaController } from '../../media/media_controller';
-import { MediaFailure } from '../../media/media_failure';
 import { TrimCommit } from '../../simple_editor/trim_commit';
-import { showTrimDialog, TrimDialog } from '../../simple_editor/trim_dialog';
+import { TrimDialog } from '../../simple_editor/trim_dialog';
 import { type MediaDevice, startMediaDevice } from '../media/media_device_fixture';
 import { drag } from '../pointer_drag';
 
@@ -41,12 +40,10 @@ async function loaded(): Promise<MediaController> {
 
 // jsdom lays nothing out: give the strip a width of 248, so that one pixel is 10 ms of 2 s.
 function stripWidth(): void {
-  const real = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
     this: HTMLElement,
   ) {
-    if (this.dataset.key === 'trim-filmstrip') return new DOMRect(0, 0, 248, 96);
-    return real.call(this);
+    return this.dataset.key === 'trim-filmstrip' ? new DOMRect(0, 0, 248, 96) : new DOMRect();
   });
 }
 
