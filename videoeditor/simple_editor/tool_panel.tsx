@@ -46,7 +46,11 @@ export function EditorToolPanel({
   const height = useToolPanelHeight();
   const scaled = scaledText(scaler);
   const heading = (
-    <div role="heading" aria-level={2} style={textStyleCss(theme.textTheme.titleMedium, scaler)}>
+    <div
+      role="heading"
+      aria-level={2}
+      style={{ ...textStyleCss(theme.textTheme.titleMedium, scaler), padding: '12px 16px 8px' }}
+    >
       {title}
     </div>
   );
