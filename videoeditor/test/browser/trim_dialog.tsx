@@ -40,18 +40,17 @@ const navigator = new NavigatorState(new PageRoute({ builder: () => <div /> }));
 createRoot(document.getElementById('root')!).render(
   <TextScaleScope factor={Number(query.get('scale') ?? '1')}>
     <Theme data={theme}>
-      <AppLocalizationsContext
-        value={lookupAppLocalizations(new Locale(query.get('locale') ?? 'en'))}
-      >
-        <div
-          style={{
-            position: 'relative',
-            height: '100vh',
-            background: cssColor(theme.colorScheme.surface),
-          }}
-        >
-          <Navigator navigator={navigator} systemBack />
-        </div>
+      <AppLocalizationsContext value={lookupAppLocalizations(locale)}>
+        <EditorLocalizationsContext value={lookupEditorLocalizations(locale)}>
+          <div
+            style={{
+              position: 'relative',
+              height: '100vh',
+              background: cssColor(theme.colorScheme.surface),
+            }}
+          >
+            <Navigator navigator={navigator} systemBack />
+          </div>
         </EditorLocalizationsContext>
       </AppLocalizationsContext>
     </Theme>
