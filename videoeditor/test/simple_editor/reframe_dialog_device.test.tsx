@@ -10,38 +10,21 @@ import {
 } from '@framewick/editor_ui';
 import type { Project } from '@framewick/project_model';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaController } from '../../media/media_controller';
 import { MediaFailure } from '../../media/media_failure';
 import { showReframeDialog } from '../../simple_editor/reframe_dialog';
 import { toolPanelHeight } from '../../simple_editor/tool_panel';
 import { trimPanelHeight, trimPanelReservation } from '../../simple_editor/trim_dialog';
-import { type MediaDevice, startMediaDevice } from '../media/media_device_fixture';
+import { sharedMediaDevice } from './dialog_device_fixture';
 
-let device: MediaDevice;
-
-beforeAll(async () => {
-  device = await startMediaDevice();
-});
-
-afterAll(async () => {
-  await device.close();
-});
+const fixture = sharedMediaDevice();
+const loaded = () => fixture.loaded();
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-async function loaded(): Promise<MediaController> {
-  const media = device.controller();
-  await media.initialize();
-  await media.importDownloaded(
-    () => device.prepare(),
-    () => undefined,
-  );
-  return media;
-}
 
 function open(media: MediaController) {
   const navigator = new NavigatorState(new PageRoute({ builder: () => <div>editor</div> }));

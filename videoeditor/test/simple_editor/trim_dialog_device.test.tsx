@@ -4,39 +4,22 @@ import { EditorTheme, Theme } from '@framewick/editor_ui';
 import { Locale } from '@framewick/platform';
 import { Track, TrackKind } from '@framewick/project_model';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { MediaController } from '../../media/media_controller';
 import { TrimCommit } from '../../simple_editor/trim_commit';
 import { TrimDialog } from '../../simple_editor/trim_dialog';
-import { type MediaDevice, startMediaDevice } from '../media/media_device_fixture';
+import { sharedMediaDevice } from './dialog_device_fixture';
 import { drag } from '../pointer_drag';
 
-let device: MediaDevice;
-
-beforeAll(async () => {
-  device = await startMediaDevice();
-});
-
-afterAll(async () => {
-  await device.close();
-});
+const fixture = sharedMediaDevice();
+const loaded = () => fixture.loaded();
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-async function loaded(): Promise<MediaController> {
-  const media = device.controller();
-  await media.initialize();
-  await media.importDownloaded(
-    () => device.prepare(),
-    () => undefined,
-  );
-  return media;
-}
 
 // jsdom lays nothing out: give the strip a width of 248, so that one pixel is 10 ms of 2 s.
 function stripWidth(): void {
@@ -56,7 +39,7 @@ function open(media: MediaController, locale = 'en') {
           media={media}
           project={media.project!}
           sessionId={media.sessionId}
-          channels={device.transport}
+          channels={fixture.device.transport}
           onClose={closed}
         />
       </AppLocalizationsContext>
