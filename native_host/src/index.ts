@@ -70,3 +70,10 @@ export {
   startLoopbackAccountService,
 } from './services/account_service';
 export type { Mail } from './services/account_pages';
+export {
+  FeedbackService,
+  type ReceivedFeedback,
+  feedbackServiceFile,
+  loopbackFeedbackServiceUrl,
+  startLoopbackFeedbackService,
+} from './services/feedback_service';
