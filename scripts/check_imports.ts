@@ -100,6 +100,9 @@ for (const file of files) {
         problems.push(`${where} leaves the workspace packages`);
         continue;
       }
+      // The device's test fixtures are the device itself to other packages' tests.
+      if (target.pkg === 'native_host' && target.role === 'check')
+        target = { pkg: 'native_host', role: 'host' };
     } else if (specifier.startsWith('@framewick/')) {
       const [, name = '', ...rest] = specifier.split('/');
       const sub = rest.join('/');

@@ -23,6 +23,7 @@ export {
   registerMediaHost,
 } from './media/media_host';
 export { type NodePlatform, createNodePlatform } from './node_platform';
+export { MediaEngine, engineCapabilities } from './media/media_engine';
 export { MediaHostService } from './media/media_host_service';
 export type {
   CompletedExportEntry,

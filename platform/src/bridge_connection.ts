@@ -9,19 +9,9 @@ import {
 } from './message_codec';
 import { PlatformException, missingPlugin } from './platform_exception';
 
-/** The page's end of the bridge's WebSocket, opened. */
-export interface BridgeSocket {
-  send(frame: Uint8Array): void;
-  close(): void;
-}
+import type { BridgeSocket, OpenBridgeSocket } from './bridge_socket';
 
-export interface BridgeSocketEvents {
-  message(frame: Uint8Array): void;
-  closed(): void;
-}
-
-/** Opens the socket; resolves once it is open, and reports its frames and its end to `events`. */
-export type OpenBridgeSocket = (events: BridgeSocketEvents) => Promise<BridgeSocket>;
+export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from './bridge_socket';
 
 interface PendingCall {
   readonly service: string;

@@ -148,9 +148,5 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
-export {
-  BridgeConnection,
-  type BridgeSocket,
-  type BridgeSocketEvents,
-  type OpenBridgeSocket,
-} from './bridge_connection';
+export { BridgeConnection } from './bridge_connection';
+export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from './bridge_socket';

@@ -1,6 +1,7 @@
 // The stand-in media host behind the media channels. It answers where the app's storage is,
-// that the engine has no features yet, and through `MediaHostService` the managed assets,
-// finished exports and thumbnails; the methods nothing answers yet fail with "unsupported".
+// what the engine can do, the engine's sessions through `MediaEngine`, and through
+// `MediaHostService` the managed assets, finished exports and thumbnails; the methods nothing
+// answers yet fail with "unsupported".
 import {
   type ChannelRegistry,
   type Disposable,
@@ -11,6 +12,8 @@ import {
   notImplemented,
 } from '@framewick/platform';
 import { managedNamespace } from './managed_asset_store';
+import { MediaEngine, engineCapabilities } from './media_engine';
+import { MessageArgs } from './message_args';
 import { MediaHostService } from './media_host_service';
 
 export const mediaEngineChannel = 'framewick/media_engine';
@@ -39,17 +42,28 @@ function unsupported(method: string): PlatformException {
   return new PlatformException('unsupported', `The media host cannot ${method} yet`);
 }
 
+const sessionIdPattern = /^session-[0-9a-f]{32}$/;
+
 /** The engine's broadcast event stream: every listener gets every event sent after it listened. */
 export class MediaEvents {
   private readonly sinks = new Set<EventSink>();
+  /** The engine whose sessions send these events; set when the host is registered. */
+  engine: MediaEngine | null = null;
 
   listen(_args: MessageValue, sink: EventSink): Disposable {
     this.sinks.add(sink);
     return disposableOf(() => this.sinks.delete(sink));
   }
 
+  /** In sending order to every listener; one listener's failure keeps none of the others from it. */
   send(event: MessageValue): void {
-    for (const sink of [...this.sinks]) sink.data(event);
+    for (const sink of [...this.sinks]) {
+      try {
+        sink.data(event);
+      } catch {
+        // The listener's own fault: the engine's clock and the other listeners go on.
+      }
+    }
   }
 }
 
@@ -59,9 +73,17 @@ export function registerMediaHost(
   service: MediaHostService = new MediaHostService(storageRoot),
 ): MediaEvents {
   const events = new MediaEvents();
+  const engine = new MediaEngine(service.assets, (event) => {
+    events.send(event);
+  });
+  events.engine = engine;
   registry.setMethodCallHandler(mediaHostChannel, (method, args) => {
+    if (method === 'closeSession') {
+      const sessionId = new MessageArgs(args).string('sessionId', sessionIdPattern);
+      return Promise.resolve(new Map([['closed', engine.close(sessionId)]]));
+    }
     if (service.answers(method)) return service.call(method, args);
-    if (method === 'capabilities') return Promise.resolve(new Map());
+    if (method === 'capabilities') return Promise.resolve(engineCapabilities());
     if (method === 'storageRoot') {
       return Promise.resolve(
         new Map<MessageValue, MessageValue>([
@@ -73,10 +95,8 @@ export function registerMediaHost(
     if (contractMethods.has(method)) return Promise.reject(unsupported(method));
     return Promise.resolve(notImplemented);
   });
-  registry.setMethodCallHandler(mediaEngineChannel, (method) =>
-    method === 'request'
-      ? Promise.reject(unsupported('run engine requests'))
-      : Promise.resolve(notImplemented),
+  registry.setMethodCallHandler(mediaEngineChannel, (method, args) =>
+    method === 'request' ? engine.request(args) : Promise.resolve(notImplemented),
   );
   registry.setStreamHandler(mediaEventsChannel, events);
   return events;

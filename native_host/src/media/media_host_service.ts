@@ -8,10 +8,7 @@ import { readShareTargets, targetsReply } from './distribution_targets';
 import { ExportHandoffs } from './export_handoffs';
 import { MediaTools } from './ffmpeg_tools';
 import { ManagedAssetStore } from './managed_asset_store';
-import { MessageArgs } from './message_args';
 import { ThumbnailReader } from './thumbnail_reader';
-
-const sessionIdPattern = /^session-[0-9a-f]{32}$/;
 
 export class MediaHostService {
   readonly tools: MediaTools;
@@ -31,7 +28,6 @@ export class MediaHostService {
     this.handoffs = new ExportHandoffs(storageRoot, this.exports);
     this.thumbnails = new ThumbnailReader(this.tools, this.assets, this.exports);
     this.methods = new Map<string, (args: MessageValue) => Promise<MessageValue>>([
-      ['closeSession', (args) => Promise.resolve(closeSession(args))],
       ['verifyManagedAsset', (args) => this.assets.verify(args)],
       ['restoreManagedAsset', (args) => this.assets.restore(args)],
       ['releaseAssetHandle', (args) => Promise.resolve(this.assets.release(args))],
@@ -58,10 +54,4 @@ export class MediaHostService {
     if (answer === undefined) return Promise.reject(new PlatformException('unsupported', method));
     return answer(args);
   }
-}
-
-// The engine keeps no sessions of its own yet: a well-formed session id is closed at once.
-function closeSession(args: MessageValue): MessageValue {
-  new MessageArgs(args).string('sessionId', sessionIdPattern);
-  return new Map([['closed', true]]);
 }

@@ -1,0 +1,1169 @@
+import {
+  EventChannel,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  encodeJson,
+  secureRandom,
+} from '@framewick/platform';
+import type {
+  Disposable,
+  FileSystem,
+  MessageValue,
+  Platform,
+  SecureRandom,
+} from '@framewick/platform';
+import { ChangeNotifier } from '@framewick/editor_ui';
+import {
+  Asset,
+  AssetKind,
+  Canvas,
+  CanvasFit,
+  MediaClip,
+  ModelValidationException,
+  NormalizedRect,
+  OverlayItem,
+  Project,
+  Rational,
+  TimeRange,
+  Track,
+  TrackKind,
+} from '@framewick/project_model';
+import {
+  RevisionConflict,
+  reframeSingleClip,
+  trimSingleClipToZero,
+} from '@framewick/timeline_model';
+import {
+  LoadSource,
+  LocalAssetRegistry,
+  LocalProjectStore,
+  ProjectHistory,
+  StoreException,
+  UnmodifiableMap,
+  UnmodifiableSet,
+  newAssetId,
+  newProjectId,
+  prepareCurrentAssetBindings,
+} from '@framewick/project_store';
+import type { ProjectCatalogResult } from '@framewick/project_store';
+import { AndroidAssetHost } from './android_asset_host';
+import { EngineRequest, RequestIdCounter, sendEngineRequest } from './engine_request';
+import { isStringKeyedMap, readString, stringKeyed } from './host_reply';
+import { mediaEngineChannel, mediaEventsChannel, mediaHostChannel } from './media_channels';
+import { MediaFailure, translateActionFailure } from './media_failure';
+import { projectMessage } from './project_message';
+import { managedHostNamespace } from './source_metadata';
+
+export const projectStoreMaxBytes = 33_554_432;
+export const assetRegistryMaxBytes = 8_388_608;
+const defaultTimingResolutionUs = 100_000;
+const maxCanvasLimit = Number.MAX_SAFE_INTEGER;
+const unloaded = 'unloaded';
+const simpleEditorFeatures = [
+  'mask.solid',
+  'video.crop',
+  'video.user_rotation',
+  'text.style',
+  'mask.mosaic',
+  'audio.mute',
+  'preview.draft',
+] as const;
+
+/** What the controller needs of the device: its files, its channels and a random source. */
+export type MediaControllerPlatform = Pick<Platform, 'fileSystem' | 'channels'> &
+  Partial<Pick<Platform, 'random'>>;
+
+/** The prepared video that `importDownloaded` opens: the host's managed-asset descriptor. */
+export type PrepareDownloaded = () => Promise<MessageValue>;
+
+/** An event that does not have the shape of an engine event; it is dropped. */
+class MalformedEvent extends Error {}
+
+interface SendOptions {
+  readonly requestId?: string;
+  readonly session?: string;
+  readonly snapshot?: Project;
+}
+
+/** A completion that can be waited for once it exists. */
+class Completion {
+  readonly promise: Promise<void>;
+  private settle!: () => void;
+  done = false;
+
+  constructor() {
+    this.promise = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  complete(): void {
+    if (this.done) return;
+    this.done = true;
+    this.settle();
+  }
+}
+
+/**
+ * The app's single owner of the native media engine: the loaded project in its engine session,
+ * its history and asset handles, playback as the engine reports it, edits committed through the
+ * engine, and the project library over the stores that start-up opens.
+ */
+export class MediaController extends ChangeNotifier {
+  private readonly engine: MethodChannel;
+  private readonly host: MethodChannel;
+  private readonly events: EventChannel;
+  private readonly fileSystem: FileSystem;
+  private readonly random: SecureRandom;
+  private readonly requestIds = new RequestIdCounter();
+  readonly _assetHost: AndroidAssetHost;
+
+  private _sessionId = unloaded;
+  private sessionLive = false;
+  private _project: Project | null = null;
+  private _history: ProjectHistory | null = null;
+  private _savedRevision: number | null = null;
+  private _projectLoadSource: LoadSource | null = null;
+  private _registryLoadSource: LoadSource | null = null;
+  private _assetBindings: ReadonlyMap<string, string> = new UnmodifiableMap([]);
+  private boundHandles = new Set<string>();
+  private _capabilities: ReadonlyMap<string, MessageValue> | null = null;
+  private _projectStore: LocalProjectStore | null = null;
+  private _assetRegistry: LocalAssetRegistry | null = null;
+  private _state = unloaded;
+  private _positionUs: number | null = null;
+  private _lastError: string | null = null;
+  private _previewEpoch: number | null = null;
+  private _previewUnavailable = false;
+  private reloadRequestId: string | null = null;
+  private lastEventSeq = 0;
+  private _actionRunning = false;
+  private actionDone: Completion | null = null;
+  private readonly sessionCloseFailures = new Map<string, unknown>();
+  private _disposed = false;
+  private initialization: Promise<void> | null = null;
+  private subscription: Disposable | null = null;
+
+  // Seams of the draft preview and the export jobs, which block actions while they run.
+  private readonly draftOpen: boolean = false;
+  private readonly uncertainDraftApply: boolean = false;
+  private readonly exportStarting: boolean = false;
+  private readonly exportActive: boolean = false;
+
+  private _catalog: ProjectCatalogResult | null = null;
+  private _catalogError: string | null = null;
+  private _refreshing = false;
+  private refreshGeneration = 0;
+  private refreshAgain = false;
+  private refreshCompletion: Completion | null = null;
+
+  constructor(platform: MediaControllerPlatform) {
+    super();
+    this.engine = new MethodChannel(mediaEngineChannel, platform.channels);
+    this.host = new MethodChannel(mediaHostChannel, platform.channels);
+    this.events = new EventChannel(mediaEventsChannel, platform.channels);
+    this.fileSystem = platform.fileSystem;
+    this.random = platform.random ?? secureRandom;
+    this._assetHost = new AndroidAssetHost(() => !this._disposed, this.host);
+  }
+
+  // Views.
+
+  get sessionId(): string {
+    return this._sessionId;
+  }
+  get project(): Project | null {
+    return this._project;
+  }
+  get history(): ProjectHistory | null {
+    return this._history;
+  }
+  get savedRevision(): number | null {
+    return this._savedRevision;
+  }
+  get projectLoadSource(): LoadSource | null {
+    return this._projectLoadSource;
+  }
+  get registryLoadSource(): LoadSource | null {
+    return this._registryLoadSource;
+  }
+  get assetBindings(): ReadonlyMap<string, string> {
+    return this._assetBindings;
+  }
+  get capabilities(): ReadonlyMap<string, MessageValue> | null {
+    return this._capabilities;
+  }
+  get projectStore(): LocalProjectStore | null {
+    return this._projectStore;
+  }
+  get assetRegistry(): LocalAssetRegistry | null {
+    return this._assetRegistry;
+  }
+  get state(): string {
+    return this._state;
+  }
+  get positionUs(): number | null {
+    return this._positionUs;
+  }
+  get lastError(): string | null {
+    return this._lastError;
+  }
+  get previewEpoch(): number | null {
+    return this._previewEpoch;
+  }
+  get previewUnavailable(): boolean {
+    return this._previewUnavailable;
+  }
+  get actionRunning(): boolean {
+    return this._actionRunning;
+  }
+  get catalog(): ProjectCatalogResult | null {
+    return this._catalog;
+  }
+  get catalogError(): string | null {
+    return this._catalogError;
+  }
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  get loaded(): boolean {
+    return this._project !== null && this.sessionLive && !this._disposed;
+  }
+  get canUndo(): boolean {
+    return this.loaded && this._history !== null && this._history.canUndo;
+  }
+  get canRedo(): boolean {
+    return this.loaded && this._history !== null && this._history.canRedo;
+  }
+
+  get timingResolutionUs(): number {
+    const value = this._capabilities?.get('timingResolutionUs');
+    if (value === undefined) return defaultTimingResolutionUs;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new MediaFailure('invalid_state', 'timingResolutionUs is not an integer');
+    }
+    return value;
+  }
+
+  private feature(name: string): boolean {
+    const features = this._capabilities?.get('features');
+    return isStringKeyedMap(features) && features.get(name) === true;
+  }
+
+  get supportsFixedMask(): boolean {
+    return this.feature('mask.solid');
+  }
+
+  get supportsSimpleEditor(): boolean {
+    const versions = this._capabilities?.get('schemaVersions');
+    return (
+      Array.isArray(versions) &&
+      (versions as readonly MessageValue[]).includes(2) &&
+      isStringKeyedMap(this._capabilities?.get('features')) &&
+      simpleEditorFeatures.slice(1).every((name) => this.feature(name)) &&
+      this.feature('mask.solid')
+    );
+  }
+
+  private canvasLimit(key: string): number | null {
+    const value = this._capabilities?.get(key);
+    return typeof value === 'number' &&
+      Number.isSafeInteger(value) &&
+      value >= 1 &&
+      value <= maxCanvasLimit
+      ? value
+      : null;
+  }
+
+  get hasCanvasLimits(): boolean {
+    return (
+      this.canvasLimit('maxCanvasWidth') !== null && this.canvasLimit('maxCanvasHeight') !== null
+    );
+  }
+
+  supportsCanvasSize(width: number, height: number): boolean {
+    const maxWidth = this.canvasLimit('maxCanvasWidth');
+    const maxHeight = this.canvasLimit('maxCanvasHeight');
+    return (
+      maxWidth !== null &&
+      maxHeight !== null &&
+      width > 0 &&
+      height > 0 &&
+      width <= maxWidth &&
+      height <= maxHeight
+    );
+  }
+
+  get isInternalValidationBuild(): boolean {
+    const build = this._capabilities?.get('validationBuild');
+    return (
+      isStringKeyedMap(build) &&
+      build.get('buildType') === 'profile' &&
+      build.get('channel') === 'internal' &&
+      build.get('internalValidationEnabled') === true
+    );
+  }
+
+  get releaseFailures(): ReadonlyMap<string, unknown> {
+    return this._assetHost.releaseFailures;
+  }
+
+  /** The sessions whose close failed, to be closed again at shutdown. */
+  get pendingSessionCloses(): ReadonlySet<string> {
+    return new UnmodifiableSet(this.sessionCloseFailures.keys());
+  }
+
+  // Start-up.
+
+  initialize(): Promise<void> {
+    this.initialization ??= this.initializeNative();
+    return this.initialization;
+  }
+
+  private async initializeNative(): Promise<void> {
+    try {
+      const reply = await this.host.invoke('capabilities', null);
+      const capabilities = reply === null ? new Map() : stringKeyed(reply, 'capabilities');
+      if (this._disposed) return;
+      const root = await this.host.invoke('storageRoot', null);
+      const rootMap = stringKeyed(root, 'the storage root');
+      const path = readString(rootMap, 'path');
+      this._checkAlive();
+      if (rootMap.get('hostNamespace') !== managedHostNamespace || !path.startsWith('/')) {
+        throw new MediaFailure('unsafe_store_path');
+      }
+      this._projectStore = new LocalProjectStore(
+        this.fileSystem,
+        `${path}/projects`,
+        projectStoreMaxBytes,
+        { random: this.random },
+      );
+      this._assetRegistry = new LocalAssetRegistry(
+        this.fileSystem,
+        `${path}/registry`,
+        assetRegistryMaxBytes,
+        { random: this.random },
+      );
+      this._capabilities = new UnmodifiableMap(capabilities);
+      this.subscription = this.events.listen(
+        (event) => {
+          this.receive(event);
+        },
+        () => {
+          if (this._disposed) return;
+          this._lastError = 'engine_not_connected';
+          this.notifyListeners();
+        },
+      );
+    } catch (error) {
+      if (error instanceof MissingPluginException) this._lastError = 'engine_not_connected';
+      else if (error instanceof MediaFailure || error instanceof PlatformException) {
+        this._lastError = error.code;
+      } else throw error;
+    }
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  // The send steps.
+
+  _nextRequestId(): string {
+    return this.requestIds.next();
+  }
+
+  _checkAlive(): void {
+    this._assetHost.checkAlive();
+  }
+
+  async _sendRequest(
+    method: string,
+    params: ReadonlyMap<string, MessageValue>,
+    options: SendOptions = {},
+  ): Promise<Map<string, MessageValue>> {
+    this._checkAlive();
+    const snapshot = options.snapshot ?? this._project;
+    if (snapshot === null) throw new MediaFailure('invalid_state');
+    const request = new EngineRequest({
+      requestId: options.requestId ?? this._nextRequestId(),
+      sessionId: options.session ?? this._sessionId,
+      projectId: snapshot.id,
+      revision: snapshot.revision,
+      method,
+      params,
+    });
+    const malformed =
+      method === 'apply'
+        ? (failure: MediaFailure): MediaFailure => {
+            // With a draft open the caller treats the commit as uncertain instead.
+            if (!this.draftOpen) this.markSessionLost();
+            return failure;
+          }
+        : undefined;
+    return sendEngineRequest(
+      this.engine,
+      request,
+      () => {
+        this._checkAlive();
+      },
+      malformed,
+    );
+  }
+
+  request(
+    method: string,
+    params: ReadonlyMap<string, MessageValue>,
+    options: SendOptions = {},
+  ): Promise<Map<string, MessageValue>> {
+    if (method === 'load' || method === 'apply' || method === 'previewDraft') {
+      if (this._project === null || (!params.has('project') && options.snapshot === undefined)) {
+        return Promise.reject(new MediaFailure('invalid_state'));
+      }
+    }
+    return this._sendRequest(method, params, options);
+  }
+
+  // The action wrapper.
+
+  private get blocked(): boolean {
+    return (
+      this._actionRunning ||
+      this.exportStarting ||
+      this.exportActive ||
+      this.draftOpen ||
+      this.uncertainDraftApply ||
+      this._previewUnavailable
+    );
+  }
+
+  private async action<T>(body: () => Promise<T>, publishProjectErrors = true): Promise<T> {
+    this._checkAlive();
+    if (this.blocked) throw new MediaFailure('busy');
+    this._actionRunning = true;
+    const done = new Completion();
+    this.actionDone = done;
+    if (publishProjectErrors) this._lastError = null;
+    this.notify();
+    try {
+      return await body();
+    } catch (error) {
+      const translated = translateActionFailure(error);
+      if (publishProjectErrors && translated instanceof MediaFailure) {
+        this._lastError = translated.code;
+      }
+      throw translated;
+    } finally {
+      this._actionRunning = false;
+      done.complete();
+      if (this.actionDone === done) this.actionDone = null;
+      this.notify();
+    }
+  }
+
+  _checkLoaded(): void {
+    this._checkAlive();
+    if (!this.loaded) throw new MediaFailure('invalid_state');
+  }
+
+  private notify(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  private markSessionLost(): void {
+    this.sessionLive = false;
+    this._positionUs = null;
+    this._state = unloaded;
+  }
+
+  // Opening projects.
+
+  reopenProject(projectId: string): Promise<void> {
+    return this.action(async () => {
+      const { store, registry } = this.stores();
+      const loaded = await store.load(projectId.trim());
+      this._checkAlive();
+      const registryLoad = await registry.load();
+      this._checkAlive();
+      const bindings = await prepareCurrentAssetBindings(
+        loaded.history.current,
+        registryLoad.snapshot,
+        this._assetHost,
+      );
+      await this.loadCandidate(
+        loaded.history,
+        bindings.handles,
+        null,
+        loaded.source,
+        registryLoad.source,
+        loaded.history.current.revision,
+      );
+    });
+  }
+
+  importDownloaded(prepare: PrepareDownloaded, checkCurrent: () => void): Promise<void> {
+    return this.action(async () => {
+      const descriptor = await prepare();
+      const metadata = await this._assetHost.adopt(descriptor);
+      try {
+        checkCurrent();
+        const assetId = newAssetId(this.random);
+        const projectId = newProjectId(this.random);
+        const registry = this._assetRegistry;
+        if (registry === null) throw new MediaFailure('engine_not_connected');
+        await registry.register(metadata.record(assetId), (record) =>
+          this._assetHost.verify(record),
+        );
+        this._checkAlive();
+        checkCurrent();
+        const s = projectId.slice('project-'.length);
+        const range = new TimeRange(0, metadata.durationUs);
+        const project = new Project({
+          schemaVersion: 1,
+          id: projectId,
+          revision: 0,
+          canvas: new Canvas(metadata.displayWidth, metadata.displayHeight, new Rational(30, 1)),
+          assets: [
+            new Asset({
+              id: assetId,
+              uri: `asset://${assetId}`,
+              kind: AssetKind.video,
+              durationUs: metadata.durationUs,
+              rotationDegrees: metadata.rotationDegrees,
+            }),
+          ],
+          tracks: [
+            new Track({
+              id: `video-${s}`,
+              kind: TrackKind.video,
+              items: [
+                new MediaClip({
+                  id: `clip-${s}`,
+                  projectRange: range,
+                  assetId,
+                  sourceRange: range,
+                  speed: new Rational(1, 1),
+                }),
+              ],
+            }),
+          ],
+        });
+        await this.loadCandidate(
+          ProjectHistory.start(project),
+          new Map([[assetId, metadata.handle]]),
+          checkCurrent,
+          null,
+          LoadSource.primary,
+          null,
+        );
+      } finally {
+        if (!this.boundHandles.has(metadata.handle)) {
+          await this._assetHost.release(metadata.handle);
+        }
+      }
+    }, false);
+  }
+
+  private async loadCandidate(
+    history: ProjectHistory,
+    bindings: ReadonlyMap<string, string>,
+    checkCurrent: (() => void) | null,
+    projectLoadSource: LoadSource | null,
+    registryLoadSource: LoadSource | null,
+    savedRevision: number | null,
+  ): Promise<void> {
+    const sessionId = `session-${newProjectId(this.random).slice('project-'.length)}`;
+    const params = new Map<string, MessageValue>([
+      ['project', projectMessage(history.current)],
+      ['assetBindings', new Map(bindings)],
+    ]);
+    let result: Map<string, MessageValue>;
+    try {
+      this._checkAlive();
+      checkCurrent?.();
+      const unavailable = this._previewUnavailable;
+      const requestId = this._nextRequestId();
+      result = await this._sendRequest('load', params, {
+        requestId,
+        session: sessionId,
+        snapshot: history.current,
+      });
+      this._checkAlive();
+      checkCurrent?.();
+      const epoch = result.get('previewEpoch');
+      const oldHandles = [...this.boundHandles];
+      this._sessionId = sessionId;
+      this.lastEventSeq = 0;
+      this._history = history;
+      this._project = history.current;
+      this._savedRevision = savedRevision;
+      this._projectLoadSource = projectLoadSource;
+      this._registryLoadSource = registryLoadSource;
+      this.boundHandles = new Set(bindings.values());
+      this._assetBindings = new UnmodifiableMap(bindings);
+      this.sessionLive = true;
+      this._previewEpoch = typeof epoch === 'number' && Number.isSafeInteger(epoch) ? epoch : null;
+      this._previewUnavailable = unavailable;
+      this.reloadRequestId = unavailable ? requestId : null;
+      this._positionUs = null;
+      this._state = 'paused';
+      await this._assetHost.releaseAll(oldHandles);
+      if (this._assetHost.releaseFailures.size > 0) this._lastError = 'binding_cleanup_failed';
+      return;
+    } catch (error) {
+      if (this._sessionId === sessionId) throw error;
+      await this.closeFailedSession(sessionId);
+      await this._assetHost.releaseAll(bindings.values());
+      throw error;
+    }
+  }
+
+  private async closeFailedSession(sessionId: string): Promise<void> {
+    let closed: boolean;
+    try {
+      closed = await this._assetHost.closeSession(sessionId);
+    } catch (error) {
+      this.sessionCloseFailures.set(sessionId, error);
+      if (!this._disposed) this.markSessionLost();
+      return;
+    }
+    if (closed && !this._disposed) this.markSessionLost();
+  }
+
+  // Playback.
+
+  play(): Promise<void> {
+    return this.action(async () => {
+      this._checkLoaded();
+      await this.request('play', new Map());
+      this._state = 'playing';
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.action(async () => {
+      this._checkLoaded();
+      await this.request('pause', new Map());
+      this._state = 'paused';
+    });
+  }
+
+  seek(positionUs: number): Promise<Map<string, MessageValue>> {
+    return this.action(async () => {
+      this._checkLoaded();
+      const result = await this.request('seek', new Map([['positionUs', positionUs]]));
+      const presented = result.get('presentedPositionUs');
+      if (typeof presented !== 'number' || !Number.isSafeInteger(presented)) {
+        throw new MediaFailure('invalid_state');
+      }
+      this._positionUs = presented;
+      this._state = 'paused';
+      return result;
+    });
+  }
+
+  // Commits.
+
+  private async commitHistory(next: ProjectHistory, base: Project): Promise<Project> {
+    const candidate = next.current;
+    const result = await this.request(
+      'apply',
+      new Map<string, MessageValue>([
+        ['baseRevision', base.revision],
+        ['project', projectMessage(candidate)],
+      ]),
+      { snapshot: candidate },
+    );
+    this._checkAlive();
+    if (result.get('acceptedRevision') !== candidate.revision) {
+      this.markSessionLost();
+      throw new MediaFailure('invalid_state');
+    }
+    const epoch = result.get('previewEpoch');
+    this._history = next;
+    this._project = candidate;
+    if (typeof epoch === 'number' && Number.isSafeInteger(epoch)) this._previewEpoch = epoch;
+    this._positionUs = null;
+    this._state = 'paused';
+    return candidate;
+  }
+
+  private loadedProject(): Project {
+    this._checkLoaded();
+    return this._project!;
+  }
+
+  private currentHistory(project: Project): ProjectHistory {
+    const history = this._history;
+    if (history?.current !== project) throw new MediaFailure('invalid_state');
+    return history;
+  }
+
+  private checkEdit(projectId: string, expectedRevision: number): Project {
+    const project = this.loadedProject();
+    if (project.id !== projectId || project.revision !== expectedRevision) {
+      throw new MediaFailure('revision_conflict');
+    }
+    if (!this.supportsFixedMask) throw new MediaFailure('unsupported_feature');
+    return project;
+  }
+
+  private commitMask(candidate: Project, base: Project): Promise<Project> {
+    const next = this.currentHistory(base).edit(() => candidate);
+    return this.commitHistory(next, base);
+  }
+
+  addFixedMask(projectId: string, expectedRevision: number): Promise<Project> {
+    return this.action(async () => {
+      const project = this.checkEdit(projectId, expectedRevision);
+      const step = this.timingResolutionUs;
+      const end = step * Math.trunc(project.durationUs / step);
+      if (end < step) throw new MediaFailure('invalid_mask_time');
+      const s = newProjectId(this.random).slice('project-'.length);
+      const mask = new OverlayItem({
+        id: `mask-${s}`,
+        projectRange: new TimeRange(0, end),
+        kind: TrackKind.mask,
+        box: new NormalizedRect(0.25, 0.25, 0.25, 0.15),
+        color: '#000000FF',
+      });
+      const track = new Track({ id: `mask-track-${s}`, kind: TrackKind.mask, items: [mask] });
+      return this.commitMask(project.withTracks([...project.tracks, track]), project);
+    });
+  }
+
+  applyFixedMask(
+    item: OverlayItem,
+    expectedRevision: number,
+    itemId: string,
+    projectId: string,
+  ): Promise<Project> {
+    return this.action(async () => {
+      const project = this.checkEdit(projectId, expectedRevision);
+      let existing: OverlayItem | null = null;
+      for (const track of project.tracks) {
+        if (track.kind !== TrackKind.mask) continue;
+        for (const candidate of track.items) {
+          if (candidate.id === itemId && candidate instanceof OverlayItem) existing = candidate;
+        }
+      }
+      const step = this.timingResolutionUs;
+      const range = item.projectRange;
+      if (
+        existing === null ||
+        item.id !== itemId ||
+        item.kind !== TrackKind.mask ||
+        range.endUs > project.durationUs ||
+        range.startUs % step !== 0 ||
+        range.endUs % step !== 0
+      ) {
+        throw new MediaFailure('invalid_mask');
+      }
+      if (itemText(existing, project.schemaVersion) === itemText(item, project.schemaVersion)) {
+        return project;
+      }
+      const tracks = project.tracks.map((track) =>
+        track.kind === TrackKind.mask && track.items.some((entry) => entry.id === itemId)
+          ? new Track({
+              id: track.id,
+              kind: track.kind,
+              items: track.items.map((entry) => (entry.id === itemId ? item : entry)),
+            })
+          : track,
+      );
+      return this.commitMask(project.withTracks(tracks), project);
+    });
+  }
+
+  trimProject(
+    projectId: string,
+    expectedRevision: number,
+    sessionId: string,
+    startUs: number,
+    endUs: number,
+  ): Promise<Project> {
+    return this.action(async () => {
+      const project = this.checkTimelineEdit(projectId, expectedRevision, sessionId);
+      const candidate = timelineEdit(() =>
+        trimSingleClipToZero(
+          project,
+          expectedRevision,
+          new TimeRange(startUs, endUs),
+          this.timingResolutionUs,
+        ),
+      );
+      return this.commitHistory(
+        this.currentHistory(project).edit(() => candidate),
+        project,
+      );
+    });
+  }
+
+  reframeProject(
+    projectId: string,
+    expectedRevision: number,
+    sessionId: string,
+    width: number,
+    height: number,
+    fit: CanvasFit,
+  ): Promise<Project> {
+    return this.action(async () => {
+      const project = this.checkTimelineEdit(projectId, expectedRevision, sessionId);
+      const candidate = timelineEdit(() =>
+        reframeSingleClip(project, expectedRevision, fit, height, width),
+      );
+      if (!this.hasCanvasLimits) throw new MediaFailure('canvas_capabilities_unavailable');
+      if (!this.supportsCanvasSize(width, height)) {
+        throw new MediaFailure('unsupported_canvas_size');
+      }
+      return this.commitHistory(
+        this.currentHistory(project).edit(() => candidate),
+        project,
+      );
+    });
+  }
+
+  private checkTimelineEdit(projectId: string, expectedRevision: number, sessionId: string) {
+    const project = this.loadedProject();
+    if (
+      project.id !== projectId ||
+      project.revision !== expectedRevision ||
+      this._sessionId !== sessionId
+    ) {
+      throw new MediaFailure('revision_conflict');
+    }
+    this.currentHistory(project);
+    return project;
+  }
+
+  undo(options: { projectId: string; expectedRevision: number }): Promise<Project> {
+    return this.moveHistory(options.projectId, options.expectedRevision, false);
+  }
+
+  redo(options: { projectId: string; expectedRevision: number }): Promise<Project> {
+    return this.moveHistory(options.projectId, options.expectedRevision, true);
+  }
+
+  private moveHistory(projectId: string, expectedRevision: number, forward: boolean) {
+    return this.action(async () => {
+      const project = this.loadedProject();
+      if (project.id !== projectId || project.revision !== expectedRevision) {
+        throw new MediaFailure('revision_conflict');
+      }
+      const history = this.currentHistory(project);
+      return this.commitHistory(forward ? history.redo() : history.undo(), project);
+    });
+  }
+
+  saveProject(): Promise<void> {
+    return this.action(async () => {
+      this._checkLoaded();
+      const history = this._history!;
+      const store = this._projectStore;
+      if (store === null) throw new MediaFailure('engine_not_connected');
+      const saved = await store.save(history, this._savedRevision);
+      this._checkAlive();
+      if (this._history !== history) throw new MediaFailure('revision_conflict');
+      this._savedRevision = saved.revision;
+    });
+  }
+
+  discardCurrentProject(): Promise<void> {
+    return this.action(async () => {
+      if (this._sessionId !== unloaded) await this._assetHost.closeSession(this._sessionId);
+      this._checkAlive();
+      const handles = [...this.boundHandles];
+      this.boundHandles = new Set();
+      this._assetBindings = new UnmodifiableMap([]);
+      this._project = null;
+      this._history = null;
+      this._savedRevision = null;
+      this._projectLoadSource = null;
+      this._registryLoadSource = null;
+      this.sessionLive = false;
+      this._previewEpoch = null;
+      this.reloadRequestId = null;
+      this._previewUnavailable = false;
+      this._positionUs = null;
+      this._sessionId = unloaded;
+      this._state = unloaded;
+      await this._assetHost.releaseAll(handles);
+    });
+  }
+
+  // The library.
+
+  refreshProjects(): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    this.refreshGeneration += 1;
+    if (this.refreshCompletion !== null) {
+      this.refreshAgain = true;
+      return this.refreshCompletion.promise;
+    }
+    this._refreshing = true;
+    const completion = new Completion();
+    this.refreshCompletion = completion;
+    this.notify();
+    void this.refreshRun(completion);
+    return completion.promise;
+  }
+
+  /** Whether a request came in during the pass that just ended. */
+  private refreshRequested(): boolean {
+    return this.refreshAgain;
+  }
+
+  private async refreshRun(completion: Completion): Promise<void> {
+    try {
+      await this.initialize();
+      do {
+        this.refreshAgain = false;
+        const generation = this.refreshGeneration;
+        let listing: ProjectCatalogResult | null = null;
+        let failure: string | null = null;
+        const store = this._projectStore;
+        if (this._disposed || this._capabilities === null || store === null) {
+          failure = 'engine_not_connected';
+        } else {
+          try {
+            listing = await store.listProjects();
+          } catch (error) {
+            if (!(error instanceof StoreException || error instanceof MediaFailure)) throw error;
+            failure = error.code;
+          }
+        }
+        if (this._disposed) break;
+        if (generation === this.refreshGeneration) {
+          this._catalogError = failure;
+          if (listing !== null) this._catalog = listing;
+        }
+      } while (this.refreshRequested());
+    } catch {
+      // Refresh callers only wait; an unexpected failure ends this run and nothing more.
+    } finally {
+      this._refreshing = false;
+      if (this.refreshCompletion === completion) this.refreshCompletion = null;
+      completion.complete();
+      this.notify();
+    }
+  }
+
+  async deleteLibraryProjects(projectIds: ReadonlySet<string>, deleteFiles: boolean) {
+    if (projectIds.size === 0) return;
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.action(async () => {
+        const store = this._projectStore;
+        if (store === null) throw new MediaFailure('engine_not_connected');
+        if (this._project !== null && projectIds.has(this._project.id)) {
+          throw new MediaFailure('current_project_active');
+        }
+        const succeeded: string[] = [];
+        const failed = new Map<string, MessageValue>();
+        for (const id of projectIds) {
+          this._checkAlive();
+          try {
+            await store.archiveProject(id, deleteFiles);
+            succeeded.push(id);
+          } catch (error) {
+            if (!(error instanceof StoreException)) throw error;
+            failed.set(id, error.code);
+          }
+        }
+        if (failed.size > 0) {
+          throw new MediaFailure(
+            'library_delete_partial',
+            '',
+            new Map<string, MessageValue>([
+              ['succeededIds', succeeded],
+              ['failedIds', failed],
+            ]),
+          );
+        }
+      }, false);
+    } catch (error) {
+      failure = { error };
+    }
+    await this.refreshProjects();
+    if (failure !== null) throw failure.error;
+  }
+
+  protectedLibrarySourceLocators(): Promise<ReadonlySet<string>> {
+    return this.action(async () => {
+      const registry = this._assetRegistry;
+      if (registry === null) throw new MediaFailure('engine_not_connected');
+      return new UnmodifiableSet(await registry.queryProtectedLocators());
+    }, false);
+  }
+
+  presentationAssetHandle(assetId: string): string | null {
+    const project = this._project;
+    if (project === null || !this.sessionLive || this._disposed) return null;
+    const used = project.tracks.some((track) =>
+      track.items.some((item) => item instanceof MediaClip && item.assetId === assetId),
+    );
+    if (!used) return null;
+    const handle = this._assetBindings.get(assetId);
+    if (
+      handle === undefined ||
+      !this.boundHandles.has(handle) ||
+      !this._assetHost.ownedHandles.has(handle)
+    ) {
+      return null;
+    }
+    return handle;
+  }
+
+  verifiedNaturalEndUs(assetId: string): number {
+    const project = this.loadedProject();
+    const handle = this.presentationAssetHandle(assetId);
+    const metadata = handle === null ? undefined : this._assetHost.metadata(handle);
+    const assets = project.assets.filter((asset) => asset.id === assetId);
+    if (
+      metadata !== undefined &&
+      assets.length === 1 &&
+      assets[0]!.durationUs === metadata.durationUs
+    ) {
+      return metadata.durationUs;
+    }
+    throw new MediaFailure('asset_metadata_mismatch');
+  }
+
+  // Events.
+
+  /** One event from the stream: a malformed one, or a listener's failure, ends only itself. */
+  private receive(event: MessageValue): void {
+    let changed: boolean;
+    try {
+      changed = this.onEvent(event);
+    } catch (error) {
+      if (error instanceof MalformedEvent) return;
+      throw error;
+    }
+    if (!changed || this._disposed) return;
+    try {
+      this.notifyListeners();
+    } catch {
+      // A listener's fault must not end the event stream for the listeners after it.
+    }
+  }
+
+  /** Applies one engine event; answers whether listeners are to hear of it. */
+  private onEvent(value: MessageValue): boolean {
+    if (this._disposed) return false;
+    if (!isStringKeyedMap(value)) throw new MalformedEvent();
+    const event = value;
+    const project = this._project;
+    if (!this.sessionLive) return false;
+    if (event.get('contractVersion') !== 1) return false;
+    if ((event.get('sessionId') ?? null) !== this._sessionId) return false;
+    if ((event.get('projectId') ?? null) !== (project?.id ?? null)) return false;
+    const seq = event.get('eventSeq');
+    if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) throw new MalformedEvent();
+    if (seq <= this.lastEventSeq) return false;
+    this.lastEventSeq = seq;
+    const payload = event.get('payload');
+    if (!isStringKeyedMap(payload)) throw new MalformedEvent();
+    // Draft preview events belong to an open draft; none is open without one.
+    if (payload.get('mode') === 'draft') return false;
+    if ((event.get('revision') ?? null) !== (project?.revision ?? null)) return true;
+    const requestId = event.get('requestId') ?? null;
+    switch (event.get('type')) {
+      case 'position': {
+        const position = payload.get('presentedPositionUs');
+        const state = payload.get('state');
+        if (typeof position !== 'number' || !Number.isSafeInteger(position)) {
+          throw new MalformedEvent();
+        }
+        if (typeof state !== 'string') throw new MalformedEvent();
+        this._positionUs = position;
+        this._state = state;
+        if (this._previewUnavailable && requestId === this.reloadRequestId) {
+          this._previewUnavailable = false;
+          this.reloadRequestId = null;
+        }
+        break;
+      }
+      case 'playbackEnded':
+        this._state = 'paused';
+        break;
+      case 'error': {
+        const code = payload.get('code');
+        if (typeof code !== 'string') throw new MalformedEvent();
+        this._lastError = code;
+        if (requestId === this.reloadRequestId) {
+          this._previewUnavailable = true;
+          this._state = 'preview_unavailable';
+          this.reloadRequestId = null;
+        }
+        break;
+      }
+      default:
+        break;
+    }
+    return true;
+  }
+
+  // Teardown.
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._assetBindings = new UnmodifiableMap([]);
+    this._previewEpoch = null;
+    this.reloadRequestId = null;
+    this.sessionLive = false;
+    this._positionUs = null;
+    this._state = 'disposed';
+    this.subscription?.dispose();
+    this.subscription = null;
+    this.shutdown = this.shutdownSessions();
+    super.dispose();
+  }
+
+  /** Set by `dispose`: ends when every session is closed and every handle released. */
+  shutdown: Promise<void> | null = null;
+
+  private async shutdownSessions(): Promise<void> {
+    if (this.actionDone !== null) await this.actionDone.promise;
+    const sessions = [...this.sessionCloseFailures.keys(), this._sessionId];
+    for (const sessionId of sessions) {
+      if (sessionId === unloaded) continue;
+      try {
+        await this._assetHost.closeSession(sessionId);
+        this.sessionCloseFailures.delete(sessionId);
+      } catch (error) {
+        this.sessionCloseFailures.set(sessionId, error);
+      }
+    }
+    await this._assetHost.releaseAll(this._assetHost.ownedHandles);
+  }
+
+  private stores(): { store: LocalProjectStore; registry: LocalAssetRegistry } {
+    const store = this._projectStore;
+    const registry = this._assetRegistry;
+    if (this._disposed || this._capabilities === null || store === null || registry === null) {
+      throw new MediaFailure('engine_not_connected');
+    }
+    return { store, registry };
+  }
+}
+
+/** A timeline edit, its refusals as media failures. */
+function timelineEdit(edit: () => Project): Project {
+  try {
+    return edit();
+  } catch (error) {
+    if (error instanceof ModelValidationException) {
+      throw new MediaFailure(error.code, error.message);
+    }
+    if (error instanceof RevisionConflict) {
+      throw new MediaFailure('revision_conflict', error.toString());
+    }
+    throw error;
+  }
+}
+
+/** A mask item's document text, by which an unchanged replacement is told. */
+function itemText(item: OverlayItem, schemaVersion: number): string {
+  return encodeJson(item.toJson(schemaVersion));
+}

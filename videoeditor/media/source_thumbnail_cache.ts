@@ -1,0 +1,138 @@
+import { MethodChannel } from '@framewick/platform';
+import type { ChannelTransport } from '@framewick/platform';
+import { ChangeNotifier } from '@framewick/editor_ui';
+import type { AssetThumbnail } from './asset_thumbnail';
+import { mediaHostChannel } from './media_channels';
+import { MediaFailure } from './media_failure';
+import { PresentationGateway } from './presentation_gateway';
+
+/** Frames stored, requests pending and requests in flight, each. */
+export const maxStripFrames = 24;
+/** The side of a strip frame's bounds, in pixels. */
+export const stripFrameBound = 96;
+
+/**
+ * The frames of the clip strips of one page: 96 x 96 thumbnails read one at a time through a
+ * gateway of its own, the latest 24 kept, every step checked against the caller's view.
+ */
+export class SourceThumbnailCache extends ChangeNotifier {
+  private readonly gateway: PresentationGateway;
+  private readonly pending = new Map<string, Promise<AssetThumbnail>>();
+  private readonly thumbnails = new Map<string, AssetThumbnail>();
+  private queue: Promise<void> = Promise.resolve();
+  private _inFlight = 0;
+  private _closed = false;
+
+  constructor(channels: ChannelTransport) {
+    super();
+    this.gateway = new PresentationGateway(new MethodChannel(mediaHostChannel, channels));
+  }
+
+  get inFlight(): number {
+    return this._inFlight;
+  }
+  get closed(): boolean {
+    return this._closed;
+  }
+  get storedCount(): number {
+    return this.thumbnails.size;
+  }
+
+  /** A stored or pending frame, a new request while there is room, else undefined. */
+  readWhenAvailable(
+    handle: string,
+    revisionKey: string,
+    assetKey: string,
+    sourceTimeUs: number,
+    valid: () => boolean,
+  ): Promise<AssetThumbnail> | undefined {
+    const known = this.known(handle, revisionKey, assetKey, sourceTimeUs, valid);
+    if (known !== undefined) return known;
+    if (this._inFlight >= maxStripFrames) return undefined;
+    return this.start(handle, revisionKey, assetKey, sourceTimeUs, valid);
+  }
+
+  read(
+    handle: string,
+    revisionKey: string,
+    assetKey: string,
+    sourceTimeUs: number,
+    valid: () => boolean,
+  ): Promise<AssetThumbnail> {
+    const known = this.known(handle, revisionKey, assetKey, sourceTimeUs, valid);
+    if (known !== undefined) return known;
+    if (this._inFlight >= maxStripFrames) return Promise.reject(new MediaFailure('busy'));
+    return this.start(handle, revisionKey, assetKey, sourceTimeUs, valid);
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    this.pending.clear();
+    this.thumbnails.clear();
+    await this.queue;
+  }
+
+  /** Read afresh after every wait: a close can come in between. */
+  private closedNow(): boolean {
+    return this._closed;
+  }
+
+  private known(
+    handle: string,
+    revisionKey: string,
+    assetKey: string,
+    sourceTimeUs: number,
+    valid: () => boolean,
+  ): Promise<AssetThumbnail> | undefined {
+    if (this._closed || !valid()) return Promise.reject(new MediaFailure('invalid_state'));
+    const frameKey = `${assetKey}:${handle}:${sourceTimeUs}:${stripFrameBound}`;
+    const stored = this.thumbnails.get(frameKey);
+    if (stored !== undefined) return Promise.resolve(stored);
+    return this.pending.get(`${revisionKey}:${frameKey}`);
+  }
+
+  private start(
+    handle: string,
+    revisionKey: string,
+    assetKey: string,
+    sourceTimeUs: number,
+    valid: () => boolean,
+  ): Promise<AssetThumbnail> {
+    const frameKey = `${assetKey}:${handle}:${sourceTimeUs}:${stripFrameBound}`;
+    const pendingKey = `${revisionKey}:${frameKey}`;
+    this._inFlight += 1;
+    const request = this.queue.then(async () => {
+      if (this.closedNow() || !valid()) throw new MediaFailure('invalid_state');
+      const thumbnail = await this.gateway.thumbnail(
+        handle,
+        sourceTimeUs,
+        stripFrameBound,
+        stripFrameBound,
+      );
+      if (this.closedNow() || !valid()) throw new MediaFailure('invalid_state');
+      this.thumbnails.set(frameKey, thumbnail);
+      while (this.thumbnails.size > maxStripFrames) {
+        this.thumbnails.delete(this.thumbnails.keys().next().value!);
+      }
+      return thumbnail;
+    });
+    const ended = (): void => {
+      this._inFlight -= 1;
+      if (this._closed) return;
+      try {
+        this.notifyListeners();
+      } catch {
+        // A listener's fault must not break the chain that the next frames wait in.
+      }
+    };
+    this.queue = request.then(ended, () => {
+      if (this.pending.get(pendingKey) === request) this.pending.delete(pendingKey);
+      ended();
+    });
+    this.pending.set(pendingKey, request);
+    while (this.pending.size > maxStripFrames) {
+      this.pending.delete(this.pending.keys().next().value!);
+    }
+    return request;
+  }
+}
