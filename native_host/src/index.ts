@@ -64,3 +64,9 @@ export {
   startLoopbackAccountService,
 } from './services/account_service';
 export type { Mail } from './services/account_pages';
+export {
+  AppUpdateStore,
+  type AppUpdateStoreSettings,
+  appUpdateEventsChannel,
+  appUpdatesChannel,
+} from './app_updates/app_update_host';
