@@ -177,9 +177,7 @@ export class EditorScreenState extends ChangeNotifier {
   }
 
   get blocked(): boolean {
-    return (
-      this.busy || this.navigating || this.trimOpen || this.canvasOpen || this.libraryDeleting
-    );
+    return this.busy || this.navigating || this.trimOpen || this.canvasOpen || this.libraryDeleting;
   }
 
   get canEdit(): boolean {
@@ -362,7 +360,10 @@ function TabPlaceholder({
   const navigator = useNavigator();
   const error = hub.lastError;
   return (
-    <section data-key={tabKey} style={{ padding: '16px 20px', flex: '1 1 auto', overflowY: 'auto' }}>
+    <section
+      data-key={tabKey}
+      style={{ padding: '16px 20px', flex: '1 1 auto', overflowY: 'auto' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h1
           style={{

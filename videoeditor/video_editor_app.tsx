@@ -51,13 +51,18 @@ function subscribeLanguages(onChange: () => void): () => void {
   };
 }
 
-const deviceLanguages = (): readonly string[] => navigator.languages;
+// One text, so that the same list reads as the same snapshot.
+const deviceLanguages = (): string => navigator.languages.join(',');
 
 /** The device's preferred locales, in order. */
 function useDeviceLocales(): readonly Locale[] {
-  const tags = useSyncExternalStore(subscribeLanguages, deviceLanguages, () => []);
+  const tags = useSyncExternalStore(subscribeLanguages, deviceLanguages, () => '');
   return useMemo(
-    () => tags.map(localeFromTag).filter((locale): locale is Locale => locale !== null),
+    () =>
+      tags
+        .split(',')
+        .map(localeFromTag)
+        .filter((locale): locale is Locale => locale !== null),
     [tags],
   );
 }
@@ -113,17 +118,20 @@ function Application({
   const deviceLight = useDeviceLight();
   const deviceLocales = useDeviceLocales();
   const chosen = language.locale;
-  const locale = resolveCompletedLocale(chosen === null ? deviceLocales : [chosen], supportedLocales);
+  const locale = resolveCompletedLocale(
+    chosen === null ? deviceLocales : [chosen],
+    supportedLocales,
+  );
   const tag = languageTagOf(locale);
   const texts = useMemo(() => lookupAppLocalizations(locale), [tag]); // eslint-disable-line react-hooks/exhaustive-deps
   const kitTexts = useMemo(() => lookupEditorLocalizations(locale), [tag]); // eslint-disable-line react-hooks/exhaustive-deps
   const toolkitTexts = useMemo(() => lookupToolkitLocalizations(locale), [tag]); // eslint-disable-line react-hooks/exhaustive-deps
-  const light =
-    appearance.value === 'light' || (appearance.value === 'system' && deviceLight);
+  const light = appearance.value === 'light' || (appearance.value === 'system' && deviceLight);
   const theme = useMemo(() => (light ? EditorTheme.projects() : EditorTheme.workspace()), [light]);
   // The page stays the same through every change of theme and language.
   const [pages] = useState(
-    () => new NavigatorState(new PageRoute({ builder: () => <EditorScreen platform={platform} /> })),
+    () =>
+      new NavigatorState(new PageRoute({ builder: () => <EditorScreen platform={platform} /> })),
   );
   useEffect(
     () => () => {
@@ -193,9 +201,7 @@ export function VideoEditorApp({ platform }: { platform: Platform }): ReactNode 
       <Application platform={platform} appearance={appearance} language={preferences} />
     ) : (
       <Splash
-        light={
-          appearance.value === 'light' || (appearance.value !== 'dark' && deviceLight)
-        }
+        light={appearance.value === 'light' || (appearance.value !== 'dark' && deviceLight)}
       />
     );
   return (

@@ -35,8 +35,7 @@ export function AppSettings({ account }: { account: AccountController }): ReactN
   const push = (page: () => ReactNode): void => {
     void navigator.push(new FwPageRoute({ builder: page, edgeBack: false }));
   };
-  const chosenLanguage =
-    language === null ? null : (uiLanguageNames.get(language.value) ?? null);
+  const chosenLanguage = language === null ? null : (uiLanguageNames.get(language.value) ?? null);
   const caret = <FwIcon name="caret-right" size={20} />;
   return (
     <SettingsFrame title={texts.settingsTitle}>

@@ -145,9 +145,7 @@ export function LanguageSettings(): ReactNode {
         <EditorSettingsNotice
           elementKey="language-pending"
           busy
-          message={
-            !language.loaded || language.readFailed ? kit.processing : texts.languageSaving
-          }
+          message={!language.loaded || language.readFailed ? kit.processing : texts.languageSaving}
         />
       )}
       <SettingsPanel
