@@ -42,7 +42,17 @@ export interface ExportRequest {
   readonly counter: number;
 }
 
-const errorTexts: ReadonlyMap<string, keyof AppLocalizations> = new Map([
+type ErrorTextKey =
+  | 'saveConflict'
+  | 'assetMissing'
+  | 'assetChanged'
+  | 'savedProjectMissing'
+  | 'versionUnsupported'
+  | 'recoveryRequired'
+  | 'storageFailed'
+  | 'operationFailed';
+
+const errorTexts: ReadonlyMap<string, ErrorTextKey> = new Map<string, ErrorTextKey>([
   ['revision_conflict', 'saveConflict'],
   ['asset_unavailable', 'assetMissing'],
   ['asset_not_registered', 'assetMissing'],
@@ -61,12 +71,12 @@ const errorTexts: ReadonlyMap<string, keyof AppLocalizations> = new Map([
   ['invalid_asset_registry', 'recoveryRequired'],
   ['unrecoverable_snapshot', 'recoveryRequired'],
   ['io_error', 'storageFailed'],
-] as const);
+]);
 
 /** The media failure codes of `run` and the text the hub shows for each. */
 export function mediaErrorText(code: string, texts: AppLocalizations): string {
   const key = errorTexts.get(code) ?? 'operationFailed';
-  return texts[key] as string;
+  return texts[key];
 }
 
 /**
@@ -291,10 +301,10 @@ export class EditorScreenState extends ChangeNotifier {
 
 // While the hub's page is current and may not close, one history entry above it turns the
 // browser's back (the phone's back gesture) into the hub's refused back.
-function useHubBack(hub: EditorScreenState | null): void {
+function useHubBack(hub: EditorScreenState): void {
   const route = useRoute();
   useEffect(() => {
-    if (hub === null || route === null) return undefined;
+    if (route === null) return undefined;
     const marker = { framewickHub: true };
     let guarded = false;
     const sync = (): void => {
@@ -382,7 +392,9 @@ function TabPlaceholder({
           <IconButton
             elementKey={`${tabKey}-settings`}
             tooltip={texts.settingsTitle}
-            onPressed={() => openSettings(navigator, hub.account)}
+            onPressed={() => {
+              openSettings(navigator, hub.account);
+            }}
           >
             <FwIcon name="gear-six" size={24} />
           </IconButton>
@@ -399,17 +411,14 @@ function TabPlaceholder({
 export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
   const texts = AppLocalizations.of();
   if (texts === null) throw new Error('EditorScreen needs AppLocalizations');
-  const [hub, setHub] = useState<EditorScreenState | null>(null);
+  const [hub] = useState(() => new EditorScreenState(platform));
   useEffect(() => {
-    const owned = new EditorScreenState(platform);
-    setHub(owned);
-    owned.start();
+    hub.start();
     return () => {
-      owned.dispose();
+      hub.dispose();
     };
-  }, [platform]);
+  }, [hub]);
   useHubBack(hub);
-  if (hub === null) return null;
   return <EditorHub hub={hub} platform={platform} texts={texts} />;
 }
 
@@ -458,7 +467,9 @@ function EditorHub({
         >
           <HomeSwipeRegion
             index={hub.homeTab}
-            onSelected={(index) => hub.selectHomeTab(index)}
+            onSelected={(index) => {
+              hub.selectHomeTab(index);
+            }}
             enabled={swipeEnabled}
           >
             <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -469,7 +480,9 @@ function EditorHub({
         {!hub.editorOpen && (
           <AdaptiveHomeNavigation
             selectedIndex={hub.homeTab}
-            onDestinationSelected={(index) => hub.selectHomeTab(index)}
+            onDestinationSelected={(index) => {
+              hub.selectHomeTab(index);
+            }}
             destinations={tabs.map((t) => ({
               label: t.label,
               icon: <FwIcon name={t.icon} size={24} />,

@@ -12,7 +12,7 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import type { AppLifecycle, ChannelTransport } from '@framewick/platform';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { AppUpdateController } from './app_update_controller';
 import { PlayAppUpdateGateway } from './play_app_update_gateway';
@@ -21,8 +21,13 @@ const idle = new ChangeNotifier();
 const snackBarMs = 4000;
 
 function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      callback();
+    });
+  } else {
+    setTimeout(callback, 0);
+  }
 }
 
 export interface AppUpdateGateProps {
@@ -54,13 +59,15 @@ export function AppUpdateGate({
   const route = useRoute();
   // A change of the topmost page asks the gate again.
   useListenable(route?.navigator ?? idle);
-  const [controller, setController] = useState<AppUpdateController | null>(null);
-  useListenable(controller ?? idle);
+  const [controller] = useState(() => createController(channels));
+  useListenable(controller);
   const [dialog, setDialog] = useState<((restart: boolean) => void) | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
 
   const latest = useRef({ isIdle, route, texts });
-  latest.current = { isIdle, route, texts };
+  useLayoutEffect(() => {
+    latest.current = { isIdle, route, texts };
+  });
   const flags = useRef({
     mounted: false,
     resumed: true,
@@ -75,8 +82,7 @@ export function AppUpdateGate({
     const f = flags.current;
     f.mounted = true;
     f.resumed = lifecycle.state === null || lifecycle.state === 'resumed';
-    const owned = createController(channels);
-    setController(owned);
+    const owned = controller;
     let snackTimer: ReturnType<typeof setTimeout> | null = null;
 
     const safe = (): boolean => {
@@ -101,7 +107,8 @@ export function AppUpdateGate({
       f.dialogOpen = false;
       if (f.mounted && restart && safe()) {
         const accepted = await owned.completeIfSafe(safe);
-        if (!accepted && f.mounted) showFailure();
+        // showFailure checks that the gate is still mounted.
+        if (!accepted) showFailure();
       }
     };
     const schedule = (): void => {
@@ -144,17 +151,15 @@ export function AppUpdateGate({
       listening.dispose();
       owned.dispose();
     };
-  }, [channels, lifecycle, createController]);
+  }, [controller, lifecycle]);
 
   // Every build asks again whether the hub is idle now.
   useEffect(() => {
     check.current();
   });
 
-  const holding = controller !== null && (controller.starting || controller.completing);
-  const holdingRef = useRef(holding);
-  holdingRef.current = holding;
-  usePopGuard(() => !holdingRef.current);
+  const holding = controller.starting || controller.completing;
+  usePopGuard(() => !holding);
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
@@ -164,7 +169,7 @@ export function AppUpdateGate({
       >
         {children}
       </div>
-      {controller?.completing === true && (
+      {controller.completing && (
         <div
           data-key="app-update-installing"
           style={{
@@ -238,10 +243,20 @@ function RestartPrompt({
           {texts.appUpdateReadyMessage}
         </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <TextButton elementKey="app-update-later" onPressed={() => answer(false)}>
+          <TextButton
+            elementKey="app-update-later"
+            onPressed={() => {
+              answer(false);
+            }}
+          >
             {texts.appUpdateLater}
           </TextButton>
-          <FilledButton elementKey="app-update-restart" onPressed={() => answer(true)}>
+          <FilledButton
+            elementKey="app-update-restart"
+            onPressed={() => {
+              answer(true);
+            }}
+          >
             {texts.appUpdateRestart}
           </FilledButton>
         </div>

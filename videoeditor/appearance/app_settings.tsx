@@ -26,8 +26,8 @@ function DistributionPlatformsPlaceholder({ texts }: { texts: AppLocalizations }
 }
 
 /** The settings hub: the current appearance and language, and the sharing settings. */
-export function AppSettings({ account }: { account: AccountController }): ReactNode {
-  void account; // handed to the distribution platforms page once it exists
+// `account` goes to the distribution platforms page once that page exists.
+export function AppSettings(_props: { account: AccountController }): ReactNode {
   const texts = AppLocalizations.of()!;
   const navigator = useNavigator();
   const appearance = AppearanceScope.of();
@@ -48,7 +48,9 @@ export function AppSettings({ account }: { account: AccountController }): ReactN
             leading={<FwIcon name="moon" size={24} />}
             title={`${texts.appearanceTitle} · ${appearanceName(appearance?.value ?? null, texts)}`}
             trailing={caret}
-            onTap={() => push(() => <AppearanceSettings />)}
+            onTap={() => {
+              push(() => <AppearanceSettings />);
+            }}
           />,
           <EditorSettingsRow
             key="language"
@@ -56,7 +58,9 @@ export function AppSettings({ account }: { account: AccountController }): ReactN
             leading={<FwIcon name="globe" size={24} />}
             title={`${texts.languageSettings} · ${chosenLanguage ?? texts.languageSystem}`}
             trailing={caret}
-            onTap={() => push(() => <LanguageSettings />)}
+            onTap={() => {
+              push(() => <LanguageSettings />);
+            }}
           />,
         ]}
       />
@@ -69,7 +73,9 @@ export function AppSettings({ account }: { account: AccountController }): ReactN
             leading={<FwIcon name="share-network" size={24} />}
             title={texts.distributionPlatforms}
             trailing={caret}
-            onTap={() => push(() => <DistributionPlatformsPlaceholder texts={texts} />)}
+            onTap={() => {
+              push(() => <DistributionPlatformsPlaceholder texts={texts} />);
+            }}
           />,
         ]}
       />

@@ -10,7 +10,7 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import { Fragment, type ReactNode } from 'react';
-import { ToolkitLocalizations } from '../localization/toolkit_localizations';
+import { useToolkitLocalizations } from '../localization/toolkit_localizations';
 import { EdgeBackRegion } from '../ui_refactor/edge_back_region';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
@@ -24,7 +24,7 @@ export function SettingsFrame({
   title: string;
   children?: ReactNode;
 }): ReactNode {
-  const backLabel = ToolkitLocalizations.of().backButtonTooltip;
+  const backLabel = useToolkitLocalizations().backButtonTooltip;
   const theme = useTheme();
   const scaler = useTextScaler();
   const navigator = useNavigator();
@@ -52,9 +52,9 @@ export function SettingsFrame({
           <h1
             style={{
               margin: 0,
+              lineClamp: 2,
               display: '-webkit-box',
               WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               ...textStyleCss(
                 mergeTextStyle(theme.textTheme.titleLarge, { color: theme.colorScheme.onSurface }),

@@ -3,6 +3,7 @@ import {
   MissingPluginException,
   PlatformException,
   PreferencesException,
+  type Timer,
   type Timers,
 } from '@framewick/platform';
 
@@ -142,21 +143,19 @@ export abstract class StoredPreference extends ChangeNotifier {
     return this._disposed || generation !== this.generation;
   }
 
-  private readWithTimeout(): Promise<string | null> {
-    return new Promise((resolve, reject) => {
-      const timer = this.timers.oneShot(preferenceReadTimeoutMs, () => {
-        reject(new ReadTimedOut('the preference read timed out'));
-      });
-      this.store.read().then(
-        (value) => {
-          timer.dispose();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.dispose();
-          reject(error as Error);
-        },
+  private async readWithTimeout(): Promise<string | null> {
+    const timers: Timer[] = [];
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timers.push(
+        this.timers.oneShot(preferenceReadTimeoutMs, () => {
+          reject(new ReadTimedOut('the preference read timed out'));
+        }),
       );
     });
+    try {
+      return await Promise.race([this.store.read(), timedOut]);
+    } finally {
+      for (const timer of timers) timer.dispose();
+    }
   }
 }

@@ -28,7 +28,9 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     return await page.evaluate(
       () =>
         new Promise<number>((done) => {
-          requestAnimationFrame(() => done(performance.now()));
+          requestAnimationFrame(() => {
+            done(performance.now());
+          });
         }),
     );
   } finally {

@@ -28,7 +28,7 @@ const glyphLabels: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The mark at the start of a language row. */
-function _LanguageGlyph({ system, code }: { system: boolean; code: string }): ReactNode {
+function LanguageGlyph({ system, code }: { system: boolean; code: string }): ReactNode {
   const theme = useTheme();
   const scaler = useTextScaler();
   const primary = theme.colorScheme.primary;
@@ -52,7 +52,7 @@ function _LanguageGlyph({ system, code }: { system: boolean; code: string }): Re
             mergeTextStyle(theme.textTheme.labelSmall, {
               color: primary,
               fontWeight: 700,
-              fontSize: [...label].length < 3 ? 9 : 7,
+              fontSize: Array.from(label).length < 3 ? 9 : 7,
             }),
             scaler,
           )}
@@ -65,7 +65,7 @@ function _LanguageGlyph({ system, code }: { system: boolean; code: string }): Re
 }
 
 /** The check mark at the end of the selected language row. */
-function _LanguageSelection(): ReactNode {
+function LanguageSelection(): ReactNode {
   const scheme = useTheme().colorScheme;
   return (
     <span
@@ -155,10 +155,10 @@ export function LanguageSettings(): ReactNode {
             <EditorSettingsRow
               key={row.key}
               elementKey={row.key}
-              leading={<_LanguageGlyph system={row.system} code={row.value} />}
+              leading={<LanguageGlyph system={row.system} code={row.value} />}
               title={row.title}
               selected={selected}
-              trailing={selected ? <_LanguageSelection /> : <NoSelectionMark />}
+              trailing={selected ? <LanguageSelection /> : <NoSelectionMark />}
               onTap={enabled ? () => void language.select(row.value) : null}
             />
           );

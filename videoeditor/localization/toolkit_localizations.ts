@@ -30,9 +30,7 @@ const english = lookupToolkitLocalizations(new Locale('en'));
 
 export const ToolkitLocalizationsContext = createContext<ToolkitLocalizations>(english);
 
-export const ToolkitLocalizations = {
-  /** The catalog of the nearest scope; English outside every scope. Called like a hook. */
-  of(): ToolkitLocalizations {
-    return useContext(ToolkitLocalizationsContext);
-  },
-};
+/** The catalog of the nearest scope; English outside every scope. */
+export function useToolkitLocalizations(): ToolkitLocalizations {
+  return useContext(ToolkitLocalizationsContext);
+}
