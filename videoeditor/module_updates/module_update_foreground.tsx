@@ -1,4 +1,4 @@
-import { type ReactNode, createContext, use, useEffect, useRef, useState } from 'react';
+import { type ReactNode, createContext, use, useEffect, useMemo, useRef, useState } from 'react';
 import type { Platform } from '@framewick/platform';
 import {
   type ModuleUpdateController,
@@ -15,21 +15,23 @@ export interface ModuleUpdateScopeValue {
 
 const ModuleUpdateScopeContext = createContext<ModuleUpdateScopeValue | null>(null);
 
+/**
+ * The nearest scope, or null. Its value changes only with the controller object, so a page is
+ * not rendered again by the controller's own changes; it listens to the controller.
+ */
+export function useModuleUpdateScope(): ModuleUpdateScopeValue | null {
+  return use(ModuleUpdateScopeContext);
+}
+
 export const ModuleUpdateScope = {
   Provider: ModuleUpdateScopeContext,
-  /**
-   * The nearest scope, or null. Its value changes only with the controller object, so a page
-   * is not rendered again by the controller's own changes; it listens to the controller.
-   */
-  read(): ModuleUpdateScopeValue | null {
-    return use(ModuleUpdateScopeContext);
-  },
+  read: useModuleUpdateScope,
 };
 
 interface Ready {
   readonly promise: Promise<ModuleUpdateController | null>;
+  /** Only the first completion counts. */
   complete(controller: ModuleUpdateController | null): void;
-  taken: boolean;
 }
 
 function newReady(): Ready {
@@ -37,7 +39,7 @@ function newReady(): Ready {
   const promise = new Promise<ModuleUpdateController | null>((resolve) => {
     complete = resolve;
   });
-  return { promise, complete, taken: false };
+  return { promise, complete };
 }
 
 export interface ModuleUpdateForegroundProps {
@@ -56,33 +58,30 @@ export function ModuleUpdateForeground({
   createController = createPlatformModuleUpdateController,
   children,
 }: ModuleUpdateForegroundProps) {
-  const readyRef = useRef<Ready | null>(null);
-  readyRef.current ??= newReady();
-  const [scope, setScope] = useState<ModuleUpdateScopeValue>(() => ({
-    controller: null,
-    controllerFuture: readyRef.current!.promise,
-  }));
+  const [ready] = useState(newReady);
+  const [controller, setController] = useState<ModuleUpdateController | null>(null);
+  const mounts = useRef(0);
+  const scope = useMemo(
+    () => ({ controller, controllerFuture: ready.promise }),
+    [controller, ready],
+  );
 
   useEffect(() => {
-    let ready = readyRef.current!;
-    // A second mount of the same element (a strict-mode rehearsal) starts over.
-    if (ready.taken) {
-      ready = readyRef.current = newReady();
-      setScope({ controller: null, controllerFuture: ready.promise });
-    }
-    ready.taken = true;
+    // A later mount of the same element (a strict-mode rehearsal) owns the outcome.
+    const mount = ++mounts.current;
     let mounted = true;
     let foreground = true;
-    let controller: ModuleUpdateController | null = null;
+    let made: ModuleUpdateController | null = null;
+    const active = (): boolean => mounted && foreground;
 
     const enter = async (): Promise<void> => {
-      const current = controller;
-      if (current === null || !mounted || !foreground) return;
+      const current = made;
+      if (current === null || !active()) return;
       try {
         await current.loadPreferences();
-        if (!mounted || !foreground) return;
+        if (!active()) return;
         await current.refreshRuntime();
-        if (mounted && foreground) await current.handleForegroundEntry();
+        if (active()) await current.handleForegroundEntry();
       } catch {
         // The controller keeps its own state for the page; the next entry tries again.
       }
@@ -91,19 +90,19 @@ export function ModuleUpdateForeground({
     const listening = platform.lifecycle.listen((state) => {
       foreground = state === 'resumed';
       if (foreground) void enter();
-      else controller?.leaveForeground();
+      else made?.leaveForeground();
     });
 
     createController(platform).then(
-      (made) => {
+      (created) => {
         if (!mounted) {
-          made.dispose();
-          ready.complete(null);
+          created.dispose();
+          if (mount === mounts.current) ready.complete(null);
           return;
         }
-        controller = made;
-        ready.complete(made);
-        setScope({ controller: made, controllerFuture: ready.promise });
+        made = created;
+        ready.complete(created);
+        setController(created);
         void enter();
       },
       () => {
@@ -115,12 +114,12 @@ export function ModuleUpdateForeground({
     return () => {
       mounted = false;
       listening.dispose();
-      if (controller !== null) {
-        controller.leaveForeground();
-        controller.dispose();
+      if (made !== null) {
+        made.leaveForeground();
+        made.dispose();
       }
     };
-  }, [platform, createController]);
+  }, [platform, createController, ready]);
 
   return <ModuleUpdateScope.Provider value={scope}>{children}</ModuleUpdateScope.Provider>;
 }

@@ -1,4 +1,5 @@
 import type { Locale } from '@framewick/platform';
+import { releaseNoteLocales } from './module_manifest';
 
 /** The locales of the table: those of the release notes. */
 export type ModuleUpdateLocale = keyof typeof texts;
@@ -379,16 +380,10 @@ const withdrawnTexts: Readonly<Record<ModuleUpdateLocale, string>> = {
   'zh-Hant': '此模組版本已撤回。請重新檢查，或使用提供的已簽署還原操作。',
 };
 
-const plainLanguages: ReadonlySet<string> = new Set([
-  'en',
-  'ja',
-  'ko',
-  'de',
-  'fr',
-  'es',
-  'it',
-  'nl',
-]);
+// The languages that have one table each, without a script or country variant.
+const plainLanguages: ReadonlySet<string> = new Set(
+  releaseNoteLocales.filter((code) => !code.includes('-')),
+);
 
 // Error codes and the entry that explains them; module_withdrawn has a text of its own.
 const errorEntries: readonly (readonly [readonly string[], ModuleUpdateText])[] = [

@@ -384,6 +384,12 @@ describe('the fixed mask editor in Chromium', () => {
     await show('mask');
     const corner = await dotCentre('false-false');
     await drag(corner, [corner[0] + 20, corner[1] + 20]);
+    // The dragged box reaches the editor's draft after the page renders; apply only then.
+    await page.waitForFunction(() =>
+      (window as unknown as { kitGallery: { log(): string[] } }).kitGallery
+        .log()
+        .includes('draft true'),
+    );
     await page.click(`${editor} [data-key="mask-apply"]`);
     await page.getByText('Applied to project').waitFor();
     await page.click(`${editor} [data-key="mask-apply"]`);

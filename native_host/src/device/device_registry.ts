@@ -16,7 +16,9 @@ import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
+import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import type { ChildProcesses } from './child_processes';
+import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
 import { httpService } from './http_service';
 import { clipboardService, preferencesService } from './preferences_service';
@@ -40,6 +42,7 @@ export interface DeviceServices {
   readonly media: MediaHostService;
   readonly authHost: AuthHost;
   readonly browserTabs: BrowserTabs;
+  readonly sources: SourceHost;
   readonly appUpdates: AppUpdateStore;
 }
 
@@ -80,7 +83,10 @@ export function createDeviceServices(
     websiteUrl: officialWebsite,
     tabs: browserTabs,
   });
+  const chooser = new PageFileChooser();
+  chooser.register(registry);
+  const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
   const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
   appUpdates.register(registry);
-  return { registry, mediaEvents, media, authHost, browserTabs, appUpdates };
+  return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };
 }

@@ -6,6 +6,7 @@ import { secureRandom } from '../secure_random';
 import { systemTimers } from '../timers';
 import { BridgeConnection, type OpenBridgeSocket } from '../bridge_connection';
 import { browserSocket, pageBridgeUrl } from './browser_socket';
+import { browserFilePicker, serveFileChooser } from './file_chooser';
 import { ForwardedFileSystem } from './forwarded_file_system';
 import { ForwardedHttpClientFactory } from './forwarded_http_client';
 import { ForwardedClipboard, ForwardedPreferences } from './forwarded_preferences';
@@ -21,6 +22,7 @@ export async function connectPagePlatform(
 ): Promise<PagePlatform> {
   const bridge = await BridgeConnection.open(openSocket);
   const lifecycle = new PageAppLifecycle(document, window);
+  const chooser = serveFileChooser(bridge, browserFilePicker(document));
   return {
     bridge,
     fileSystem: new ForwardedFileSystem(bridge),
@@ -34,6 +36,7 @@ export async function connectPagePlatform(
     clock: systemClock,
     random: secureRandom,
     dispose: () => {
+      chooser.dispose();
       lifecycle.dispose();
       bridge.dispose();
     },

@@ -8,6 +8,7 @@ import type {
 } from '../../module_updates/module_update_controller';
 import { ModuleUpdateException } from '../../module_updates/module_update_exception';
 import { ModuleUpdatePreferences } from '../../module_updates/module_update_preferences';
+import { controlDocument } from './module_fixtures';
 import { type ModuleUpdateRig, startModuleUpdateRig } from './module_update_rig';
 
 let rig: ModuleUpdateRig;
@@ -49,19 +50,12 @@ const identityOf = (version: string) => {
   };
 };
 
-function control(sequence: number, action: string, extra: Record<string, unknown> = {}) {
-  return {
-    schemaVersion: 1,
-    kind: 'module-control',
-    module: 'yt-dlp',
-    sequence,
-    action,
-    commandId: `command-${sequence}`,
-    explanation: 'A build misbehaves.',
-    withdrawals: [],
-    ...extra,
-  };
-}
+// The host gives the command its validity times when it serves it.
+const control = (sequence: number, action: string, extra: Record<string, unknown> = {}) => ({
+  ...controlDocument(action, sequence),
+  withdrawals: [],
+  ...extra,
+});
 
 /** Checks and installs the host's release of that version. */
 async function installRelease(c: ModuleUpdateController, version: string): Promise<void> {
@@ -71,6 +65,15 @@ async function installRelease(c: ModuleUpdateController, version: string): Promi
   await c.install();
   expect([c.stage, c.error]).toEqual(['complete', null]);
 }
+
+const installStages = [
+  'checking',
+  'available',
+  'downloading',
+  'verifying',
+  'activating',
+  'complete',
+];
 
 /** The controller holds no job: not busy, no token, no budget timer left. */
 function expectIdleJob(c: ModuleUpdateController): void {
@@ -97,14 +100,7 @@ describe('ModuleUpdateController against the device and the update host', () => 
     );
 
     await c.install();
-    expect(stages).toEqual([
-      'checking',
-      'available',
-      'downloading',
-      'verifying',
-      'activating',
-      'complete',
-    ]);
+    expect(stages).toEqual(installStages);
     expect(c.runtimeStatus?.activeVersion).toBe('2026.01.02');
     expect(c.downloadProgress).toBe(1);
     expect(rig.artifactRequests).toHaveLength(1);
@@ -126,8 +122,9 @@ describe('ModuleUpdateController against the device and the update host', () => 
     await c.check();
     rig.artifactFaults.push('drop', 'drop');
     const installing = c.install();
+    // The job's budget and the pause.
     await vi.waitFor(() => {
-      expect(rig.artifactRequests).toHaveLength(1);
+      expect([rig.artifactRequests.length, rig.time.pendingTimerCount]).toEqual([1, 2]);
     });
     await rig.time.advance(999);
     expect(rig.artifactRequests).toHaveLength(1);
@@ -146,7 +143,7 @@ describe('ModuleUpdateController against the device and the update host', () => 
     rig.artifactFaults.push('drop', 'drop', 'drop');
     const failing = c.install();
     await vi.waitFor(() => {
-      expect(rig.artifactRequests).toHaveLength(4);
+      expect([rig.artifactRequests.length, rig.time.pendingTimerCount]).toEqual([4, 2]);
     });
     await rig.time.advance(1000);
     await failing;
@@ -283,15 +280,8 @@ describe('ModuleUpdateController against the device and the update host', () => 
     const due = await controller();
     const stages = stagesOf(due);
     await due.handleForegroundEntry();
-    expect(stages).toEqual([
-      'idle',
-      'checking',
-      'available',
-      'downloading',
-      'verifying',
-      'activating',
-      'complete',
-    ]);
+    // The first change is the preferences' load.
+    expect(stages).toEqual(['idle', ...installStages]);
     expect(due.runtimeStatus?.activeVersion).toBe('2026.01.02');
     expect((await stored()).lastAutomaticCheckMs).toBe(nowMs());
 

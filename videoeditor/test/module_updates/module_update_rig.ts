@@ -59,10 +59,15 @@ const isArtifact = (url: string): boolean => url.endsWith('/yt-dlp');
 /** A body that sends one byte every 20 s of the fake clock, and ends only when cancelled. */
 function trickle(time: FakeTime): HttpResponse {
   let stop: (() => void) | null = null;
+  let ended = false;
   const body = {
     async *[Symbol.asyncIterator]() {
       for (;;) {
         const cancelled = await new Promise<boolean>((resolve) => {
+          if (ended) {
+            resolve(true);
+            return;
+          }
           const timer = time.oneShot(20_000, () => {
             resolve(false);
           });
@@ -76,7 +81,10 @@ function trickle(time: FakeTime): HttpResponse {
       }
     },
     bytes: () => Promise.reject(new Error('not read whole')),
-    cancel: () => stop?.(),
+    cancel: () => {
+      ended = true;
+      stop?.();
+    },
   };
   return { status: 200, headers: new Map(), body };
 }

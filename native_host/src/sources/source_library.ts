@@ -1,0 +1,366 @@
+// The host's source library under the storage root: each picked video is stored under a name of
+// the host's own with its record in one index, and handed out through short-lived handles.
+// Names, titles and ids from messages are checked against fixed patterns and only ever looked
+// up; none of them becomes a path component.
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
+import type { ChosenFile, FileChooser } from '../device/file_chooser_service';
+import type { MediaTools, VideoProbe } from '../media/ffmpeg_tools';
+import { checkRegular, measure } from '../media/host_files';
+import { MessageArgs, idPattern, invalidArgument } from '../media/message_args';
+import { StateFile } from '../media/state_file';
+
+export const sourceNamespace = 'android-source-v2';
+export const sourceIdPattern =
+  /^source-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const handlePattern =
+  /^source-handle-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const sha256Pattern = /^[0-9a-f]{64}$/;
+const originPattern = /^(gallery|files)$/;
+const maxDisplayNameUnits = 256;
+const maxThumbnailSide = 256;
+const maxThumbnailBytes = 1_048_576;
+
+type RecordValue = string | number | boolean | null;
+
+interface SourceEntry {
+  readonly record: Record<string, RecordValue>;
+  /** The stored file's name in the media directory: the source id and a fixed extension. */
+  readonly file: string;
+  readonly startUs: number;
+  archived: boolean;
+  /** The file goes once the last handle to it is given back. */
+  deleteWhenReleased: boolean;
+  fileDeleted: boolean;
+}
+
+interface Grant {
+  readonly sourceId: string;
+  readonly context: CallContext;
+  readonly connectionHandle: number;
+}
+
+/** The stored form of a container the library recognises by its first bytes. */
+interface Container {
+  readonly container: string;
+  readonly mimeType: string;
+  /** The stored file's extension, which also gives the media route its content type. */
+  readonly fileExtension: string;
+}
+
+const unknownContainer: Container = {
+  container: '',
+  mimeType: 'application/octet-stream',
+  fileExtension: '.bin',
+};
+
+async function sniffContainer(path: string): Promise<Container> {
+  const file = await open(path, 'r');
+  const head = Buffer.alloc(64);
+  try {
+    await file.read(head, 0, head.length, 0);
+  } finally {
+    await file.close();
+  }
+  if (head.toString('latin1', 4, 8) === 'ftyp') {
+    return head.toString('latin1', 8, 12) === 'qt  '
+      ? { container: 'mov', mimeType: 'video/quicktime', fileExtension: '.mov' }
+      : { container: 'mp4', mimeType: 'video/mp4', fileExtension: '.mp4' };
+  }
+  if (head.readUInt32BE(0) === 0x1a45dfa3) {
+    return head.includes('webm', 0, 'latin1')
+      ? { container: 'webm', mimeType: 'video/webm', fileExtension: '.webm' }
+      : { container: 'matroska', mimeType: 'video/x-matroska', fileExtension: '.mkv' };
+  }
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'AVI ') {
+    return { container: 'avi', mimeType: 'video/x-msvideo', fileExtension: '.avi' };
+  }
+  return unknownContainer;
+}
+
+/** At most `limit` code units, never ending inside a surrogate pair. */
+function cutName(name: string, limit: number): string {
+  if (name.length <= limit) return name;
+  const last = name.charCodeAt(limit - 1);
+  return name.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
+const toMap = (record: Record<string, RecordValue>): Map<string, MessageValue> =>
+  new Map(Object.entries(record));
+
+function booleanArg(args: MessageValue, key: string): boolean {
+  const value = (args as ReadonlyMap<MessageValue, MessageValue>).get(key);
+  if (typeof value !== 'boolean') throw invalidArgument(key);
+  return value;
+}
+
+function textListArg(args: MessageValue, key: string): string[] {
+  const value = (args as ReadonlyMap<MessageValue, MessageValue>).get(key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw invalidArgument(key);
+  const list = value as readonly MessageValue[];
+  if (!list.every((item) => typeof item === 'string')) throw invalidArgument(key);
+  return list as string[];
+}
+
+export class SourceLibrary {
+  readonly directory: string;
+  readonly mediaDirectory: string;
+  private readonly incoming: string;
+  private readonly index: StateFile<'sources', SourceEntry>;
+  private readonly grants = new Map<string, Grant>();
+  private readonly operations = new Map<string, AbortController>();
+
+  constructor(
+    storageRoot: string,
+    private readonly tools: MediaTools,
+    private readonly chooser: FileChooser,
+  ) {
+    this.directory = join(storageRoot, 'sources');
+    this.mediaDirectory = join(this.directory, 'media');
+    this.incoming = join(this.directory, 'incoming');
+    this.index = new StateFile(join(this.directory, 'index.json'), 'sources', 'source index');
+  }
+
+  /** The stored file of a source, relative to the storage root, for the media route. */
+  relativePath(entry: SourceEntry): string {
+    return `sources/media/${entry.file}`;
+  }
+
+  async list(): Promise<Map<string, MessageValue>> {
+    const { sources } = await this.index.read();
+    const records = sources.filter((entry) => !entry.archived).map((entry) => toMap(entry.record));
+    return new Map([['records', records]]);
+  }
+
+  /** "chooseSourceVideoV2": the page's chooser, then the chosen file into the library. */
+  async choose(args: MessageValue, context: CallContext): Promise<Map<string, MessageValue>> {
+    const request = new MessageArgs(args);
+    const operationId = request.string('operationId', idPattern);
+    const origin = request.string('origin', originPattern);
+    if (this.operations.has(operationId)) {
+      throw new PlatformException('busy', 'That operation is already running');
+    }
+    const operation = new AbortController();
+    this.operations.set(operationId, operation);
+    const upload = join(this.incoming, `${randomUUID()}.part`);
+    try {
+      await mkdir(this.incoming, { recursive: true });
+      let chosen: ChosenFile | null;
+      try {
+        chosen = await this.chooser.choose('video/*', upload, operation.signal);
+      } catch (error) {
+        if (operation.signal.aborted) throw cancelled();
+        throw error;
+      }
+      if (chosen === null) throw cancelled();
+      const entry = await this.adopt(upload, chosen.name, origin, operation.signal);
+      return this.grantReply(entry, context);
+    } finally {
+      this.operations.delete(operationId);
+      await rm(upload, { force: true });
+    }
+  }
+
+  private async adopt(
+    upload: string,
+    name: string,
+    origin: string,
+    signal: AbortSignal,
+  ): Promise<SourceEntry> {
+    let probe: VideoProbe;
+    try {
+      probe = await this.tools.probeVideo(upload);
+    } catch (error) {
+      if (error instanceof PlatformException && error.code === 'media_tool_failed') {
+        throw new PlatformException('unsupported_media', 'The chosen file is no video');
+      }
+      throw error;
+    }
+    const measured = await measure(upload);
+    const container = await sniffContainer(upload);
+    if (signal.aborted) throw cancelled();
+    const sourceId = `source-${randomUUID()}`;
+    const file = `${sourceId}${container.fileExtension}`;
+    await mkdir(this.mediaDirectory, { recursive: true });
+    await rename(upload, join(this.mediaDirectory, file));
+    // The page's name is shown, never used as a path: only its last part, cut to size.
+    const displayName = cutName(basename(name.replaceAll('\\', '/')), maxDisplayNameUnits);
+    const known = container !== unknownContainer;
+    const record: Record<string, RecordValue> = {
+      schemaVersion: 2,
+      sourceId,
+      createdAtMs: Date.now(),
+      byteCount: measured.byteCount,
+      sha256: measured.sha256,
+      hostNamespace: sourceNamespace,
+      locatorKey: `media/${sourceId}.bin`,
+      durationUs: probe.durationUs >= 1 ? probe.durationUs : null,
+      displayWidth: probe.displayWidth,
+      displayHeight: probe.displayHeight,
+      rotationDegrees: probe.rotationDegrees,
+      hasAudio: probe.hasAudio,
+      identityOrigin: 'device_probe',
+      preparation: 'source',
+      origin,
+      displayName,
+      mimeType: container.mimeType,
+      container: known ? container.container : null,
+      extension: known ? container.fileExtension.slice(1) : null,
+    };
+    const entry: SourceEntry = {
+      record,
+      file,
+      startUs: probe.startUs,
+      archived: false,
+      deleteWhenReleased: false,
+      fileDeleted: false,
+    };
+    await this.index.update((index) => {
+      index.sources.unshift(entry);
+    });
+    return entry;
+  }
+
+  /** "restoreSourceV2": a new handle to a source of the library. */
+  async restore(args: MessageValue, context: CallContext): Promise<Map<string, MessageValue>> {
+    const sourceId = new MessageArgs(args).string('sourceId', sourceIdPattern);
+    const entry = await this.find(sourceId);
+    await checkRegular(join(this.mediaDirectory, entry.file));
+    return this.grantReply(entry, context);
+  }
+
+  /** "releaseSourceHandle": a handle it does not know is already released. */
+  async release(args: MessageValue): Promise<Map<string, MessageValue>> {
+    const handle = new MessageArgs(args).string('sourceHandle', handlePattern);
+    const grant = this.grants.get(handle);
+    if (grant !== undefined) await grant.context.handles.release(grant.connectionHandle);
+    return new Map();
+  }
+
+  /** "cancelSourceImport": stops the pick under that operation id, if one runs. */
+  cancel(args: MessageValue): Map<string, MessageValue> {
+    const operationId = new MessageArgs(args).string('operationId', idPattern);
+    const operation = this.operations.get(operationId);
+    operation?.abort(cancelled());
+    return new Map<string, MessageValue>([
+      ['operationId', operationId],
+      ['cancelled', operation !== undefined],
+    ]);
+  }
+
+  /** "archiveLibrarySource": out of the list; its file goes too unless a project keeps it. */
+  async archive(args: MessageValue): Promise<Map<string, MessageValue>> {
+    const sourceId = new MessageArgs(args).string('sourceId', sourceIdPattern);
+    const deleteLocalFiles = booleanArg(args, 'deleteLocalFiles');
+    const kept = new Set(textListArg(args, 'protectedLocatorKeys'));
+    const remove = await this.index.update((index) => {
+      const entry = index.sources.find((source) => source.record.sourceId === sourceId);
+      if (entry === undefined) throw notFound();
+      entry.archived = true;
+      if (!deleteLocalFiles || entry.fileDeleted || kept.has(String(entry.record.locatorKey))) {
+        return null;
+      }
+      if (this.granted(sourceId)) {
+        entry.deleteWhenReleased = true;
+        return null;
+      }
+      entry.fileDeleted = true;
+      return entry.file;
+    });
+    if (remove !== null) await rm(join(this.mediaDirectory, remove), { force: true });
+    return new Map<string, MessageValue>([
+      ['sourceId', sourceId],
+      ['archived', true],
+    ]);
+  }
+
+  /** "readSourceThumbnail": a JPEG frame near the start of the source's current file. */
+  async thumbnail(args: MessageValue): Promise<Map<string, MessageValue>> {
+    const request = new MessageArgs(args);
+    const requestId = request.string('requestId', idPattern);
+    const sourceId = request.string('sourceId', sourceIdPattern);
+    const sha256 = request.string('sha256', sha256Pattern);
+    const entry = await this.find(sourceId);
+    if (entry.record.sha256 !== sha256) {
+      throw new PlatformException('source_changed', 'The source holds another file now');
+    }
+    const path = join(this.mediaDirectory, entry.file);
+    await checkRegular(path);
+    // A tenth into the video, at most a second: the very first frame is often black.
+    const durationUs = typeof entry.record.durationUs === 'number' ? entry.record.durationUs : 0;
+    const timeUs = entry.startUs + Math.min(1_000_000, Math.floor(durationUs / 10));
+    const frame = await this.tools.jpegFrame(path, timeUs, maxThumbnailSide, maxThumbnailSide);
+    if (frame.bytes.length > maxThumbnailBytes) {
+      throw new PlatformException('thumbnail_failed', 'The thumbnail is too large');
+    }
+    return new Map<string, MessageValue>([
+      ['requestId', requestId],
+      ['sourceId', sourceId],
+      ['sha256', sha256],
+      ['mimeType', 'image/jpeg'],
+      ['bytes', frame.bytes],
+      ['width', frame.width],
+      ['height', frame.height],
+    ]);
+  }
+
+  private granted(sourceId: string): boolean {
+    for (const grant of this.grants.values()) if (grant.sourceId === sourceId) return true;
+    return false;
+  }
+
+  /** The source a granted handle names, for the previews. */
+  async entryOfHandle(handle: string): Promise<SourceEntry> {
+    const grant = this.grants.get(handle);
+    if (grant === undefined) throw new PlatformException('unknown_handle', 'No such source handle');
+    return this.find(grant.sourceId, true);
+  }
+
+  private async find(sourceId: string, archivedToo = false): Promise<SourceEntry> {
+    const { sources } = await this.index.read();
+    const entry = sources.find((source) => source.record.sourceId === sourceId);
+    if (entry === undefined || (entry.archived && !archivedToo) || entry.fileDeleted) {
+      throw notFound();
+    }
+    return entry;
+  }
+
+  private grantReply(entry: SourceEntry, context: CallContext): Map<string, MessageValue> {
+    const handle = `source-handle-${randomUUID()}`;
+    const sourceId = String(entry.record.sourceId);
+    // Held by the connection too, so that a page that goes away gives its handles back.
+    const connectionHandle = context.handles.add({
+      release: () => this.drop(handle),
+    });
+    this.grants.set(handle, { sourceId, context, connectionHandle });
+    return new Map<string, MessageValue>([
+      ['sourceHandle', handle],
+      ['record', toMap(entry.record)],
+    ]);
+  }
+
+  private async drop(handle: string): Promise<void> {
+    const grant = this.grants.get(handle);
+    if (grant === undefined) return;
+    this.grants.delete(handle);
+    if (this.granted(grant.sourceId)) return;
+    const remove = await this.index.update((index) => {
+      const entry = index.sources.find((source) => source.record.sourceId === grant.sourceId);
+      if (entry?.deleteWhenReleased !== true || entry.fileDeleted) return null;
+      entry.fileDeleted = true;
+      return entry.file;
+    });
+    if (remove !== null) await rm(join(this.mediaDirectory, remove), { force: true });
+  }
+}
+
+function cancelled(): PlatformException {
+  return new PlatformException('cancelled', 'No video was chosen');
+}
+
+function notFound(): PlatformException {
+  return new PlatformException('source_not_found', 'No such source in the library');
+}

@@ -1,0 +1,195 @@
+// The app's one client of the host's source library: every reply it relies on is checked, and
+// a handle from a broken grant is given back before the failure is raised.
+import {
+  type ChannelFailure,
+  type ChannelTransport,
+  type Disposable,
+  EventChannel,
+  type MessageValue,
+  MethodChannel,
+  systemClock,
+} from '@framewick/platform';
+import { AssetThumbnail, isThumbnailBytes } from '../media/asset_thumbnail';
+import { MediaFailure } from '../media/media_failure';
+import { stringKeyed } from '../media/host_reply';
+import { hostFailureCode } from './host_failure_code';
+import { SourceReceipt, SourceRecord } from './source_record';
+
+export const sourceHostChannel = 'framewick/media_host';
+export const sourceEventsChannel = 'framewick/source_events';
+
+const handlePrefix = 'source-handle-';
+const handlePattern =
+  /^source-handle-[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const maxThumbnailSide = 256;
+
+/** Where the user picks a video. */
+export type SourceOrigin = 'gallery' | 'files';
+
+// Shared by every gateway of the process, so that two ids of one microsecond still differ.
+let operationCounter = 0;
+
+const invalid = (): MediaFailure => new MediaFailure('invalid_response');
+
+function sideOk(value: MessageValue | undefined): boolean {
+  return (
+    typeof value === 'number' &&
+    Number.isSafeInteger(value) &&
+    value >= 1 &&
+    value <= maxThumbnailSide
+  );
+}
+
+export class SourceGateway {
+  private readonly channel: MethodChannel;
+  private readonly events: EventChannel;
+
+  constructor(transport: ChannelTransport) {
+    this.channel = new MethodChannel(sourceHostChannel, transport);
+    this.events = new EventChannel(sourceEventsChannel, transport);
+  }
+
+  /** The host's preview events, shared by every preview of the app. */
+  listenSourceEvents(
+    onData: (event: MessageValue) => void,
+    onError: (failure: ChannelFailure) => void,
+  ): Disposable {
+    return this.events.listen(onData, onError);
+  }
+
+  /** The reply as a string-keyed map; platform failures and missing handlers pass unchanged. */
+  async invoke(
+    method: string,
+    args: ReadonlyMap<string, MessageValue>,
+  ): Promise<Map<string, MessageValue>> {
+    const reply = await this.channel.invoke(method, args);
+    if (reply === null) throw invalid();
+    return stringKeyed(reply, method);
+  }
+
+  identity(): string {
+    operationCounter += 1;
+    return `source-ui-${systemClock.nowUs()}-${operationCounter}`;
+  }
+
+  async list(): Promise<SourceRecord[]> {
+    const reply = await this.invoke('listSourceRecordsV2', new Map());
+    const records = reply.get('records');
+    if (!Array.isArray(records)) throw invalid();
+    return (records as readonly MessageValue[]).map((record) => {
+      if (!(record instanceof Map)) throw invalid();
+      return SourceRecord.parse(record);
+    });
+  }
+
+  /** Lets the user pick a video; a closed picker fails with the host's "cancelled". */
+  choose(origin: SourceOrigin, operationId: string): Promise<SourceReceipt> {
+    return this.receipt(
+      'chooseSourceVideoV2',
+      new Map([
+        ['operationId', operationId],
+        ['origin', origin],
+      ]),
+    );
+  }
+
+  async restore(sourceId: string): Promise<SourceReceipt> {
+    const receipt = await this.receipt('restoreSourceV2', new Map([['sourceId', sourceId]]));
+    if (receipt.record.id !== sourceId) {
+      await this.release(receipt.sourceHandle);
+      throw invalid();
+    }
+    return receipt;
+  }
+
+  async release(sourceHandle: string): Promise<void> {
+    await this.channel.invoke('releaseSourceHandle', new Map([['sourceHandle', sourceHandle]]));
+  }
+
+  async closePreview(previewId: string): Promise<void> {
+    await this.channel.invoke('closeSourcePreview', new Map([['previewId', previewId]]));
+  }
+
+  async cancel(operationId: string): Promise<void> {
+    await this.invoke('cancelSourceImport', new Map([['operationId', operationId]]));
+  }
+
+  /**
+   * Archives each source in order, one request at a time, and tries every one; when any fails,
+   * the one failure names what succeeded and why each other id failed.
+   */
+  async deleteLibrarySources(
+    sourceIds: Iterable<string>,
+    deleteLocalFiles: boolean,
+    protectedLocatorKeys?: Iterable<string>,
+  ): Promise<void> {
+    const keys = protectedLocatorKeys === undefined ? undefined : [...protectedLocatorKeys];
+    const succeeded: string[] = [];
+    const failed = new Map<string, MessageValue>();
+    for (const sourceId of new Set(sourceIds)) {
+      const request = new Map<string, MessageValue>([
+        ['sourceId', sourceId],
+        ['deleteLocalFiles', deleteLocalFiles],
+      ]);
+      if (keys !== undefined) request.set('protectedLocatorKeys', keys);
+      try {
+        const reply = await this.invoke('archiveLibrarySource', request);
+        if (reply.get('sourceId') !== sourceId || reply.get('archived') !== true) throw invalid();
+        succeeded.push(sourceId);
+      } catch (error) {
+        failed.set(sourceId, hostFailureCode(error));
+      }
+    }
+    if (failed.size === 0) return;
+    throw new MediaFailure(
+      'library_delete_partial',
+      '',
+      new Map<string, MessageValue>([
+        ['succeededIds', succeeded],
+        ['failedIds', failed],
+      ]),
+    );
+  }
+
+  /** The JPEG cover of a record's current file. */
+  async thumbnail(record: SourceRecord): Promise<AssetThumbnail> {
+    const requestId = this.identity();
+    const reply = await this.invoke(
+      'readSourceThumbnail',
+      new Map([
+        ['requestId', requestId],
+        ['sourceId', record.id],
+        ['sha256', record.sha256],
+      ]),
+    );
+    const bytes = reply.get('bytes');
+    const matches =
+      reply.get('requestId') === requestId &&
+      reply.get('sourceId') === record.id &&
+      reply.get('sha256') === record.sha256 &&
+      reply.get('mimeType') === 'image/jpeg' &&
+      isThumbnailBytes(bytes) &&
+      sideOk(reply.get('width')) &&
+      sideOk(reply.get('height'));
+    if (!matches) throw invalid();
+    return new AssetThumbnail(bytes);
+  }
+
+  /** Sends a method whose reply is a source grant and turns the grant into a receipt. */
+  async receipt(method: string, args: ReadonlyMap<string, MessageValue>): Promise<SourceReceipt> {
+    const reply = await this.invoke(method, args);
+    const handle = reply.get('sourceHandle');
+    try {
+      if (typeof handle !== 'string' || !handlePattern.test(handle)) throw invalid();
+      const record = reply.get('record');
+      if (!(record instanceof Map)) throw invalid();
+      return new SourceReceipt(SourceRecord.parse(record), handle);
+    } catch (error) {
+      // The handle is never left granted to nobody; a failed release is raised instead.
+      if (typeof handle === 'string' && handle.startsWith(handlePrefix)) {
+        await this.release(handle);
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,116 @@
+// A video picked in Chromium through the page's own file chooser lands in the device's source
+// library with a real cover, and its preview plays the stored file from the device.
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { makeVideo } from '../../../native_host/test/media/media_fixture';
+
+const repo = resolve(import.meta.dirname, '../../..');
+const shots = join(repo, 'screenshots', 'source');
+
+function chromiumPath(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, 'chromium'), constants.X_OK);
+      return join(dir, 'chromium');
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('chromium is not on PATH; run scripts/setup.sh');
+}
+
+let outDir: string;
+let profile: string;
+let videos: string;
+let device: TestDevice;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'fw-source-page-'));
+  videos = await mkdtemp(join(tmpdir(), 'fw-source-videos-'));
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { library: join(repo, 'videoeditor', 'test', 'browser', 'source_library.html') },
+      },
+    },
+  });
+  device = await startTestDevice(outDir);
+  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    viewport: { width: 412, height: 915 },
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(15_000);
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  await device.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+  await rm(videos, { recursive: true, force: true });
+});
+
+describe('the source library in Chromium', () => {
+  it('picks a video through the page chooser, lists it with its cover and previews it', async () => {
+    const clip = await makeVideo(join(videos, 'beach day.mp4'), {
+      width: 320,
+      height: 180,
+      colors: ['red', 'lime', 'blue', 'red'],
+      audio: true,
+    });
+    await page.goto(new URL('test/browser/source_library.html', device.server.url).href);
+    await page.waitForSelector('#status:text("idle")');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click('button:text("Choose from files")'),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles(clip);
+    await page.waitForSelector('#status:text("picked")');
+
+    const card = page.locator('#library li');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('.name').textContent()).toBe('beach day.mp4');
+    expect(await card.locator('.label').textContent()).toBe('320 × 180 · 0:02.0');
+    // The cover is a decoded JPEG from the device.
+    const cover = card.locator('img');
+    await cover.waitFor();
+    await expect
+      .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+
+    const sourceId = await card.getAttribute('data-source');
+    expect(await readdir(join(device.root, 'sources', 'media'))).toEqual([`${sourceId}.mp4`]);
+
+    // The preview view plays the stored file over range requests from the device.
+    await page.waitForFunction(() => document.documentElement.dataset.previewState === 'ready');
+    const video = page.locator('video');
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
+      .toBeGreaterThanOrEqual(1);
+    expect(await video.evaluate((element: HTMLVideoElement) => element.duration)).toBeCloseTo(2, 0);
+
+    await mkdir(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'picked-source.png') });
+    expect(errors).toEqual([]);
+  });
+});
