@@ -9,9 +9,19 @@ import {
 } from './message_codec';
 import { PlatformException, missingPlugin } from './platform_exception';
 
-import type { BridgeSocket, OpenBridgeSocket } from './bridge_socket';
+/** The page's end of the bridge's WebSocket, opened. */
+export interface BridgeSocket {
+  send(frame: Uint8Array): void;
+  close(): void;
+}
 
-export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from './bridge_socket';
+export interface BridgeSocketEvents {
+  message(frame: Uint8Array): void;
+  closed(): void;
+}
+
+/** Opens the socket; resolves once it is open, and reports its frames and its end to `events`. */
+export type OpenBridgeSocket = (events: BridgeSocketEvents) => Promise<BridgeSocket>;
 
 interface PendingCall {
   readonly service: string;

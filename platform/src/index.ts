@@ -15,12 +15,7 @@ export {
   encodeJson,
   formatJsonFloat,
   isJsonObject,
-  jsonEquals,
-  maxJsonDepth,
   parseJson,
-  parseJsonCanonical,
-  type CanonicalJsonRead,
-  type JsonSpan,
   type JsonArray,
   type JsonObject,
   type JsonValue,
@@ -148,5 +143,9 @@ export {
   ScriptedHttpClientFactory,
   type ScriptedHttpReply,
 } from './testing/scripted_http_client';
-export { BridgeConnection } from './bridge_connection';
-export type { BridgeSocket, BridgeSocketEvents, OpenBridgeSocket } from './bridge_socket';
+export {
+  BridgeConnection,
+  type BridgeSocket,
+  type BridgeSocketEvents,
+  type OpenBridgeSocket,
+} from './bridge_connection';

@@ -52,7 +52,6 @@ declare function setTimeout(handler: () => void, timeout?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
 declare function setInterval(handler: () => void, timeout?: number): unknown;
 declare function clearInterval(handle: unknown): void;
-declare function queueMicrotask(callback: () => void): void;
 
 interface URL {
   readonly hostname: string;

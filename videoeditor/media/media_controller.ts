@@ -416,7 +416,8 @@ export class MediaController extends ChangeNotifier {
     options: SendOptions = {},
   ): Promise<Map<string, MessageValue>> {
     if (method === 'load' || method === 'apply' || method === 'previewDraft') {
-      if (this._project === null || (!params.has('project') && options.snapshot === undefined)) {
+      const carried = params.get('project') instanceof Map || options.snapshot !== undefined;
+      if (this._project === null || !carried) {
         return Promise.reject(new MediaFailure('invalid_state'));
       }
     }
@@ -443,8 +444,9 @@ export class MediaController extends ChangeNotifier {
     const done = new Completion();
     this.actionDone = done;
     if (publishProjectErrors) this._lastError = null;
-    this.notify();
     try {
+      // Inside the try, so that a listener's failure cannot leave the action running.
+      this.notify();
       return await body();
     } catch (error) {
       const translated = translateActionFailure(error);

@@ -11,6 +11,15 @@ export const maxStripFrames = 24;
 /** The side of a strip frame's bounds, in pixels. */
 export const stripFrameBound = 96;
 
+/** The frame asked: the handle, the revision and asset keys, the source time, the view check. */
+type FrameArgs = [
+  handle: string,
+  revisionKey: string,
+  assetKey: string,
+  sourceTimeUs: number,
+  valid: () => boolean,
+];
+
 /**
  * The frames of the clip strips of one page: 96 x 96 thumbnails read one at a time through a
  * gateway of its own, the latest 24 kept, every step checked against the caller's view.
@@ -39,30 +48,19 @@ export class SourceThumbnailCache extends ChangeNotifier {
   }
 
   /** A stored or pending frame, a new request while there is room, else undefined. */
-  readWhenAvailable(
-    handle: string,
-    revisionKey: string,
-    assetKey: string,
-    sourceTimeUs: number,
-    valid: () => boolean,
-  ): Promise<AssetThumbnail> | undefined {
-    const known = this.known(handle, revisionKey, assetKey, sourceTimeUs, valid);
-    if (known !== undefined) return known;
-    if (this._inFlight >= maxStripFrames) return undefined;
-    return this.start(handle, revisionKey, assetKey, sourceTimeUs, valid);
+  readWhenAvailable(...frame: FrameArgs): Promise<AssetThumbnail> | undefined {
+    return this.ask(frame, () => undefined);
   }
 
-  read(
-    handle: string,
-    revisionKey: string,
-    assetKey: string,
-    sourceTimeUs: number,
-    valid: () => boolean,
-  ): Promise<AssetThumbnail> {
-    const known = this.known(handle, revisionKey, assetKey, sourceTimeUs, valid);
+  read(...frame: FrameArgs): Promise<AssetThumbnail> {
+    return this.ask(frame, () => Promise.reject(new MediaFailure('busy')));
+  }
+
+  private ask<T>(frame: FrameArgs, whenFull: () => T): Promise<AssetThumbnail> | T {
+    const known = this.known(...frame);
     if (known !== undefined) return known;
-    if (this._inFlight >= maxStripFrames) return Promise.reject(new MediaFailure('busy'));
-    return this.start(handle, revisionKey, assetKey, sourceTimeUs, valid);
+    if (this._inFlight >= maxStripFrames) return whenFull();
+    return this.start(...frame);
   }
 
   async close(): Promise<void> {
