@@ -125,8 +125,6 @@ for (const file of files) {
       if (!reach.roles.has(from.role)) problems.push(`${where} reaches ${reach.text}`);
       if (target.role === 'host' || target.pkg === from.pkg) continue;
     }
-    // Tests of the app may run against the host's own fixtures.
-    if (from.role === 'check' && target.pkg === 'native_host') continue;
     // Scripts may read any package; the packages' own files keep to the arrows.
     if (from.pkg !== '' && target.pkg !== from.pkg && !allowed[from.pkg]!.includes(target.pkg)) {
       problems.push(`${where} runs against the package arrows`);

@@ -17,6 +17,19 @@ export interface BuildSettings {
    * address, where the device process runs its stand-in service.
    */
   readonly accountServiceUrl: string;
+  /** The hosts of the video platform whose pages the native web capture handles. */
+  readonly capturedPlatform: CapturedPlatformHosts;
+}
+
+export interface CapturedPlatformHosts {
+  /** Its video pages have the path /video/<id>. */
+  readonly mainHost: string;
+  /** Its video pages have the path /share/video/<id>. */
+  readonly sharePageHost: string;
+  /** Its links have a path of one token. */
+  readonly shortLinkHost: string;
+  /** Begins with a dot; every captured media host ends with it. */
+  readonly mediaDomainSuffix: string;
 }
 
 /** Stands in for the support address of a build that does not set one. */
@@ -36,7 +49,7 @@ function setting(value: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** Read from VITE_FRAMEWICK_SUPPORT_EMAIL and VITE_FRAMEWICK_ACCOUNT_SERVICE when the build is made. */
+/** Read from the VITE_FRAMEWICK_ variables when the build is made. */
 export const buildSettings: BuildSettings = Object.freeze({
   supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
   moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
@@ -49,4 +62,10 @@ export const buildSettings: BuildSettings = Object.freeze({
   moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
   modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
   accountServiceUrl: setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL,
+  capturedPlatform: Object.freeze({
+    mainHost: setting(env.VITE_FRAMEWICK_CAPTURE_MAIN_HOST) ?? 'www.douyin.com',
+    sharePageHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHARE_HOST) ?? 'www.iesdouyin.com',
+    shortLinkHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHORT_HOST) ?? 'v.douyin.com',
+    mediaDomainSuffix: setting(env.VITE_FRAMEWICK_CAPTURE_MEDIA_SUFFIX) ?? '.douyinvod.com',
+  }),
 });

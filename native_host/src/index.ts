@@ -30,6 +30,12 @@ export type {
   ExportFacts,
   ExportOutput,
 } from './media/completed_export_store';
+export { type CaptureHosts, captureHostsFrom } from './web_capture/capture_settings';
+export {
+  PublicWebCapture,
+  captureAddressPolicy,
+  registerPublicWebCapture,
+} from './web_capture/public_web_capture';
 export { LoopbackRoutes } from './services/module_update_routes';
 export { type LoopbackTls, makeLoopbackTls } from './services/module_update_tls';
 export { openForWriting } from './module_runtime/module_build_files';

@@ -15,8 +15,11 @@ export interface FileStat {
 
 /** An open lock file; `lock` takes an exclusive lock on the whole file. */
 export interface LockFile {
-  /** Waits as long as another holder keeps the lock. */
-  lock(): Promise<void>;
+  /**
+   * Waits as long as another holder keeps the lock; resolves true when it had to wait, false when
+   * the lock was free at once.
+   */
+  lock(): Promise<boolean>;
   unlock(): Promise<void>;
   close(): Promise<void>;
 }
@@ -48,6 +51,10 @@ export interface FileSystem {
   readFile(path: string, options?: OpenOptions): Promise<Uint8Array>;
   /** Creates or truncates the file and writes the bytes; the file is closed also on failure. */
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** `writeFile` of the parts one after another, in one vectored write. */
+  writeFileParts(path: string, parts: readonly Uint8Array[], options?: WriteOptions): Promise<void>;
+  /** Flushes the directory's entries (after renames in it) to the storage device. */
+  flushDirectory(path: string): Promise<void>;
   /** Moves `from` to `to` in one step, replacing an existing file at `to`. */
   rename(from: string, to: string): Promise<void>;
   createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;

@@ -31,6 +31,8 @@ export const fileSystemMethods: Readonly<Record<keyof FileSystem, FileSystemWire
   list: { paths: 1, follows: true, result: 'entries' },
   readFile: { paths: 1, follows: true, result: 'plain' },
   writeFile: { paths: 1, follows: true, result: 'none' },
+  writeFileParts: { paths: 1, follows: true, result: 'none' },
+  flushDirectory: { paths: 1, follows: true, result: 'none' },
   rename: { paths: 2, follows: false, result: 'none' },
   createDirectory: { paths: 1, follows: false, result: 'none' },
   delete: { paths: 1, follows: false, result: 'none' },

@@ -85,6 +85,23 @@ export function describeFileSystemContract(
       ).toBe('EEXIST');
     });
 
+    it('writes many parts in one file, refusing a link, and flushes a directory', async () => {
+      const a = join(dir, 'a');
+      await fs.writeFile(a, encodeUtf8('a text longer than the parts'));
+      // More parts than one system call takes, empty ones among them.
+      const parts = Array.from({ length: 3000 }, (_, i) => encodeUtf8(i % 7 === 0 ? '' : `${i},`));
+      await fs.writeFileParts(a, parts, { flush: true });
+      expect(await readFile(a, 'utf8')).toBe(parts.map((part) => decodeUtf8(part)).join(''));
+      await symlink(a, join(dir, 'link'));
+      const refused = await failureOf(
+        fs.writeFileParts(join(dir, 'link'), [encodeUtf8('x')], { noFollow: true }),
+      );
+      expect(refused.code).toBe('ELOOP');
+      expect(await readFile(a, 'utf8')).toBe(parts.map((part) => decodeUtf8(part)).join(''));
+      await fs.flushDirectory(dir);
+      expect((await failureOf(fs.flushDirectory(join(dir, 'missing')))).code).toBe('ENOENT');
+    });
+
     it('writes with truncation, renames over a target and copies', async () => {
       const a = join(dir, 'a');
       const b = join(dir, 'b');
@@ -201,15 +218,16 @@ export function describeFileSystemContract(
       const path = join(dir, 'writer.lock');
       const first = await fs.openLockFile(path);
       const second = await fs.openLockFile(path);
-      await first.lock();
+      expect(await first.lock()).toBe(false);
       let secondHas = false;
-      const waiting = second.lock().then(() => {
+      const waiting = second.lock().then((waited) => {
         secondHas = true;
+        return waited;
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(secondHas).toBe(false);
       await first.unlock();
-      await waiting;
+      expect(await waiting).toBe(true);
       expect(secondHas).toBe(true);
       await Promise.all([first.close(), second.unlock().then(() => second.close())]);
     });

@@ -1,7 +1,8 @@
 // Listing 10 and 100 saved projects beside a raw read (and JSON.parse) of the same snapshot
-// files, and registering the 1,001st and the 10,001st asset beside a raw write, flush and rename
-// of the two registry files that a registration writes.
-import { mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+// files, and registering assets into registries of 1,000, 10,000 and 17,000 records (the first
+// registration after a load, then one after another) beside a raw write, flush and rename of
+// the two registry files that a registration writes.
+import { mkdir, mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeJson, encodeUtf8 } from '@framewick/platform';
@@ -16,6 +17,7 @@ import {
   ProjectHistory,
 } from '@framewick/project_store';
 import { Project } from '@framewick/project_model';
+import { collectGarbage } from './collect_garbage';
 
 const fs = new NodeFileSystem();
 const storeLimit = 33_554_432;
@@ -77,6 +79,7 @@ async function timed(
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
     await prepare(run);
+    collectGarbage();
     const t0 = performance.now();
     await action(run);
     samples.push(performance.now() - t0);
@@ -133,34 +136,34 @@ async function benchRegistration(dir: string): Promise<void> {
   for (const [existing, runs] of [
     [1_000, 21],
     [10_000, 9],
+    [17_000, 7],
   ] as const) {
     const root = join(dir, `registry-${existing}`);
-    const registry = new LocalAssetRegistry(fs, root, registryLimit);
     const records = Array.from({ length: existing }, (_, i) => record(i));
-    // The registry as `existing` registrations leave it, written once through its own writer.
+    // The registry as `existing` registrations leave it, written as its own writer writes it.
     const main = new AssetRegistrySnapshot(records, existing);
     const backup = new AssetRegistrySnapshot(records.slice(0, -1), existing - 1);
-    const reset = () =>
-      registry._locked(async (directory) => {
-        await registry._write(registry._file(directory, 'main.pending.json'), main);
-        await registry._replace(
-          registry._file(directory, 'main.pending.json'),
-          registry._file(directory, 'main.json'),
-        );
-        await registry._write(registry._file(directory, 'backup.pending.json'), backup);
-        await registry._replace(
-          registry._file(directory, 'backup.pending.json'),
-          registry._file(directory, 'backup.json'),
-        );
-      });
-    const next = record(existing);
-    const register = await timed(
-      `register the ${(existing + 1).toLocaleString('en')}st asset`,
-      runs,
-      reset,
-      () => registry.register(next, agreeing),
+    const slot = join(root, 'asset-registry');
+    await mkdir(slot, { recursive: true });
+    await rawWrite(join(slot, 'main.json'), encodeUtf8(encodeJson(main.toJson())));
+    await rawWrite(join(slot, 'backup.json'), encodeUtf8(encodeJson(backup.toJson())));
+    // A registry of a new process loads first, as the media controller does, then registers.
+    const registry = new LocalAssetRegistry(fs, root, registryLimit);
+    await registry.load();
+    const first = await timed(
+      `first registration after a load, ${existing.toLocaleString('en')}`,
+      1,
+      none,
+      () => registry.register(record(existing), agreeing),
     );
-    const written = new AssetRegistrySnapshot([...records, next], existing + 1);
+    // Then one registration after another, each adding the next asset.
+    const register = await timed(
+      `register the ${(existing + 2).toLocaleString('en')}nd and later assets`,
+      runs,
+      none,
+      (run) => registry.register(record(existing + 1 + run), agreeing),
+    );
+    const written = new AssetRegistrySnapshot([...records, record(existing)], existing + 1);
     const mainBytes = encodeUtf8(encodeJson(written.toJson()));
     const backupBytes = encodeUtf8(encodeJson(main.toJson()));
     const floor = await timed(
@@ -172,6 +175,7 @@ async function benchRegistration(dir: string): Promise<void> {
         await rawWrite(join(dir, 'floor-backup.json'), backupBytes);
       },
     );
+    report(first, floor);
     report(register, floor);
   }
 }

@@ -1,6 +1,8 @@
 // Save and load of histories of about 1, 8 and 32 MiB beside a raw write, flush and rename of
-// the same bytes (the floor), and one edit of a full 8 MiB history beside JSON.parse and
-// JSON.stringify of its text.
+// the same bytes (the one-file floor) and beside the I/O that a rotating save must do (two
+// flushed pending files, two renames, two reads of the same bytes); the first save after a
+// load, a load by the store that saved and one by a fresh store beside a raw read and
+// JSON.parse; and one edit of a full 8 MiB history beside JSON.parse and JSON.stringify.
 import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,7 @@ import { type Measurement, measure, measureAsync, report } from '../../platform/
 import { NodeFileSystem } from '@framewick/platform/node';
 import { Project } from '@framewick/project_model';
 import { LocalProjectStore, ProjectHistory } from '@framewick/project_store';
+import { collectGarbage } from './collect_garbage';
 
 const MiB = 1024 * 1024;
 const storeLimit = 33_554_432;
@@ -63,12 +66,13 @@ function snapshotText(history: ProjectHistory): string {
 async function timed<T>(
   label: string,
   runs: number,
-  prepare: (run: number) => T,
+  prepare: (run: number) => T | Promise<T>,
   action: (value: T) => Promise<unknown>,
 ): Promise<Measurement> {
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const value = prepare(run);
+    const value = await prepare(run);
+    collectGarbage();
     const t0 = performance.now();
     await action(value);
     samples.push(performance.now() - t0);
@@ -77,16 +81,31 @@ async function timed<T>(
   return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
 }
 
-async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
-  const pending = path + '.pending';
-  const handle = await open(pending, 'w');
+async function flushedWrite(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path, 'w');
   try {
     await handle.write(bytes);
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await rename(pending, path);
+}
+
+async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
+  await flushedWrite(path + '.pending', bytes);
+  await rename(path + '.pending', path);
+}
+
+/** What a rotating save must do at the least: two flushed pending files, two renames, two reads. */
+async function rotationIo(dir: string, bytes: Uint8Array): Promise<void> {
+  const main = join(dir, 'floor-main.json');
+  const backup = join(dir, 'floor-backup.json');
+  await readFile(main);
+  await readFile(backup);
+  await flushedWrite(main + '.pending', bytes);
+  await flushedWrite(backup + '.pending', bytes);
+  await rename(backup + '.pending', backup);
+  await rename(main + '.pending', main);
 }
 
 export async function run(): Promise<void> {
@@ -120,19 +139,48 @@ export async function run(): Promise<void> {
         () => rawWrite(floorPath, bytesOnDisk),
       );
       report(save, floor);
-      const load = await timed(
-        `load ${size}`,
+      await rawWrite(join(dir, 'floor-main.json'), bytesOnDisk);
+      await rawWrite(join(dir, 'floor-backup.json'), bytesOnDisk);
+      const rotation = await timed(
+        'rotation I/O (2 flushed writes, 2 renames, 2 reads)',
         runs,
         () => null,
-        () => store.load(id),
+        () => rotationIo(dir, bytesOnDisk),
       );
-      report(load, floor);
+      report(save, rotation);
       const rawRead = await measureAsync(
         'raw read+JSON.parse',
         async () => JSON.parse(await readFile(floorPath, 'utf8')) as unknown,
         200,
       );
+      const load = await timed(
+        `load by the saving store ${size}`,
+        runs,
+        () => null,
+        () => store.load(id),
+      );
       report(load, rawRead);
+      const freshLoad = await timed(
+        `load by a fresh store ${size}`,
+        runs,
+        () => new LocalProjectStore(fs, root, storeLimit),
+        (fresh) => fresh.load(id),
+      );
+      report(freshLoad, rawRead);
+      // A fresh store (a new process) loads the project, then saves the next revision.
+      let revision = 1000 + runs;
+      const firstSave = await timed(
+        `first save after a load ${size}`,
+        runs,
+        async () => {
+          const fresh = new LocalProjectStore(fs, root, storeLimit);
+          await fresh.load(id);
+          const next = ProjectHistory.fromJson(historyJson(bytes, ++revision, storeLimit));
+          return { fresh, next };
+        },
+        ({ fresh, next }) => fresh.save(next, next.current.revision - 1),
+      );
+      report(firstSave, rotation);
     }
 
     const budget = ProjectHistory.defaultMaxBytes;

@@ -59,4 +59,49 @@ export class AssetRegistrySnapshot {
       records: [...this.records.values()].sort(byAssetId).map((record) => record.toJson()),
     };
   }
+
+  /**
+   * These records with `record` placed at `index` of their order, under `revision`: the
+   * snapshot that the constructor builds from that list, with only the new record checked
+   * against the others.
+   */
+  withRecord(record: AssetRecord, index: number, revision: number): AssetRegistrySnapshot {
+    checkInteger(revision, 'registry revision');
+    if (this.records.has(record.assetId)) {
+      throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
+    }
+    for (const other of this.records.values()) {
+      if (
+        other.hostNamespace === record.hostNamespace &&
+        other.locatorKey === record.locatorKey &&
+        !other.fingerprint.equals(record.fingerprint)
+      ) {
+        throw new StoreException(
+          'asset_record_conflict',
+          'Same host locator cannot describe different bytes',
+        );
+      }
+    }
+    const records = [...this.records.values()];
+    records.splice(index, 0, record);
+    return assembled(records, revision);
+  }
+
+  /** These records without the one at `index` of their order, under `revision`. */
+  withoutRecord(index: number, revision: number): AssetRegistrySnapshot {
+    checkInteger(revision, 'registry revision');
+    const records = [...this.records.values()];
+    records.splice(index, 1);
+    return assembled(records, revision);
+  }
+}
+
+// A snapshot of records already known to pass the constructor's checks together.
+function assembled(records: readonly AssetRecord[], revision: number): AssetRegistrySnapshot {
+  const next = Object.create(AssetRegistrySnapshot.prototype) as {
+    -readonly [K in keyof AssetRegistrySnapshot]: AssetRegistrySnapshot[K];
+  };
+  next.revision = revision;
+  next.records = new UnmodifiableMap(records.map((record) => [record.assetId, record] as const));
+  return Object.freeze(next);
 }

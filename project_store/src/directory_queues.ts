@@ -5,7 +5,8 @@
 export class DirectoryQueues {
   private readonly tails = new Map<string, Promise<void>>();
 
-  async run<T>(key: string, action: () => Promise<T>): Promise<T> {
+  /** Runs `action` in its turn; it is told whether it had to wait for work queued before it. */
+  async run<T>(key: string, action: (waited: boolean) => Promise<T>): Promise<T> {
     const previous = this.tails.get(key);
     let finish!: () => void;
     const turn = new Promise<void>((resolve) => {
@@ -15,7 +16,7 @@ export class DirectoryQueues {
     this.tails.set(key, turn);
     try {
       if (previous !== undefined) await previous;
-      return await action();
+      return await action(previous !== undefined);
     } finally {
       finish();
       if (this.tails.get(key) === turn) this.tails.delete(key);

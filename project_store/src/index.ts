@@ -42,14 +42,21 @@ export { coverSource, ProjectCoverQueryResult, ProjectCoverSource } from './proj
 export { projectDirectoryName } from './project_directory_name';
 export { ProjectHistory } from './project_history';
 export { LoadResult, SaveResult } from './project_store_results';
-export {
-  lockFileName,
-  SnapshotFiles,
-  type ReadOnlyLockMode,
-  type SnapshotFileMessages,
-  type SnapshotFilesOptions,
-  type SnapshotRead,
-} from './snapshot_files';
 export { newAssetId, newProjectId } from './stable_ids';
 export { StoreException } from './store_exception';
 export { UnmodifiableMap, UnmodifiableSet } from './unmodifiable_collections';
+export {
+  CrashSafeSlots,
+  type CrashSafeSlotsOptions,
+  LockedSlot,
+  type ReadOnlyChecks,
+  type Rotation,
+  type SlotCodec,
+  type SlotMessages,
+  type SlotRead,
+  type SlotRecovery,
+  backupFile,
+  lockFileName,
+  mainFile,
+} from './crash_safe_slot';
+export { SlotBytes } from './slot_bytes';

@@ -3,21 +3,11 @@ import {
   type FileSystem,
   FileSystemException,
   type SecureRandom,
-  encodeJson,
   jsonEquals,
-  parseJson,
   secureRandom,
   systemClock,
 } from '@framewick/platform';
-import {
-  ModelValidationException,
-  checkId,
-  checkInteger,
-  checkJsonKeys,
-  readJsonArray,
-  readJsonInteger,
-  readJsonObject,
-} from '@framewick/project_model';
+import { ModelValidationException, checkId, checkInteger } from '@framewick/project_model';
 import { AssetRecord } from './asset_record';
 import {
   AssetRecordQueryResult,
@@ -26,10 +16,11 @@ import {
 } from './asset_registry_results';
 import { AssetRegistrySnapshot } from './asset_registry_snapshot';
 import type { ContentFingerprint } from './content_fingerprint';
+import { CrashSafeSlots, type LockedSlot, backupFile, mainFile } from './crash_safe_slot';
 import { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
 import { readOnlyRegularOrMissing } from './managed_path';
-import { type SnapshotRead, SnapshotFiles } from './snapshot_files';
+import { registryCodec, registryWith } from './registry_codec';
 import { StoreException } from './store_exception';
 import { childPath, trimSeparators } from './store_path';
 import { UnmodifiableSet } from './unmodifiable_collections';
@@ -38,32 +29,12 @@ import { UnmodifiableSet } from './unmodifiable_collections';
 const queues = new DirectoryQueues();
 
 const directoryName = 'asset-registry';
-const mainFile = 'main.json';
-const backupFile = 'backup.json';
-const mainPendingFile = 'main.pending.json';
-const backupPendingFile = 'backup.pending.json';
-const recoveryPendingFile = 'recovery.pending.json';
-
-function parseRegistry(text: string): AssetRegistrySnapshot {
-  const top = readJsonObject(parseJson(text), 'registry');
-  if (readJsonInteger(top['registryVersion'], 'registryVersion') !== 1) {
-    throw new StoreException('unsupported_registry_version', 'Refusing registry downgrade');
-  }
-  checkJsonKeys(top, ['registryVersion', 'revision', 'records']);
-  const revision = readJsonInteger(top['revision'], 'revision');
-  const records = readJsonArray(top['records'], 'records').map((value) =>
-    AssetRecord.fromJson(value),
-  );
-  return new AssetRegistrySnapshot(records, revision);
-}
-
-function encodeRegistry(snapshot: AssetRegistrySnapshot): string {
-  return encodeJson(snapshot.toJson());
-}
 
 function sameRecord(a: AssetRecord, b: AssetRecord): boolean {
   return jsonEquals(a.toJson(), b.toJson());
 }
+
+type Slot = LockedSlot<AssetRegistrySnapshot>;
 
 /** Measures the host's copy of a record: SHA-256 and byte count. */
 export type AssetVerifier = (record: AssetRecord) => Promise<ContentFingerprint>;
@@ -84,7 +55,7 @@ export class LocalAssetRegistry {
   readonly fileSystem: FileSystem;
   readonly root: string;
   readonly maxBytes: number;
-  private readonly files: SnapshotFiles;
+  private readonly slots: CrashSafeSlots<AssetRegistrySnapshot>;
 
   constructor(
     fileSystem: FileSystem,
@@ -96,7 +67,7 @@ export class LocalAssetRegistry {
     this.fileSystem = fileSystem;
     this.root = root;
     this.maxBytes = maxBytes;
-    this.files = new SnapshotFiles({
+    this.slots = new CrashSafeSlots({
       fileSystem,
       maxBytes,
       messages: {
@@ -104,6 +75,8 @@ export class LocalAssetRegistry {
         writeLimit: 'Registry exceeds write limit',
         readLimit: 'Registry exceeds configured limit',
         evidenceCollision: 'Registry evidence name collision',
+        notFound: 'No committed registry',
+        unrecoverable: ['unrecoverable_registry', 'No valid registry primary or backup'],
       },
       queues,
       random: options.random ?? secureRandom,
@@ -124,14 +97,9 @@ export class LocalAssetRegistry {
         'Host copy verification disagrees with registration',
       );
     }
-    return this._locked(async (directory) => {
-      const mainPath = this._file(directory, mainFile);
-      const backupPath = this._file(directory, backupFile);
-      const primary = await this._read(mainPath);
-      if (
-        primary.corrupt ||
-        (primary.value === null && (await this._regular(backupPath)) === 'file')
-      ) {
+    return this.locked(async (slot) => {
+      const primary = await slot.read(mainFile);
+      if (primary.corrupt || (primary.value === null && (await slot.kind(backupFile)) === 'file')) {
         throw new StoreException(
           'recovery_required',
           'Inspect explicit registry recovery before registering',
@@ -148,46 +116,18 @@ export class LocalAssetRegistry {
         }
         return new RegistryRegistrationResult([]);
       }
-      const next = new AssetRegistrySnapshot(
-        [...current.records.values(), record],
-        current.revision + 1,
-      );
-      const mainPending = this._file(directory, mainPendingFile);
-      await this._write(mainPending, next);
-      const preserved: string[] = [];
-      if (primary.value !== null) {
-        const backup = await this._read(backupPath);
-        if (backup.corrupt) preserved.push(await this._preserve(backupPath, directory, 'backup'));
-        const backupPending = this._file(directory, backupPendingFile);
-        await this._write(backupPending, current);
-        await this._replace(backupPending, backupPath);
-      }
-      await this._replace(mainPending, mainPath);
-      return new RegistryRegistrationResult(preserved);
+      const next = registryWith(current, record);
+      // Unlike a project's, the backup is read once the new primary's pending file is written.
+      const rotation = primary.value === null ? null : { previous: current, backup: null };
+      return new RegistryRegistrationResult(await slot.commit(next, rotation));
     });
   }
 
   /** Reads the registry, restoring "main.json" from the backup when it is unusable. */
   async load(): Promise<RegistryLoadResult> {
-    return this._locked(async (directory) => {
-      const mainPath = this._file(directory, mainFile);
-      const primary = await this._read(mainPath);
-      if (primary.value !== null) {
-        return new RegistryLoadResult(primary.value, LoadSource.primary, []);
-      }
-      const backup = await this._read(this._file(directory, backupFile));
-      if (backup.value === null) {
-        if (!primary.corrupt && !backup.corrupt) {
-          throw new StoreException('not_found', 'No committed registry');
-        }
-        throw new StoreException('unrecoverable_registry', 'No valid registry primary or backup');
-      }
-      const preserved: string[] = [];
-      if (primary.corrupt) preserved.push(await this._preserve(mainPath, directory, 'main'));
-      const recoveryPending = this._file(directory, recoveryPendingFile);
-      await this._write(recoveryPending, backup.value);
-      await this._replace(recoveryPending, mainPath);
-      return new RegistryLoadResult(backup.value, LoadSource.backup, preserved);
+    return this.locked(async (slot) => {
+      const { value, source, preservedPaths } = await slot.recover();
+      return new RegistryLoadResult(value, source, preservedPaths);
     });
   }
 
@@ -221,28 +161,22 @@ export class LocalAssetRegistry {
       ) {
         return new AssetRecordQueryResult({ errorCode: 'registry_missing' });
       }
-      if (!(await this._hasQueryCommit(directory))) {
+      if (!(await this.slots.hasCommit(directory))) {
         return new AssetRecordQueryResult({ errorCode: 'registry_snapshot_missing' });
       }
-      const key = await this.files.lockKey(directory);
-      return await this._underLock(
-        directory,
-        key,
-        async (slot) => {
-          const primary = await this._read(this._file(slot, mainFile), true);
-          if (primary.value !== null) {
-            return this._recordResult(primary.value, LoadSource.primary, assetId);
-          }
-          const backup = await this._read(this._file(slot, backupFile), true);
-          if (backup.value !== null) {
-            return this._recordResult(backup.value, LoadSource.backup, assetId);
-          }
-          const errorCode =
-            primary.corrupt || backup.corrupt ? 'registry_corrupt' : 'registry_snapshot_missing';
-          return new AssetRecordQueryResult({ errorCode });
-        },
-        true,
-      );
+      return await this.query(directory, async (slot) => {
+        const primary = await slot.read(mainFile);
+        if (primary.value !== null) {
+          return recordResult(primary.value, LoadSource.primary, assetId);
+        }
+        const backup = await slot.read(backupFile);
+        if (backup.value !== null) {
+          return recordResult(backup.value, LoadSource.backup, assetId);
+        }
+        const errorCode =
+          primary.corrupt || backup.corrupt ? 'registry_corrupt' : 'registry_snapshot_missing';
+        return new AssetRecordQueryResult({ errorCode });
+      });
     } catch (error) {
       if (error instanceof FileSystemException) throw new StoreException('io_error', error.message);
       throw error;
@@ -267,102 +201,40 @@ export class LocalAssetRegistry {
     ) {
       return none;
     }
-    if (!(await this._hasQueryCommit(directory))) return none;
-    const key = await this.files.lockKey(directory);
-    return this._underLock(
-      directory,
-      key,
-      async (slot) => {
-        const primary = await this._read(this._file(slot, mainFile), true);
-        const backup = await this._read(this._file(slot, backupFile), true);
-        if (primary.corrupt || backup.corrupt) {
-          throw new StoreException('reference_check_failed', 'Asset registry is corrupt');
-        }
-        const locators: string[] = [];
-        for (const snapshot of [primary.value, backup.value]) {
-          for (const record of snapshot?.records.values() ?? []) locators.push(record.locatorKey);
-        }
-        return new UnmodifiableSet(locators);
-      },
-      true,
-    );
+    if (!(await this.slots.hasCommit(directory))) return none;
+    return this.query(directory, async (slot) => {
+      const primary = await slot.read(mainFile);
+      const backup = await slot.read(backupFile);
+      if (primary.corrupt || backup.corrupt) {
+        throw new StoreException('reference_check_failed', 'Asset registry is corrupt');
+      }
+      const locators: string[] = [];
+      for (const snapshot of [primary.value, backup.value]) {
+        for (const record of snapshot?.records.values() ?? []) locators.push(record.locatorKey);
+      }
+      return new UnmodifiableSet(locators);
+    });
   }
 
-  // The registry's twins of the project store's steps.
-
   /** Runs `action` on "asset-registry" under its queue turn and "writer.lock". */
-  _locked<T>(action: (directory: string) => Promise<T>): Promise<T> {
-    return this.files.locked(this.root, directoryName, action);
+  private locked<R>(action: (slot: Slot) => Promise<R>): Promise<R> {
+    return this.slots.locked(this.root, directoryName, registryCodec, action);
   }
 
   /**
-   * Queue turn and file lock on the registry directory; in `query` mode the registry must still
+   * A read-only `action` under the registry's queue turn and file lock; the registry must still
    * hold a committed file after each wait.
    */
-  _underLock<T>(
-    directory: string,
-    key: string,
-    action: (directory: string) => Promise<T>,
-    query = false,
-  ): Promise<T> {
-    if (!query) return this.files.underLock(directory, key, action);
+  private async query<R>(directory: string, action: (slot: Slot) => Promise<R>): Promise<R> {
     const requireCommit = async (message: string) => {
-      if (!(await this._hasQueryCommit(directory))) {
+      if (!(await this.slots.hasCommit(directory))) {
         throw new StoreException('registry_slot_unavailable', message);
       }
     };
-    return this.files.underLock(directory, key, action, {
+    const key = await this.slots.lockKey(directory);
+    return this.slots.readOnly(directory, key, registryCodec, action, {
       afterQueue: () => requireCommit('Registry disappeared while waiting'),
       afterLock: () => requireCommit('Registry disappeared before reading'),
-    });
-  }
-
-  _hasQueryCommit(directory: string): Promise<boolean> {
-    return this.files.hasCommittedSnapshot(directory);
-  }
-
-  /** One registry file, classified as valid, missing or corrupt. */
-  _read(file: string, query = false): Promise<SnapshotRead<AssetRegistrySnapshot>> {
-    return this.files.read(file, parseRegistry, {
-      readOnly: query,
-      propagates: (error) => error.code === 'unsupported_registry_version',
-    });
-  }
-
-  /** Writes the snapshot to a pending file and flushes it; the size is checked first. */
-  async _write(file: string, snapshot: AssetRegistrySnapshot): Promise<void> {
-    const bytes = this.files.encodeWritable(encodeRegistry(snapshot));
-    await this.files.writeEncoded(file, bytes);
-  }
-
-  _replace(from: string, to: string): Promise<void> {
-    return this.files.replace(from, to);
-  }
-
-  _preserve(file: string, directory: string, kind: 'main' | 'backup'): Promise<string> {
-    return this.files.preserve(file, directory, kind);
-  }
-
-  /** Passes a missing path or one of the expected kind; refuses a link or the other kind. */
-  _regular(path: string, directory = false): Promise<'notFound' | 'file' | 'directory'> {
-    return this.files.regularOrMissing(path, directory);
-  }
-
-  _file(directory: string, name: string): string {
-    return this.files.file(directory, name);
-  }
-
-  _recordResult(
-    snapshot: AssetRegistrySnapshot,
-    source: LoadSource,
-    assetId: string,
-  ): AssetRecordQueryResult {
-    const record = snapshot.records.get(assetId) ?? null;
-    return new AssetRecordQueryResult({
-      record,
-      revision: snapshot.revision,
-      source,
-      errorCode: record === null ? 'record_missing' : null,
     });
   }
 
@@ -370,6 +242,20 @@ export class LocalAssetRegistry {
     if (error.osErrorCode !== 2 && error.osErrorCode !== 3) return false;
     return (await this.fileSystem.entryKind(trimSeparators(this.root))) === 'notFound';
   }
+}
+
+function recordResult(
+  snapshot: AssetRegistrySnapshot,
+  source: LoadSource,
+  assetId: string,
+): AssetRecordQueryResult {
+  const record = snapshot.records.get(assetId) ?? null;
+  return new AssetRecordQueryResult({
+    record,
+    revision: snapshot.revision,
+    source,
+    errorCode: record === null ? 'record_missing' : null,
+  });
 }
 
 function invalidAssetId(): StoreException {

@@ -1,5 +1,7 @@
-import { type DirectoryEntry, encodeUtf8 } from '@framewick/platform';
-import type { LocalProjectStore } from './local_project_store';
+import { type DirectoryEntry, type FileSystem, encodeUtf8 } from '@framewick/platform';
+import type { LockedSlot } from './crash_safe_slot';
+import type { ProjectHistory } from './project_history';
+import { type ProjectSlots, archiveMarkerFile, isArchived, requireCommit } from './project_slots';
 import { StoreException } from './store_exception';
 import { trimSeparators } from './store_path';
 
@@ -7,7 +9,8 @@ import { trimSeparators } from './store_path';
 const deletable =
   /^(main|backup|recovery)(\.pending)?\.json$|^corrupt-(main|backup)-[a-zA-Z0-9-]+\.json$/;
 const copySuffix = '.library-delete-backup';
-const markerFile = 'library.archived';
+
+type Slot = LockedSlot<ProjectHistory>;
 
 /**
  * Deletion copies left by an earlier deleting archive of this archived project that got as far
@@ -16,11 +19,10 @@ const markerFile = 'library.archived';
  * for recovery: then nothing is cleared.
  */
 async function clearStaleCopies(
-  store: LocalProjectStore,
-  directory: string,
+  fileSystem: FileSystem,
+  slot: Slot,
   listing: readonly DirectoryEntry[],
 ): Promise<void> {
-  const fileSystem = store.fileSystem;
   const copies = listing
     .filter(
       (entry) =>
@@ -28,7 +30,7 @@ async function clearStaleCopies(
         entry.name.endsWith(copySuffix) &&
         deletable.test(entry.name.slice(0, -copySuffix.length)),
     )
-    .map((entry) => store._file(directory, entry.name));
+    .map((entry) => slot.file(entry.name));
   for (const copy of copies) {
     const original = copy.slice(0, -copySuffix.length);
     if ((await fileSystem.entryKind(original)) !== 'notFound') return;
@@ -38,17 +40,17 @@ async function clearStaleCopies(
 
 /** The files a deleting archive removes, in listing order; refuses while copies remain. */
 async function planDeletion(
-  store: LocalProjectStore,
-  directory: string,
+  fileSystem: FileSystem,
+  slot: Slot,
   listing: readonly DirectoryEntry[],
 ): Promise<string[]> {
   const plan: string[] = [];
   for (const entry of listing) {
     if (entry.kind !== 'file' && entry.kind !== 'link') continue;
     if (!deletable.test(entry.name)) continue;
-    const path = store._file(directory, entry.name);
-    await store._regularOrMissing(path);
-    if ((await store.fileSystem.entryKind(path + copySuffix)) !== 'notFound') {
+    await slot.kind(entry.name);
+    const path = slot.file(entry.name);
+    if ((await fileSystem.entryKind(path + copySuffix)) !== 'notFound') {
       throw new StoreException('recovery_required', 'Pending library deletion must be recovered');
     }
     plan.push(path);
@@ -63,12 +65,11 @@ async function planDeletion(
  * reported and cleared by the next deleting archive.
  */
 async function deletePlanned(
-  store: LocalProjectStore,
-  directory: string,
+  fileSystem: FileSystem,
+  slot: Slot,
   plan: readonly string[],
   wroteMarker: boolean,
 ): Promise<void> {
-  const fileSystem = store.fileSystem;
   const copied: string[] = [];
   try {
     for (const path of plan) {
@@ -84,7 +85,7 @@ async function deletePlanned(
         await fileSystem.rename(path + copySuffix, path);
       }
     }
-    if (wroteMarker) await fileSystem.delete(store._file(directory, markerFile));
+    if (wroteMarker) await fileSystem.delete(slot.file(archiveMarkerFile));
     for (const path of plan) {
       if ((await fileSystem.entryKind(path + copySuffix)) !== 'notFound') {
         await fileSystem.delete(path + copySuffix);
@@ -108,24 +109,24 @@ async function deletePlanned(
  * `deleteFiles` its snapshot, pending and evidence files are deleted as well.
  */
 export function archiveProject(
-  store: LocalProjectStore,
+  projects: ProjectSlots,
   projectId: string,
   deleteFiles: boolean,
 ): Promise<void> {
-  return store._locked(projectId, async (directory) => {
-    const fileSystem = store.fileSystem;
-    const wasArchived = await store._isArchived(directory);
+  const fileSystem = projects.fileSystem;
+  return projects.locked(projectId, async (slot) => {
+    const wasArchived = await isArchived(slot);
     let plan: string[] = [];
     if (deleteFiles) {
-      const listing = await fileSystem.list(trimSeparators(directory));
-      if (wasArchived) await clearStaleCopies(store, directory, listing);
-      plan = await planDeletion(store, directory, listing);
+      const listing = await fileSystem.list(trimSeparators(slot.directory));
+      if (wasArchived) await clearStaleCopies(fileSystem, slot, listing);
+      plan = await planDeletion(fileSystem, slot, listing);
     }
     if (!wasArchived) {
-      await store._requireCatalogCommit(directory);
-      const marker = store._file(directory, markerFile);
+      await requireCommit(projects.slots, slot.directory);
+      const marker = slot.file(archiveMarkerFile);
       await fileSystem.writeFile(marker, encodeUtf8(projectId), { flush: true, noFollow: true });
     }
-    if (deleteFiles) await deletePlanned(store, directory, plan, !wasArchived);
+    if (deleteFiles) await deletePlanned(fileSystem, slot, plan, !wasArchived);
   });
 }

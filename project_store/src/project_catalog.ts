@@ -1,6 +1,6 @@
 import { FileSystemException, FormatException, decodeUtf8 } from '@framewick/platform';
-import type { LocalProjectStore } from './local_project_store';
 import type { Project } from '@framewick/project_model';
+import { type SlotRead, backupFile, lockFileName, mainFile } from './crash_safe_slot';
 import { readOnlyRegularOrMissing } from './managed_path';
 import {
   ProjectCatalogEntry,
@@ -12,7 +12,8 @@ import {
 import { ProjectCoverQueryResult, coverSource } from './project_cover_source';
 import { projectDirectoryName } from './project_directory_name';
 import type { ProjectHistory } from './project_history';
-import type { SnapshotRead } from './snapshot_files';
+import { type ProjectSlots, isArchived } from './project_slots';
+import { isFutureVersion } from './snapshot_codec';
 import { StoreException } from './store_exception';
 import { childPath, lastSegment, trimSeparators } from './store_path';
 
@@ -20,7 +21,6 @@ import { childPath, lastSegment, trimSeparators } from './store_path';
 // snapshot and repair nothing; each project is read under its own queue turn and lock.
 
 const projectName = /^project-(?:[0-9a-f]{2}){1,64}$/;
-const futureVersionCodes = new Set(['unsupported_storage_version', 'unsupported_project_schema']);
 
 /** A catalog entry and the current document it was read from, when it has one. */
 interface CatalogRead {
@@ -29,17 +29,17 @@ interface CatalogRead {
 }
 
 function failedEntry(projectId: string, code: string): ProjectCatalogEntry {
-  const status = futureVersionCodes.has(code)
+  const status = isFutureVersion(code)
     ? ProjectCatalogStatus.unsupported
     : ProjectCatalogStatus.unreadable;
   return new ProjectCatalogEntry({ projectId, status, errorCode: code });
 }
 
 /** True when resolving the root failed only because the root is not there. */
-async function rootIsMissing(store: LocalProjectStore, error: FileSystemException) {
+async function rootIsMissing(projects: ProjectSlots, error: FileSystemException) {
   if (error.osErrorCode !== 2 && error.osErrorCode !== 3) return false;
   try {
-    return (await store.fileSystem.entryKind(trimSeparators(store.root))) === 'notFound';
+    return (await projects.fileSystem.entryKind(trimSeparators(projects.root))) === 'notFound';
   } catch (kindError) {
     if (kindError instanceof FileSystemException) return false;
     throw kindError;
@@ -62,21 +62,15 @@ export function catalogId(name: string): string | null {
   }
 }
 
-async function catalogSummary(
-  store: LocalProjectStore,
+// The file's time comes from the look at the file that its read began with.
+function catalogSummary(
   projectId: string,
-  snapshot: SnapshotRead<ProjectHistory>,
+  snapshot: SlotRead<ProjectHistory>,
   status: ProjectCatalogStatus,
   snapshotSource: ProjectCatalogSnapshotSource,
   errorCode: string | null = null,
-): Promise<ProjectCatalogEntry> {
-  let modifiedAt: number | null = null;
-  try {
-    const stat = await store.fileSystem.stat(snapshot.file);
-    if (stat.kind === 'file') modifiedAt = stat.modifiedUs;
-  } catch (error) {
-    if (!(error instanceof FileSystemException)) throw error;
-  }
+): ProjectCatalogEntry {
+  const modifiedAt = snapshot.stat?.kind === 'file' ? snapshot.stat.modifiedUs : null;
   const current = snapshot.value!.current;
   const summary = new ProjectCatalogSummary(
     current.revision,
@@ -99,22 +93,44 @@ async function catalogSummary(
  * archived. Every problem of the project itself becomes an entry.
  */
 async function catalogEntry(
-  store: LocalProjectStore,
+  projects: ProjectSlots,
   directory: string,
   projectId: string,
+  listedAsDirectory = false,
 ): Promise<CatalogRead | null> {
+  const slots = projects.slots;
   try {
-    if (!(await store._hasCatalogCommit(directory))) return null;
-    const key = await store._lockKey(directory);
-    return await store._underLock(
+    // Inside a directory that the listing saw, the lock file is looked at together with the
+    // snapshots; the look stands if nothing else is queued on the project.
+    const lockPathChecked = listedAsDirectory
+      ? readOnlyRegularOrMissing(projects.fileSystem, slots.file(directory, lockFileName))
+      : undefined;
+    lockPathChecked?.catch(() => undefined);
+    if (!(await slots.hasCommit(directory, listedAsDirectory))) return null;
+    // A directory, not a link, inside a canonical root: its path is its canonical path.
+    const key = listedAsDirectory
+      ? trimSeparators(directory).toLowerCase()
+      : await slots.lockKey(directory);
+    // The commit is checked again after a wait, which may have let a writer remove it.
+    const recheck = async (waited: boolean) => {
+      if (waited && !(await slots.hasCommit(directory))) {
+        throw new StoreException(
+          'catalog_slot_unavailable',
+          'Committed slot disappeared while listing',
+        );
+      }
+    };
+    return await slots.readOnly(
       directory,
       key,
+      projects.codec(projectId),
       async (slot): Promise<CatalogRead | null> => {
-        if (await store._isArchived(slot)) return null;
-        const primary = await store._read(store._file(slot, 'main.json'), projectId, true);
+        // The primary is looked at while the marker is; it is read only for a listed project.
+        const [archived, looked] = await Promise.all([isArchived(slot), slot.look(mainFile)]);
+        if (archived) return null;
+        const primary = await slot.read(mainFile, looked);
         if (primary.value !== null) {
-          const entry = await catalogSummary(
-            store,
+          const entry = catalogSummary(
             projectId,
             primary,
             ProjectCatalogStatus.ready,
@@ -122,10 +138,9 @@ async function catalogEntry(
           );
           return { entry, project: primary.value.current };
         }
-        const backup = await store._read(store._file(slot, 'backup.json'), projectId, true);
+        const backup = await slot.read(backupFile);
         if (backup.value !== null) {
-          const entry = await catalogSummary(
-            store,
+          const entry = catalogSummary(
             projectId,
             backup,
             ProjectCatalogStatus.recoverable,
@@ -144,7 +159,7 @@ async function catalogEntry(
         });
         return { entry, project: null };
       },
-      projectId,
+      { afterQueue: recheck, afterLock: recheck, lockPathChecked },
     );
   } catch (error) {
     if (error instanceof StoreException)
@@ -171,14 +186,14 @@ function catalogOrder(a: ProjectCatalogEntry, b: ProjectCatalogEntry): number {
 }
 
 /** Every saved, unarchived project under the store's root, newest first. */
-export async function listProjects(store: LocalProjectStore): Promise<ProjectCatalogResult> {
-  const fileSystem = store.fileSystem;
+export async function listProjects(projects: ProjectSlots): Promise<ProjectCatalogResult> {
+  const fileSystem = projects.fileSystem;
   let root: string;
   try {
-    root = await fileSystem.canonicalPath(store.root);
+    root = await fileSystem.canonicalPath(projects.root);
   } catch (error) {
     if (!(error instanceof FileSystemException)) throw error;
-    if (await rootIsMissing(store, error)) return new ProjectCatalogResult([]);
+    if (await rootIsMissing(projects, error)) return new ProjectCatalogResult([]);
     throw new StoreException('io_error', error.message);
   }
   let listing;
@@ -195,7 +210,10 @@ export async function listProjects(store: LocalProjectStore): Promise<ProjectCat
     if (name === null) continue;
     const projectId = catalogId(name);
     if (projectId === null) continue;
-    const read = await catalogEntry(store, childPath(root, name) + '/', projectId);
+    const directory = childPath(root, name) + '/';
+    // The listing has seen the entry without following it; a link is still looked at anew.
+    const listedAsDirectory = candidate.kind === 'directory' && candidate.name === name;
+    const read = await catalogEntry(projects, directory, projectId, listedAsDirectory);
     if (read !== null) entries.push(read.entry);
   }
   entries.sort(catalogOrder);
@@ -204,7 +222,7 @@ export async function listProjects(store: LocalProjectStore): Promise<ProjectCat
 
 /** A project's catalog entry and, when its layout allows one, the frame for its cover. */
 export async function queryCoverSource(
-  store: LocalProjectStore,
+  projects: ProjectSlots,
   projectId: string,
 ): Promise<ProjectCoverQueryResult> {
   const name = projectDirectoryName(projectId);
@@ -220,13 +238,13 @@ export async function queryCoverSource(
   try {
     let root: string;
     try {
-      root = await store.fileSystem.canonicalPath(store.root);
+      root = await projects.fileSystem.canonicalPath(projects.root);
     } catch (error) {
       if (!(error instanceof FileSystemException)) throw error;
-      return unavailable((await rootIsMissing(store, error)) ? 'not_found' : 'io_error');
+      return unavailable((await rootIsMissing(projects, error)) ? 'not_found' : 'io_error');
     }
-    await readOnlyRegularOrMissing(store.fileSystem, root, true);
-    const read = await catalogEntry(store, childPath(root, name) + '/', projectId);
+    await readOnlyRegularOrMissing(projects.fileSystem, root, true);
+    const read = await catalogEntry(projects, childPath(root, name) + '/', projectId);
     if (read === null) return unavailable('not_found');
     if (read.project === null) return new ProjectCoverQueryResult(read.entry, null);
     return new ProjectCoverQueryResult(read.entry, coverSource(read.project));

@@ -2,14 +2,14 @@ import {
   type JsonObject,
   type JsonValue,
   encodeJson,
+  encodeUtf8,
   parseJson,
-  utf8Length,
 } from '@framewick/platform';
 import {
   Project,
-  checkJsonKeys,
   readJsonArray,
   readJsonInteger,
+  checkJsonKeys,
   readJsonObject,
 } from '@framewick/project_model';
 import { StoreException } from './store_exception';
@@ -28,6 +28,8 @@ function historyLimit(message: string): never {
 interface CheckedDocument {
   /** `Project.encode()`. */
   readonly text: string;
+  /** The text's UTF-8 bytes, kept for writing snapshots without encoding them again. */
+  readonly bytes: Uint8Array;
   /** The text's length in UTF-8 bytes. */
   readonly size: number;
   /**
@@ -91,9 +93,11 @@ function checkedDocument(project: Project): CheckedDocument {
     const text = project.encode();
     const tree = parseJson(text);
     const read = Project.fromJson(tree);
+    const bytes = encodeUtf8(text);
     checked = {
       text,
-      size: utf8Length(text),
+      bytes,
+      size: bytes.length,
       copiesExactly: copiesExactly(project, text, tree, read),
     };
     checkedDocuments.set(project, checked);
@@ -123,7 +127,8 @@ function copiesExactly(project: Project, text: string, tree: JsonValue, read: Pr
  */
 function noteReadFrom(project: Project, source: unknown, text: string): void {
   if (checkedDocuments.has(project) || !sameJson(project.toJson(), source)) return;
-  checkedDocuments.set(project, { text, size: utf8Length(text), copiesExactly: true });
+  const bytes = encodeUtf8(text);
+  checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
 }
 
 /** The text that `Project.encode()` gives, from memory for a checked document. */
@@ -153,6 +158,48 @@ function historyText(
     String(maxBytes) +
     '}'
   );
+}
+
+const utf8 = (text: string) => encodeUtf8(text);
+const currentStart = utf8('{"current":');
+const undoStart = utf8(',"undo":[');
+const comma = utf8(',');
+const redoStart = utf8('],"redo":[');
+
+/** The UTF-8 parts of `historyText`: the documents' kept bytes between the fixed pieces. */
+function historyParts(
+  current: Uint8Array,
+  undo: readonly Uint8Array[],
+  redo: readonly Uint8Array[],
+  maxSnapshots: number,
+  maxBytes: number,
+): Uint8Array[] {
+  const parts = [currentStart, current, undoStart];
+  undo.forEach((bytes, i) => {
+    if (i > 0) parts.push(comma);
+    parts.push(bytes);
+  });
+  parts.push(redoStart);
+  redo.forEach((bytes, i) => {
+    if (i > 0) parts.push(comma);
+    parts.push(bytes);
+  });
+  parts.push(utf8(`],"maxSnapshots":${maxSnapshots},"maxBytes":${maxBytes}}`));
+  return parts;
+}
+
+/** Where each document (current, undo, redo) starts in `historyText` of the texts. */
+function documentStarts(texts: readonly string[], undoCount: number): number[] {
+  const starts = [currentStart.length];
+  let at = currentStart.length + texts[0]!.length + undoStart.length;
+  for (let i = 1; i < texts.length; i++) {
+    // The first redo snapshot follows the end of the undo list, the others a comma.
+    if (i === undoCount + 1) at += redoStart.length;
+    else if (i > 1) at += comma.length;
+    starts.push(at);
+    at += texts[i]!.length;
+  }
+  return starts;
 }
 
 /**
@@ -281,6 +328,19 @@ export class ProjectHistory {
     );
   }
 
+  /** `encode()` as UTF-8, in parts: the documents' kept bytes between the fixed pieces. */
+  encodeUtf8Parts(): Uint8Array[] {
+    if (!checkedHistories.has(this)) return [encodeUtf8(this.encode())];
+    const bytes = (project: Project) => checkedDocument(project).bytes;
+    return historyParts(
+      bytes(this.current),
+      this.undoSnapshots.map(bytes),
+      this.redoSnapshots.map(bytes),
+      this.maxSnapshots,
+      this.maxBytes,
+    );
+  }
+
   /**
    * Whether reading `encode()` back gives this history again: the same documents (by text, id
    * and revision) and limits, without failing. So it does for a history of the model's own
@@ -305,11 +365,15 @@ export class ProjectHistory {
 
   /**
    * Reads a stored history; one that does not fit its own limits is refused, not pruned.
-   * `sourceText` may give the text that `value` was decoded from. It serves only where it is the
-   * very text that the documents read write, which then need no reading back; there it must be
-   * the text of `value`.
+   * `sourceText` may give the text that `value` was decoded from, and `sourceBytes` its UTF-8
+   * bytes. They serve only where the text is the very text that the documents read write,
+   * which then need no reading back; there it must be the text of `value`.
    */
-  static fromJson(value: JsonValue | undefined, sourceText?: string): ProjectHistory {
+  static fromJson(
+    value: JsonValue | undefined,
+    sourceText?: string,
+    sourceBytes?: Uint8Array,
+  ): ProjectHistory {
     const map = readJsonObject(value, 'history');
     checkJsonKeys(map, ['current', 'undo', 'redo', 'maxSnapshots', 'maxBytes']);
     const currentValue = map['current'];
@@ -338,19 +402,53 @@ export class ProjectHistory {
         maxSnapshots,
         maxBytes,
       ) === sourceText;
-    // Where the source is all ASCII, so is every part of it.
-    const ascii = written && utf8Length(sourceText) === sourceText.length;
+    // Where the source is all ASCII, every document's bytes are where its text is.
+    const ascii = written && sourceBytes?.length === sourceText.length;
     const sources = [currentValue, ...undoValues, ...redoValues];
+    const starts = ascii ? documentStarts(texts, undo.length) : [];
     documents.forEach((project, i) => {
       const text = texts[i]!;
       if (written && !checkedDocuments.has(project)) {
-        const size = ascii ? text.length : utf8Length(text);
-        checkedDocuments.set(project, { text, size, copiesExactly: true });
+        const bytes = ascii
+          ? sourceBytes.subarray(starts[i], starts[i]! + text.length)
+          : utf8(text);
+        checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
       } else {
         noteReadFrom(project, sources[i], text);
       }
     });
     return ProjectHistory._checked(current, undo, redo, maxSnapshots, maxBytes);
+  }
+
+  /**
+   * The history that reading its documents gave, each from the tree it was read from (none for
+   * a document whose text is already known), checked as `fromJson` checks it. For a reader that
+   * has taken the stored text apart itself.
+   */
+  static fromDocuments(
+    documents: readonly Project[],
+    trees: readonly (JsonValue | null)[],
+    undoCount: number,
+    maxSnapshots: number,
+    maxBytes: number,
+  ): ProjectHistory {
+    documents.forEach((project, i) => {
+      const tree = trees[i];
+      if (tree !== null && tree !== undefined) noteReadFrom(project, tree, project.encode());
+    });
+    return ProjectHistory._checked(
+      documents[0]!,
+      documents.slice(1, 1 + undoCount),
+      documents.slice(1 + undoCount),
+      maxSnapshots,
+      maxBytes,
+    );
+  }
+
+  /** The text and UTF-8 bytes of a document known to read back as itself, else null. */
+  static knownDocument(project: Project): { text: string; bytes: Uint8Array } | null {
+    const checked = checkedDocuments.get(project);
+    return checked?.copiesExactly === true ? checked : null;
   }
 
   /** The document that undo or redo restores: the snapshot's content under the next revision. */

@@ -179,6 +179,26 @@ describe('register', () => {
     expect(await slotText('backup.json')).toBe(registryText(1, [a]));
   });
 
+  it('writes each registry as a whole new text would, whichever store wrote the one before', async () => {
+    // Ids in no order, so that records go to the front, the back and between.
+    const ids = ['asset-m', 'asset-c', 'asset-x', 'asset-a', 'asset-y', 'asset-b', 'asset-z'];
+    ids.push('asset-n', 'asset-d');
+    const registered: AssetRecord[] = [];
+    let steady = registry();
+    for (const [i, id] of ids.entries()) {
+      // Now and then a store that knows nothing of the files yet.
+      if (i % 3 === 2) steady = registry();
+      const added = record(id, `${id}.mp4`, i + 1);
+      await steady.register(added, agreeing);
+      const before = [...registered];
+      registered.push(added);
+      expect(await slotText('main.json')).toBe(registryText(i + 1, registered));
+      if (i > 0) expect(await slotText('backup.json')).toBe(registryText(i, before));
+    }
+    const loaded = await steady.load();
+    expect([...loaded.snapshot.records.keys()]).toEqual([...ids].sort());
+  });
+
   it('writes nothing for a record equal to the stored one', async () => {
     const { a } = await registeredTwice();
     const recording = new HookedFileSystem(fs);
@@ -295,9 +315,15 @@ describe('register', () => {
 });
 
 describe('load', () => {
-  it('restores a primary that is not UTF-8 from the backup and keeps the damage', async () => {
+  it.each<[string, Buffer]>([
+    ['is not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+    // A damaged version, as a flipped bit of 1 gives: no newer format writes one below 1.
+    ...[0n, -1n].map((version): [string, Buffer] => [
+      `has the version ${version}`,
+      Buffer.from(encodeJson({ registryVersion: version, revision: 2n, records: [] })),
+    ]),
+  ])('restores a primary that %s from the backup and keeps the damage', async (_, damage) => {
     const { a } = await registeredTwice();
-    const damage = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
     await writeFile(join(slot, 'main.json'), damage);
     const loaded = await registry().load();
     expect(loaded.source).toBe(LoadSource.backup);

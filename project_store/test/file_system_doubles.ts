@@ -53,6 +53,25 @@ export class HookedFileSystem implements FileSystem {
       this.inner.writeFile(path, bytes, options),
     );
   }
+  // Logged as a plain write of all the bytes, so every check of writes sees it.
+  writeFileParts(
+    path: string,
+    parts: readonly Uint8Array[],
+    options?: WriteOptions,
+  ): Promise<void> {
+    const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      bytes.set(part, offset);
+      offset += part.length;
+    }
+    return this.call({ name: 'writeFile', path, bytes }, () =>
+      this.inner.writeFileParts(path, parts, options),
+    );
+  }
+  flushDirectory(path: string): Promise<void> {
+    return this.call({ name: 'flushDirectory', path }, () => this.inner.flushDirectory(path));
+  }
   rename(from: string, to: string): Promise<void> {
     return this.call({ name: 'rename', path: from, to }, () => this.inner.rename(from, to));
   }

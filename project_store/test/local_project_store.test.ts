@@ -1,7 +1,7 @@
 import { readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson, type Clock, type SecureRandom } from '@framewick/platform';
+import { encodeJson, type Clock, type JsonObject, type SecureRandom } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { ModelValidationException } from '@framewick/project_model';
 import {
@@ -113,6 +113,27 @@ describe('save and load', () => {
     expect(snapshotText(loaded.history)).toBe(snapshotText(h1));
   });
 
+  it('writes both pending files before the renames and flushes the directory after them', async () => {
+    const { h2 } = await savedTwice();
+    await unlink(join(slot, 'main.json'));
+    const recording = new HookedFileSystem(fs);
+    await store(limit, recording).load(id);
+    await store(limit, recording).save(h2.edit(note('three')), 1);
+    const steps = recording.log
+      .filter((op) => ['writeFile', 'rename', 'flushDirectory'].includes(op.name))
+      .map((op) => [op.name, basename(op.path), op.to === undefined ? '' : basename(op.to)]);
+    expect(steps).toEqual([
+      ['writeFile', 'recovery.pending.json', ''],
+      ['rename', 'recovery.pending.json', 'main.json'],
+      ['flushDirectory', basename(slot), ''],
+      ['writeFile', 'main.pending.json', ''],
+      ['writeFile', 'backup.pending.json', ''],
+      ['rename', 'backup.pending.json', 'backup.json'],
+      ['rename', 'main.pending.json', 'main.json'],
+      ['flushDirectory', basename(slot), ''],
+    ]);
+  });
+
   it('refuses stale and lower revisions and writes nothing for an unchanged history', async () => {
     const { h1, h2 } = await savedTwice();
     const s = store();
@@ -195,6 +216,17 @@ describe('load with recovery', () => {
     [
       'a history over its own limits',
       (h) => encodeJson({ storageVersion: 1n, history: { ...h.toJson(), maxSnapshots: 1n } }),
+    ],
+    // Damaged versions, as a flipped bit of 1 gives: no newer format writes one below 1.
+    ['a storage version of 0', (h) => encodeJson({ storageVersion: 0n, history: h.toJson() })],
+    [
+      'an undo snapshot of schema version -1',
+      (h) => {
+        const history = h.toJson();
+        const [first, ...rest] = history.undo as JsonObject[];
+        const undo = [{ ...first!, schemaVersion: -1n }, ...rest];
+        return encodeJson({ storageVersion: 1n, history: { ...history, undo } });
+      },
     ],
   ])('restores from the backup when the primary holds %s', async (_, damage) => {
     const { h1, h2 } = await savedTwice();

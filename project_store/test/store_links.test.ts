@@ -151,7 +151,8 @@ describe('links at managed paths', () => {
       );
       const behind = recording.log.filter(
         (op) =>
-          !(op.name === 'entryKind' && op.path.replace(/\/$/, '') === link) &&
+          // Looking at the link itself (kind, size) never follows it.
+          !(['entryKind', 'stat'].includes(op.name) && op.path.replace(/\/$/, '') === link) &&
           [op.path, op.to ?? ''].some((path) => path.startsWith(link) || path.startsWith(outside)),
       );
       expect(behind).toEqual([]);

@@ -123,3 +123,66 @@ describe('a store that saves again', () => {
     );
   });
 });
+
+describe('a store that saves after a load', () => {
+  // It knows the primary it loaded; the backup shares its documents, and whatever a change to
+  // it makes of it must be what a read of the whole file makes.
+  const valid = { preserved: 0 };
+  const corrupt = { preserved: 1 };
+  it.each<[string, (text: string) => string, { preserved: number } | string]>([
+    ['as written', (text) => text, valid],
+    ['with a document of its own', (text) => text.replace('"text":"one"', '"text":"uno"'), valid],
+    [
+      'in other spacing',
+      (text) => text.replace('{"schemaVersion":2,', '{ "schemaVersion":2,'),
+      valid,
+    ],
+    [
+      'with a document that fails its checks',
+      (text) => text.replace('#FFFFFFFF', '#FFFFFFF'),
+      corrupt,
+    ],
+    ['with a broken document', (text) => text.replace('"text":"one"', '"text":"one'), corrupt],
+    [
+      'over its own limits',
+      (text) => text.replace('"maxSnapshots":50', '"maxSnapshots":0'),
+      corrupt,
+    ],
+    ['with a limit in a malformed literal', (text) => text.replace(':50,', ':050,'), corrupt],
+    ['with a damaged storage version', (text) => text.replace(':1,', ':0,'), corrupt],
+    [
+      'with a document of a newer schema',
+      (text) =>
+        text.replace(
+          '"schemaVersion":2,"id":"project-1a","revision":1',
+          '"schemaVersion":3,"id":"project-1a","revision":1',
+        ),
+      'unsupported_project_schema',
+    ],
+  ])('reads a backup %s as a whole read does', async (_, change, expected) => {
+    const h0 = historyOf(id);
+    const h1 = h0.edit(note('one'));
+    const h2 = h1.edit(note('two'));
+    const first = new LocalProjectStore(fs, root, 33_554_432);
+    await first.save(h0);
+    await first.save(h1, 0);
+    await first.save(h2, 1);
+    const backup = change(await slotText('backup.json'));
+    await writeFile(join(slot, 'backup.json'), backup);
+    const s = new LocalProjectStore(fs, root, 33_554_432);
+    const loaded = await s.load(id);
+    const h3 = loaded.history.edit(note('three'));
+    if (typeof expected === 'string') {
+      expect((await failure(s.save(h3, 2)))[0]).toBe(expected);
+      return;
+    }
+    const saved = await s.save(h3, 2);
+    expect(saved.preservedPaths).toHaveLength(expected.preserved);
+    if (expected.preserved > 0)
+      expect(await readFile(saved.preservedPaths[0]!, 'utf8')).toBe(backup);
+    expect([await slotText('main.json'), await slotText('backup.json')]).toEqual([
+      snapshotText(h3),
+      snapshotText(h2),
+    ]);
+  });
+});

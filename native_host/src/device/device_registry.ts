@@ -17,6 +17,8 @@ import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
+import { captureHostsFrom } from '../web_capture/capture_settings';
+import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
@@ -86,6 +88,8 @@ export function createDeviceServices(
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
+  registerPublicWebCapture(registry, capture);
   const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
   appUpdates.register(registry);
   return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };

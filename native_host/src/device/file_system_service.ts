@@ -43,9 +43,9 @@ const refusesLinks = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && (value as OpenOptions).noFollow === true;
 
 export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): MethodCallHandler {
-  const lockCalls = new Map<string, (file: LockFile) => Promise<void>>([
+  const lockCalls = new Map<string, (file: LockFile) => Promise<boolean | null>>([
     [lockFileMethods.lock, (file) => file.lock()],
-    [lockFileMethods.unlock, (file) => file.unlock()],
+    [lockFileMethods.unlock, async (file) => (await file.unlock(), null)],
   ]);
 
   return async (method, args, context) => {
@@ -55,8 +55,7 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
     try {
       const lockCall = lockCalls.get(method);
       if (lockCall !== undefined) {
-        await lockCall(context.handles.get(list[0] ?? null, LockFileHandle).file);
-        return null;
+        return await lockCall(context.handles.get(list[0] ?? null, LockFileHandle).file);
       }
       // Closing twice is harmless, as on the device itself.
       if (method === lockFileMethods.close) {

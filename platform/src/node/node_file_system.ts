@@ -68,12 +68,12 @@ class NodeLockFile implements LockFile {
 
   // Polls a non-blocking lock instead of a blocking flock: a blocked flock would hold a
   // thread of libuv's small pool for as long as the other process keeps the lock.
-  async lock(): Promise<void> {
+  async lock(): Promise<boolean> {
     let delayMs = 1;
-    for (;;) {
+    for (let waited = false; ; waited = true) {
       try {
         await flockAsync(this.handle.fd, 'exnb');
-        return;
+        return waited;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw failure(error, this.path);
@@ -134,6 +134,46 @@ export class NodeFileSystem implements FileSystem {
           offset += bytesWritten;
         }
         if (options?.flush === true) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  writeFileParts(
+    path: string,
+    parts: readonly Uint8Array[],
+    options?: WriteOptions,
+  ): Promise<void> {
+    return guard(path, async () => {
+      const handle = await fsp.open(path, openFlags(O_WRONLY | O_CREAT | O_TRUNC, options));
+      try {
+        let pending = parts.filter((part) => part.length > 0);
+        while (pending.length > 0) {
+          let { bytesWritten } = await handle.writev(pending);
+          // A short write leaves the rest of the parts for the next round.
+          let next = 0;
+          while (next < pending.length && bytesWritten >= pending[next]!.length) {
+            bytesWritten -= pending[next]!.length;
+            next++;
+          }
+          pending = pending.slice(next);
+          if (pending.length > 0 && bytesWritten > 0) {
+            pending[0] = pending[0]!.subarray(bytesWritten);
+          }
+        }
+        if (options?.flush === true) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  flushDirectory(path: string): Promise<void> {
+    return guard(path, async () => {
+      const handle = await fsp.open(path, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+      try {
+        await handle.sync();
       } finally {
         await handle.close();
       }

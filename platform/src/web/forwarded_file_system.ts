@@ -49,8 +49,12 @@ class ForwardedLockFile implements LockFile {
     private readonly path: string,
   ) {}
 
-  async lock(): Promise<void> {
-    await call(this.transport, lockFileMethods.lock, this.path, [this.handle]);
+  async lock(): Promise<boolean> {
+    const waited = await call(this.transport, lockFileMethods.lock, this.path, [this.handle]);
+    if (typeof waited !== 'boolean') {
+      throw new PlatformException('invalid_reply', 'The device answered lock malformed');
+    }
+    return waited;
   }
 
   async unlock(): Promise<void> {
@@ -92,6 +96,18 @@ export class ForwardedFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     await this.call('writeFile', path, [path, bytes, options]);
+  }
+
+  async writeFileParts(
+    path: string,
+    parts: readonly Uint8Array[],
+    options?: WriteOptions,
+  ): Promise<void> {
+    await this.call('writeFileParts', path, [path, parts, options]);
+  }
+
+  async flushDirectory(path: string): Promise<void> {
+    await this.call('flushDirectory', path, [path]);
   }
 
   async rename(from: string, to: string): Promise<void> {

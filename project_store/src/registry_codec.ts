@@ -1,0 +1,240 @@
+import {
+  FormatException,
+  type JsonObject,
+  decodeUtf8,
+  encodeJson,
+  encodeUtf8,
+  parseJsonCanonical,
+} from '@framewick/platform';
+import {
+  readJsonArray,
+  readJsonInteger,
+  checkJsonKeys,
+  readJsonObject,
+} from '@framewick/project_model';
+import { AssetRecord } from './asset_record';
+import { AssetRegistrySnapshot } from './asset_registry_snapshot';
+import type { SlotCodec } from './crash_safe_slot';
+import { SlotBytes } from './slot_bytes';
+import { StoreException } from './store_exception';
+
+// The registry file: {"registryVersion": 1, "revision": n, "records": [...]}, records sorted by
+// asset id. Every text in it is ASCII (ids, names, hexadecimal digits, numbers), so a record's
+// offset in the text is its offset in the bytes.
+
+const recordKeys = ['assetId', 'hostNamespace', 'locatorKey', 'sha256', 'byteCount'];
+const topKeys = ['registryVersion', 'revision', 'records'];
+
+const inOrder = (value: JsonObject, names: readonly string[]) =>
+  Object.keys(value).every((name, i) => name === names[i]);
+
+function parseRegistry(text: string, bytes: Uint8Array): AssetRegistrySnapshot {
+  const read = parseJsonCanonical(text, 3);
+  const top = readJsonObject(read.value, 'registry');
+  const version = readJsonInteger(top['registryVersion'], 'registryVersion');
+  // No newer format writes a version below 1: such a number is damage.
+  if (version < 1) throw new FormatException('Damaged registryVersion');
+  if (version !== 1) {
+    throw new StoreException('unsupported_registry_version', 'Refusing registry downgrade');
+  }
+  checkJsonKeys(top, ['registryVersion', 'revision', 'records']);
+  const revision = readJsonInteger(top['revision'], 'revision');
+  const values = readJsonArray(top['records'], 'records');
+  const records = values.map((value) => AssetRecord.fromJson(value));
+  const snapshot = new AssetRegistrySnapshot(records, revision);
+  // A file that is its registry's own text keeps its records' text, for the next registration.
+  const list = read.spans.get(values);
+  if (
+    read.canonical &&
+    list !== undefined &&
+    bytes.length === text.length &&
+    inOrder(top, topKeys) &&
+    values.every((value) => inOrder(value as JsonObject, recordKeys)) &&
+    inFileOrder(snapshot)
+  ) {
+    const body = list[0] + 1;
+    recordsTexts.set(snapshot, {
+      bytes: SlotBytes.of(bytes.subarray(body, list[1] - 1)),
+      starts: values.map((value) => read.spans.get(value as JsonObject)![0] - body),
+    });
+  }
+  return snapshot;
+}
+
+const headPattern = /^\{"registryVersion":1,"revision":(0|[1-9][0-9]{0,15}),"records":\[/;
+
+/**
+ * The registry that `bytes` hold when they are the text of a known registry without one of its
+ * records, as a backup is of the primary that followed it; else null. Then its records are
+ * those of a valid registry, and only its revision needs checking.
+ */
+function withoutOne(
+  known: AssetRegistrySnapshot,
+  text: string,
+  bytes: Uint8Array,
+): AssetRegistrySnapshot | null {
+  const kept = recordsTexts.get(known);
+  const count = known.records.size;
+  const head = headPattern.exec(text);
+  if (kept === undefined || count === 0 || head === null || bytes.length !== text.length) {
+    return null;
+  }
+  if (!text.endsWith(']}') || !inFileOrder(known)) return null;
+  const body = head[0].length;
+  const length = bytes.length - 2 - body;
+  const held = kept.bytes;
+  const starts = kept.starts;
+  const end = (i: number) => (i + 1 < count ? starts[i + 1]! : held.length + 1);
+  // The first record that differs is the one left out: the records before it are the same.
+  const before = (i: number) => (i === 0 ? 0 : starts[i]! - 1);
+  // The records before `low` are the same: first in long strides, then by halves.
+  const same = (from: number, to: number) =>
+    held.holdsAt(before(from), bytes, body + before(from), before(to) - before(from));
+  const stride = 64;
+  let low = 0;
+  while (low + stride < count && same(low, low + stride)) low += stride;
+  let high = Math.min(low + stride, count - 1);
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (same(low, middle)) low = middle;
+    else high = middle - 1;
+  }
+  const removed = end(low) - starts[low]!;
+  if (low + 1 === count) {
+    // The last record, with the comma before it.
+    if (length !== before(low) || !held.holdsAt(0, bytes, body, length)) return null;
+  } else if (
+    length !== held.length - removed ||
+    !held.holdsAt(0, bytes, body, starts[low]!) ||
+    !held.holdsAt(end(low), bytes, body + starts[low]!, held.length - end(low))
+  ) {
+    return null;
+  }
+  const snapshot = known.withoutRecord(low, Number(head[1]));
+  const rest = starts.slice(low + 1).map((start) => start - removed);
+  recordsTexts.set(snapshot, {
+    bytes: SlotBytes.of(bytes.subarray(body, body + length)),
+    starts: [...starts.slice(0, low), ...rest],
+  });
+  return snapshot;
+}
+
+/** The text of a registry's records, in the file's order, kept to write the next one from. */
+interface RecordsText {
+  /** The records' texts joined by commas. */
+  readonly bytes: SlotBytes;
+  /** Where each record's text starts, in the records' order. */
+  readonly starts: readonly number[];
+}
+
+const recordsTexts = new WeakMap<AssetRegistrySnapshot, RecordsText>();
+
+function recordText(record: AssetRecord): string {
+  return encodeJson(record.toJson());
+}
+
+/** Whether the records are in the order of the file, which reading gives them. */
+function inFileOrder(snapshot: AssetRegistrySnapshot): boolean {
+  let previous: string | null = null;
+  for (const assetId of snapshot.records.keys()) {
+    if (previous !== null && previous >= assetId) return false;
+    previous = assetId;
+  }
+  return true;
+}
+
+function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
+  let kept = recordsTexts.get(snapshot);
+  if (kept === undefined) {
+    const texts = (snapshot.toJson()['records'] as readonly never[]).map((record) =>
+      encodeJson(record),
+    );
+    const starts: number[] = [];
+    let at = 0;
+    for (const text of texts) {
+      starts.push(at);
+      at += text.length + 1;
+    }
+    kept = { bytes: SlotBytes.of(encodeUtf8(texts.join(','))), starts };
+    recordsTexts.set(snapshot, kept);
+  }
+  return kept;
+}
+
+/** `parts` cut at `offset`. */
+function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uint8Array[]] {
+  const before: Uint8Array[] = [];
+  const after: Uint8Array[] = [];
+  let at = 0;
+  for (const part of parts) {
+    if (at + part.length <= offset) before.push(part);
+    else if (at >= offset) after.push(part);
+    else {
+      before.push(part.subarray(0, offset - at));
+      after.push(part.subarray(offset - at));
+    }
+    at += part.length;
+  }
+  return [before, after];
+}
+
+function lowerBound(ids: readonly string[], assetId: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle]! < assetId) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * `current` with `record` added under the next revision. When `current` is in the file's order
+ * the record takes its place in that order and the next file's text is the current one with the
+ * record's text spliced in; otherwise it follows the others, and the text is written anew.
+ */
+export function registryWith(
+  current: AssetRegistrySnapshot,
+  record: AssetRecord,
+): AssetRegistrySnapshot {
+  const revision = current.revision + 1;
+  if (!inFileOrder(current)) {
+    return new AssetRegistrySnapshot([...current.records.values(), record], revision);
+  }
+  const ids = [...current.records.keys()];
+  const index = lowerBound(ids, record.assetId);
+  const next = current.withRecord(record, index, revision);
+  const text = recordsTextOf(current);
+  const added = recordText(record);
+  const count = ids.length;
+  // Before the record now at `index` (and its comma), or after the last one.
+  const offset = index < count ? text.starts[index]! : text.bytes.length;
+  const inserted = encodeUtf8(index < count ? added + ',' : count > 0 ? ',' + added : added);
+  const [before, after] = split(text.bytes.parts, offset);
+  const starts = [...text.starts];
+  for (let i = index; i < count; i++) starts[i]! += inserted.length;
+  starts.splice(index, 0, index < count || count === 0 ? offset : offset + 1);
+  recordsTexts.set(next, { bytes: new SlotBytes([...before, inserted, ...after]), starts });
+  return next;
+}
+
+const tail = encodeUtf8(']}');
+
+export const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
+  parse: (bytes, known) => {
+    const text = decodeUtf8(bytes);
+    for (const registry of known) {
+      const recognised = withoutOne(registry, text, bytes);
+      if (recognised !== null) return recognised;
+    }
+    return parseRegistry(text, bytes);
+  },
+  encode: (snapshot) => {
+    const records = recordsTextOf(snapshot);
+    const head = encodeUtf8(`{"registryVersion":1,"revision":${snapshot.revision},"records":[`);
+    return new SlotBytes([head, ...records.bytes.parts, tail]);
+  },
+  propagates: (error) => error.code === 'unsupported_registry_version',
+  readsBack: inFileOrder,
+};
