@@ -81,9 +81,12 @@ describe('the app shell in the browser', () => {
 
     await openSettings();
     await page.click(key('appearance-settings'));
+    await page.waitForSelector(key('appearance-dark'));
+    await page.screenshot({ path: join(shots, 'appearance-dark.png') });
     await page.click(key('appearance-light'));
     await page.waitForSelector(`${key('appearance-light')}[aria-pressed="true"]`);
     expect(await brightness()).toBe('light');
+    await page.screenshot({ path: join(shots, 'appearance-light.png') });
     await back();
     await page.waitForSelector(`${key('appearance-settings')}:has-text("Appearance · Light")`);
 
