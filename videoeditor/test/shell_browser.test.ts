@@ -61,6 +61,14 @@ const tabTitle = async (): Promise<string | null> =>
 const brightness = (): Promise<string | null> =>
   page.getAttribute('.fw-app > .fw-theme, .fw-theme', 'data-brightness');
 
+// Pages slide in; a screenshot waits until they stand still.
+async function shoot(name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(shots, name) });
+}
+
 async function openSettings(): Promise<void> {
   await page.click(key('create-tab-settings'));
   await page.waitForSelector(key('appearance-settings'));
@@ -77,16 +85,16 @@ describe('the app shell in the browser', () => {
     expect(await tabTitle()).toBe('Create');
     expect(await brightness()).toBe('dark');
     expect(await page.getAttribute('html', 'lang')).toBe('en');
-    await page.screenshot({ path: join(shots, 'home-dark.png') });
+    await shoot('home-dark.png');
 
     await openSettings();
     await page.click(key('appearance-settings'));
     await page.waitForSelector(key('appearance-dark'));
-    await page.screenshot({ path: join(shots, 'appearance-dark.png') });
+    await shoot('appearance-dark.png');
     await page.click(key('appearance-light'));
     await page.waitForSelector(`${key('appearance-light')}[aria-pressed="true"]`);
     expect(await brightness()).toBe('light');
-    await page.screenshot({ path: join(shots, 'appearance-light.png') });
+    await shoot('appearance-light.png');
     await back();
     await page.waitForSelector(`${key('appearance-settings')}:has-text("Appearance · Light")`);
 
@@ -99,7 +107,7 @@ describe('the app shell in the browser', () => {
     await page.waitForSelector(`${key('settings-language')}:has-text("日本語")`);
     await back();
     await page.waitForSelector(key('editor-screen'));
-    await page.screenshot({ path: join(shots, 'home-light-ja.png') });
+    await shoot('home-light-ja.png');
 
     await page.reload();
     await page.waitForSelector(key('editor-screen'));
@@ -124,7 +132,7 @@ describe('the app shell in the browser', () => {
       titles.push(await tabTitle());
     }
     expect(titles).toEqual(['Library', 'Distribute', 'Me']);
-    await page.screenshot({ path: join(shots, 'profile-light.png') });
+    await shoot('profile-light.png');
     await back();
     await page.waitForFunction(
       () => document.querySelector('[data-key="home-swipe-region"] h1')?.textContent === 'Create',
