@@ -13,7 +13,7 @@ import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import type { AppearanceValue } from './appearance_preferences';
 import { AppearanceScope } from './appearance_scope';
-import { NoSelectionMark, SettingsFrame, SettingsPanel } from './settings_frame';
+import { NoSelectionMark, SettingsFrame, SettingsPanel, SettingsText } from './settings_frame';
 
 /** The appearance page: the three appearances, with the state of their last load and write. */
 export function AppearanceSettings(): ReactNode {
@@ -39,21 +39,6 @@ export function AppearanceSettings(): ReactNode {
     },
   ];
   const enabled = appearance.loaded && !appearance.busy;
-  const body = (text: string): ReactNode => (
-    <p
-      style={{
-        margin: 0,
-        ...textStyleCss(
-          mergeTextStyle(theme.textTheme.bodyMedium, {
-            color: theme.colorScheme.onSurfaceVariant,
-          }),
-          scaler,
-        ),
-      }}
-    >
-      {text}
-    </p>
-  );
   return (
     <SettingsFrame title={texts.appearanceTitle}>
       <h2
@@ -67,7 +52,7 @@ export function AppearanceSettings(): ReactNode {
       >
         {texts.themeTitle}
       </h2>
-      {body(texts.appearanceHint)}
+      <SettingsText text={texts.appearanceHint} />
       {appearance.busy && !appearance.readFailed && (
         <EditorSettingsNotice elementKey="appearance-pending" busy message={kit.processing} />
       )}
@@ -106,8 +91,8 @@ export function AppearanceSettings(): ReactNode {
         })}
       />
       <FwNeonPanel>
-        {body(texts.appearanceUnified)}
-        {body(texts.appearancePixels)}
+        <SettingsText text={texts.appearanceUnified} />
+        <SettingsText text={texts.appearancePixels} />
       </FwNeonPanel>
     </SettingsFrame>
   );

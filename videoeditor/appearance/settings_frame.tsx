@@ -124,6 +124,27 @@ export function SettingsPanel({ rows }: { rows: readonly ReactNode[] }): ReactNo
   );
 }
 
+/** A line of explanation on a settings page. */
+export function SettingsText({ text }: { text: string }): ReactNode {
+  const theme = useTheme();
+  const scaler = useTextScaler();
+  return (
+    <p
+      style={{
+        margin: 0,
+        ...textStyleCss(
+          mergeTextStyle(theme.textTheme.bodyMedium, {
+            color: theme.colorScheme.onSurfaceVariant,
+          }),
+          scaler,
+        ),
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
 /** The empty 20-pixel space at the end of a row that is not selected. */
 export function NoSelectionMark(): ReactNode {
   return <span style={{ display: 'inline-block', width: 20, height: 20 }} />;

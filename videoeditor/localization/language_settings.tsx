@@ -12,7 +12,12 @@ import {
 } from '@framewick/editor_ui';
 import { useEditorLocalizations } from '@framewick/editor_ui/l10n';
 import type { ReactNode } from 'react';
-import { NoSelectionMark, SettingsFrame, SettingsPanel } from '../appearance/settings_frame';
+import {
+  NoSelectionMark,
+  SettingsFrame,
+  SettingsPanel,
+  SettingsText,
+} from '../appearance/settings_frame';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { uiLanguageNames } from './language_preferences';
@@ -90,8 +95,6 @@ function LanguageSelection(): ReactNode {
 export function LanguageSettings(): ReactNode {
   const texts = AppLocalizations.of()!;
   const kit = useEditorLocalizations();
-  const theme = useTheme();
-  const scaler = useTextScaler();
   const language = LanguageScope.of();
   if (language === null) throw new Error('LanguageSettings needs a LanguageScope');
   const enabled = language.loaded && !language.busy;
@@ -106,19 +109,7 @@ export function LanguageSettings(): ReactNode {
   ];
   return (
     <SettingsFrame title={texts.languageSettings}>
-      <p
-        style={{
-          margin: 0,
-          ...textStyleCss(
-            mergeTextStyle(theme.textTheme.bodyMedium, {
-              color: theme.colorScheme.onSurfaceVariant,
-            }),
-            scaler,
-          ),
-        }}
-      >
-        {texts.languageHint}
-      </p>
+      <SettingsText text={texts.languageHint} />
       {language.readFailed && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <EditorSettingsNotice

@@ -2,16 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorState, PageRoute } from '@framewick/editor_ui';
-import { ChannelRegistry, FakeAppLifecycle, InProcessTransport, Locale } from '@framewick/platform';
-import { AppUpdateStore } from '@framewick/native_host';
+import { FakeAppLifecycle, Locale } from '@framewick/platform';
 import { AppUpdateGate } from '../../app_updates/app_update_gate';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
+import { closeStandInStores, standInStore } from './app_update_rig';
 
 const texts = lookupAppLocalizations(new Locale('en'));
-const stores: AppUpdateStore[] = [];
 afterEach(() => {
   cleanup();
-  for (const store of stores.splice(0)) store.close();
+  closeStandInStores();
 });
 
 const settle = (ms = 30): Promise<void> =>
@@ -19,17 +18,7 @@ const settle = (ms = 30): Promise<void> =>
 
 describe('AppUpdateGate', () => {
   it('offers only on the idle hub page, prompts once downloaded, and reports a refused install', async () => {
-    const registry = new ChannelRegistry();
-    const store = new AppUpdateStore({ availableVersionCode: 9, stepMs: 1, refuseInstall: true });
-    stores.push(store);
-    store.register(registry);
-    const calls: string[] = [];
-    const inner = registry.methodHandler('framewick/app_updates')!;
-    registry.setMethodCallHandler('framewick/app_updates', (method, args, context) => {
-      calls.push(method);
-      return inner(method, args, context);
-    });
-    const channels = new InProcessTransport(registry);
+    const { channels, calls } = standInStore({ availableVersionCode: 9, refuseInstall: true });
     const lifecycle = new FakeAppLifecycle('resumed');
     let idle = false;
     const pages = new NavigatorState(

@@ -1,36 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry, InProcessTransport, type MessageValue } from '@framewick/platform';
-import { AppUpdateStore, type AppUpdateStoreSettings } from '@framewick/native_host';
+import type { AppUpdateStoreSettings } from '@framewick/native_host';
+import { closeStandInStores, standInStore } from './app_update_rig';
 import { AppUpdateController } from '../../app_updates/app_update_controller';
 import { AppUpdateState } from '../../app_updates/app_update_state';
 import { PlayAppUpdateGateway } from '../../app_updates/play_app_update_gateway';
 
-const stores: AppUpdateStore[] = [];
-afterEach(() => {
-  for (const store of stores.splice(0)) store.close();
-});
+afterEach(closeStandInStores);
 
 // The controller over the device's stand-in store, every call counted.
 function rig(settings: AppUpdateStoreSettings) {
-  const registry = new ChannelRegistry();
-  const store = new AppUpdateStore({ stepMs: 1, ...settings });
-  stores.push(store);
-  store.register(registry);
-  const calls: string[] = [];
-  const inner = registry.methodHandler('framewick/app_updates')!;
-  registry.setMethodCallHandler('framewick/app_updates', (method, args, context) => {
-    calls.push(method);
-    return inner(method, args, context);
-  });
-  const controller = new AppUpdateController(
-    new PlayAppUpdateGateway(new InProcessTransport(registry)),
-  );
+  const { channels, calls } = standInStore(settings);
+  const controller = new AppUpdateController(new PlayAppUpdateGateway(channels));
   const statuses: string[] = [];
   controller.addListener(() => {
     const status = controller.state.status;
     if (statuses.at(-1) !== status) statuses.push(status);
   });
-  return { controller, calls, statuses, registry };
+  return { controller, calls, statuses };
 }
 
 const until = async (test: () => boolean): Promise<void> => {
