@@ -17,6 +17,15 @@ export interface BuildSettings {
    * address, where the device process runs its stand-in service.
    */
   readonly accountServiceUrl: string;
+  /**
+   * The feedback service's origin; requests go to its "/v1/feedback". Plain http is accepted only
+   * for a loopback address, where the device process runs its stand-in service.
+   */
+  readonly feedbackServiceUrl: string;
+  /** The product's web host, which serves the account's legal and deletion policy pages. */
+  readonly productWebHost: string;
+  /** The account support address that the account deletion page links to. */
+  readonly accountSupportEmail: string;
   /** The hosts of the video platform whose pages the native web capture handles. */
   readonly capturedPlatform: CapturedPlatformHosts;
 }
@@ -41,6 +50,9 @@ export const SUPPORT_EMAIL_PLACEHOLDER = 'support-address-not-configured@framewi
  */
 export const LOOPBACK_ACCOUNT_SERVICE_URL = 'http://127.0.0.1:47631/v1';
 
+/** The device process's stand-in feedback service, agreed on the same way. */
+export const LOOPBACK_FEEDBACK_SERVICE_URL = 'http://127.0.0.1:47632';
+
 // A plain Node script has no import.meta.env; Vite and Vitest provide it.
 const env: Partial<ImportMetaEnv> = typeof import.meta.env === 'object' ? import.meta.env : {};
 
@@ -62,6 +74,10 @@ export const buildSettings: BuildSettings = Object.freeze({
   moduleKeyId: setting(env.VITE_FRAMEWICK_MODULE_KEY_ID) ?? '',
   modulePublicKey: setting(env.VITE_FRAMEWICK_MODULE_PUBLIC_KEY) ?? '',
   accountServiceUrl: setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL,
+  feedbackServiceUrl: setting(env.VITE_FRAMEWICK_FEEDBACK_SERVICE) ?? LOOPBACK_FEEDBACK_SERVICE_URL,
+  productWebHost: setting(env.VITE_FRAMEWICK_WEB_HOST) ?? 'www.framewick.localhost',
+  accountSupportEmail:
+    setting(env.VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
   capturedPlatform: Object.freeze({
     mainHost: setting(env.VITE_FRAMEWICK_CAPTURE_MAIN_HOST) ?? 'www.douyin.com',
     sharePageHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHARE_HOST) ?? 'www.iesdouyin.com',

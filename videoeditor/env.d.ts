@@ -18,4 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_FRAMEWICK_MODULE_PUBLIC_KEY?: string;
   /** The account service's API base address, ending in "/v1". */
   readonly VITE_FRAMEWICK_ACCOUNT_SERVICE?: string;
+  /** The feedback service's origin, the account pages' web host and the account support address. */
+  readonly VITE_FRAMEWICK_FEEDBACK_SERVICE?: string;
+  readonly VITE_FRAMEWICK_WEB_HOST?: string;
+  readonly VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL?: string;
 }

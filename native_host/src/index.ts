@@ -71,6 +71,13 @@ export {
 } from './services/account_service';
 export type { Mail } from './services/account_pages';
 export {
+  FeedbackService,
+  type ReceivedFeedback,
+  feedbackServiceFile,
+  loopbackFeedbackServiceUrl,
+  startLoopbackFeedbackService,
+} from './services/feedback_service';
+export {
   AppUpdateStore,
   type AppUpdateStoreSettings,
   appUpdateEventsChannel,

@@ -17,6 +17,7 @@ import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
+import { SourcePreparations } from '../sources/source_preparations';
 import { captureHostsFrom } from '../web_capture/capture_settings';
 import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
@@ -88,6 +89,9 @@ export function createDeviceServices(
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  new SourcePreparations(device.storageRoot.path, sources.library, media.assets, (child) =>
+    device.children.track(child),
+  ).register(registry);
   const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
   registerPublicWebCapture(registry, capture);
   const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });

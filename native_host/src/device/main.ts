@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startLoopbackAccountService } from '../services/account_service';
+import { startLoopbackFeedbackService } from '../services/feedback_service';
 import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
@@ -45,6 +46,10 @@ const accountService = await startLoopbackAccountService(
   device.facilities.storageRoot.path,
   process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE?.trim() || undefined,
 );
+const feedbackService = await startLoopbackFeedbackService(
+  device.facilities.storageRoot.path,
+  process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE?.trim() || undefined,
+);
 const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
 console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);
 if (accountService !== null) {
@@ -62,6 +67,7 @@ const stop = (): void => {
   void (async () => {
     await device.close();
     await accountService?.close();
+    await feedbackService?.close();
     process.exit(0);
   })();
 };

@@ -1,0 +1,108 @@
+import {
+  cssColor,
+  textStyleCss,
+  useEditorSettingsToolbarHeight,
+  useTextScaler,
+  useTheme,
+  withOpacity,
+} from '@framewick/editor_ui';
+import { Locale } from '@framewick/platform';
+import type { ReactNode } from 'react';
+import { AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
+
+/** The app catalog of the scope, English outside every scope. */
+export function usePageTexts(): AppLocalizations {
+  return AppLocalizations.of() ?? lookupAppLocalizations(new Locale('en'));
+}
+
+/** A page of the profile side: an app bar over a scrolling list on the neon backdrop. */
+export function SupportPage({
+  title,
+  elementKey,
+  children,
+}: {
+  title: string;
+  elementKey: string;
+  children?: ReactNode;
+}): ReactNode {
+  const theme = useTheme();
+  const scaler = useTextScaler();
+  const toolbarHeight = useEditorSettingsToolbarHeight();
+  return (
+    <div data-key={elementKey} style={{ display: 'grid', minHeight: '100vh' }}>
+      <FwNeonBackdrop>
+        <header
+          style={{
+            minHeight: toolbarHeight,
+            display: 'flex',
+            alignItems: 'center',
+            padding: '0 16px',
+            color: cssColor(theme.appBarTheme.foregroundColor),
+          }}
+        >
+          <h1
+            style={{
+              margin: 0,
+              ...textStyleCss(theme.textTheme.titleLarge, scaler),
+              // At most two lines.
+              maxHeight: '2lh',
+              overflow: 'hidden',
+            }}
+          >
+            {title}
+          </h1>
+        </header>
+        <main
+          style={{
+            flex: '1 1 auto',
+            overflowY: 'auto',
+            padding: '12px 18px 24px',
+            paddingBottom: 'calc(24px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {children}
+        </main>
+      </FwNeonBackdrop>
+    </div>
+  );
+}
+
+/** A rounded square behind an icon, hidden from accessibility. */
+export function IconBadge({
+  icon,
+  color,
+  box,
+  size,
+  borderAlpha,
+}: {
+  icon: string;
+  color: number;
+  box: number;
+  size: number;
+  borderAlpha: number;
+}): ReactNode {
+  const alpha = (a: number): string => cssColor(withOpacity(color, a));
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: box,
+        height: box,
+        flex: `0 0 ${box}px`,
+        borderRadius: 10,
+        background: alpha(0.12),
+        border: `0.6px solid ${alpha(borderAlpha)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 0,
+      }}
+    >
+      <FwIcon name={icon} size={size} color={color} />
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+// The account deletion and feedback pages in Debian's Chromium: the page the device process
+// serves runs them over the bridge against the stand-in account and feedback services, in both
+// themes. Screenshots go to screenshots/support/.
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AccountService,
+  FeedbackService,
+  type RunningDevice,
+  startDevice,
+} from '@framewick/native_host';
+
+const repo = resolve(import.meta.dirname, '../..');
+const shots = join(repo, 'screenshots', 'support');
+
+function chromiumPath(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, 'chromium'), constants.X_OK);
+      return join(dir, 'chromium');
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('chromium is not on PATH; run scripts/setup.sh');
+}
+
+let outDir: string;
+let profile: string;
+let serviceRoot: string;
+let accounts: AccountService;
+let feedback: FeedbackService;
+let deviceRoot: string;
+let device: RunningDevice;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
+  accounts = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
+  feedback = await FeedbackService.start({ storageRoot: serviceRoot, port: 0 });
+  outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
+  // The build settings name this run's services, as a build for other services would.
+  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE = accounts.apiBaseUrl;
+  process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE = feedback.url;
+  try {
+    await build({
+      configFile: join(repo, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: { probe: join(repo, 'videoeditor', 'test', 'browser', 'support_probe.html') },
+        },
+      },
+    });
+  } finally {
+    delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
+    delete process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE;
+  }
+  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
+  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
+  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    viewport: { width: 412, height: 915 },
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(10_000);
+  await mkdir(shots, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  await device.close();
+  await accounts.close();
+  await feedback.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+  await rm(serviceRoot, { recursive: true, force: true });
+  await rm(deviceRoot, { recursive: true, force: true });
+});
+
+async function open(which: 'deletion' | 'feedback', theme: 'light' | 'dark'): Promise<void> {
+  const url = new URL('test/browser/support_probe.html', device.server.url);
+  url.searchParams.set('page', which);
+  url.searchParams.set('theme', theme);
+  await page.goto(url.href);
+  await page.waitForFunction(() => 'supportProbe' in window);
+}
+
+const signIn = (email: string, password: string): Promise<string | null> =>
+  page.evaluate(
+    ([e, p]) =>
+      (
+        window as unknown as {
+          supportProbe: { signIn(email: string, password: string): Promise<string | null> };
+        }
+      ).supportProbe.signIn(e!, p!),
+    [email, password],
+  );
+
+const key = (name: string): string => `[data-key="${name}"]`;
+
+describe('the feedback page', () => {
+  it('checks the form, sends once and shows the reference, in both themes', async () => {
+    await open('feedback', 'dark');
+    await page.waitForSelector(`${key('feedback-title')}:not([disabled])`);
+    await page.click(key('feedback-submit'));
+    await page.waitForSelector('text=Enter a title of 1–120 characters without line breaks.');
+    await page.screenshot({ path: join(shots, 'feedback-dark-invalid.png'), fullPage: true });
+    expect(feedback.feedback).toHaveLength(0);
+
+    await page.fill(key('feedback-title'), 'Export stalls');
+    await page.fill(key('feedback-content'), 'At 99 %, every time.\nOn a phone.');
+    await page.click(key('feedback-submit'));
+    await page.waitForSelector(key('feedback-accepted'));
+    expect(feedback.feedback.map((entry) => entry.title)).toEqual(['Export stalls']);
+    const reference = feedback.feedback[0]!.feedbackId;
+    expect(await page.textContent(key('feedback-accepted'))).toContain(reference);
+
+    // The draft with its request id outlives the page: sending again is the same feedback.
+    await open('feedback', 'light');
+    await page.waitForSelector(`${key('feedback-title')}[value="Export stalls"]`);
+    await page.click(key('feedback-submit'));
+    await page.waitForSelector(key('feedback-accepted'));
+    expect(feedback.feedback).toHaveLength(1);
+    await page.screenshot({ path: join(shots, 'feedback-light-accepted.png'), fullPage: true });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the account deletion page', () => {
+  it('prepares, resumes after reopening, confirms after a fresh sign-in, in both themes', async () => {
+    const email = 'lin@example.com';
+    const password = 'a long password';
+    const response = await fetch(`${accounts.apiBaseUrl}/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, name: 'Framewick' }),
+    });
+    expect(response.ok).toBe(true);
+    const link = accounts.mails.findLast((mail) => mail.to === email)?.link;
+    expect((await fetch(link!)).ok).toBe(true);
+
+    await open('deletion', 'light');
+    await page.waitForSelector(key('account-deletion-sign-in'));
+    await page.screenshot({ path: join(shots, 'deletion-light-signed-out.png'), fullPage: true });
+    await page.click(key('account-deletion-sign-in'));
+    await page.click('text=Read account deletion details');
+    await page.click('text=Contact account support');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { supportProbe: { asked(): string[] } }).supportProbe.asked(),
+      ),
+    ).toEqual([
+      'authenticate:',
+      'open:https://www.framewick.localhost/account/legal/delete-account.html?lang=en',
+      'open:mailto:support-address-not-configured@framewick.invalid',
+    ]);
+    expect(await signIn(email, password)).toBe(email);
+    await page.click(key('account-deletion-prepare'));
+    await page.waitForSelector(key('account-deletion-pending'));
+    expect(await page.isDisabled(key('account-deletion-confirm'))).toBe(true);
+    await page.screenshot({ path: join(shots, 'deletion-light-pending.png'), fullPage: true });
+
+    await open('deletion', 'dark');
+    await page.click(key('account-deletion-resume'));
+    await page.waitForSelector(key('account-deletion-pending'));
+    expect(await signIn(email, password)).toBe(email);
+    await page.check(`${key('account-deletion-agree')} input`);
+    await page.screenshot({ path: join(shots, 'deletion-dark-ready.png'), fullPage: true });
+    await page.click(key('account-deletion-confirm'));
+    await page.waitForSelector(key('account-deletion-result'));
+    expect(await page.textContent(key('account-deletion-result'))).toContain(
+      'Your account data has been deleted.',
+    );
+    expect(await page.$(key('account-deletion-owner'))).toBeNull();
+    await page.screenshot({ path: join(shots, 'deletion-dark-completed.png'), fullPage: true });
+    expect(errors).toEqual([]);
+  });
+});
