@@ -21,6 +21,8 @@ import { MediaFailure } from './media/media_failure';
 import { ProjectCoverService } from './media/project_cover_service';
 import { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { AccountController } from './membership/account_controller';
+import { SourceCoverService } from './source/source_cover_service';
+import { SourceGateway } from './source/source_gateway';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
@@ -89,6 +91,9 @@ export class EditorScreenState extends ChangeNotifier {
   readonly account: AccountController;
   readonly projectCovers: ProjectCoverService;
   readonly thumbnails: SourceThumbnailCache;
+  private _sources: SourceGateway | null = null;
+  private _sourceCovers: SourceCoverService | null = null;
+  private readonly channels: Platform['channels'];
 
   // Home and library state.
   homeTab = 0;
@@ -127,8 +132,21 @@ export class EditorScreenState extends ChangeNotifier {
     super();
     this.projectCovers = new ProjectCoverService(platform);
     this.thumbnails = new SourceThumbnailCache(platform.channels);
+    this.channels = platform.channels;
     this.media = new MediaController(platform);
     this.account = new AccountController(platform);
+  }
+
+  /** The source library client, made on first use. */
+  get sources(): SourceGateway {
+    this._sources ??= new SourceGateway(this.channels);
+    return this._sources;
+  }
+
+  /** Cover thumbnails of the originals, made on first use over `sources`. */
+  get sourceCovers(): SourceCoverService {
+    this._sourceCovers ??= new SourceCoverService(this.sources);
+    return this._sourceCovers;
   }
 
   /** The start of the hub: the media engine, the account and the source library at once. */
@@ -287,11 +305,16 @@ export class EditorScreenState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     this.queuedSeek = null;
-    // The import cancel on the source gateway goes here once the gateway exists.
+    const importing = this.importOperationId;
+    if (importing !== null && this._sources !== null) {
+      // Nobody waits for the cancel any more; its outcome does not matter.
+      this._sources.cancel(importing).catch(() => {});
+    }
     this.mediaListening?.dispose();
     this.mediaListening = null;
     this.scrollHomeToTop = null;
     void this.projectCovers.close();
+    this._sourceCovers?.dispose();
     void this.thumbnails.close();
     this.media.dispose();
     this.account.dispose();

@@ -126,9 +126,15 @@ describe('the hub wrappers', () => {
     expect(state.navigating).toBe(false);
   });
 
-  it('disposes the media controller before the account controller', () => {
+  it('cancels a waiting import and disposes what it owns in order, the account last', () => {
     const state = hub();
     const order: string[] = [];
+    state.importOperationId = 'op-1';
+    vi.spyOn(state.sources, 'cancel').mockImplementation((id) => {
+      order.push(`cancel ${id}`);
+      return Promise.reject(new Error('the host is gone'));
+    });
+    vi.spyOn(state.sourceCovers, 'dispose').mockImplementation(() => order.push('source covers'));
     vi.spyOn(state.media, 'dispose').mockImplementation(() => order.push('media'));
     vi.spyOn(state.account, 'dispose').mockImplementation(() => order.push('account'));
     vi.spyOn(state.projectCovers, 'close').mockImplementation(() => {
@@ -140,6 +146,13 @@ describe('the hub wrappers', () => {
       return Promise.resolve();
     });
     state.dispose();
-    expect(order).toEqual(['covers', 'thumbnails', 'media', 'account']);
+    expect(order).toEqual([
+      'cancel op-1',
+      'covers',
+      'source covers',
+      'thumbnails',
+      'media',
+      'account',
+    ]);
   });
 });
