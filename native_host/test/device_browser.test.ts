@@ -52,10 +52,10 @@ afterAll(async () => {
 });
 
 describe('the served page in Chromium', () => {
-  it('connects to the bridge and says the app shell is not built yet', async () => {
+  it('connects to the bridge and shows the home screen', async () => {
     await page.goto(device.server.url);
     await page.waitForFunction(() => document.documentElement.dataset.bridge === 'connected');
-    expect(await page.textContent('#root')).toBe('The app shell is not built yet.');
+    await page.waitForSelector('[data-key="editor-screen"]');
     await mkdir(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'served-page.png') });
     expect(errors).toEqual([]);
