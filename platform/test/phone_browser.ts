@@ -16,6 +16,15 @@ export function onPath(name: string): string {
   throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
 }
 
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** A browser context on the profile folder `profile`, 412 × 915 like the phone the app targets. */
 export function launchPhoneContext(
   profile: string,
@@ -24,14 +33,7 @@ export function launchPhoneContext(
   return chromium.launchPersistentContext(profile, {
     executablePath: onPath('chromium'),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumArgs],
     viewport: { width: 412, height: 915 },
     ...options,
   });

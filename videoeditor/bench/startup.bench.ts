@@ -10,7 +10,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
 import { report } from '../../platform/bench/measure';
-import { chromiumArgs, chromiumPath } from '../test/chromium_path';
+import { chromiumArgs, onPath } from '../../platform/test/phone_browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const rounds = 9;
@@ -71,7 +71,10 @@ export async function run(): Promise<void> {
       '<!doctype html><html><body><div id="home">Framewick</div></body></html>',
     );
     device = await startDevice({ storageRoot: root, pageDirectory: outDir, port: 0 });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+    browser = await chromium.launch({
+      executablePath: onPath('chromium'),
+      args: [...chromiumArgs],
+    });
     const app = device.server.url;
     const bare = new URL('bare.html', app).href;
     const home = '[data-key="editor-screen"]';

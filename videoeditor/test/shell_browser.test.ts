@@ -5,11 +5,11 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { chromiumArgs, chromiumPath } from './chromium_path';
+import { launchPhoneContext } from '../../platform/test/phone_browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'shell');
@@ -33,11 +33,7 @@ beforeAll(async () => {
   deviceRoot = await mkdtemp(join(tmpdir(), 'fw-shell-device-'));
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-shell-chromium-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumArgs],
-    viewport: { width: 412, height: 915 },
+  context = await launchPhoneContext(profile, {
     locale: 'en-US',
     colorScheme: 'light',
   });
