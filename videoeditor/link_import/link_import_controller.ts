@@ -170,7 +170,9 @@ export class LinkImportController extends ChangeNotifier {
     if (this.generation !== generation && !token.isCancelled) return false;
     // A cancel overtook whatever the operation was doing: the failure it caused, or "cancelled".
     this._failure =
-      error instanceof Superseded ? new LinkFailure('cancelled', 'client', 'receive') : linkFailureOf(error);
+      error instanceof Superseded
+        ? new LinkFailure('cancelled', 'client', 'receive')
+        : linkFailureOf(error);
     this._phase = token.isCancelled ? 'cancelled' : 'failed';
     return true;
   }
@@ -280,10 +282,8 @@ export class LinkImportController extends ChangeNotifier {
       kept = true;
       this._phase = 'succeeded';
     } catch (error) {
-      if (!this.closed) {
-        const importing = this._phase === 'importing';
-        if (this.settleFailure(error, generation, token)) this._failedWhileImporting = importing;
-      }
+      const importing = this._phase === 'importing';
+      if (this.settleFailure(error, generation, token)) this._failedWhileImporting = importing;
     }
     if (this.operationId === operationId) this.operationId = null;
     if (obtained !== null && !kept) {

@@ -94,6 +94,11 @@ export interface OnDeviceResolverOptions {
 // Shared by every resolver of the process, so that two never issue the same request id.
 let requestCounter = 0;
 
+// A function, not the property, so that checks after each await are not narrowed away.
+function stopped(cancellation: LinkCancellation): boolean {
+  return cancellation.isCancelled;
+}
+
 class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
 }
@@ -107,7 +112,9 @@ function raceWithin<T>(
 ): Promise<T> {
   future.catch(() => undefined);
   return new Promise<T>((resolve, reject) => {
-    const timer = timers.oneShot(ms, () => reject(new TimeoutError()));
+    const timer = timers.oneShot(ms, () => {
+      reject(new TimeoutError());
+    });
     void cancelled.then(() => {
       timer.dispose();
       reject(linkCancelled);
@@ -119,6 +126,7 @@ function raceWithin<T>(
       },
       (error: unknown) => {
         timer.dispose();
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the future's own failure passes on
         reject(error);
       },
     );
@@ -169,12 +177,15 @@ export class OnDeviceResolverClient extends ResolverClient {
       return await this.resolveExisting(text, cancellation);
     } catch (error) {
       if (!(error instanceof LinkFailure) || !fallbackCodes.has(error.code)) throw error;
-      if (cancellation.isCancelled) throw linkCancelled;
+      if (stopped(cancellation)) throw linkCancelled;
       return this.resolveWithModule(text, cancellation, error);
     }
   }
 
-  private async resolveExisting(text: string, cancellation: LinkCancellation): Promise<ResolvedVideo> {
+  private async resolveExisting(
+    text: string,
+    cancellation: LinkCancellation,
+  ): Promise<ResolvedVideo> {
     const link = ResolverClient.validateUrl(text);
     checkHttpUrl(link);
     if (PublicWebMedia.supportsPage(link)) return this.resolveDynamicPage(link, cancellation);
@@ -257,7 +268,7 @@ export class OnDeviceResolverClient extends ResolverClient {
     if (!isMp4(prefix.subarray(0, filled))) throw deviceFailure('unsupported_format', 'extract');
     return Object.freeze({
       mediaUrl,
-      headers: Object.freeze(headers.map((field) => Object.freeze([...field]) as HttpHeaderField)),
+      headers: Object.freeze(headers.map((field) => Object.freeze<HttpHeaderField>([...field]))),
       byteSize: declared,
       entityTag: strongEntityTag(response.headers.get('etag')),
     });
@@ -292,7 +303,7 @@ export class OnDeviceResolverClient extends ResolverClient {
     link: string,
     cancellation: LinkCancellation,
   ): Promise<ResolvedVideo> {
-    if (cancellation.isCancelled) throw linkCancelled;
+    if (stopped(cancellation)) throw linkCancelled;
     const requestId = this.requestId('device');
     let cancelRun: Promise<void> | null = null;
     const cancelNative = (): Promise<void> =>
@@ -313,7 +324,7 @@ export class OnDeviceResolverClient extends ResolverClient {
         this.publicWebMedia.resolve(requestId, link),
         cancellation.whenCancelled,
       );
-      if (cancellation.isCancelled) throw linkCancelled;
+      if (stopped(cancellation)) throw linkCancelled;
       if (result.status === 'cancelled') throw deviceFailure('cancelled', 'extract');
       if (result.status === 'unavailable') throw deviceFailure('unsupported_feature', 'extract');
       video = this.resolveCaptured(
@@ -328,10 +339,10 @@ export class OnDeviceResolverClient extends ResolverClient {
       );
     } catch (error) {
       if (error instanceof TimeoutError) {
-        throw cancellation.isCancelled ? linkCancelled : deviceFailure('timeout', 'extract');
+        throw stopped(cancellation) ? linkCancelled : deviceFailure('timeout', 'extract');
       }
       if (error instanceof PlatformException) {
-        throw cancellation.isCancelled
+        throw stopped(cancellation)
           ? linkCancelled
           : new LinkFailure(error.code, 'device', 'extract');
       }
@@ -343,7 +354,7 @@ export class OnDeviceResolverClient extends ResolverClient {
       await cancelNative();
       // A cancel wins even over a video that arrived.
       // eslint-disable-next-line no-unsafe-finally
-      if (cancellation.isCancelled) throw linkCancelled;
+      if (stopped(cancellation)) throw linkCancelled;
     }
     return video;
   }
@@ -420,14 +431,14 @@ export class OnDeviceResolverClient extends ResolverClient {
     });
     const stopwatch = Stopwatch.started(this.options.monotonicClock);
     try {
-      if (cancellation.isCancelled) throw linkCancelled;
+      if (stopped(cancellation)) throw linkCancelled;
       const status = await raceWithin(
         timers,
         extractBudgetMs,
         this.module.invoke('runtimeStatus'),
         cancellation.whenCancelled,
       );
-      if (cancellation.isCancelled) throw linkCancelled;
+      if (stopped(cancellation)) throw linkCancelled;
       if (!(status instanceof Map) || status.get('supported') !== true) throw failure;
       const remaining = extractBudgetMs - stopwatch.elapsedMs;
       if (remaining <= 0) throw new TimeoutError();
@@ -445,7 +456,7 @@ export class OnDeviceResolverClient extends ResolverClient {
         cancellation.whenCancelled,
       );
       inFlight = false;
-      if (cancellation.isCancelled) throw linkCancelled;
+      if (stopped(cancellation)) throw linkCancelled;
       return this.moduleVideo(link, reply);
     } catch (error) {
       if (error instanceof MissingPluginException) throw failure;
@@ -575,7 +586,8 @@ async function transfer(
   try {
     requireMediaResponse(response, 'download');
     declared = declaredLength(response);
-    if (declared !== null && declared > limit) throw deviceFailure('download_too_large', 'download');
+    if (declared !== null && declared > limit)
+      throw deviceFailure('download_too_large', 'download');
     if (binding.byteSize !== null && declared !== null && binding.byteSize !== declared) {
       throw deviceFailure('incomplete_download', 'download');
     }

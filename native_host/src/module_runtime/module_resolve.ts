@@ -29,8 +29,8 @@ function tableOf(bytes: Uint8Array): readonly TableEntry[] {
   return pages.filter(
     (entry): entry is TableEntry =>
       typeof (entry as TableEntry | null)?.page === 'string' &&
-      typeof (entry as TableEntry).media === 'object' &&
-      (entry as TableEntry).media !== null,
+      typeof (entry as { media?: unknown }).media === 'object' &&
+      (entry as { media?: unknown }).media !== null,
   );
 }
 
