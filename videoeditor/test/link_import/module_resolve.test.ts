@@ -88,7 +88,7 @@ describe('the download module path', () => {
     ['a title that is a number', media([['title', 5]]), 'type error'],
     [
       'a media URL that is not http',
-      new Map([
+      new Map<string, MessageValue>([
         ['url', 'ftp://x'],
         ['headers', new Map()],
       ]),
