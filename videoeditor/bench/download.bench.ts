@@ -43,7 +43,9 @@ function rawRead(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
     get(url, (response) => {
       const hash = createHash('sha256');
-      response.on('data', (chunk: Buffer) => hash.update(chunk));
+      response.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+      });
       response.on('end', () => resolve(hash.digest('hex')));
       response.on('error', reject);
     }).on('error', reject);
@@ -68,7 +70,9 @@ async function timed<T>(
 }
 
 export async function run(): Promise<void> {
-  const server = createServer((_request, response) => serve(response));
+  const server = createServer((_request, response) => {
+    serve(response);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/video.mp4`;
   const root = await mkdtemp(join(tmpdir(), 'fw-bench-download-'));
