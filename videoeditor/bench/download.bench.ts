@@ -46,7 +46,9 @@ function rawRead(url: string): Promise<string> {
       response.on('data', (chunk: Buffer) => {
         hash.update(chunk);
       });
-      response.on('end', () => resolve(hash.digest('hex')));
+      response.on('end', () => {
+        resolve(hash.digest('hex'));
+      });
       response.on('error', reject);
     }).on('error', reject);
   });
