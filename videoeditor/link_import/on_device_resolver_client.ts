@@ -20,6 +20,7 @@ import {
   Stopwatch,
   type Timers,
 } from '@framewick/platform';
+import { type CapturedPlatformHosts, buildSettings } from '../build_settings';
 import type { ArtifactFileOpener } from '../module_updates/artifact_file';
 import { sourcePageCaption } from '../source/caption_text';
 import { cutToUnits } from '../source/link_text';
@@ -89,6 +90,8 @@ export interface OnDeviceResolverOptions {
   readonly channels: ChannelTransport;
   /** Replaces the link import's policy only where a test serves pages on loopback. */
   readonly addressPolicy?: AddressPolicy;
+  /** The captured platform's hosts, as the capture client was given them. */
+  readonly capturedHosts?: CapturedPlatformHosts;
 }
 
 // Shared by every resolver of the process, so that two never issue the same request id.
@@ -157,6 +160,7 @@ export class OnDeviceResolverClient extends ResolverClient {
   private readonly bindings = new WeakMap<ResolvedVideo, MediaBinding>();
   private readonly guarded: GuardedHttp;
   private readonly module: MethodChannel;
+  private readonly hosts: CapturedPlatformHosts;
 
   constructor(
     private readonly publicWebMedia: PublicWebMedia,
@@ -165,6 +169,7 @@ export class OnDeviceResolverClient extends ResolverClient {
     super();
     this.guarded = new GuardedHttp(options);
     this.module = new MethodChannel(moduleUpdatesChannel, options.channels);
+    this.hosts = options.capturedHosts ?? buildSettings.capturedPlatform;
   }
 
   private requestId(prefix: string): string {
@@ -188,7 +193,8 @@ export class OnDeviceResolverClient extends ResolverClient {
   ): Promise<ResolvedVideo> {
     const link = ResolverClient.validateUrl(text);
     checkHttpUrl(link);
-    if (PublicWebMedia.supportsPage(link)) return this.resolveDynamicPage(link, cancellation);
+    if (PublicWebMedia.supportsPage(link, this.hosts))
+      return this.resolveDynamicPage(link, cancellation);
     return this.guarded.operation(cancellation, extractBudgetMs, 'extract', (scope) =>
       this.pageOrMedia(scope, link),
     );
@@ -371,10 +377,10 @@ export class OnDeviceResolverClient extends ResolverClient {
   ): ResolvedVideo {
     const headers: HttpHeaderField[] = [];
     try {
-      PublicWebMediaRequestContext.validateMediaUrl(mediaUrl);
-      const page = PublicWebMediaRequestContext.canonicalOriginalPage(originalPageUrl);
+      PublicWebMediaRequestContext.validateMediaUrl(mediaUrl, this.hosts);
+      const page = PublicWebMediaRequestContext.canonicalOriginalPage(originalPageUrl, this.hosts);
       if (requestContext !== null) {
-        const context = PublicWebMediaRequestContext.fromWire(requestContext.toWire());
+        const context = PublicWebMediaRequestContext.fromWire(requestContext.toWire(), this.hosts);
         if (context.originalPageUrl !== page) throw new FormatException('capture page identity');
         headers.push(['user-agent', context.userAgent], ['referer', context.landingPageUrl]);
       }

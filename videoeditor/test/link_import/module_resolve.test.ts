@@ -121,3 +121,84 @@ describe('the download module path', () => {
     expect((cancels[0]!.args as Map<string, string>).get('requestId')).toMatch(/^module-\d+-\d+$/);
   });
 });
+
+describe('the native capture path', () => {
+  const hosts = {
+    mainHost: 'www.clips.example',
+    sharePageHost: 'share.clips.example',
+    shortLinkHost: 's.clips.example',
+    mediaDomainSuffix: '.clipvod.example',
+  };
+  const page = 'https://www.clips.example/video/7301234567890123456';
+  const agent =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+
+  function captureHost(status: string): ScriptedTransport {
+    const context = new Map<string, MessageValue>([
+      ['profileId', 'douyin_public_desktop_v1'],
+      ['landingPageUrl', page],
+      ['userAgent', agent],
+    ]);
+    const reply = new Map<string, MessageValue>(
+      status === 'captured'
+        ? [
+            ['status', 'captured'],
+            ['pageUrl', page],
+            ['mediaUrl', 'https://v3.clipvod.example/obj/abc?sig=1'],
+            ['durationSeconds', 12],
+            ['width', 720],
+            ['height', 1280],
+            ['requestContext', context],
+            ['sourceCaption', 'A caption'],
+          ]
+        : [['status', status]],
+    );
+    return new ScriptedTransport()
+      .on('framewick/public_web_media', 'resolve', { reply })
+      .on('framewick/public_web_media', 'cancelResolve', { reply: null });
+  }
+
+  function captureResolver(transport: ScriptedTransport): OnDeviceResolverClient {
+    return new OnDeviceResolverClient(new PublicWebMedia(transport, hosts), {
+      http: new NodeHttpClientFactory(),
+      timers: systemTimers,
+      clock: systemClock,
+      monotonicClock: systemMonotonicClock,
+      channels: transport,
+      capturedHosts: hosts,
+    });
+  }
+
+  it('issues the captured video and still tells the host to let the request go', async () => {
+    const transport = captureHost('captured');
+    const video = await captureResolver(transport).resolve(
+      `share ${page} now`,
+      new LinkCancellation(),
+    );
+    expect(video).toMatchObject({ originalPageUrl: page, title: '', durationSeconds: 12 });
+    expect(video.sourceCaption).toBe('A caption');
+    expect(video.formats[0]).toMatchObject({ height: 1280, byteSize: null });
+    const [resolve, cancel] = transport.calls;
+    expect(cancel?.method).toBe('cancelResolve');
+    expect((cancel?.args as Map<string, string>).get('requestId')).toBe(
+      (resolve?.args as Map<string, string>).get('requestId'),
+    );
+  });
+
+  it('goes on to the module when the capture is unavailable', async () => {
+    // No module runtime either: the capture's own failure reaches the caller.
+    expect(await outcomeOf(captureResolver(captureHost('unavailable')), page)).toBe(
+      'unsupported_feature/device',
+    );
+  });
+});
+
+async function outcomeOf(resolver: OnDeviceResolverClient, link: string): Promise<string> {
+  try {
+    await resolver.resolve(link, new LinkCancellation());
+    return 'video';
+  } catch (error) {
+    if (error instanceof LinkFailure) return `${error.code}/${error.origin}`;
+    throw error;
+  }
+}
