@@ -10,7 +10,6 @@ import { AddressPolicy } from '@framewick/platform';
 import { createNodePlatform } from '@framewick/native_host';
 import { LinkCancellation } from '../link_import/link_cancellation';
 import { OnDeviceResolverClient } from '../link_import/on_device_resolver_client';
-import { PublicWebMedia } from '../link_import/public_web_media';
 import { channelArtifactFileOpener } from '../module_updates/channel_artifact_files';
 
 const total = 200_000_000;
@@ -80,13 +79,8 @@ export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'fw-bench-download-'));
   const platform = await createNodePlatform(root);
   try {
-    const resolver = new OnDeviceResolverClient(new PublicWebMedia(platform.channels), {
-      http: platform.http,
-      timers: platform.timers,
-      clock: platform.clock,
-      monotonicClock: platform.monotonicClock,
-      channels: platform.channels,
-      // The benchmark's server is on loopback, which the link import's own policy refuses.
+    // The benchmark's server is on loopback, which the link import's own policy refuses.
+    const resolver = OnDeviceResolverClient.onPlatform(platform, {
       addressPolicy: new AddressPolicy([]),
     });
     const mb = total / 1_000_000;

@@ -9,7 +9,7 @@ import {
   useNavigator,
   usePopGuard,
 } from '@framewick/editor_ui';
-import { Locale, type Platform } from '@framewick/platform';
+import { type AddressPolicy, Locale, type Platform } from '@framewick/platform';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type AppLocalizations,
@@ -27,7 +27,6 @@ import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import { FwPageRoute } from '../ui_refactor/fw_page_route';
 import { LinkImportController, type LinkPhase } from './link_import_controller';
 import { OnDeviceResolverClient } from './on_device_resolver_client';
-import { PublicWebMedia } from './public_web_media';
 import { ResolverClient } from './resolver_client';
 import { firstValidHttpUrl } from './share_url';
 
@@ -147,15 +146,12 @@ function statusText(
   }
 }
 
-function makeController(platform: Platform): LinkImportController {
-  const resolver = new OnDeviceResolverClient(new PublicWebMedia(platform.channels), {
-    http: platform.http,
-    timers: platform.timers,
-    clock: platform.clock,
-    monotonicClock: platform.monotonicClock,
-    channels: platform.channels,
-  });
-  return new LinkImportController(resolver, {
+/** The page's controller over the platform; the policy is replaced only by tests on loopback. */
+export function createLinkImportController(
+  platform: Platform,
+  addressPolicy?: AddressPolicy,
+): LinkImportController {
+  return new LinkImportController(OnDeviceResolverClient.onPlatform(platform, { addressPolicy }), {
     channels: platform.channels,
     fileSystem: platform.fileSystem,
     openFile: channelArtifactFileOpener(platform.channels),
@@ -172,7 +168,7 @@ export interface LinkImportScreenProps {
 export function LinkImportScreen({
   platform,
   initialText,
-  createController = makeController,
+  createController = createLinkImportController,
 }: LinkImportScreenProps): ReactNode {
   const navigator = useNavigator();
   const { texts, decimal } = usePageTexts();

@@ -16,6 +16,7 @@ import {
   MissingPluginException,
   type MonotonicClock,
   PlatformException,
+  type Platform,
   type ChannelTransport,
   Stopwatch,
   type Timers,
@@ -170,6 +171,25 @@ export class OnDeviceResolverClient extends ResolverClient {
     this.guarded = new GuardedHttp(options);
     this.module = new MethodChannel(moduleUpdatesChannel, options.channels);
     this.hosts = options.capturedHosts ?? buildSettings.capturedPlatform;
+  }
+
+  /** A resolver with its own capture client, over the platform's facilities. */
+  static onPlatform(
+    platform: Platform,
+    {
+      addressPolicy,
+      capturedHosts,
+    }: Pick<OnDeviceResolverOptions, 'addressPolicy' | 'capturedHosts'> = {},
+  ): OnDeviceResolverClient {
+    return new OnDeviceResolverClient(new PublicWebMedia(platform.channels, capturedHosts), {
+      http: platform.http,
+      timers: platform.timers,
+      clock: platform.clock,
+      monotonicClock: platform.monotonicClock,
+      channels: platform.channels,
+      ...(addressPolicy === undefined ? {} : { addressPolicy }),
+      ...(capturedHosts === undefined ? {} : { capturedHosts }),
+    });
   }
 
   private requestId(prefix: string): string {

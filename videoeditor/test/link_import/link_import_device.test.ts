@@ -15,7 +15,6 @@ import {
   type DownloadTarget,
   OnDeviceResolverClient,
 } from '../../link_import/on_device_resolver_client';
-import { PublicWebMedia } from '../../link_import/public_web_media';
 import { TransferSha256 } from '../../link_import/transfer_sha256';
 import { channelArtifactFileOpener } from '../../module_updates/channel_artifact_files';
 import { SourceGateway } from '../../source/source_gateway';
@@ -93,23 +92,19 @@ function reset(): void {
 }
 
 function resolverWith(time?: FakeTime): OnDeviceResolverClient {
-  return new OnDeviceResolverClient(new PublicWebMedia(platform.channels), {
-    http: platform.http,
-    timers: time ?? platform.timers,
-    clock: time ?? platform.clock,
-    monotonicClock: time ?? platform.monotonicClock,
-    channels: platform.channels,
-    addressPolicy: loopbackAllowed,
-  });
+  const over =
+    time === undefined
+      ? platform
+      : { ...platform, timers: time, clock: time, monotonicClock: time };
+  return OnDeviceResolverClient.onPlatform(over, { addressPolicy: loopbackAllowed });
 }
 
-function controllerWith(resolver: OnDeviceResolverClient): LinkImportController {
-  return new LinkImportController(resolver, {
+const controllerWith = (resolver: OnDeviceResolverClient): LinkImportController =>
+  new LinkImportController(resolver, {
     channels: platform.channels,
     fileSystem: platform.fileSystem,
     openFile: channelArtifactFileOpener(platform.channels),
   });
-}
 
 async function failureOf(promise: Promise<unknown>): Promise<LinkFailure> {
   try {

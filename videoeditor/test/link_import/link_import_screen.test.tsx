@@ -9,11 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EditorTheme, Navigator, NavigatorState, PageRoute, Theme } from '@framewick/editor_ui';
 import { MemoryClipboard, type Platform } from '@framewick/platform';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
-import { LinkImportController } from '../../link_import/link_import_controller';
-import { LinkImportScreen } from '../../link_import/link_import_screen';
-import { OnDeviceResolverClient } from '../../link_import/on_device_resolver_client';
-import { PublicWebMedia } from '../../link_import/public_web_media';
-import { channelArtifactFileOpener } from '../../module_updates/channel_artifact_files';
+import type { LinkImportController } from '../../link_import/link_import_controller';
+import { LinkImportScreen, createLinkImportController } from '../../link_import/link_import_screen';
 import type { SourceReceipt } from '../../source/source_record';
 import { FwPageRoute } from '../../ui_refactor/fw_page_route';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
@@ -46,21 +43,8 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function controllerOver(platform: Platform): LinkImportController {
-  const resolver = new OnDeviceResolverClient(new PublicWebMedia(platform.channels), {
-    http: platform.http,
-    timers: platform.timers,
-    clock: platform.clock,
-    monotonicClock: platform.monotonicClock,
-    channels: platform.channels,
-    addressPolicy: loopbackAllowed,
-  });
-  return new LinkImportController(resolver, {
-    channels: platform.channels,
-    fileSystem: platform.fileSystem,
-    openFile: channelArtifactFileOpener(platform.channels),
-  });
-}
+const controllerOver = (platform: Platform): LinkImportController =>
+  createLinkImportController(platform, loopbackAllowed);
 
 function open(initialText: string): Promise<SourceReceipt | null> {
   const platform: Platform = { ...device, clipboard };
