@@ -11,6 +11,7 @@ import {
   disposableOf,
   notImplemented,
 } from '@framewick/platform';
+import { join } from 'node:path';
 import { managedNamespace } from './managed_asset_store';
 import { MediaEngine, engineCapabilities } from './media_engine';
 import { MessageArgs } from './message_args';
@@ -41,6 +42,9 @@ const contractMethods = new Set([
 function unsupported(method: string): PlatformException {
   return new PlatformException('unsupported', `The media host cannot ${method} yet`);
 }
+
+/** Where the preview's frames are kept, relative to the storage root that the media route serves. */
+const framesRoute = 'media/frames';
 
 const sessionIdPattern = /^session-[0-9a-f]{32}$/;
 
@@ -73,9 +77,20 @@ export function registerMediaHost(
   service: MediaHostService = new MediaHostService(storageRoot),
 ): MediaEvents {
   const events = new MediaEvents();
-  const engine = new MediaEngine(service.assets, (event) => {
-    events.send(event);
-  });
+  const engine = new MediaEngine(
+    service.assets,
+    (event) => {
+      events.send(event);
+    },
+    undefined,
+    undefined,
+    {
+      renderer: service.renderer,
+      exports: service.exports,
+      framesDirectory: join(storageRoot, framesRoute),
+      framesRoute,
+    },
+  );
   events.engine = engine;
   registry.setMethodCallHandler(mediaHostChannel, (method, args) => {
     if (method === 'closeSession') {
