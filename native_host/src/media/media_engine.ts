@@ -91,6 +91,11 @@ class EngineSession {
   project: Project;
   bindings: ReadonlyMap<string, string> = new Map();
   draft: DraftState | null = null;
+  /** The page's frame: whether a newer one is wanted, and whether one is being rendered. */
+  viewed = false;
+  frameWanted = false;
+  frameRendering = false;
+  lastRequestId = '';
   previewEpoch = 1;
   positionUs = 0;
   eventSeq = 0;
@@ -146,6 +151,20 @@ export class MediaEngine {
       this.sessions.delete(sessionId);
     }
     return true;
+  }
+
+  /**
+   * The preview view's surface for a session: from now on the session's frames are rendered
+   * where the answer says, relative to the storage root.
+   */
+  surface(sessionId: string): Map<string, MessageValue> {
+    const session = this.sessions.get(sessionId);
+    if (session === undefined || this.media === null) {
+      throw new PlatformException('session_not_found', 'No such session');
+    }
+    session.viewed = true;
+    this.showFrame(session, session.lastRequestId);
+    return new Map([['relativePath', `${this.media.framesRoute}/${session.id}.jpg`]]);
   }
 
   /** Ends every session; the device calls this when it stops. */
@@ -319,7 +338,40 @@ export class MediaEngine {
     session.positionUs = Math.min(position, session.project.durationUs);
   }
 
+  /** Renders the frames the page shows, one at a time; while playing, one after the other. */
+  private showFrame(session: EngineSession, requestId: string): void {
+    session.lastRequestId = requestId;
+    if (this.media === null || !session.viewed) return;
+    session.frameWanted = true;
+    if (!session.frameRendering) void this.pumpFrames(session, requestId);
+  }
+
+  private async pumpFrames(session: EngineSession, requestId: string): Promise<void> {
+    session.frameRendering = true;
+    try {
+      while (session.frameWanted && this.sessions.get(session.id) === session) {
+        session.frameWanted = false;
+        const playing = session.playing;
+        const positionUs =
+          playing === null
+            ? session.positionUs
+            : playing.fromUs + (this.clock.elapsedUs() - playing.startedUs);
+        const project = session.draft?.candidate ?? session.project;
+        const lastUs = project.durationUs - 1;
+        try {
+          await this.presentFrame(session, project, Math.min(positionUs, lastUs), requestId);
+        } catch {
+          // A frame that cannot be rendered (its files gone meanwhile) leaves the last one shown.
+        }
+        if (session.playing !== null) session.frameWanted = true;
+      }
+    } finally {
+      session.frameRendering = false;
+    }
+  }
+
   private report(session: EngineSession, requestId: string, state = 'paused'): void {
+    this.showFrame(session, requestId);
     this.emit(
       session,
       requestId,
@@ -500,13 +552,14 @@ export class MediaEngine {
     }
     await mkdir(media.framesDirectory, { recursive: true });
     const name = `${session.id}.jpg`;
-    const partial = join(media.framesDirectory, `${name}.${++this.frameCounter}.part`);
+    const frame = ++this.frameCounter;
+    const partial = join(media.framesDirectory, `${name}.${frame}.part`);
     await writeFile(partial, jpeg);
     await rename(partial, join(media.framesDirectory, name));
     const payload = new Map<string, MessageValue>([
       ['presentedPositionUs', positionUs],
       ['path', `${media.framesRoute}/${name}`],
-      ['frame', this.frameCounter],
+      ['frame', frame],
     ]);
     if (project !== session.project) payload.set('mode', 'draft');
     this.emit(session, requestId, 'frame', payload, project);

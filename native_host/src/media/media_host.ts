@@ -20,6 +20,7 @@ import { MediaHostService } from './media_host_service';
 export const mediaEngineChannel = 'framewick/media_engine';
 export const mediaHostChannel = 'framewick/media_host';
 export const mediaEventsChannel = 'framewick/media_events';
+export const mediaPreviewViewType = 'framewick/media_preview';
 
 /** The namespace of the managed storage that the app's stores accept. */
 export const hostNamespace = managedNamespace;
@@ -113,6 +114,11 @@ export function registerMediaHost(
   registry.setMethodCallHandler(mediaEngineChannel, (method, args) =>
     method === 'request' ? engine.request(args) : Promise.resolve(notImplemented),
   );
+  registry.setMethodCallHandler(mediaPreviewViewType, (method, args) => {
+    if (method !== 'surface') return Promise.resolve(notImplemented);
+    const sessionId = new MessageArgs(args).string('sessionId', sessionIdPattern);
+    return Promise.resolve(engine.surface(sessionId));
+  });
   registry.setStreamHandler(mediaEventsChannel, events);
   return events;
 }

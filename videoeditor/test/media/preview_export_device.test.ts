@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+// The controller's exports and the page's preview view against the device's engine: a real MP4
+// at the end of a job, and the frames of the session where the engine presents them.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { showMediaPreview } from '@framewick/platform/web';
+import type { MessageValue } from '@framewick/platform';
+import { averageColor, dominant } from '../../../native_host/test/media/media_fixture';
+import { startMediaDevice, whenNotified } from './media_device_fixture';
+import type { MediaDevice } from './media_device_fixture';
+
+let device: MediaDevice;
+
+beforeEach(async () => {
+  device = await startMediaDevice();
+});
+
+afterEach(async () => {
+  await device.close();
+});
+
+async function loaded() {
+  const controller = device.controller();
+  await controller.initialize();
+  await controller.importDownloaded(
+    () => device.prepare(),
+    () => undefined,
+  );
+  return controller;
+}
+
+describe('exports on the device', () => {
+  it('follows a job to its completed MP4', async () => {
+    const controller = await loaded();
+    const task = await controller.startExport({ caption: 'first' });
+    const done = await task.completion;
+    expect([done.get('type'), done.get('requestId'), task.progress]).toEqual([
+      'exportCompleted',
+      task.requestId,
+      1,
+    ]);
+    await whenNotified(controller, () => controller.activeExport === null);
+    const listed = (await device.service.exports.list(new Map([['limit', 5]]))).get(
+      'exports',
+    ) as ReadonlyMap<string, MessageValue>[];
+    expect(listed.map((entry) => [entry.get('outputHandle'), entry.get('caption')])).toEqual([
+      [task.outputHandle, 'first'],
+    ]);
+  });
+});
+
+describe('the preview view', () => {
+  it('shows the frame at the position the engine presents', async () => {
+    const controller = await loaded();
+    const container = document.createElement('div');
+    const view = showMediaPreview(container, device.transport, controller.sessionId);
+    const image = () => container.querySelector('img')!;
+    const frameOf = async (minimum: number) => {
+      await expect
+        .poll(() => Number(new URL(image().src || 'http://x/').searchParams.get('frame')), {
+          timeout: 10_000,
+        })
+        .toBeGreaterThanOrEqual(minimum);
+      const path = new URL(image().src).pathname.replace(/^\/media\//, '');
+      return readFile(join(device.root, 'device', decodeURIComponent(path)));
+    };
+    expect(dominant(await averageColor(await frameOf(1)))).toBe('red');
+    const first = Number(new URL(image().src).searchParams.get('frame'));
+    await controller.seek(1_100_000);
+    expect(dominant(await averageColor(await frameOf(first + 1)))).toBe('blue');
+    view.dispose();
+    expect(container.querySelector('img')).toBeNull();
+  });
+});
