@@ -7,6 +7,7 @@ import { FakeTime, ScriptedTransport } from '@framewick/platform';
 import type { MessageValue, ScriptedAnswer } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
 import type { Project } from '@framewick/project_model';
+import { engineCapabilities } from '@framewick/native_host';
 import { MediaController } from '../../media/media_controller';
 import {
   mediaEngineChannel,
@@ -69,26 +70,8 @@ export function descriptor(durationUs: number): Map<string, MessageValue> {
   ]);
 }
 
-/** What an engine with the simple editor's features says of itself. */
-export const simpleEditorCapabilities: [string, MessageValue][] = [
-  [
-    'features',
-    new Map(
-      [
-        'mask.solid',
-        'video.crop',
-        'video.user_rotation',
-        'text.style',
-        'mask.mosaic',
-        'audio.mute',
-        'preview.draft',
-      ].map((name) => [name, true]),
-    ),
-  ],
-  ['schemaVersions', [1, 2]],
-  ['maxCanvasWidth', 1920],
-  ['maxCanvasHeight', 1920],
-];
+/** What the device's engine, which has the simple editor's features, says of itself. */
+export const simpleEditorCapabilities: [string, MessageValue][] = [...engineCapabilities()];
 
 export class ScriptedEngine {
   readonly transport = new ScriptedTransport();
