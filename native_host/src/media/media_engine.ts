@@ -225,7 +225,11 @@ export class MediaEngine {
         (bindings as ReadonlyMap<MessageValue, MessageValue>).get(asset.id) as string,
       ]),
     );
-    if (old !== undefined) session.previewEpoch = old.previewEpoch + 1;
+    if (old !== undefined) {
+      session.previewEpoch = old.previewEpoch + 1;
+      // A reload into the same session keeps showing in the view that watches it.
+      session.viewed = old.viewed;
+    }
     this.sessions.set(session.id, session);
     const result = new Map<string, MessageValue>([['previewEpoch', session.previewEpoch]]);
     if (old !== undefined) result.set('acceptedRevision', project.revision);
