@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { showMediaPreview } from '@framewick/platform/web';
 import type { MessageValue } from '@framewick/platform';
+import { NormalizedRect, OverlayItem, TimeRange, Track, TrackKind } from '@framewick/project_model';
 import { averageColor, dominant } from '../../../native_host/test/media/media_fixture';
 import { startMediaDevice, whenNotified } from './media_device_fixture';
 import type { MediaDevice } from './media_device_fixture';
@@ -46,6 +47,37 @@ describe('exports on the device', () => {
     ) as ReadonlyMap<string, MessageValue>[];
     expect(listed.map((entry) => [entry.get('outputHandle'), entry.get('caption')])).toEqual([
       [task.outputHandle, 'first'],
+    ]);
+  });
+});
+
+describe('drafts on the device', () => {
+  it('shows a candidate with its geometry and applies it', async () => {
+    const controller = await loaded();
+    const base = controller.project!;
+    const session = await controller.beginDraftPreview('draft-1');
+    const mask = new OverlayItem({
+      id: 'mask-1',
+      projectRange: new TimeRange(0, base.durationUs),
+      kind: TrackKind.mask,
+      box: new NormalizedRect(0, 0, 0.5, 0.5),
+      color: '#000000FF',
+    });
+    const candidate = base.withTracks([
+      ...base.tracks,
+      new Track({ id: 'masks', kind: TrackKind.mask, items: [mask] }),
+    ]);
+    const receipt = await controller.previewDraft(session, candidate, 1, 600_000);
+    expect([
+      receipt.frame.presentedPositionUs,
+      receipt.frame.canvasWidth,
+      receipt.frame.tag.displayRevision,
+    ]).toEqual([600_000, 64, base.revision + 1]);
+    expect(await controller.applyDraft(receipt)).toBe(candidate);
+    expect([controller.project, controller.draft, controller.state]).toEqual([
+      candidate,
+      null,
+      'paused',
     ]);
   });
 });
