@@ -4,7 +4,8 @@
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Navigator, NavigatorState, PageRoute } from '@framewick/editor_ui';
+import { ChangeNotifier, Navigator, NavigatorState, PageRoute } from '@framewick/editor_ui';
+import { Project } from '@framewick/project_model';
 import { FakeAppLifecycle, MemoryClipboard, MethodChannel } from '@framewick/platform';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,6 +20,11 @@ import {
 import { DistributionController } from '../../distribution/distribution_controller';
 import { PreferenceDistributionTaskStore } from '../../distribution/distribution_task_store';
 import { presentDistribution } from '../../distribution/present_distribution';
+import {
+  ExportCompleteScreen,
+  type ExportCompleteMedia,
+  type ExportCompleteTask,
+} from '../../distribution/export_complete_screen';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { mediaHostChannel } from '../../media/media_channels';
 import { PresentationGateway } from '../../media/presentation_gateway';
@@ -85,14 +91,17 @@ async function exported(caption: string): Promise<string> {
   return output.outputHandle;
 }
 
-function open(account: AccountController, artifact: DistributionArtifact) {
-  const clipboard = new MemoryClipboard();
-  const services: DistributionServices = {
+function services(clipboard = new MemoryClipboard()): DistributionServices {
+  return {
     preferences: world.device.preferences,
     clipboard,
     lifecycle: new FakeAppLifecycle(),
     deviceCountry: () => 'US',
   };
+}
+
+function open(account: AccountController, artifact: DistributionArtifact) {
+  const clipboard = new MemoryClipboard();
   const navigator = new NavigatorState(new PageRoute({ builder: () => null }));
   render(<Navigator navigator={navigator} />);
   let closed: Promise<void> = Promise.resolve();
@@ -104,7 +113,7 @@ function open(account: AccountController, artifact: DistributionArtifact) {
         navigator,
         mounted: () => true,
         transport: world.transport,
-        services,
+        services: services(clipboard),
       },
       { gateway },
     );
@@ -204,4 +213,101 @@ it.each([
   ['session_changed', 'The operation failed. Your project is retained.'],
 ])('names failure %j', (code, text) => {
   expect(distributionErrorText(new AppLocalizationsEn(), code)).toBe(text);
+});
+
+/** A media controller that holds one loaded project and its last completed export. */
+class LoadedMedia extends ChangeNotifier implements ExportCompleteMedia {
+  loaded = true;
+  readonly sessionId = 'session-1';
+  constructor(
+    readonly project: Project,
+    public lastCompletedExport: ExportCompleteTask | null,
+  ) {
+    super();
+  }
+}
+
+const project = Project.fromJson({
+  schemaVersion: 1n,
+  id: 'project-1',
+  revision: 2n,
+  canvas: { width: 64n, height: 36n, frameRate: { numerator: 30n, denominator: 1n } },
+  assets: [],
+  tracks: [],
+});
+
+describe('export-complete page', () => {
+  async function show(caption: string) {
+    const account = await signedIn();
+    await configure(account, ['youtube']);
+    const task: ExportCompleteTask = {
+      outputHandle: await exported(caption),
+      revision: 2,
+      caption,
+    };
+    const media = new LoadedMedia(project, task);
+    const navigator = new NavigatorState(
+      new PageRoute({
+        builder: () => (
+          <ExportCompleteScreen
+            media={media}
+            project={project}
+            task={task}
+            session="session-1"
+            account={account}
+            transport={world.transport}
+            services={services()}
+          />
+        ),
+      }),
+    );
+    render(<Navigator navigator={navigator} />);
+    return { media, task, navigator };
+  }
+
+  it('saves to the gallery and keeps the note when distributing a changed caption', async () => {
+    const { task, navigator } = await show('first');
+    fireEvent.click(key('save-gallery')!);
+    await screen.findByText('Saved to Photos');
+
+    fireEvent.change(key('export-caption')!, { target: { value: 'second' } });
+    fireEvent.click(key('choose-distribution')!);
+    await waitFor(() => {
+      expect(key('share-completed')?.disabled).toBe(false);
+    });
+    expect(task.caption).toBe('second');
+    const page = await gateway.completedExports();
+    expect(page.exports.map((e) => e.caption)).toEqual(['second']);
+    fireEvent.click(key('share-completed')!);
+    await waitFor(async () => {
+      expect(await handoffs()).toHaveLength(1);
+    });
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => {
+      expect(key('distribution-page')).toBeNull();
+    });
+    expect(screen.getByText('Saved to Photos')).toBeTruthy();
+  });
+
+  it('refuses captions over 2048 characters and everything but copy once stale', async () => {
+    const { media } = await show('');
+    const field = key('export-caption') as unknown as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: 'x'.repeat(2048) } });
+    fireEvent.change(field, { target: { value: 'x'.repeat(2049) } });
+    expect(field.value).toHaveLength(2048);
+
+    act(() => {
+      media.lastCompletedExport = null;
+      media.notifyListeners();
+    });
+    expect([
+      field.disabled,
+      key('choose-distribution')!.disabled,
+      key('save-gallery')!.disabled,
+    ]).toEqual([true, true, true]);
+    expect(screen.getByText('Preview session unavailable. Reopen or import a video.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Copy caption/ })).toHaveProperty('disabled', false);
+  });
 });
