@@ -225,6 +225,11 @@ class LoadedMedia extends ChangeNotifier implements ExportCompleteMedia {
   ) {
     super();
   }
+
+  finishAnother(): void {
+    this.lastCompletedExport = null;
+    this.notifyListeners();
+  }
 }
 
 const project = Project.fromJson({
@@ -299,8 +304,7 @@ describe('export-complete page', () => {
     expect(field.value).toHaveLength(2048);
 
     act(() => {
-      media.lastCompletedExport = null;
-      media.notifyListeners();
+      media.finishAnother();
     });
     expect([
       field.disabled,
