@@ -20,6 +20,7 @@ import {
 import { DistributionController } from '../../distribution/distribution_controller';
 import { PreferenceDistributionTaskStore } from '../../distribution/distribution_task_store';
 import { presentDistribution } from '../../distribution/present_distribution';
+import { CompletedExportsScreen } from '../../distribution/completed_exports_screen';
 import {
   ExportCompleteScreen,
   type ExportCompleteMedia,
@@ -313,5 +314,39 @@ describe('export-complete page', () => {
     ]).toEqual([true, true, true]);
     expect(screen.getByText('Preview session unavailable. Reopen or import a video.')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Copy caption/ })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('completed exports page', () => {
+  it('pages by cursor, reads real thumbnails and titles blank captions by time', async () => {
+    const account = await signedIn();
+    for (let i = 0; i < 41; i += 1) await exported(i === 0 ? '   ' : `clip ${i}`);
+    const messages: string[] = [];
+    const navigator = new NavigatorState(
+      new PageRoute({
+        builder: () => (
+          <CompletedExportsScreen
+            account={account}
+            transport={world.transport}
+            services={services()}
+            onMessage={(text) => messages.push(text)}
+          />
+        ),
+      }),
+    );
+    const { container } = render(<Navigator navigator={navigator} />);
+    await waitFor(() => { expect(key('completed-exports-more')?.disabled).toBe(false); });
+    expect().toBeGreaterThan(0);
+    await waitFor(
+      () => { expect(container.querySelector('img[src^="data:image/jpeg"]')).not.toBeNull(); },
+      {
+        timeout: 10_000,
+      },
+    );
+
+    fireEvent.click(key('completed-exports-more')!);
+    await waitFor(() => { expect(key('completed-exports-more')).toBeNull(); });
+    expect(screen.getAllByText(/^clip \d+$/)).toHaveLength(40);
+    expect(screen.getByText(/^Local project · /)).toBeTruthy();
   });
 });
