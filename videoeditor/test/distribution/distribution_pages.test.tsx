@@ -335,17 +335,22 @@ describe('completed exports page', () => {
       }),
     );
     const { container } = render(<Navigator navigator={navigator} />);
-    await waitFor(() => { expect(key('completed-exports-more')?.disabled).toBe(false); });
-    expect().toBeGreaterThan(0);
+    await waitFor(() => {
+      expect(key('completed-exports-more')?.disabled).toBe(false);
+    });
     await waitFor(
-      () => { expect(container.querySelector('img[src^="data:image/jpeg"]')).not.toBeNull(); },
+      () => {
+        expect(container.querySelector('img[src^="data:image/jpeg"]')).not.toBeNull();
+      },
       {
         timeout: 10_000,
       },
     );
 
     fireEvent.click(key('completed-exports-more')!);
-    await waitFor(() => { expect(key('completed-exports-more')).toBeNull(); });
+    await waitFor(() => {
+      expect(key('completed-exports-more')).toBeNull();
+    });
     expect(screen.getAllByText(/^clip \d+$/)).toHaveLength(40);
     expect(screen.getByText(/^Local project · /)).toBeTruthy();
   });
