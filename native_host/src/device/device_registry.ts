@@ -10,6 +10,7 @@ import {
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
 import { officialWebsite, registerAppInfoHost } from '../app_info/app_info_host';
+import { AppUpdateStore, type AppUpdateStoreSettings } from '../app_updates/app_update_host';
 import { AuthHost } from '../auth/auth_host';
 import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
@@ -45,11 +46,14 @@ export interface DeviceServices {
   readonly authHost: AuthHost;
   readonly browserTabs: BrowserTabs;
   readonly sources: SourceHost;
+  readonly appUpdates: AppUpdateStore;
 }
 
 export interface DeviceServiceOptions {
   /** The account host's secure storage, outside the storage root; null keeps it in memory. */
   readonly keystoreDirectory?: string | null;
+  /** The stand-in store's offer; by default none. */
+  readonly appUpdates?: AppUpdateStoreSettings;
 }
 
 export function createDeviceServices(
@@ -90,5 +94,7 @@ export function createDeviceServices(
   ).register(registry);
   const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
   registerPublicWebCapture(registry, capture);
-  return { registry, mediaEvents, media, authHost, browserTabs, sources };
+  const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
+  appUpdates.register(registry);
+  return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };
 }

@@ -1,32 +1,20 @@
 // The prepare page in Chromium against the device process: a picked video is shared, saved as a
 // copy and opened for editing through the real preparations, with screenshots of the page and
 // its share sheet in both themes at text scales 1.0 and 1.3.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'source');
-
-function chromiumPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('chromium is not on PATH; run scripts/setup.sh');
-}
 
 let outDir: string;
 let profile: string;
@@ -60,12 +48,7 @@ beforeAll(async () => {
   });
   device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 412, height: 915 },
-  });
+  context = await launchPhoneContext(profile);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: device.server.url,
   });
