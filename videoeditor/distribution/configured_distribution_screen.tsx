@@ -25,6 +25,7 @@ import {
   type AppLifecycle,
   type Clipboard,
   ClipboardException,
+  Locale,
   PlatformException,
   type Preferences,
 } from '@framewick/platform';
@@ -88,18 +89,9 @@ export function distributionErrorText(texts: AppLocalizations, code: string): st
   }
 }
 
-const retiredCountries: ReadonlyMap<string, string> = new Map([
-  ['BU', 'MM'],
-  ['DD', 'DE'],
-  ['FX', 'FR'],
-  ['TP', 'TL'],
-  ['YD', 'YE'],
-  ['ZR', 'CD'],
-]);
-
-/** A country code with the retired codes mapped to their successors. */
+/** A country code with the withdrawn codes replaced by their successors. */
 export function currentCountryCode(code: string | null): string | null {
-  return code === null ? null : (retiredCountries.get(code) ?? code);
+  return code === null ? null : new Locale('und', { countryCode: code }).countryCode;
 }
 
 export interface ConfiguredDistributionScreenProps {
