@@ -1,0 +1,568 @@
+// The page on which one artifact is handed to the apps of the user's platforms, one platform at a
+// time. Every decision about tasks, selections and handoffs is the controller's; the page decides
+// what is shown and which control is enabled.
+import {
+  ChangeNotifier,
+  CircularProgressIndicator,
+  FilledButton,
+  IconButton,
+  LinearProgressIndicator,
+  OutlinedButton,
+  PopupMenuButton,
+  TextButton,
+  cssColor,
+  insetsAll,
+  textStyleCss,
+  useListenable,
+  useNavigator,
+  usePopGuard,
+  useRoute,
+  useTextScaler,
+  useTheme,
+} from '@framewick/editor_ui';
+
+import {
+  type AppLifecycle,
+  type Clipboard,
+  ClipboardException,
+  Locale,
+  PlatformException,
+  type Preferences,
+} from '@framewick/platform';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { PresentationGateway } from '../media/presentation_gateway';
+import type { AccountController } from '../membership/account_controller';
+import { useSourceTexts } from '../source/source_texts';
+import { FwControlGrid } from '../ui_refactor/fw_control_grid';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
+import { FwPlatformMark } from '../ui_refactor/fw_platform_mark';
+import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
+import type { DistributionArtifact } from './distribution_artifact';
+import { DistributionController } from './distribution_controller';
+import { distributionPlatformLabel } from './distribution_platforms';
+import {
+  type DistributionTaskStore,
+  PreferenceDistributionTaskStore,
+} from './distribution_task_store';
+
+/** What the distribution pages take from the platform. */
+export interface DistributionServices {
+  readonly preferences: Preferences;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
+  /** The device's country code; the browser's locale when omitted. */
+  readonly deviceCountry?: () => string | null;
+  /** Opens the distribution platforms settings page and completes when it closes. */
+  readonly openPlatformSettings?: ((controller: DistributionController) => Promise<void>) | null;
+}
+
+/** The text of a failure code; unknown codes give the generic text. */
+export function distributionErrorText(texts: AppLocalizations, code: string): string {
+  switch (code) {
+    case 'source_document_cancelled':
+      return texts.sourceDocumentCancelled;
+    case 'source_document_unavailable':
+      return texts.sourceDocumentUnavailable;
+    case 'source_document_copy_failed':
+      return texts.sourceDocumentCopyFailed;
+    case 'distribution_task_submitted':
+      return texts.distributionFinishRound;
+    case 'distribution_task_conflict':
+      return texts.distributionStateChanged;
+    case 'distribution_library_changed':
+      return texts.distributionRemovedSelections;
+    case 'distribution_route_unavailable':
+    case 'target_unavailable':
+      return texts.distributionRouteUnavailable;
+    case 'distribution_task_stale':
+    case 'distribution_selection_changed':
+      return texts.sessionUnavailable;
+    case 'SERVICE_UNAVAILABLE':
+    case 'DISTRIBUTION_UNAVAILABLE':
+    case 'SESSION_CHANGED':
+    case 'OWNER_STORAGE_UNAVAILABLE':
+      return texts.accountUnavailable;
+    default:
+      return texts.operationFailed;
+  }
+}
+
+/** A country code with the withdrawn codes replaced by their successors. */
+export function currentCountryCode(code: string | null): string | null {
+  return code === null ? null : new Locale('und', { countryCode: code }).countryCode;
+}
+
+export interface ConfiguredDistributionScreenProps {
+  readonly account: AccountController;
+  readonly artifact: DistributionArtifact;
+  readonly gateway: PresentationGateway;
+  readonly taskStore?: DistributionTaskStore | null;
+  readonly services: DistributionServices;
+}
+
+const selectAllLabel = 'Select all';
+
+export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreenProps): ReactNode {
+  const { account, artifact, gateway, services } = props;
+  const { app: texts, kit } = useSourceTexts();
+  const theme = useTheme();
+  const scaler = useTextScaler();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const tag = texts.canonicalLocale.replace(/_/g, '-');
+  const country = currentCountryCode((services.deviceCountry ?? deviceCountryCode)());
+  const [page] = useState(
+    () =>
+      new DistributionPageState(
+        artifact.caption,
+        services.clipboard,
+        (copyCaption) =>
+          new DistributionController(
+            account,
+            artifact.isCurrent,
+            artifact.caption,
+            country,
+            gateway,
+            tag,
+            null,
+            'artifact',
+            'artifact',
+            artifact.revision,
+            props.taskStore ?? new PreferenceDistributionTaskStore(services.preferences),
+            {
+              preferences: services.preferences,
+              artifactIdentity: artifact.identity,
+              handoff: artifact.handoff,
+              prepareHandoff: artifact.prepare,
+              verifyPrepared: artifact.verify,
+              cancelPreparation: artifact.cancel,
+              beforeHandoff: () => copyCaption(artifact.caption),
+            },
+          ),
+      ),
+  );
+  const controller = page.controller;
+  useEffect(() => page.attach(), [page]);
+  useEffect(() => {
+    controller.updateMarket(tag, country);
+  }, [controller, tag, country]);
+  useEffect(() => {
+    const listening = services.lifecycle.listen((state) => {
+      if (state === 'resumed' && !controller.busy && route?.isCurrent !== false) {
+        void controller.initialize();
+      }
+    });
+    return () => {
+      listening.dispose();
+    };
+  }, [controller, services.lifecycle, route]);
+  // A new artifact brings its caption; the controller keeps what it was made with.
+  page.follow(artifact.caption);
+  const caption = page.caption;
+  const captionCopied = page.captionCopied;
+  const copyCaption = (text: string): Promise<void> => page.copyCaption(text);
+  useListenable(page);
+  useListenable(controller);
+  useOptionalListenable(artifact.changes);
+  useOptionalListenable(artifact.preparation);
+
+  const leavePreparation = async (): Promise<void> => {
+    await controller.cancelPreparation();
+    if (page.mounted && route?.isCurrent === true) navigator.pop();
+  };
+  usePopGuard(() => {
+    if (controller.preparing) void leavePreparation();
+    return !controller.busy;
+  });
+
+  const current = artifact.isCurrent();
+  const busy = controller.busy;
+  const loading = controller.loading;
+  const committing = controller.committing;
+  const task = controller.task;
+  const ready = controller.ownerVerified && controller.library !== null;
+  const operations = task?.operations ?? new Map<string, never>();
+  const live = new Set(controller.platformTargets.map((t) => t.canonicalId));
+  const configured = controller.configuredPlatformIds;
+  const selected = controller.selectedPlatformIds;
+  const tiles = [...live, ...[...configured].filter((id) => !live.has(id)).sort()].sort((a, b) =>
+    controller.compareConfiguredPlatforms(a, b),
+  );
+  const open = task === null || task.operations.size === 0 || controller.canStartAgain;
+  const selectable = tiles.filter(
+    (id) => live.has(id) && (selected.has(id) || operations.has(id) || open),
+  );
+  const allSelected = selectable.length > 0 && selectable.every((id) => selected.has(id));
+  const removed = [...selected].filter((id) => !configured.has(id));
+  const retries = [...selected].filter((id) => {
+    const phase = operations.get(id)?.phase;
+    return phase === 'uncertain' || phase === 'failedNotLaunched';
+  });
+  const openSettings = async (): Promise<void> => {
+    if (busy || loading || committing || services.openPlatformSettings == null) return;
+    await services.openPlatformSettings(controller);
+    if (page.mounted) await controller.initialize();
+  };
+  const status = (id: string): string | null => {
+    if (!live.has(id)) return texts.distributionUnavailableShort;
+    switch (operations.get(id)?.phase) {
+      case 'launched':
+        return texts.distributionStatusHandedOff;
+      case 'failedNotLaunched':
+        return texts.distributionNotLaunched;
+      case 'intentPending':
+      case 'uncertain':
+        return texts.distributionStatusUncertain;
+      default:
+        return null;
+    }
+  };
+  const label = (id: string): string => distributionPlatformLabel(id, controller.localeTag);
+  const small = textStyleCss(theme.textTheme.bodySmall, scaler);
+  const errorColor = cssColor(theme.colorScheme.error);
+  const progress = controller.preparing && artifact.progress !== null ? artifact.progress() : null;
+  const hint =
+    captionCopied === true
+      ? texts.distributionCaptionCopiedHint
+      : captionCopied === false
+        ? texts.distributionCaptionCopyFailed
+        : texts.distributionCaptionPasteHint;
+
+  return (
+    <div
+      data-key="distribution-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
+        <IconButton
+          tooltip={texts.closeAction}
+          onPressed={
+            controller.preparing
+              ? () => void leavePreparation()
+              : busy
+                ? null
+                : () => {
+                    void navigator.maybePop();
+                  }
+          }
+        >
+          <FwIcon name="caret-left" size={24} />
+        </IconButton>
+        <h1 style={{ ...textStyleCss(theme.textTheme.titleLarge, scaler), flex: 1, margin: 0 }}>
+          {texts.distributeTab}
+        </h1>
+        <PopupMenuButton<string>
+          elementKey="distribution-more"
+          tooltip={texts.copyCaption}
+          enabled={artifact.caption !== ''}
+          entries={() => [
+            { key: 'distribution-copy-caption', value: 'copy-caption', label: texts.copyCaption },
+          ]}
+          onSelected={() => void copyCaption(caption)}
+        >
+          <FwIcon name="dots-three" size={24} />
+        </PopupMenuButton>
+      </header>
+      {(loading || busy) && (
+        <div data-key="distribution-preparation-progress">
+          <LinearProgressIndicator />
+          {progress !== null && <span style={small}>{`${Math.round(progress * 100)}%`}</span>}
+        </div>
+      )}
+      {controller.preparing && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px' }}>
+          <span style={{ flex: 1 }}>{texts.preparePublish}</span>
+          <TextButton
+            elementKey="distribution-cancel-preparation"
+            onPressed={() => void controller.cancelPreparation()}
+          >
+            {kit.cancel}
+          </TextButton>
+        </div>
+      )}
+      <main
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        {ready && controller.needsSetup && (
+          <>
+            <FwNeonPanel>{texts.distributionSetupHint}</FwNeonPanel>
+            <OutlinedButton
+              elementKey="distribution-add-platforms"
+              onPressed={busy || loading ? null : () => void openSettings()}
+            >
+              <FwIcon name="gear-six" size={18} /> {texts.distributionPlatforms}
+            </OutlinedButton>
+          </>
+        )}
+        {ready && !controller.needsSetup && (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <span style={{ flex: 1 }}>{texts.distributionSelectedCount(selected.size)}</span>
+              <TextButton
+                elementKey="distribution-manage"
+                onPressed={busy || loading || committing ? null : () => void openSettings()}
+              >
+                <FwIcon name="gear-six" size={18} /> {texts.distributionManagePlatforms}
+              </TextButton>
+            </div>
+            <TextButton
+              elementKey="distribution-select-all"
+              onPressed={
+                current && !busy && !loading && selectable.length > 0
+                  ? () =>
+                      void (allSelected
+                        ? controller.setSelection([])
+                        : controller.setSelection(selectable, controller.canStartAgain))
+                  : null
+              }
+            >
+              {allSelected ? texts.distributionClearAll : selectAllLabel}
+            </TextButton>
+            <FwControlGrid columns={3}>
+              {tiles.map((id) => {
+                const isSelected = selected.has(id);
+                const enabled =
+                  current &&
+                  !busy &&
+                  !loading &&
+                  (isSelected || open || operations.has(id)) &&
+                  (live.has(id) || isSelected);
+                const line = status(id);
+                return (
+                  <OutlinedButton
+                    key={id}
+                    elementKey={`distribution-${id}`}
+                    selected={isSelected}
+                    label={line === null ? label(id) : `${label(id)}, ${line}`}
+                    stretch
+                    onPressed={enabled ? () => void controller.toggle(id) : null}
+                    style={{ padding: insetsAll(8) }}
+                  >
+                    <span
+                      style={{
+                        display: 'flex',
+                        flexDirection: 'column',
+                        alignItems: 'center',
+                        gap: 4,
+                      }}
+                    >
+                      <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                        <FwPlatformMark platformId={id} size={24} />
+                        {isSelected && <FwIcon name="check" size={16} />}
+                      </span>
+                      <span>{label(id)}</span>
+                      {line !== null && <span style={small}>{line}</span>}
+                    </span>
+                  </OutlinedButton>
+                );
+              })}
+            </FwControlGrid>
+            {removed.length > 0 && (
+              <>
+                <p style={{ margin: 0 }}>{texts.distributionRemovedSelections}</p>
+                <OutlinedButton
+                  elementKey="distribution-clear-removed"
+                  onPressed={
+                    busy || committing ? null : () => void controller.removeUnavailableSelections()
+                  }
+                >
+                  {texts.distributionRemoveSelections}
+                </OutlinedButton>
+              </>
+            )}
+            {retries.map((id) => (
+              <OutlinedButton
+                key={id}
+                elementKey={`distribution-retry-${id}`}
+                onPressed={
+                  current && !busy && !committing && configured.has(id) && live.has(id)
+                    ? () => void controller.retryUncertain(id)
+                    : null
+                }
+              >
+                {`${label(id)} · ${texts.distributionRetry}`}
+              </OutlinedButton>
+            ))}
+            {controller.hasUncertain && (
+              <p style={{ margin: 0 }}>{texts.distributionUncertainHint}</p>
+            )}
+            {task !== null &&
+              task.operations.size > 0 &&
+              !controller.canStartAgain &&
+              tiles.some((id) => !selected.has(id) && !operations.has(id)) && (
+                <p style={{ ...small, margin: 0 }}>{texts.distributionFinishRound}</p>
+              )}
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <h2
+                style={{ ...textStyleCss(theme.textTheme.titleSmall, scaler), flex: 1, margin: 0 }}
+              >
+                {texts.captionTitle}
+              </h2>
+              {caption !== '' && (
+                <TextButton
+                  elementKey="distribution-copy-caption-inline"
+                  onPressed={() => void copyCaption(caption)}
+                >
+                  <FwIcon name="copy" size={18} /> {texts.copyCaption}
+                </TextButton>
+              )}
+            </div>
+            <textarea
+              data-key="distribution-caption"
+              aria-label={texts.captionTitle}
+              readOnly
+              rows={2}
+              value={caption}
+              style={{
+                resize: 'none',
+                font: 'inherit',
+                color: 'inherit',
+                background: 'transparent',
+              }}
+            />
+            {caption !== '' && (
+              <p
+                data-key="distribution-caption-paste-hint"
+                aria-live="polite"
+                style={{ ...small, margin: 0 }}
+              >
+                {hint}
+              </p>
+            )}
+            {controller.lastLaunchedPlatformId !== null && current && (
+              <p style={{ ...small, margin: 0 }}>{texts.shareAccepted}</p>
+            )}
+          </>
+        )}
+        {!current && <p style={{ margin: 0, color: errorColor }}>{texts.sessionUnavailable}</p>}
+      </main>
+      <footer style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {controller.errorCode !== null && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span aria-live="polite" style={{ flex: 1, color: errorColor }}>
+              {distributionErrorText(texts, controller.errorCode)}
+            </span>
+            <TextButton
+              elementKey="distribution-recheck"
+              onPressed={busy || loading || committing ? null : () => void controller.initialize()}
+            >
+              {texts.languageRetry}
+            </TextButton>
+          </div>
+        )}
+        {ready && !controller.needsSetup && (
+          <>
+            {controller.canStartAgain ? (
+              <FilledButton
+                elementKey="distribution-start-again"
+                stretch
+                onPressed={current ? () => void controller.startAgain() : null}
+              >
+                {committing ? (
+                  <CircularProgressIndicator size={16} />
+                ) : (
+                  <FwIcon name="arrow-square-out" size={18} />
+                )}{' '}
+                {texts.distributionStartAgain}
+              </FilledButton>
+            ) : (
+              <FilledButton
+                elementKey="share-completed"
+                stretch
+                onPressed={
+                  current && controller.canLaunchNext ? () => void controller.launchNext() : null
+                }
+              >
+                {committing ? (
+                  <CircularProgressIndicator size={16} />
+                ) : (
+                  <FwIcon name="arrow-square-out" size={18} />
+                )}{' '}
+                {texts.distributionContinueHandoff}
+              </FilledButton>
+            )}
+            <p style={{ ...small, margin: 0, textAlign: 'center' }}>{texts.notPublished}</p>
+          </>
+        )}
+      </footer>
+    </div>
+  );
+}
+
+/** The caption field and its copy state, which outlive renders. */
+class DistributionPageState extends ChangeNotifier {
+  mounted = true;
+  readonly controller: DistributionController;
+  private _caption: string;
+  private _captionCopied: boolean | null = null;
+
+  constructor(
+    caption: string,
+    private readonly clipboard: Clipboard,
+    makeController: (copyCaption: (text: string) => Promise<void>) => DistributionController,
+  ) {
+    super();
+    this._caption = caption;
+    this.controller = makeController((text) => this.copyCaption(text));
+  }
+
+  get caption(): string {
+    return this._caption;
+  }
+  get captionCopied(): boolean | null {
+    return this._captionCopied;
+  }
+
+  /** Starts the controller; the returned callback ends the page's life. */
+  attach(): () => void {
+    this.mounted = true;
+    void this.controller.initialize();
+    return () => {
+      this.mounted = false;
+      this.controller.dispose();
+    };
+  }
+
+  follow(caption: string): void {
+    if (caption === this._caption) return;
+    this._caption = caption;
+    this._captionCopied = null;
+  }
+
+  async copyCaption(text: string): Promise<void> {
+    if (text === '') return;
+    let copied = true;
+    try {
+      await this.clipboard.setText(text);
+    } catch (error) {
+      if (!(error instanceof ClipboardException || error instanceof PlatformException)) throw error;
+      copied = false;
+    }
+    if (this.mounted && this._caption === text) {
+      this._captionCopied = copied;
+      this.notifyListeners();
+    }
+  }
+}
+
+function useOptionalListenable(notifier: ChangeNotifier | null): void {
+  const [, bump] = useState(0);
+  useEffect(() => {
+    if (notifier === null) return undefined;
+    const listening = notifier.addListener(() => {
+      bump((n) => n + 1);
+    });
+    return () => {
+      listening.dispose();
+    };
+  }, [notifier]);
+}
