@@ -8,6 +8,7 @@ import {
   textStyleCss,
   TextButton,
   FilledButton,
+  useLayoutSize,
   useListenable,
   useNavigator,
   useRoute,
@@ -609,23 +610,14 @@ function ProviderButtons({
         }
       : {}),
   });
+  const { width } = useLayoutSize(row);
+  // Measured after every layout pass: the labels follow the language and the text scale.
   useLayoutEffect(() => {
-    const element = row.current;
-    if (element === null) return;
-    const measure = (): void => {
-      const width = element.clientWidth;
-      const limit = (width - 12) / 2 - 48;
-      setStacked(
-        width > 0 && probes.current.some((probe) => probe !== null && probe.offsetWidth > limit),
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-    };
-  });
+    const limit = (width - 12) / 2 - 48;
+    const wide =
+      width > 0 && probes.current.some((probe) => probe !== null && probe.offsetWidth > limit);
+    setStacked(wide);
+  }, [width, texts, scaler]);
   const usable = account.host.oauthSupported && !account.busy && account.pendingLogin === null;
   return (
     <div
