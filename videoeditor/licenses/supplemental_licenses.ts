@@ -26,11 +26,11 @@ export type AssetTextLoader = (path: string) => Promise<string>;
 
 const textCache = new Map<string, Promise<string>>();
 
-/** Reads an asset of the served page, once per path. */
+/** Reads an asset of the served app, once per path; the paths are relative to the app's base. */
 export const bundledAssetText: AssetTextLoader = (path) => {
   let text = textCache.get(path);
   if (text === undefined) {
-    text = fetch(new URL(path, document.baseURI)).then(async (response) => {
+    text = fetch(new URL(`${import.meta.env.BASE_URL}${path}`, document.baseURI)).then(async (response) => {
       if (!response.ok) throw new Error(`Unable to load asset: ${path}`);
       return response.text();
     });

@@ -145,7 +145,7 @@ export function ProfileScaffold({
     </IconButton>
   ) : null;
   return (
-    <div data-key={elementKey} style={{ display: 'grid', minHeight: '100vh' }}>
+    <div data-key={elementKey} style={{ display: 'grid', height: '100%', minHeight: 0 }}>
       <FwNeonBackdrop>
         <header
           style={{
@@ -174,6 +174,7 @@ export function ProfileScaffold({
         <main
           style={{
             flex: '1 1 auto',
+            minHeight: 0,
             overflowY: 'auto',
             padding: '12px 18px 24px',
             paddingBottom: 'calc(24px + env(safe-area-inset-bottom))',

@@ -163,6 +163,11 @@ function ProfileAccountCard({
   );
 }
 
+/** Scrolls a page that grows with its content inside the route's fixed frame. */
+function Scrolling({ children }: { children: ReactNode }): ReactNode {
+  return <div style={{ height: '100%', overflowY: 'auto' }}>{children}</div>;
+}
+
 /** The deletion page, wired to the re-authentication route and the outside-link opener. */
 function deletionPage(
   context: PageContext,
@@ -203,10 +208,10 @@ function DeletionPage({ account }: { account: AccountController }): ReactNode {
   const { context, snackBar } = usePageContext();
   const open = useOpenPage();
   return (
-    <>
+    <Scrolling>
       {deletionPage(context, account, open)}
       {snackBar}
-    </>
+    </Scrolling>
   );
 }
 
@@ -340,7 +345,7 @@ export function ProfileScreen({
   const detail = profile !== null ? profile.email : busy ? texts.accountEntry : texts.accountSignIn;
 
   return (
-    <div data-key="profile-page" style={{ display: 'grid', minHeight: '100vh' }}>
+    <div data-key="profile-page" style={{ display: 'grid', height: '100%', minHeight: 0 }}>
       <FwNeonBackdrop>
         <div
           style={{
@@ -348,6 +353,8 @@ export function ProfileScreen({
             display: 'flex',
             flexDirection: 'column',
             gap: 14,
+            flex: '1 1 auto',
+            minHeight: 0,
             overflowY: 'auto',
           }}
         >
@@ -398,7 +405,11 @@ export function ProfileScreen({
                 icon={<RowIcon name="envelope" />}
                 title={texts.profileFeedback}
                 onTap={() => {
-                  open(() => <FeedbackScreen platform={platform} />);
+                  open(() => (
+                    <Scrolling>
+                      <FeedbackScreen platform={platform} />
+                    </Scrolling>
+                  ));
                 }}
               />,
             ]}
