@@ -30,10 +30,12 @@ const textCache = new Map<string, Promise<string>>();
 export const bundledAssetText: AssetTextLoader = (path) => {
   let text = textCache.get(path);
   if (text === undefined) {
-    text = fetch(new URL(`${import.meta.env.BASE_URL}${path}`, document.baseURI)).then(async (response) => {
-      if (!response.ok) throw new Error(`Unable to load asset: ${path}`);
-      return response.text();
-    });
+    text = fetch(new URL(`${import.meta.env.BASE_URL}${path}`, document.baseURI)).then(
+      async (response) => {
+        if (!response.ok) throw new Error(`Unable to load asset: ${path}`);
+        return response.text();
+      },
+    );
     // A failed load is not kept, so that opening the page again reads it afresh.
     text.catch(() => textCache.delete(path));
     textCache.set(path, text);

@@ -188,6 +188,8 @@ describe('the profile side', () => {
       for (const lang of ['en', 'ja', 'de'])
         for (const scale of ['1', '1.3']) {
           await open(theme, lang, scale);
+          // Signed in by the test before: the card names the account once the session is read.
+          await page.waitForSelector(`${key('profile-account')}:has-text("@")`);
           await check(`tab-${theme}-${lang}-${scale}`);
         }
     expect(errors).toEqual([]);

@@ -235,7 +235,7 @@ describe('the account view and re-authentication', () => {
     ));
     expect(screen.queryByText('Sign in to the account that requested deletion.')).toBeNull();
     act(() => {
-      account.notifyListeners();
+      account.ping();
     });
     await frame();
     expect(navigator.routes.length).toBe(2);

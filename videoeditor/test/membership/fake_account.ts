@@ -39,6 +39,11 @@ export class FakeAccount extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A notification without a change, as the controller sends for its own steps. */
+  ping(): void {
+    this.notifyListeners();
+  }
+
   private async invoke(method: string, args: ReadonlyMap<string, unknown>): Promise<null> {
     await Promise.resolve();
     if (this.host.fail) throw new Error('no browser');
