@@ -1,26 +1,15 @@
 import { cssColor, textStyleCss, useTextScaler, useTheme, withOpacity } from '@framewick/editor_ui';
 import { Fragment, type ReactNode, useId } from 'react';
 import { buildSettings } from '../build_settings';
+import { releaseNoteLocales } from '../module_updates/module_manifest';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import type { AccountController } from './account_controller';
 import type { NativeAppInfoGateway } from './native_app_info_gateway';
 import type { PageContext } from './profile_page';
 
-const legalLocales: ReadonlySet<string> = new Set([
-  'en',
-  'ja',
-  'ko',
-  'de',
-  'fr',
-  'es',
-  'it',
-  'nl',
-  'pt-PT',
-  'pt-BR',
-  'zh-Hans',
-  'zh-Hant',
-]);
+// The product's web pages come in the app's own locales, which release notes are given in too.
+const legalLocales: ReadonlySet<string> = new Set(releaseNoteLocales);
 
 /** The language tag under which the product's web pages are asked for, for a BCP 47 tag. */
 export function accountLegalLocale(languageTag: string): string {
@@ -192,5 +181,28 @@ export function InformationLinks({ children }: { children: readonly ReactNode[] 
         </Fragment>
       ))}
     </FwNeonPanel>
+  );
+}
+
+/** A round badge with the account's icon, hidden from accessibility. */
+export function AvatarBadge({ icon }: { icon: string }): ReactNode {
+  const scheme = useTheme().colorScheme;
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: 44,
+        height: 44,
+        flex: '0 0 44px',
+        borderRadius: 22,
+        background: cssColor(withOpacity(scheme.primary, 0.14)),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 0,
+      }}
+    >
+      <FwIcon name={icon} size={22} color={scheme.primary} />
+    </div>
   );
 }

@@ -7,13 +7,12 @@ import {
   textStyleCss,
   useTextScaler,
   useTheme,
-  withOpacity,
 } from '@framewick/editor_ui';
 import type { ReactNode } from 'react';
-import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import type { AccountController } from './account_controller';
+import { AvatarBadge } from './account_links';
 import {
   AccountField,
   type AccountForm,
@@ -89,22 +88,7 @@ export function AccountView({
               {!reauthenticate && profile !== null ? (
                 <>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                    <div
-                      aria-hidden="true"
-                      style={{
-                        width: 44,
-                        height: 44,
-                        flex: '0 0 44px',
-                        borderRadius: 22,
-                        background: cssColor(withOpacity(scheme.primary, 0.14)),
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        lineHeight: 0,
-                      }}
-                    >
-                      <FwIcon name="user" size={22} color={scheme.primary} />
-                    </div>
+                    <AvatarBadge icon="user" />
                     <div style={{ minWidth: 0 }}>
                       <div
                         style={{

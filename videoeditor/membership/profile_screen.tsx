@@ -7,7 +7,6 @@ import {
   useListenable,
   useTextScaler,
   useTheme,
-  withOpacity,
 } from '@framewick/editor_ui';
 import { type ReactNode, useEffect, useState } from 'react';
 import { AccountDeletionScreen } from '../account_deletion/account_deletion_screen';
@@ -20,6 +19,8 @@ import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import type { AccountController } from './account_controller';
 import {
+  AvatarBadge,
+  InformationLinks,
   openAccountExternal,
   ProfileInformationRow,
   RowIcon,
@@ -55,32 +56,11 @@ function Heading({ children, level }: { children: ReactNode; level: 1 | 2 }): Re
   );
 }
 
-function Divided({ rows }: { rows: readonly ReactNode[] }): ReactNode {
-  const scheme = useTheme().colorScheme;
-  return rows.map((row, index) => (
-    <div key={index}>
-      {index > 0 ? (
-        <div
-          aria-hidden="true"
-          style={{
-            height: 1,
-            marginLeft: 52,
-            background: cssColor(withOpacity(scheme.outlineVariant, 0.6)),
-          }}
-        />
-      ) : null}
-      {row}
-    </div>
-  ));
-}
-
 function ProfileGroup({ title, rows }: { title: string; rows: readonly ReactNode[] }): ReactNode {
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <Heading level={2}>{title}</Heading>
-      <FwNeonPanel padding={{ left: 12, top: 6, right: 12, bottom: 6 }}>
-        <Divided rows={rows} />
-      </FwNeonPanel>
+      <InformationLinks>{rows}</InformationLinks>
     </section>
   );
 }
@@ -120,22 +100,7 @@ function ProfileAccountCard({
           padding: 0,
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 44,
-            flex: '0 0 44px',
-            borderRadius: 22,
-            background: cssColor(withOpacity(scheme.primary, 0.14)),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            lineHeight: 0,
-          }}
-        >
-          <FwIcon name={signedIn ? 'check' : 'user'} size={22} color={scheme.primary} />
-        </div>
+        <AvatarBadge icon={signedIn ? 'check' : 'user'} />
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div
             style={{
