@@ -476,6 +476,58 @@ export function AccountField({
   );
 }
 
+/** The form under the page's form key: replacing the key drops the messages it shows. */
+export function AccountFormFrame({
+  form,
+  children,
+}: {
+  form: AccountForm;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <form
+      key={form.state.formKey}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+      }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** The e-mail field with its check. */
+export function EmailField({
+  form,
+  enabled,
+  readOnly = false,
+  placeholder,
+}: {
+  form: AccountForm;
+  enabled: boolean;
+  readOnly?: boolean;
+  placeholder?: string;
+}): ReactNode {
+  const s = form.state;
+  return (
+    <AccountField
+      elementKey="account-email"
+      label={form.texts.accountEmail}
+      value={s.email}
+      placeholder={placeholder}
+      type="email"
+      autoComplete="email"
+      enterKeyHint="next"
+      enabled={enabled}
+      readOnly={readOnly}
+      error={s.emailError(form.texts)}
+      onChange={s.setEmail}
+    />
+  );
+}
+
 /** The error text with "Try again", and the notice box. */
 export function AccountMessages({
   account,
@@ -791,26 +843,12 @@ function SignInPage({
               {link === null ? texts.accountGoogleLinkChecking : texts.accountGoogleLinkHelp}
             </div>
           ) : null}
-          <form
-            key={s.formKey}
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-            }}
-            style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
-          >
-            <AccountField
-              elementKey="account-email"
-              label={texts.accountEmail}
-              value={s.email}
-              placeholder={texts.accountEmailPlaceholder}
-              type="email"
-              autoComplete="email"
-              enterKeyHint="next"
+          <AccountFormFrame form={form}>
+            <EmailField
+              form={form}
               enabled={fieldsEnabled}
               readOnly={link !== null}
-              error={s.emailError(texts)}
-              onChange={s.setEmail}
+              placeholder={texts.accountEmailPlaceholder}
             />
             <AccountField
               elementKey="account-password"
@@ -896,7 +934,7 @@ function SignInPage({
                 </TextButton>
               </div>
             ) : null}
-          </form>
+          </AccountFormFrame>
           <div
             style={{
               marginTop: 'auto',

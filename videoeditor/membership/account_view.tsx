@@ -16,6 +16,8 @@ import { AvatarBadge } from './account_links';
 import {
   AccountField,
   type AccountForm,
+  AccountFormFrame,
+  EmailField,
   AccountMessages,
   EmailDeliveryNotice,
   providerAvailable,
@@ -177,25 +179,8 @@ function ReauthenticationForm({
           </div>
         ))}
       <EmailDeliveryNotice account={account} form={form} />
-      <form
-        key={s.formKey}
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
-      >
-        <AccountField
-          elementKey="account-email"
-          label={texts.accountEmail}
-          value={s.email}
-          type="email"
-          autoComplete="email"
-          enterKeyHint="next"
-          enabled={!busy}
-          error={s.emailError(texts)}
-          onChange={s.setEmail}
-        />
+      <AccountFormFrame form={form}>
+        <EmailField form={form} enabled={!busy} />
         <AccountField
           elementKey="account-password"
           label={texts.accountPassword}
@@ -244,7 +229,7 @@ function ReauthenticationForm({
         >
           {texts.accountReset}
         </TextButton>
-      </form>
+      </AccountFormFrame>
       <TextButton
         onPressed={
           busy
