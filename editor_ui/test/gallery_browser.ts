@@ -1,10 +1,10 @@
 // Serves the test gallery with Vite on a loopback port and opens it in Debian's Chromium with a
 // fresh profile and a phone-sized viewport, for the browser tests and the browser benchmarks.
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhoneContext } from '../../platform/test/phone_browser';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -28,18 +28,6 @@ export interface GalleryBrowser {
   readonly errors: readonly string[];
   show(options: GalleryShow): Promise<void>;
   close(): Promise<void>;
-}
-
-function onPath(name: string): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
 }
 
 const configFile = join(repo, 'vite.config.ts');
@@ -107,18 +95,7 @@ export async function openGallery(
     const url = server.resolvedUrls?.local[0];
     if (url === undefined) throw new Error('Vite did not report its address');
     profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: onPath('chromium'),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-      viewport: { width: 412, height: 915 },
+    context = await launchPhoneContext(profile, {
       deviceScaleFactor: 1,
       reducedMotion: 'reduce',
     });

@@ -77,3 +77,9 @@ export {
   loopbackFeedbackServiceUrl,
   startLoopbackFeedbackService,
 } from './services/feedback_service';
+export {
+  AppUpdateStore,
+  type AppUpdateStoreSettings,
+  appUpdateEventsChannel,
+  appUpdatesChannel,
+} from './app_updates/app_update_host';

@@ -1,28 +1,16 @@
 // The device process serving the built page to Debian's Chromium: the page connects over the
 // bridge with the token it was served, calls a channel and reads a file.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext } from '../../platform/test/phone_browser';
 import { startTestDevice, type TestDevice } from './device_fixture';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'device');
-
-function chromiumPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('chromium is not on PATH; run scripts/setup.sh');
-}
 
 let outDir: string;
 let profile: string;
@@ -50,12 +38,7 @@ beforeAll(async () => {
   });
   device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 412, height: 915 },
-  });
+  context = await launchPhoneContext(profile);
   page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => errors.push(error.message));
   page.setDefaultTimeout(10_000);
@@ -69,10 +52,10 @@ afterAll(async () => {
 });
 
 describe('the served page in Chromium', () => {
-  it('connects to the bridge and says the app shell is not built yet', async () => {
+  it('connects to the bridge and shows the home screen', async () => {
     await page.goto(device.server.url);
     await page.waitForFunction(() => document.documentElement.dataset.bridge === 'connected');
-    expect(await page.textContent('#root')).toBe('The app shell is not built yet.');
+    await page.waitForSelector('[data-key="editor-screen"]');
     await mkdir(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'served-page.png') });
     expect(errors).toEqual([]);

@@ -219,9 +219,10 @@ export class IoScope {
 
   /** The future's result, unless a cancel, the budget or the end of the operation comes first. */
   async wait<T>(future: Promise<T>): Promise<T> {
-    this.check();
-    // The loser of the race must not surface as an unhandled rejection.
+    // The loser of the race, or a future abandoned by the check, must not surface as an
+    // unhandled rejection.
     future.catch(() => undefined);
+    this.check();
     const outcome = await Promise.race([
       future.then((value) => ({ value })),
       this.interrupted.then(() => null),

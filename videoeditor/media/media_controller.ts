@@ -5,6 +5,7 @@ import {
   PlatformException,
   encodeJson,
   secureRandom,
+  systemTimers,
 } from '@framewick/platform';
 import type {
   Disposable,
@@ -12,6 +13,8 @@ import type {
   MessageValue,
   Platform,
   SecureRandom,
+  Timer,
+  Timers,
 } from '@framewick/platform';
 import { ChangeNotifier } from '@framewick/editor_ui';
 import {
@@ -48,6 +51,8 @@ import {
 } from '@framewick/project_store';
 import type { ProjectCatalogResult } from '@framewick/project_store';
 import { AndroidAssetHost } from './android_asset_host';
+import { DraftFrameReceipt, DraftPreviewReceipt, DraftPreviewSession } from './draft_preview';
+import { ExportTask, nextJobId } from './export_task';
 import { EngineRequest, RequestIdCounter, sendEngineRequest } from './engine_request';
 import { isStringKeyedMap, readString, stringKeyed } from './host_reply';
 import { mediaEngineChannel, mediaEventsChannel, mediaHostChannel } from './media_channels';
@@ -60,6 +65,9 @@ export const assetRegistryMaxBytes = 8_388_608;
 const defaultTimingResolutionUs = 100_000;
 const maxCanvasLimit = Number.MAX_SAFE_INTEGER;
 const unloaded = 'unloaded';
+/** How long a reload may take to present its first frame. */
+const reloadTimeoutMs = 5_000;
+const maxCaptionUnits = 2048;
 const simpleEditorFeatures = [
   'mask.solid',
   'video.crop',
@@ -72,7 +80,7 @@ const simpleEditorFeatures = [
 
 /** What the controller needs of the device: its files, its channels and a random source. */
 export type MediaControllerPlatform = Pick<Platform, 'fileSystem' | 'channels'> &
-  Partial<Pick<Platform, 'random'>>;
+  Partial<Pick<Platform, 'random' | 'timers'>>;
 
 /** The prepared video that `importDownloaded` opens: the host's managed-asset descriptor. */
 export type PrepareDownloaded = () => Promise<MessageValue>;
@@ -105,6 +113,50 @@ class Completion {
   }
 }
 
+/** A wait for the event that answers a reload: success, or the failure the event reports. */
+class Waiter {
+  readonly promise: Promise<void>;
+  private resolve!: () => void;
+  private reject!: (error: MediaFailure) => void;
+  open = true;
+
+  constructor() {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Nobody may be waiting yet when the answer comes.
+    this.promise.catch(() => undefined);
+  }
+
+  succeed(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.resolve();
+  }
+
+  fail(error: MediaFailure): void {
+    if (!this.open) return;
+    this.open = false;
+    this.reject(error);
+  }
+
+  /** Waits at most `ms`; a wait that runs out fails with preview_unavailable. */
+  async within(timers: Timers, ms: number): Promise<void> {
+    let timer: Timer | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = timers.oneShot(ms, () => {
+        reject(new MediaFailure('preview_unavailable'));
+      });
+    });
+    try {
+      await Promise.race([this.promise, timeout]);
+    } finally {
+      timer?.dispose();
+    }
+  }
+}
+
 /**
  * The app's single owner of the native media engine: the loaded project in its engine session,
  * its history and asset handles, playback as the engine reports it, edits committed through the
@@ -116,6 +168,7 @@ export class MediaController extends ChangeNotifier {
   private readonly events: EventChannel;
   private readonly fileSystem: FileSystem;
   private readonly random: SecureRandom;
+  private readonly timers: Timers;
   private readonly requestIds = new RequestIdCounter();
   readonly _assetHost: AndroidAssetHost;
 
@@ -145,11 +198,26 @@ export class MediaController extends ChangeNotifier {
   private initialization: Promise<void> | null = null;
   private subscription: Disposable | null = null;
 
-  // Seams of the draft preview and the export jobs, which block actions while they run.
-  private readonly draftOpen: boolean = false;
-  private readonly uncertainDraftApply: boolean = false;
-  private readonly exportStarting: boolean = false;
-  private readonly exportActive: boolean = false;
+  // The draft preview.
+  private _draft: DraftPreviewSession | null = null;
+  private lastDraftSequence = 0;
+  private previewedSequence: number | null = null;
+  private previewedJson: string | null = null;
+  private _uncertainDraftApply: DraftPreviewReceipt | null = null;
+  private uncertainHistory: ProjectHistory | null = null;
+  private staleSessionId: string | null = null;
+  private reloadWaiter: Waiter | null = null;
+  private pendingSessionId: string | null = null;
+  private pendingRevision: number | null = null;
+  private pendingEventSeq = 0;
+  private pendingPositionUs: number | null = null;
+  private pendingState: string | null = null;
+
+  // The export jobs.
+  private exportStarting = false;
+  private _activeExport: ExportTask | null = null;
+  private _lastCompletedExport: ExportTask | null = null;
+  private readonly exportTasks = new Map<string, ExportTask>();
 
   private _catalog: ProjectCatalogResult | null = null;
   private _catalogError: string | null = null;
@@ -165,6 +233,7 @@ export class MediaController extends ChangeNotifier {
     this.events = new EventChannel(mediaEventsChannel, platform.channels);
     this.fileSystem = platform.fileSystem;
     this.random = platform.random ?? secureRandom;
+    this.timers = platform.timers ?? systemTimers;
     this._assetHost = new AndroidAssetHost(() => !this._disposed, this.host);
   }
 
@@ -217,6 +286,21 @@ export class MediaController extends ChangeNotifier {
   }
   get actionRunning(): boolean {
     return this._actionRunning;
+  }
+  get draft(): DraftPreviewSession | null {
+    return this._draft;
+  }
+  get uncertainDraftApply(): DraftPreviewReceipt | null {
+    return this._uncertainDraftApply;
+  }
+  get activeExport(): ExportTask | null {
+    return this._activeExport;
+  }
+  get lastCompletedExport(): ExportTask | null {
+    return this._lastCompletedExport;
+  }
+  private get draftOpen(): boolean {
+    return this._draft !== null;
   }
   get catalog(): ProjectCatalogResult | null {
     return this._catalog;
@@ -430,9 +514,9 @@ export class MediaController extends ChangeNotifier {
     return (
       this._actionRunning ||
       this.exportStarting ||
-      this.exportActive ||
+      this._activeExport !== null ||
       this.draftOpen ||
-      this.uncertainDraftApply ||
+      this._uncertainDraftApply !== null ||
       this._previewUnavailable
     );
   }
@@ -608,6 +692,8 @@ export class MediaController extends ChangeNotifier {
       this.reloadRequestId = unavailable ? requestId : null;
       this._positionUs = null;
       this._state = 'paused';
+      this.clearDraft();
+      this._lastCompletedExport = null;
       await this._assetHost.releaseAll(oldHandles);
       if (this._assetHost.releaseFailures.size > 0) this._lastError = 'binding_cleanup_failed';
       return;
@@ -686,6 +772,7 @@ export class MediaController extends ChangeNotifier {
     if (typeof epoch === 'number' && Number.isSafeInteger(epoch)) this._previewEpoch = epoch;
     this._positionUs = null;
     this._state = 'paused';
+    this._lastCompletedExport = null;
     return candidate;
   }
 
@@ -888,8 +975,522 @@ export class MediaController extends ChangeNotifier {
       this._positionUs = null;
       this._sessionId = unloaded;
       this._state = unloaded;
+      this.clearDraft();
+      this._lastCompletedExport = null;
       await this._assetHost.releaseAll(handles);
     });
+  }
+
+  // The draft preview.
+
+  /** Runs one draft operation: they may run while a draft is open or the preview is lost. */
+  private async _draftOperation<T>(body: () => Promise<T>): Promise<T> {
+    this._checkAlive();
+    if (this._actionRunning || this.exportStarting || this._activeExport !== null) {
+      throw new MediaFailure('busy');
+    }
+    this._actionRunning = true;
+    const done = new Completion();
+    this.actionDone = done;
+    try {
+      this.notify();
+      return await body();
+    } catch (error) {
+      if (error instanceof MediaFailure && error.code === 'preview_unavailable') {
+        this.losePreview();
+      }
+      throw error;
+    } finally {
+      this._actionRunning = false;
+      done.complete();
+      if (this.actionDone === done) this.actionDone = null;
+      this.notify();
+    }
+  }
+
+  _ownsDraft(session: DraftPreviewSession): boolean {
+    const draft = this._draft;
+    const project = this._project;
+    return (
+      draft !== null &&
+      draft.draftId === session.draftId &&
+      draft.draftHandle === session.draftHandle &&
+      draft.expectedPreviewEpoch === session.expectedPreviewEpoch &&
+      draft.base.id === session.base.id &&
+      draft.base.revision === session.base.revision &&
+      this._sessionId !== unloaded &&
+      project !== null &&
+      project.id === session.base.id &&
+      project.revision === session.base.revision
+    );
+  }
+
+  beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
+    return this._draftOperation(() => this._beginDraftPreview(draftId));
+  }
+
+  /** Reopens a draft after the simple editor returned to its baseline. */
+  continueDraftPreview(draftId: string): Promise<DraftPreviewSession> {
+    return this._draftOperation(() => this._beginDraftPreview(draftId));
+  }
+
+  private async _beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
+    this._checkLoaded();
+    if (!this.supportsSimpleEditor) throw new MediaFailure('unsupported_feature');
+    if (this._draft !== null) throw new MediaFailure('busy');
+    const base = this._project!;
+    const epoch = this._previewEpoch;
+    if (epoch === null) throw new MediaFailure('invalid_state');
+    let result: Map<string, MessageValue>;
+    try {
+      result = await this.request(
+        'beginDraftPreview',
+        new Map<string, MessageValue>([
+          ['baseRevision', base.revision],
+          ['expectedPreviewEpoch', epoch],
+          ['draftId', draftId],
+        ]),
+        { snapshot: base },
+      );
+    } catch (error) {
+      if (error instanceof MediaFailure && typeof error.details?.get('draftHandle') === 'string') {
+        this.losePreview();
+      }
+      throw error;
+    }
+    this._checkAlive();
+    const handle = result.get('draftHandle');
+    const resultEpoch = result.get('previewEpoch');
+    if (
+      this._project !== base ||
+      result.get('draftId') !== draftId ||
+      result.get('baseRevision') !== base.revision ||
+      result.get('draftRevision') !== base.revision + 1 ||
+      result.get('displayRevision') !== base.revision ||
+      typeof handle !== 'string' ||
+      typeof resultEpoch !== 'number' ||
+      !Number.isSafeInteger(resultEpoch)
+    ) {
+      this.losePreview();
+      throw new MediaFailure('invalid_state');
+    }
+    let frame: DraftFrameReceipt;
+    try {
+      frame = DraftFrameReceipt.fromResult(base.id, result, this._sessionId, {
+        draftHandle: handle,
+      });
+    } catch (error) {
+      this.losePreview();
+      if (error instanceof MediaFailure) throw error;
+      throw new MediaFailure('invalid_state', String(error));
+    }
+    const session = new DraftPreviewSession(draftId, handle, epoch, resultEpoch, base, frame);
+    this._draft = session;
+    this.lastDraftSequence = 0;
+    this.previewedSequence = null;
+    this.previewedJson = null;
+    this._previewEpoch = resultEpoch;
+    this._state = 'paused';
+    return session;
+  }
+
+  previewDraft(
+    session: DraftPreviewSession,
+    candidate: Project,
+    draftSequence: number,
+    positionUs: number,
+  ): Promise<DraftPreviewReceipt> {
+    return this._draftOperation(async () => {
+      this._checkLoaded();
+      const base = session.base;
+      if (
+        !this._ownsDraft(session) ||
+        draftSequence <= this.lastDraftSequence ||
+        candidate.id !== base.id ||
+        candidate.revision !== base.revision + 1 ||
+        positionUs < 0 ||
+        positionUs >= candidate.durationUs
+      ) {
+        throw new MediaFailure('revision_conflict');
+      }
+      this.lastDraftSequence = draftSequence;
+      const result = await this.request(
+        'previewDraft',
+        new Map<string, MessageValue>([
+          ['baseRevision', base.revision],
+          ['draftHandle', session.draftHandle],
+          ['draftSequence', draftSequence],
+          ['project', projectMessage(candidate)],
+          ['positionUs', positionUs],
+        ]),
+        { snapshot: candidate },
+      );
+      this._checkAlive();
+      if (
+        !this._ownsDraft(session) ||
+        result.get('mode') !== 'draft' ||
+        result.get('draftHandle') !== session.draftHandle ||
+        result.get('draftSequence') !== draftSequence ||
+        result.get('baseRevision') !== base.revision ||
+        result.get('draftRevision') !== candidate.revision ||
+        result.get('displayRevision') !== candidate.revision ||
+        result.get('previewEpoch') !== session.previewEpoch
+      ) {
+        throw new MediaFailure('invalid_state');
+      }
+      const frame = DraftFrameReceipt.fromResult(candidate.id, result, this._sessionId, {
+        draftHandle: session.draftHandle,
+        draftSequence,
+      });
+      const text = candidate.encode();
+      this.previewedSequence = draftSequence;
+      this.previewedJson = text;
+      return new DraftPreviewReceipt(session, draftSequence, candidate, text, frame);
+    });
+  }
+
+  discardDraftPreview(session: DraftPreviewSession): Promise<DraftFrameReceipt> {
+    return this._draftOperation(async () => {
+      this._checkLoaded();
+      if (this._uncertainDraftApply !== null) throw new MediaFailure('commit_outcome_unknown');
+      if (!this._ownsDraft(session)) throw new MediaFailure('invalid_state');
+      const base = session.base;
+      const result = await this.request(
+        'discardDraftPreview',
+        new Map<string, MessageValue>([
+          ['draftId', session.draftId],
+          ['expectedPreviewEpoch', session.expectedPreviewEpoch],
+          ['draftHandle', session.draftHandle],
+        ]),
+        { snapshot: base },
+      );
+      this._checkAlive();
+      const epoch = result.get('previewEpoch');
+      if (
+        !this._ownsDraft(session) ||
+        result.get('cancelled') !== true ||
+        result.get('restoredRevision') !== base.revision ||
+        result.get('displayRevision') !== base.revision ||
+        typeof epoch !== 'number' ||
+        !Number.isSafeInteger(epoch)
+      ) {
+        throw new MediaFailure('invalid_state');
+      }
+      const frame = DraftFrameReceipt.fromResult(base.id, result, this._sessionId, {
+        baseRevision: base.revision,
+        displayRevision: base.revision,
+        previewEpoch: epoch,
+      });
+      this._previewEpoch = epoch;
+      this.clearDraft();
+      this._previewUnavailable = false;
+      this._positionUs = frame.presentedPositionUs;
+      this._state = 'paused';
+      return frame;
+    });
+  }
+
+  applyDraft(receipt: DraftPreviewReceipt): Promise<Project> {
+    return this._draftOperation(async () => {
+      this._checkLoaded();
+      const candidate = receipt.candidate;
+      const history = this._history;
+      if (
+        this._previewUnavailable ||
+        !this._ownsDraft(receipt.session) ||
+        receipt.draftSequence <= 0 ||
+        receipt.draftSequence !== this.lastDraftSequence ||
+        receipt.draftSequence !== this.previewedSequence ||
+        receipt.candidateJson !== this.previewedJson ||
+        receipt.candidateJson !== candidate.encode() ||
+        history === null ||
+        history.current !== this._project
+      ) {
+        throw new MediaFailure('invalid_state');
+      }
+      const next = history.edit(() => candidate);
+      let result: Map<string, MessageValue>;
+      try {
+        result = await this.request(
+          'apply',
+          new Map<string, MessageValue>([
+            ['baseRevision', this._project.revision],
+            ['project', projectMessage(candidate)],
+            ['draftHandle', receipt.session.draftHandle],
+            ['draftSequence', receipt.draftSequence],
+          ]),
+          { snapshot: candidate },
+        );
+      } catch (error) {
+        if (error instanceof MediaFailure && error.details?.get('commitOutcome') === 'unknown') {
+          this._enterUncertainDraftApply(receipt, next);
+        }
+        throw error;
+      }
+      this._checkAlive();
+      const epoch = result.get('previewEpoch');
+      if (
+        this._ownsDraft(receipt.session) &&
+        result.get('acceptedRevision') === candidate.revision &&
+        typeof epoch === 'number' &&
+        Number.isSafeInteger(epoch)
+      ) {
+        const position = result.get('positionUs');
+        this._history = next;
+        this._project = candidate;
+        this._previewEpoch = epoch;
+        this.clearDraft();
+        this._previewUnavailable = false;
+        this._lastCompletedExport = null;
+        this._positionUs =
+          typeof position === 'number' && Number.isSafeInteger(position) ? position : null;
+        this._state = 'paused';
+        return candidate;
+      }
+      this._enterUncertainDraftApply(receipt, next);
+      throw new MediaFailure('invalid_state');
+    });
+  }
+
+  private _enterUncertainDraftApply(receipt: DraftPreviewReceipt, next: ProjectHistory): void {
+    this._uncertainDraftApply = receipt;
+    this.uncertainHistory = next;
+    this.clearDraft();
+    this.losePreview();
+  }
+
+  /** Settles an uncertain apply: its candidate loaded into a fresh session, then committed. */
+  confirmUncertainDraftApply(): Promise<Project> {
+    return this._draftOperation(async () => {
+      const receipt = this._uncertainDraftApply;
+      const history = this.uncertainHistory;
+      const project = this._project;
+      if (
+        receipt === null ||
+        history === null ||
+        project === null ||
+        history.current !== receipt.candidate ||
+        receipt.session.base.id !== project.id ||
+        receipt.session.base.revision !== project.revision ||
+        !this._previewUnavailable
+      ) {
+        throw new MediaFailure('invalid_state');
+      }
+      const candidate = receipt.candidate;
+      const stale = this.staleSessionId;
+      if (stale !== null) {
+        await this._assetHost.closeSession(stale);
+        this._checkAlive();
+        this.staleSessionId = null;
+        this.sessionCloseFailures.delete(stale);
+      }
+      if (this._sessionId !== unloaded) {
+        const closed = await this._assetHost.closeSession(this._sessionId);
+        this._checkAlive();
+        if (!closed) throw new MediaFailure('session_close_failed');
+        this._sessionId = unloaded;
+        this.lastEventSeq = 0;
+      }
+      this.sessionLive = false;
+      this._positionUs = null;
+      this._state = 'preview_unavailable';
+      const sessionId = `session-${newProjectId(this.random).slice('project-'.length)}`;
+      this.staleSessionId = sessionId;
+      const requestId = this._nextRequestId();
+      const waiter = new Waiter();
+      this.reloadWaiter = waiter;
+      this.reloadRequestId = requestId;
+      this.pendingSessionId = sessionId;
+      this.pendingRevision = candidate.revision;
+      this.pendingEventSeq = 0;
+      this.pendingPositionUs = null;
+      this.pendingState = null;
+      try {
+        const result = await this._sendRequest(
+          'load',
+          new Map<string, MessageValue>([
+            ['project', projectMessage(candidate)],
+            ['assetBindings', new Map(this._assetBindings)],
+          ]),
+          { snapshot: candidate, session: sessionId, requestId },
+        );
+        this._checkAlive();
+        const epoch = result.get('previewEpoch');
+        if (
+          result.get('acceptedRevision') !== candidate.revision ||
+          typeof epoch !== 'number' ||
+          !Number.isSafeInteger(epoch)
+        ) {
+          throw new MediaFailure('invalid_state');
+        }
+        await waiter.within(this.timers, reloadTimeoutMs);
+        this._checkAlive();
+        const presented = this.pendingReport();
+        if (
+          this._uncertainDraftApply !== receipt ||
+          this.uncertainHistory !== history ||
+          presented.positionUs === null
+        ) {
+          throw new MediaFailure('invalid_state');
+        }
+        this._sessionId = sessionId;
+        this.lastEventSeq = this.pendingEventSeq;
+        this._history = history;
+        this._project = candidate;
+        this._previewEpoch = epoch;
+        this.sessionLive = true;
+        this._uncertainDraftApply = null;
+        this.uncertainHistory = null;
+        this.staleSessionId = null;
+        this._previewUnavailable = false;
+        this._positionUs = presented.positionUs;
+        this._state = presented.state ?? 'paused';
+        this.reloadWaiter = null;
+        this.reloadRequestId = null;
+        this.clearPending();
+        this._lastCompletedExport = null;
+        return candidate;
+      } catch (error) {
+        if (this.reloadWaiter === waiter) {
+          this.reloadWaiter = null;
+          this.reloadRequestId = null;
+          this.clearPending();
+        }
+        try {
+          await this._assetHost.closeSession(sessionId);
+          if (this.staleSessionId === sessionId) this.staleSessionId = null;
+          this.sessionCloseFailures.delete(sessionId);
+        } catch (closeError) {
+          this.sessionCloseFailures.set(sessionId, closeError);
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** Reloads the committed project into the current session after the preview was lost. */
+  recoverCommittedPreview(session?: DraftPreviewSession): Promise<void> {
+    return this._draftOperation(async () => {
+      this._checkLoaded();
+      if (this._uncertainDraftApply !== null) throw new MediaFailure('commit_outcome_unknown');
+      const target = session?.base ?? this._project!;
+      const project = this._project!;
+      if (
+        project.id !== target.id ||
+        project.revision !== target.revision ||
+        !this._previewUnavailable
+      ) {
+        throw new MediaFailure('invalid_state');
+      }
+      const requestId = this._nextRequestId();
+      const waiter = new Waiter();
+      this.reloadWaiter = waiter;
+      this.reloadRequestId = requestId;
+      try {
+        const result = await this.request(
+          'load',
+          new Map<string, MessageValue>([
+            ['project', projectMessage(target)],
+            ['assetBindings', new Map(this._assetBindings)],
+          ]),
+          { snapshot: target, requestId },
+        );
+        this._checkAlive();
+        const epoch = result.get('previewEpoch');
+        if (
+          result.get('acceptedRevision') !== target.revision ||
+          typeof epoch !== 'number' ||
+          !Number.isSafeInteger(epoch)
+        ) {
+          throw new MediaFailure('invalid_state');
+        }
+        this._previewEpoch = epoch;
+        this.clearDraft();
+        if (waiter.open) this._state = 'preview_unavailable';
+        await waiter.within(this.timers, reloadTimeoutMs);
+      } catch (error) {
+        if (this.reloadWaiter === waiter) {
+          this.reloadWaiter = null;
+          this.reloadRequestId = null;
+        }
+        throw error;
+      }
+    });
+  }
+
+  // Export jobs.
+
+  /** Starts an export of the current project; returns once the engine has accepted it. */
+  async startExport(options: { caption?: string } = {}): Promise<ExportTask> {
+    const caption = options.caption ?? '';
+    if (caption.length > maxCaptionUnits) throw new MediaFailure('invalid_argument');
+    this._checkLoaded();
+    const project = this._project;
+    if (project === null) throw new MediaFailure('invalid_state');
+    const sessionId = this._sessionId;
+    if (this.blocked) throw new MediaFailure('busy');
+    this.exportStarting = true;
+    this._actionRunning = true;
+    const done = new Completion();
+    this.actionDone = done;
+    this._lastError = null;
+    let task: ExportTask | null = null;
+    try {
+      this.notify();
+      const reply = await this.host.invoke('allocateOutput', null);
+      const output = stringKeyed(reply, 'the output');
+      this._checkAlive();
+      if (this._project !== project || this._sessionId !== sessionId) {
+        throw new MediaFailure('revision_conflict');
+      }
+      const created = new ExportTask(
+        this._nextRequestId(),
+        nextJobId(),
+        project.revision,
+        readString(output, 'path'),
+        readString(output, 'outputHandle'),
+        caption,
+      );
+      task = created;
+      this.exportTasks.set(created.requestId, created);
+      this._activeExport = created;
+      this._lastCompletedExport = null;
+      this._state = 'exporting';
+      this.notify();
+      const params = new Map<string, MessageValue>([
+        ['jobId', created.jobId],
+        ['outputHandle', created.outputHandle],
+        ['container', 'mp4'],
+        ['videoCodec', 'h264'],
+        ['audioCodec', 'aac'],
+      ]);
+      if (caption !== '') params.set('caption', caption);
+      await this.request('export', params, { requestId: created.requestId, snapshot: project });
+      this._checkAlive();
+      return created;
+    } catch (error) {
+      // Whatever failed, a task that never started must not block every later export.
+      if (task !== null && !task.completed) this.dropTask(task);
+      if (error instanceof MediaFailure) this._lastError = error.code;
+      else if (error instanceof MissingPluginException) this._lastError = 'engine_not_connected';
+      else if (error instanceof PlatformException) {
+        this._lastError = error.code;
+        throw new MediaFailure(error.code, error.message);
+      }
+      throw error;
+    } finally {
+      this.exportStarting = false;
+      this._actionRunning = false;
+      done.complete();
+      if (this.actionDone === done) this.actionDone = null;
+      this.notify();
+    }
+  }
+
+  /** Asks the engine to cancel a job; its terminal event tells whether it stopped. */
+  cancelExport(task: ExportTask): Promise<Map<string, MessageValue>> {
+    this._checkLoaded();
+    return this.request('cancel', new Map([['targetRequestId', task.requestId]]));
   }
 
   // The library.
@@ -1055,21 +1656,42 @@ export class MediaController extends ChangeNotifier {
     if (!isStringKeyedMap(value)) throw new MalformedEvent();
     const event = value;
     const project = this._project;
-    if (!this.sessionLive) return false;
+    const pending =
+      this.pendingSessionId !== null && event.get('sessionId') === this.pendingSessionId;
+    if (!this.sessionLive && !pending) return false;
     if (event.get('contractVersion') !== 1) return false;
-    if ((event.get('sessionId') ?? null) !== this._sessionId) return false;
+    if (!pending && (event.get('sessionId') ?? null) !== this._sessionId) return false;
     if ((event.get('projectId') ?? null) !== (project?.id ?? null)) return false;
     const seq = event.get('eventSeq');
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) throw new MalformedEvent();
-    if (seq <= this.lastEventSeq) return false;
-    this.lastEventSeq = seq;
+    if (pending) {
+      if (seq <= this.pendingEventSeq) return false;
+      this.pendingEventSeq = seq;
+    } else {
+      if (seq <= this.lastEventSeq) return false;
+      this.lastEventSeq = seq;
+    }
     const payload = event.get('payload');
     if (!isStringKeyedMap(payload)) throw new MalformedEvent();
-    // Draft preview events belong to an open draft; none is open without one.
-    if (payload.get('mode') === 'draft') return false;
-    if ((event.get('revision') ?? null) !== (project?.revision ?? null)) return true;
     const requestId = event.get('requestId') ?? null;
-    switch (event.get('type')) {
+    const type = event.get('type');
+    if (pending) return this.onPendingEvent(event, payload);
+    if (payload.get('mode') === 'draft') {
+      const draft = this._draft;
+      if (
+        draft === null ||
+        payload.get('baseRevision') !== draft.base.revision ||
+        payload.get('draftHandle') !== draft.draftHandle ||
+        payload.get('previewEpoch') !== draft.previewEpoch
+      ) {
+        return false;
+      }
+      if (type === 'error') this.losePreview();
+      return true;
+    }
+    if (this.onExportEvent(event, payload)) return true;
+    if ((event.get('revision') ?? null) !== (project?.revision ?? null)) return true;
+    switch (type) {
       case 'position': {
         const position = payload.get('presentedPositionUs');
         const state = payload.get('state');
@@ -1082,6 +1704,7 @@ export class MediaController extends ChangeNotifier {
         if (this._previewUnavailable && requestId === this.reloadRequestId) {
           this._previewUnavailable = false;
           this.reloadRequestId = null;
+          this.takeReloadWaiter()?.succeed();
         }
         break;
       }
@@ -1093,9 +1716,9 @@ export class MediaController extends ChangeNotifier {
         if (typeof code !== 'string') throw new MalformedEvent();
         this._lastError = code;
         if (requestId === this.reloadRequestId) {
-          this._previewUnavailable = true;
-          this._state = 'preview_unavailable';
+          this.losePreview();
           this.reloadRequestId = null;
+          this.takeReloadWaiter()?.fail(new MediaFailure(code, ''));
         }
         break;
       }
@@ -1105,14 +1728,123 @@ export class MediaController extends ChangeNotifier {
     return true;
   }
 
+  /** An event of the session that a confirming reload opens. */
+  private onPendingEvent(
+    event: ReadonlyMap<string, MessageValue>,
+    payload: ReadonlyMap<string, MessageValue>,
+  ): boolean {
+    if (
+      (event.get('requestId') ?? null) !== this.reloadRequestId ||
+      event.get('revision') !== this.pendingRevision
+    ) {
+      return false;
+    }
+    const type = event.get('type');
+    if (type === 'position') {
+      const position = payload.get('presentedPositionUs');
+      const state = payload.get('state');
+      if (typeof position !== 'number' || !Number.isSafeInteger(position)) return true;
+      if (typeof state !== 'string') return true;
+      this.pendingPositionUs = position;
+      this.pendingState = state;
+      this.reloadWaiter?.succeed();
+    } else if (type === 'error') {
+      this.losePreview();
+      const code = payload.get('code');
+      this.reloadWaiter?.fail(
+        new MediaFailure(typeof code === 'string' ? code : 'preview_unavailable', ''),
+      );
+    }
+    return true;
+  }
+
+  /** Progress and terminal events of export jobs; answers whether the event was one. */
+  private onExportEvent(
+    event: ReadonlyMap<string, MessageValue>,
+    payload: ReadonlyMap<string, MessageValue>,
+  ): boolean {
+    const requestId = event.get('requestId');
+    const task = typeof requestId === 'string' ? this.exportTasks.get(requestId) : undefined;
+    if (
+      task === undefined ||
+      event.get('revision') !== task.revision ||
+      payload.get('jobId') !== task.jobId
+    ) {
+      return false;
+    }
+    const type = event.get('type');
+    if (type === 'exportProgress') {
+      if (task !== this._activeExport) return false;
+      task._report(payload);
+      return true;
+    }
+    if (type !== 'exportCompleted' && type !== 'error' && type !== 'cancelled') return false;
+    if (type === 'exportCompleted') this._lastCompletedExport = task;
+    task._finish(event, type === 'exportCompleted');
+    this.dropTask(task);
+    if (type === 'error') {
+      const code = payload.get('code');
+      this._lastError = typeof code === 'string' ? code : null;
+    }
+    return true;
+  }
+
+  private dropTask(task: ExportTask): void {
+    this.exportTasks.delete(task.requestId);
+    if (this._activeExport === task) {
+      this._activeExport = null;
+      this._state = 'paused';
+    }
+  }
+
+  private losePreview(): void {
+    this._previewUnavailable = true;
+    this._state = 'preview_unavailable';
+  }
+
+  private takeReloadWaiter(): Waiter | null {
+    const waiter = this.reloadWaiter;
+    this.reloadWaiter = null;
+    return waiter;
+  }
+
+  private clearDraft(): void {
+    this._draft = null;
+    this.lastDraftSequence = 0;
+    this.previewedSequence = null;
+    this.previewedJson = null;
+  }
+
+  /** What the pending session's first position event reported, if it came. */
+  private pendingReport(): { positionUs: number | null; state: string | null } {
+    return { positionUs: this.pendingPositionUs, state: this.pendingState };
+  }
+
+  private clearPending(): void {
+    this.pendingSessionId = null;
+    this.pendingRevision = null;
+    this.pendingEventSeq = 0;
+    this.pendingPositionUs = null;
+    this.pendingState = null;
+  }
+
   // Teardown.
 
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._assetBindings = new UnmodifiableMap([]);
+    for (const task of this.exportTasks.values()) task._finish(task.abortMap(), false);
+    this.exportTasks.clear();
+    this._activeExport = null;
+    this.clearDraft();
+    this._uncertainDraftApply = null;
+    this.uncertainHistory = null;
+    this.staleSessionId = null;
     this._previewEpoch = null;
     this.reloadRequestId = null;
+    this.clearPending();
+    this.takeReloadWaiter()?.fail(new MediaFailure('disposed'));
     this.sessionLive = false;
     this._positionUs = null;
     this._state = 'disposed';

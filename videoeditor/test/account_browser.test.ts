@@ -1,29 +1,17 @@
 // E-mail sign-up and sign-in in Debian's Chromium: the page the device process serves runs the
 // account controller over the bridge against the stand-in account service, and the test reads
 // the verification mail on the service's own mailbox page. Screenshots go to screenshots/account/.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext } from '../../platform/test/phone_browser';
 import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'account');
-
-function chromiumPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('chromium is not on PATH; run scripts/setup.sh');
-}
 
 let outDir: string;
 let profile: string;
@@ -60,12 +48,7 @@ beforeAll(async () => {
   deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 412, height: 915 },
-  });
+  context = await launchPhoneContext(profile);
   page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => errors.push(error.message));
   page.setDefaultTimeout(10_000);

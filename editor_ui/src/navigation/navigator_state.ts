@@ -50,6 +50,15 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes `route` off the stack wherever it stands and completes it with null, unasked. */
+  removeRoute(route: Route): void {
+    const index = this.stack.indexOf(route);
+    if (index < 1) throw new Error('The route is not removable from this navigator.');
+    this.stack.splice(index, 1);
+    route.complete(null);
+    this.notifyListeners();
+  }
+
   /**
    * Asks the current route's guards and pops it when they agree. Resolves true when the request
    * was handled (popped or refused by the page), false when there is nothing to go back to. A

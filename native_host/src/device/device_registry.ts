@@ -10,12 +10,14 @@ import {
   preferencesService as preferencesServiceName,
 } from '@framewick/platform';
 import { officialWebsite, registerAppInfoHost } from '../app_info/app_info_host';
+import { AppUpdateStore, type AppUpdateStoreSettings } from '../app_updates/app_update_host';
 import { AuthHost } from '../auth/auth_host';
 import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
+import { SourcePreparations } from '../sources/source_preparations';
 import { captureHostsFrom } from '../web_capture/capture_settings';
 import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
@@ -44,11 +46,14 @@ export interface DeviceServices {
   readonly authHost: AuthHost;
   readonly browserTabs: BrowserTabs;
   readonly sources: SourceHost;
+  readonly appUpdates: AppUpdateStore;
 }
 
 export interface DeviceServiceOptions {
   /** The account host's secure storage, outside the storage root; null keeps it in memory. */
   readonly keystoreDirectory?: string | null;
+  /** The stand-in store's offer; by default none. */
+  readonly appUpdates?: AppUpdateStoreSettings;
 }
 
 export function createDeviceServices(
@@ -84,7 +89,12 @@ export function createDeviceServices(
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
+  new SourcePreparations(device.storageRoot.path, sources.library, media.assets, (child) =>
+    device.children.track(child),
+  ).register(registry);
   const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
   registerPublicWebCapture(registry, capture);
-  return { registry, mediaEvents, media, authHost, browserTabs, sources };
+  const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
+  appUpdates.register(registry);
+  return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };
 }

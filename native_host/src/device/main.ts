@@ -8,6 +8,16 @@ import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
 
+// FRAMEWICK_APP_UPDATE names a version code that the stand-in store offers as an update.
+function appUpdateVersion(): number | null {
+  const text = process.env.FRAMEWICK_APP_UPDATE ?? '';
+  if (text === '') return null;
+  if (!/^\d{1,9}$/.test(text)) {
+    throw new Error(`FRAMEWICK_APP_UPDATE must be a version code, not "${text}"`);
+  }
+  return Number(text);
+}
+
 function port(): number {
   const text = process.env.FRAMEWICK_PORT ?? '';
   if (text === '') return 0;
@@ -26,7 +36,10 @@ const device = await startDevice({
   port: port(),
   moduleUpdateStandIn: true,
   // The account host's secure storage lies beside the storage root, out of the bridge's reach.
-  services: { keystoreDirectory: `${resolve(data)}-keystore` },
+  services: {
+    keystoreDirectory: `${resolve(data)}-keystore`,
+    appUpdates: { availableVersionCode: appUpdateVersion() },
+  },
 });
 // The same variable the page's build reads, so both sides name the same service.
 const accountService = await startLoopbackAccountService(

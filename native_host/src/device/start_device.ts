@@ -44,6 +44,7 @@ export async function startDevice(options: {
       await server.close();
       await moduleUpdates?.close();
       await services.authHost.close();
+      services.appUpdates.close();
       await facilities.children.endAll();
     },
   };

@@ -62,6 +62,13 @@ export class CompletedExportStore {
     return { outputHandle, path: join(this.directory, file) };
   }
 
+  /** Where the encoder writes the output with this handle, while it is not yet completed. */
+  pathOf(outputHandle: string): string {
+    const file = this.allocated.get(outputHandle);
+    if (file === undefined) throw new PlatformException('unknown_output', 'No such output');
+    return join(this.directory, file);
+  }
+
   /** Keeps a written output as a finished export, measured from its file. */
   async complete(outputHandle: string, facts: ExportFacts): Promise<CompletedExportEntry> {
     const file = this.allocated.get(outputHandle);

@@ -1,10 +1,18 @@
 // The stand-in engine behind "framewick/media_engine": one session per loaded project, holding
 // the project and its revision, with playback that runs on the device's own clock and reports
 // itself through the event stream. The session state here is the device's truth.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PlatformException, systemMonotonicClock, systemTimers } from '@framewick/platform';
 import type { JsonValue, MessageValue, MonotonicClock, Timer, Timers } from '@framewick/platform';
 import { ModelValidationException, Project } from '@framewick/project_model';
+import type { CompletedExportStore } from './completed_export_store';
+import { CompositionError, presentedGeometry } from './composition';
+import type { CompositionSource, PresentedGeometry } from './composition';
 import type { ManagedAssetStore } from './managed_asset_store';
+import { RenderCancelled } from './media_render';
+import type { MediaRenderer } from './media_render';
 import { invalidArgument } from './message_args';
 
 const contractVersion = 1;
@@ -16,7 +24,20 @@ const positionPeriodMs = 33;
 /** What the engine can do: fixed masks, both document versions, a 100 ms grid. */
 export function engineCapabilities(): Map<string, MessageValue> {
   return new Map<string, MessageValue>([
-    ['features', new Map<string, MessageValue>([['mask.solid', true]])],
+    [
+      'features',
+      new Map<string, MessageValue>(
+        [
+          'mask.solid',
+          'video.crop',
+          'video.user_rotation',
+          'text.style',
+          'mask.mosaic',
+          'audio.mute',
+          'preview.draft',
+        ].map((name) => [name, true]),
+      ),
+    ],
     ['schemaVersions', [1, 2]],
     ['timingResolutionUs', 100_000],
     ['maxCanvasWidth', 1920],
@@ -43,8 +64,38 @@ interface Envelope {
   readonly params: ReadonlyMap<MessageValue, MessageValue>;
 }
 
+/** What renders the engine's frames and exports, and where the frames are kept for the page. */
+export interface EngineMedia {
+  readonly renderer: MediaRenderer;
+  readonly exports: CompletedExportStore;
+  /** The frames' directory, and the same directory relative to the storage root. */
+  readonly framesDirectory: string;
+  readonly framesRoute: string;
+}
+
+interface DraftState {
+  readonly draftId: string;
+  readonly handle: string;
+  readonly base: Project;
+  sequence: number;
+  candidate: Project | null;
+}
+
+interface ExportJob {
+  readonly jobId: string;
+  readonly sessionId: string;
+  readonly abort: AbortController;
+}
+
 class EngineSession {
   project: Project;
+  bindings: ReadonlyMap<string, string> = new Map();
+  draft: DraftState | null = null;
+  /** The page's frame: whether a newer one is wanted, and whether one is being rendered. */
+  viewed = false;
+  frameWanted = false;
+  frameRendering = false;
+  lastRequestId = '';
   previewEpoch = 1;
   positionUs = 0;
   eventSeq = 0;
@@ -65,12 +116,15 @@ export class MediaEngine {
   /** Events wait here until the reply that caused them is on its way, then go in order. */
   private readonly outbox: MessageValue[] = [];
   private flush: Timer | null = null;
+  private readonly jobs = new Map<string, ExportJob>();
+  private frameCounter = 0;
 
   constructor(
     private readonly assets: ManagedAssetStore,
     private readonly send: (event: MessageValue) => void,
     private readonly clock: MonotonicClock = systemMonotonicClock,
     private readonly timers: Timers = systemTimers,
+    private readonly media: EngineMedia | null = null,
   ) {}
 
   /** "request": one reply envelope for one request envelope. */
@@ -99,9 +153,24 @@ export class MediaEngine {
     return true;
   }
 
+  /**
+   * The preview view's surface for a session: from now on the session's frames are rendered
+   * where the answer says, relative to the storage root.
+   */
+  surface(sessionId: string): Map<string, MessageValue> {
+    const session = this.sessions.get(sessionId);
+    if (session === undefined || this.media === null) {
+      throw new PlatformException('session_not_found', 'No such session');
+    }
+    session.viewed = true;
+    this.showFrame(session, session.lastRequestId);
+    return new Map([['relativePath', `${this.media.framesRoute}/${session.id}.jpg`]]);
+  }
+
   /** Ends every session; the device calls this when it stops. */
   closeAll(): void {
     for (const id of [...this.sessions.keys()]) this.close(id);
+    for (const job of this.jobs.values()) job.abort.abort();
   }
 
   private async run(request: Envelope): Promise<Map<string, MessageValue>> {
@@ -116,9 +185,18 @@ export class MediaEngine {
         return this.pause(request);
       case 'seek':
         return this.seek(request);
+      case 'beginDraftPreview':
+        return this.beginDraft(request);
+      case 'previewDraft':
+        return this.previewDraft(request);
+      case 'discardDraftPreview':
+        return this.discardDraft(request);
+      case 'export':
+        return this.startExport(request);
+      case 'cancel':
+        return this.cancel(request);
       default:
-        // Exports and draft previews are answered by their own issue's engine work.
-        throw new EngineError('unsupported', `The engine cannot ${request.method} yet`);
+        throw new EngineError('unsupported', `The engine cannot ${request.method}`);
     }
   }
 
@@ -141,7 +219,17 @@ export class MediaEngine {
     const old = this.sessions.get(request.sessionId);
     if (old !== undefined) this.stop(old);
     const session = new EngineSession(request.sessionId, project);
-    if (old !== undefined) session.previewEpoch = old.previewEpoch + 1;
+    session.bindings = new Map(
+      project.assets.map((asset) => [
+        asset.id,
+        (bindings as ReadonlyMap<MessageValue, MessageValue>).get(asset.id) as string,
+      ]),
+    );
+    if (old !== undefined) {
+      session.previewEpoch = old.previewEpoch + 1;
+      // A reload into the same session keeps showing in the view that watches it.
+      session.viewed = old.viewed;
+    }
     this.sessions.set(session.id, session);
     const result = new Map<string, MessageValue>([['previewEpoch', session.previewEpoch]]);
     if (old !== undefined) result.set('acceptedRevision', project.revision);
@@ -162,14 +250,29 @@ export class MediaEngine {
     if (project.revision <= base) {
       throw new EngineError('revision_conflict', 'The candidate does not follow its base');
     }
+    const draftHandle = request.params.get('draftHandle');
+    if (draftHandle !== undefined) {
+      const draft = session.draft;
+      if (draft === null || draft.handle !== draftHandle) {
+        throw new EngineError('draft_not_found', 'No such draft');
+      }
+      if (draft.sequence !== request.params.get('draftSequence')) {
+        throw new EngineError('revision_conflict', 'The draft showed another candidate');
+      }
+      session.draft = null;
+    } else if (session.draft !== null) {
+      throw new EngineError('busy', 'A draft is open');
+    }
     this.stop(session);
     session.project = project;
     session.positionUs = Math.min(session.positionUs, project.durationUs);
     this.report(session, request.requestId);
-    return new Map<string, MessageValue>([
+    const result = new Map<string, MessageValue>([
       ['acceptedRevision', project.revision],
       ['previewEpoch', session.previewEpoch],
     ]);
+    if (draftHandle !== undefined) result.set('positionUs', session.positionUs);
+    return result;
   }
 
   private play(request: Envelope): Map<string, MessageValue> {
@@ -239,7 +342,40 @@ export class MediaEngine {
     session.positionUs = Math.min(position, session.project.durationUs);
   }
 
+  /** Renders the frames the page shows, one at a time; while playing, one after the other. */
+  private showFrame(session: EngineSession, requestId: string): void {
+    session.lastRequestId = requestId;
+    if (this.media === null || !session.viewed) return;
+    session.frameWanted = true;
+    if (!session.frameRendering) void this.pumpFrames(session, requestId);
+  }
+
+  private async pumpFrames(session: EngineSession, requestId: string): Promise<void> {
+    session.frameRendering = true;
+    try {
+      while (session.frameWanted && this.sessions.get(session.id) === session) {
+        session.frameWanted = false;
+        const playing = session.playing;
+        const positionUs =
+          playing === null
+            ? session.positionUs
+            : playing.fromUs + (this.clock.elapsedUs() - playing.startedUs);
+        const project = session.draft?.candidate ?? session.project;
+        const lastUs = project.durationUs - 1;
+        try {
+          await this.presentFrame(session, project, Math.min(positionUs, lastUs), requestId);
+        } catch {
+          // A frame that cannot be rendered (its files gone meanwhile) leaves the last one shown.
+        }
+        if (session.playing !== null) session.frameWanted = true;
+      }
+    } finally {
+      session.frameRendering = false;
+    }
+  }
+
   private report(session: EngineSession, requestId: string, state = 'paused'): void {
+    this.showFrame(session, requestId);
     this.emit(
       session,
       requestId,
@@ -256,14 +392,15 @@ export class MediaEngine {
     requestId: string,
     type: string,
     payload: Map<string, MessageValue>,
+    project: Project = session.project,
   ): void {
     session.eventSeq += 1;
     this.outbox.push(
       new Map<string, MessageValue>([
         ['contractVersion', contractVersion],
         ['sessionId', session.id],
-        ['projectId', session.project.id],
-        ['revision', session.project.revision],
+        ['projectId', project.id],
+        ['revision', project.revision],
         ['requestId', requestId],
         ['eventSeq', session.eventSeq],
         ['type', type],
@@ -274,6 +411,275 @@ export class MediaEngine {
       this.flush = null;
       for (const event of this.outbox.splice(0)) this.send(event);
     });
+  }
+
+  // Draft previews: a candidate one revision ahead of the loaded project, shown but not kept.
+
+  private async beginDraft(request: Envelope): Promise<Map<string, MessageValue>> {
+    const session = this.current(request);
+    const args = new RequestArgs(request.params);
+    const base = args.integer('baseRevision');
+    const epoch = args.integer('expectedPreviewEpoch');
+    const draftId = args.string('draftId');
+    if (base !== session.project.revision) {
+      throw new EngineError('revision_conflict', 'The base revision is not the loaded one');
+    }
+    if (epoch !== session.previewEpoch) {
+      throw new EngineError('preview_epoch_mismatch', 'The preview moved on');
+    }
+    if (session.draft !== null) throw new EngineError('busy', 'A draft is open');
+    this.stop(session);
+    const positionUs = Math.min(session.positionUs, session.project.durationUs - 1);
+    const frame = await this.presentFrame(session, session.project, positionUs, request.requestId);
+    const handle = `draft-${randomBytes(16).toString('hex')}`;
+    session.draft = { draftId, handle, base: session.project, sequence: 0, candidate: null };
+    session.previewEpoch += 1;
+    return new Map<string, MessageValue>([
+      ['draftId', draftId],
+      ['baseRevision', base],
+      ['draftRevision', base + 1],
+      ['displayRevision', base],
+      ['draftHandle', handle],
+      ['previewEpoch', session.previewEpoch],
+      ...frame,
+    ]);
+  }
+
+  private async previewDraft(request: Envelope): Promise<Map<string, MessageValue>> {
+    const session = this.session(request);
+    const args = new RequestArgs(request.params);
+    const base = args.integer('baseRevision');
+    const draft = this.draftOf(session, args.string('draftHandle'));
+    const sequence = args.integer('draftSequence');
+    const positionUs = args.integer('positionUs');
+    const candidate = this.candidate(request);
+    if (base !== draft.base.revision || candidate.revision !== base + 1) {
+      throw new EngineError('revision_conflict', 'The candidate does not follow the base');
+    }
+    if (sequence <= draft.sequence) {
+      throw new EngineError('revision_conflict', 'A newer candidate was shown');
+    }
+    if (positionUs < 0 || positionUs >= candidate.durationUs) throw invalidArgument('positionUs');
+    const frame = await this.presentFrame(session, candidate, positionUs, request.requestId);
+    if (session.draft !== draft || sequence <= draft.sequence) {
+      throw new EngineError('revision_conflict', 'The draft moved on meanwhile');
+    }
+    draft.sequence = sequence;
+    draft.candidate = candidate;
+    session.positionUs = positionUs;
+    return new Map<string, MessageValue>([
+      ['mode', 'draft'],
+      ['draftHandle', draft.handle],
+      ['draftSequence', sequence],
+      ['baseRevision', base],
+      ['draftRevision', candidate.revision],
+      ['displayRevision', candidate.revision],
+      ['previewEpoch', session.previewEpoch],
+      ...frame,
+    ]);
+  }
+
+  private async discardDraft(request: Envelope): Promise<Map<string, MessageValue>> {
+    const session = this.current(request);
+    const args = new RequestArgs(request.params);
+    const draftId = args.string('draftId');
+    args.integer('expectedPreviewEpoch');
+    const draft = this.draftOf(session, args.string('draftHandle'));
+    if (draft.draftId !== draftId) throw new EngineError('draft_not_found', 'No such draft');
+    session.draft = null;
+    session.previewEpoch += 1;
+    const positionUs = Math.min(session.positionUs, session.project.durationUs - 1);
+    const frame = await this.presentFrame(session, session.project, positionUs, request.requestId);
+    return new Map<string, MessageValue>([
+      ['cancelled', true],
+      ['restoredRevision', session.project.revision],
+      ['displayRevision', session.project.revision],
+      ['previewEpoch', session.previewEpoch],
+      ...frame,
+    ]);
+  }
+
+  private draftOf(session: EngineSession, handle: string): DraftState {
+    const draft = session.draft;
+    if (draft === null || draft.handle !== handle) {
+      throw new EngineError('draft_not_found', 'No such draft');
+    }
+    return draft;
+  }
+
+  /** The managed copies of the project's assets, as the session bound them. */
+  private async sources(
+    session: EngineSession,
+    project: Project,
+  ): Promise<Map<string, CompositionSource>> {
+    const sources = new Map<string, CompositionSource>();
+    for (const asset of project.assets) {
+      const handle = session.bindings.get(asset.id);
+      if (handle === undefined)
+        throw new EngineError('asset_not_bound', `No handle for ${asset.id}`);
+      try {
+        sources.set(asset.id, await this.assets.copyOf(handle));
+      } catch (error) {
+        if (error instanceof PlatformException) throw new EngineError(error.code, error.message);
+        throw error;
+      }
+    }
+    return sources;
+  }
+
+  private rendering(): EngineMedia {
+    if (this.media === null) throw new EngineError('unsupported', 'The engine cannot render');
+    return this.media;
+  }
+
+  /**
+   * Renders the frame at `positionUs`, keeps it where the page's preview view reads it, and
+   * answers its position and geometry.
+   */
+  private async presentFrame(
+    session: EngineSession,
+    project: Project,
+    positionUs: number,
+    requestId: string,
+  ): Promise<[string, MessageValue][]> {
+    const media = this.rendering();
+    const sources = await this.sources(session, project);
+    let jpeg: Buffer;
+    let geometry: PresentedGeometry;
+    try {
+      geometry = presentedGeometry(project, sources, positionUs);
+      jpeg = await media.renderer.frame(project, sources, positionUs);
+    } catch (error) {
+      if (error instanceof CompositionError) throw new EngineError('render_failed', error.message);
+      if (error instanceof PlatformException) throw new EngineError(error.code, error.message);
+      throw error;
+    }
+    await mkdir(media.framesDirectory, { recursive: true });
+    const name = `${session.id}.jpg`;
+    const frame = ++this.frameCounter;
+    const partial = join(media.framesDirectory, `${name}.${frame}.part`);
+    await writeFile(partial, jpeg);
+    await rename(partial, join(media.framesDirectory, name));
+    const payload = new Map<string, MessageValue>([
+      ['presentedPositionUs', positionUs],
+      ['path', `${media.framesRoute}/${name}`],
+      ['frame', frame],
+    ]);
+    if (project !== session.project) payload.set('mode', 'draft');
+    this.emit(session, requestId, 'frame', payload, project);
+    return [
+      ['presentedPositionUs', positionUs],
+      ['geometry', geometryMap(geometry)],
+    ];
+  }
+
+  // Exports: the project as it is now, rendered by the same composition as the preview.
+
+  private async startExport(request: Envelope): Promise<Map<string, MessageValue>> {
+    const session = this.current(request);
+    const media = this.rendering();
+    const args = new RequestArgs(request.params);
+    const jobId = args.string('jobId');
+    const outputHandle = args.string('outputHandle');
+    const wanted = [
+      ['container', 'mp4'],
+      ['videoCodec', 'h264'],
+      ['audioCodec', 'aac'],
+    ];
+    for (const [key, value] of wanted) {
+      if (args.string(key!) !== value)
+        throw new EngineError('unsupported_format', `${key} ${value}`);
+    }
+    const caption = request.params.get('caption') ?? '';
+    if (typeof caption !== 'string') throw invalidArgument('caption');
+    if (this.jobs.has(request.requestId)) throw new EngineError('busy', 'The job runs');
+    let path: string;
+    try {
+      path = media.exports.pathOf(outputHandle);
+    } catch (error) {
+      if (error instanceof PlatformException) throw new EngineError(error.code, error.message);
+      throw error;
+    }
+    const project = session.project;
+    const sources = await this.sources(session, project);
+    const job: ExportJob = { jobId, sessionId: session.id, abort: new AbortController() };
+    this.jobs.set(request.requestId, job);
+    void this.runExport(
+      session,
+      request.requestId,
+      job,
+      project,
+      sources,
+      path,
+      outputHandle,
+      caption,
+    );
+    return new Map<string, MessageValue>([
+      ['jobId', jobId],
+      ['accepted', true],
+    ]);
+  }
+
+  private async runExport(
+    session: EngineSession,
+    requestId: string,
+    job: ExportJob,
+    project: Project,
+    sources: ReadonlyMap<string, CompositionSource>,
+    path: string,
+    outputHandle: string,
+    caption: string,
+  ): Promise<void> {
+    const media = this.rendering();
+    const event = (type: string, entries: [string, MessageValue][] = []): void => {
+      const payload = new Map<string, MessageValue>([['jobId', job.jobId], ...entries]);
+      this.emit(session, requestId, type, payload, project);
+    };
+    let percent = -1;
+    try {
+      await media.renderer.export(
+        project,
+        sources,
+        path,
+        (progress) => {
+          const now = Math.floor((progress.completedUs * 100) / progress.totalUs);
+          if (now <= percent && !progress.finalizing) return;
+          percent = Math.max(percent, now);
+          event('exportProgress', [
+            ['percent', percent],
+            ...(progress.finalizing ? [['stage', 'finalizing'] as [string, MessageValue]] : []),
+          ]);
+        },
+        job.abort.signal,
+      );
+      await media.exports.complete(outputHandle, {
+        projectId: project.id,
+        revision: project.revision,
+        caption,
+      });
+      event('exportCompleted');
+    } catch (error) {
+      if (error instanceof RenderCancelled) event('cancelled');
+      else {
+        const code = error instanceof PlatformException ? error.code : 'render_failed';
+        event('error', [['code', code]]);
+      }
+    } finally {
+      this.jobs.delete(requestId);
+    }
+  }
+
+  private cancel(request: Envelope): Map<string, MessageValue> {
+    const target = new RequestArgs(request.params).string('targetRequestId');
+    const job = this.jobs.get(target);
+    if (job === undefined || job.sessionId !== request.sessionId) {
+      throw new EngineError('job_not_found', 'No such export');
+    }
+    job.abort.abort();
+    return new Map<string, MessageValue>([
+      ['targetRequestId', target],
+      ['cancelling', true],
+    ]);
   }
 
   /** The request's project: its document, read strictly, naming the envelope's id and revision. */
@@ -311,6 +717,46 @@ export class MediaEngine {
     }
     return session;
   }
+}
+
+/** A request's params, each read with its type or refused as an invalid argument. */
+class RequestArgs {
+  constructor(private readonly params: ReadonlyMap<MessageValue, MessageValue>) {}
+
+  integer(key: string): number {
+    const value = this.params.get(key);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalidArgument(key);
+    return value;
+  }
+
+  string(key: string): string {
+    const value = this.params.get(key);
+    if (typeof value !== 'string' || value === '') throw invalidArgument(key);
+    return value;
+  }
+}
+
+function geometryMap(geometry: PresentedGeometry): Map<string, MessageValue> {
+  const crop = geometry.crop;
+  return new Map<string, MessageValue>([
+    ['fit', geometry.fit],
+    ['canvasWidth', geometry.canvasWidth],
+    ['canvasHeight', geometry.canvasHeight],
+    ['metadataDisplayWidth', geometry.metadataDisplayWidth],
+    ['metadataDisplayHeight', geometry.metadataDisplayHeight],
+    ['prePresentationWidth', geometry.prePresentationWidth],
+    ['prePresentationHeight', geometry.prePresentationHeight],
+    ['userRotationDegrees', geometry.userRotationDegrees],
+    [
+      'crop',
+      new Map<string, MessageValue>([
+        ['x', crop.x],
+        ['y', crop.y],
+        ['width', crop.width],
+        ['height', crop.height],
+      ]),
+    ],
+  ]);
 }
 
 function readEnvelope(args: MessageValue): Envelope {

@@ -11,6 +11,7 @@ import {
   disposableOf,
   notImplemented,
 } from '@framewick/platform';
+import { join } from 'node:path';
 import { managedNamespace } from './managed_asset_store';
 import { MediaEngine, engineCapabilities } from './media_engine';
 import { MessageArgs } from './message_args';
@@ -19,6 +20,7 @@ import { MediaHostService } from './media_host_service';
 export const mediaEngineChannel = 'framewick/media_engine';
 export const mediaHostChannel = 'framewick/media_host';
 export const mediaEventsChannel = 'framewick/media_events';
+export const mediaPreviewViewType = 'framewick/media_preview';
 
 /** The namespace of the managed storage that the app's stores accept. */
 export const hostNamespace = managedNamespace;
@@ -41,6 +43,9 @@ const contractMethods = new Set([
 function unsupported(method: string): PlatformException {
   return new PlatformException('unsupported', `The media host cannot ${method} yet`);
 }
+
+/** Where the preview's frames are kept, relative to the storage root that the media route serves. */
+const framesRoute = 'media/frames';
 
 const sessionIdPattern = /^session-[0-9a-f]{32}$/;
 
@@ -73,9 +78,20 @@ export function registerMediaHost(
   service: MediaHostService = new MediaHostService(storageRoot),
 ): MediaEvents {
   const events = new MediaEvents();
-  const engine = new MediaEngine(service.assets, (event) => {
-    events.send(event);
-  });
+  const engine = new MediaEngine(
+    service.assets,
+    (event) => {
+      events.send(event);
+    },
+    undefined,
+    undefined,
+    {
+      renderer: service.renderer,
+      exports: service.exports,
+      framesDirectory: join(storageRoot, framesRoute),
+      framesRoute,
+    },
+  );
   events.engine = engine;
   registry.setMethodCallHandler(mediaHostChannel, (method, args) => {
     if (method === 'closeSession') {
@@ -98,6 +114,11 @@ export function registerMediaHost(
   registry.setMethodCallHandler(mediaEngineChannel, (method, args) =>
     method === 'request' ? engine.request(args) : Promise.resolve(notImplemented),
   );
+  registry.setMethodCallHandler(mediaPreviewViewType, (method, args) => {
+    if (method !== 'surface') return Promise.resolve(notImplemented);
+    const sessionId = new MessageArgs(args).string('sessionId', sessionIdPattern);
+    return Promise.resolve(engine.surface(sessionId));
+  });
   registry.setStreamHandler(mediaEventsChannel, events);
   return events;
 }

@@ -3,17 +3,20 @@
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
 import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { CompletedExportStore } from './completed_export_store';
 import { readShareTargets, targetsReply } from './distribution_targets';
 import { ExportHandoffs } from './export_handoffs';
 import { MediaTools } from './ffmpeg_tools';
 import { ManagedAssetStore } from './managed_asset_store';
+import { MediaRenderer } from './media_render';
 import { ThumbnailReader } from './thumbnail_reader';
 
 export class MediaHostService {
   readonly tools: MediaTools;
   readonly assets: ManagedAssetStore;
   readonly exports: CompletedExportStore;
+  readonly renderer: MediaRenderer;
   private readonly handoffs: ExportHandoffs;
   private readonly thumbnails: ThumbnailReader;
   private readonly methods: ReadonlyMap<string, (args: MessageValue) => Promise<MessageValue>>;
@@ -25,9 +28,20 @@ export class MediaHostService {
     this.tools = new MediaTools(track);
     this.assets = new ManagedAssetStore(storageRoot, this.tools);
     this.exports = new CompletedExportStore(storageRoot, this.tools);
+    this.renderer = new MediaRenderer(join(storageRoot, 'media', 'work'), track);
     this.handoffs = new ExportHandoffs(storageRoot, this.exports);
     this.thumbnails = new ThumbnailReader(this.tools, this.assets, this.exports);
     this.methods = new Map<string, (args: MessageValue) => Promise<MessageValue>>([
+      [
+        'allocateOutput',
+        async () => {
+          const output = await this.exports.allocate();
+          return new Map<string, MessageValue>([
+            ['path', output.path],
+            ['outputHandle', output.outputHandle],
+          ]);
+        },
+      ],
       ['verifyManagedAsset', (args) => this.assets.verify(args)],
       ['restoreManagedAsset', (args) => this.assets.restore(args)],
       ['releaseAssetHandle', (args) => Promise.resolve(this.assets.release(args))],

@@ -17,6 +17,7 @@ import {
 import type { StorageRoot } from '../device/storage_root';
 import { artifactFileHandler, artifactFileService } from './artifact_file_service';
 import { copyHashed, moveDurably } from './module_build_files';
+import { resolveWithBuild } from './module_resolve';
 import {
   type ModuleBuild,
   type RuntimeState,
@@ -166,6 +167,14 @@ export class ModuleRuntimeHost {
         return this.serial(() => this.authorizedRollback(args));
       case 'downloadOnWifi':
         return this.download(args);
+      case 'resolve': {
+        const { active } = await this.read();
+        return resolveWithBuild(active === null ? null : this.buildPath(active), text(args, 'url'));
+      }
+      case 'cancelResolve':
+        // A resolve reads one small file and cannot be stopped half-way.
+        text(args, 'requestId');
+        return null;
       case 'cancelWifiDownload':
         this.downloads.get(text(args, 'path'))?.abort();
         return null;

@@ -9,6 +9,7 @@ import {
 import type { FileChooser } from '../device/file_chooser_service';
 import type { MediaTools } from '../media/ffmpeg_tools';
 import { mediaHostChannel } from '../media/media_host';
+import { DownloadImports } from './download_imports';
 import { SourceLibrary } from './source_library';
 import { SourcePreviews } from './source_previews';
 
@@ -32,6 +33,7 @@ export function registerSourceHost(
 ): SourceHost {
   const library = new SourceLibrary(storageRoot, tools, chooser);
   const previews = new SourcePreviews(library);
+  const downloads = new DownloadImports(storageRoot, library);
   const methods = new Map<string, Answer>([
     ['listSourceRecordsV2', () => library.list()],
     ['chooseSourceVideoV2', (args, context) => library.choose(args, context)],
@@ -45,6 +47,9 @@ export function registerSourceHost(
     ['pauseSourcePreview', (args) => previews.pause(args)],
     ['seekSourcePreview', (args) => previews.seek(args)],
     ['closeSourcePreview', (args) => previews.close(args)],
+    ['allocateDownloadImport', () => downloads.allocate()],
+    ['completeSourceDownload', (args, context) => downloads.complete(args, context)],
+    ['discardDownloadImport', (args) => downloads.discard(args)],
   ]);
   const mediaHost = registry.methodHandler(mediaHostChannel);
   registry.setMethodCallHandler(mediaHostChannel, async (method, args, context) => {

@@ -25,7 +25,7 @@ const maxThumbnailBytes = 1_048_576;
 
 type RecordValue = string | number | boolean | null;
 
-interface SourceEntry {
+export interface SourceEntry {
   readonly record: Record<string, RecordValue>;
   /** The stored file's name in the media directory: the source id and a fixed extension. */
   readonly file: string;
@@ -164,11 +164,13 @@ export class SourceLibrary {
     }
   }
 
-  private async adopt(
+  /** Moves a file into the library; `extra` adds record fields such as the page it came from. */
+  async adopt(
     upload: string,
     name: string,
     origin: string,
     signal: AbortSignal,
+    extra: Record<string, RecordValue> = {},
   ): Promise<SourceEntry> {
     let probe: VideoProbe;
     try {
@@ -209,6 +211,7 @@ export class SourceLibrary {
       mimeType: container.mimeType,
       container: known ? container.container : null,
       extension: known ? container.fileExtension.slice(1) : null,
+      ...extra,
     };
     const entry: SourceEntry = {
       record,
@@ -328,7 +331,7 @@ export class SourceLibrary {
     return entry;
   }
 
-  private grantReply(entry: SourceEntry, context: CallContext): Map<string, MessageValue> {
+  grantReply(entry: SourceEntry, context: CallContext): Map<string, MessageValue> {
     const handle = `source-handle-${randomUUID()}`;
     const sourceId = String(entry.record.sourceId);
     // Held by the connection too, so that a page that goes away gives its handles back.

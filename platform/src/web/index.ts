@@ -4,4 +4,5 @@ export { browserFilePicker, type FilePicker, serveFileChooser } from './file_cho
 export { ForwardedFileSystem } from './forwarded_file_system';
 export { ForwardedHttpClientFactory } from './forwarded_http_client';
 export { ForwardedClipboard, ForwardedPreferences } from './forwarded_preferences';
+export { mediaPreviewViewType, showMediaPreview } from './media_preview_view';
 export { type PagePlatform, connectPagePlatform } from './page_platform';

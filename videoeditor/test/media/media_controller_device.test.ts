@@ -42,7 +42,7 @@ describe('MediaController on the device', () => {
     expect(controller.lastError).toBeNull();
     expect(controller.projectStore?.root).toBe(`${device.root}/device/projects`);
     expect(controller.assetRegistry?.root).toBe(`${device.root}/device/registry`);
-    expect([controller.supportsFixedMask, controller.supportsSimpleEditor]).toEqual([true, false]);
+    expect([controller.supportsFixedMask, controller.supportsSimpleEditor]).toEqual([true, true]);
     expect(controller.timingResolutionUs).toBe(100_000);
     expect([
       controller.supportsCanvasSize(1920, 1080),

@@ -20,10 +20,8 @@ import {
   mediaEventsChannel,
   mediaHostChannel,
 } from '../../media/media_channels';
-
-const sha = 'ab'.repeat(32);
-type Envelope = ReadonlyMap<MessageValue, MessageValue>;
-type EngineAnswer = (request: Envelope) => Map<string, MessageValue> | Promise<never>;
+import { descriptor, ok, refused, reply, sha } from './scripted_engine_fixture';
+import type { EngineAnswer, Envelope } from './scripted_engine_fixture';
 
 let root: string;
 let transport: ScriptedTransport;
@@ -54,42 +52,8 @@ class WatchedFileSystem extends NodeFileSystem {
   }
 }
 
-const ok =
-  (result: [string, MessageValue][] = []): EngineAnswer =>
-  (request) =>
-    reply(request, true, new Map(result));
-const refused =
-  (code: string): EngineAnswer =>
-  (request) =>
-    reply(request, false, new Map([['code', code]]));
 const accepted: EngineAnswer = (request) =>
   reply(request, true, new Map([['acceptedRevision', request.get('revision') ?? null]]));
-
-function reply(request: Envelope, success: boolean, body: Map<string, MessageValue>) {
-  const map = new Map<string, MessageValue>();
-  for (const key of ['contractVersion', 'requestId', 'sessionId', 'projectId', 'revision']) {
-    map.set(key, request.get(key) ?? null);
-  }
-  map.set('ok', success);
-  map.set(success ? 'result' : 'error', body);
-  return map;
-}
-
-function descriptor(durationUs: number): Map<string, MessageValue> {
-  return new Map<string, MessageValue>([
-    ['handle', 'h1'],
-    ['hostNamespace', 'android-managed-v1'],
-    ['locatorKey', 'video-1.mp4'],
-    ['byteCount', 1000],
-    ['durationUs', durationUs],
-    ['displayWidth', 64],
-    ['displayHeight', 36],
-    ['rotationDegrees', 0],
-    ['hasAudio', false],
-    ['sha256', sha],
-    ['kind', 'video'],
-  ]);
-}
 
 const host = (method: string, answer: ScriptedAnswer) =>
   transport.on(mediaHostChannel, method, answer);

@@ -1,0 +1,86 @@
+// Files the app downloads a linked video into, and their adoption into the source library. The
+// host names the path; before adopting it re-reads the file and checks it is exactly what the
+// app says it wrote.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
+import { measure } from '../media/host_files';
+import { MessageArgs, idPattern } from '../media/message_args';
+import type { SourceLibrary } from './source_library';
+
+/** The largest download the host accepts. */
+export const maxDownloadImportBytes = 200_000_000;
+const tokenPattern = /^download-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const sha256Pattern = /^[0-9a-f]{64}$/;
+const maxDisplayNameUnits = 256;
+const maxPageUrlUnits = 16_384;
+
+export class DownloadImports {
+  private readonly directory: string;
+  /** Each allocation's file, by token; the file stays until the token is discarded. */
+  private readonly allocations = new Map<string, string>();
+
+  constructor(
+    storageRoot: string,
+    private readonly library: SourceLibrary,
+  ) {
+    this.directory = join(storageRoot, 'sources', 'downloads');
+  }
+
+  /** "allocateDownloadImport": a fresh path that nothing holds yet. */
+  async allocate(): Promise<Map<string, MessageValue>> {
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    const id = randomUUID();
+    const token = `download-${id}`;
+    const path = join(this.directory, `${id}.mp4.part`);
+    this.allocations.set(token, path);
+    return new Map<string, MessageValue>([
+      ['token', token],
+      ['path', path],
+      ['maxBytes', maxDownloadImportBytes],
+    ]);
+  }
+
+  /** "completeSourceDownload": the allocated file, as checked, into the library. */
+  async complete(args: MessageValue, context: CallContext): Promise<Map<string, MessageValue>> {
+    const request = new MessageArgs(args);
+    request.string('operationId', idPattern);
+    const token = request.string('token', tokenPattern);
+    const byteCount = request.integer('expectedByteCount', 1, maxDownloadImportBytes);
+    const sha256 = request.string('expectedSha256', sha256Pattern);
+    const displayName = request.has('displayName')
+      ? request.text('displayName', maxDisplayNameUnits)
+      : null;
+    const pageUrl = request.text('originalPageUrl', maxPageUrlUnits);
+    if (!/^https?:/i.test(pageUrl) || !URL.canParse(pageUrl)) {
+      throw new PlatformException('invalid_argument', 'originalPageUrl');
+    }
+    const path = this.allocations.get(token);
+    if (path === undefined) throw new PlatformException('job_unavailable', 'No such download');
+    const measured = await measure(path);
+    if (measured.byteCount !== byteCount || measured.sha256 !== sha256) {
+      throw new PlatformException(
+        'download_integrity_error',
+        'The file differs from what was downloaded',
+      );
+    }
+    const entry = await this.library.adopt(
+      path,
+      displayName ?? 'Video.mp4',
+      'download',
+      new AbortController().signal,
+      { originalPageUrl: pageUrl },
+    );
+    return this.library.grantReply(entry, context);
+  }
+
+  /** "discardDownloadImport": forgets the token and removes what is left of its file. */
+  async discard(args: MessageValue): Promise<Map<string, MessageValue>> {
+    const token = new MessageArgs(args).string('token', tokenPattern);
+    const path = this.allocations.get(token);
+    this.allocations.delete(token);
+    if (path !== undefined) await rm(path, { force: true });
+    return new Map();
+  }
+}

@@ -1,0 +1,40 @@
+// Debian's Chromium as the browser tests drive it: found on PATH, headless, phone-sized, with a
+// fresh profile and none of the background traffic this machine's closed network refuses.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+
+export function onPath(name: string): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`${name} is not on PATH; run scripts/setup.sh`);
+}
+
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A browser context on the profile folder `profile`, 412 × 915 like the phone the app targets. */
+export function launchPhoneContext(
+  profile: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: onPath('chromium'),
+    headless: true,
+    args: [...chromiumArgs],
+    viewport: { width: 412, height: 915 },
+    ...options,
+  });
+}

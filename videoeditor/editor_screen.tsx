@@ -1,0 +1,518 @@
+import {
+  ChangeNotifier,
+  IconButton,
+  mergeTextStyle,
+  textStyleCss,
+  useListenable,
+  useNavigator,
+  useRoute,
+  useTextScaler,
+  useTheme,
+  type NavigatorState,
+} from '@framewick/editor_ui';
+import { type Disposable, type Platform, PlatformException } from '@framewick/platform';
+import type { Project } from '@framewick/project_model';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppSettings } from './appearance/app_settings';
+import { AppUpdateGate } from './app_updates/app_update_gate';
+import { AppLocalizations } from './l10n/app_localizations';
+import { MediaController } from './media/media_controller';
+import { MediaFailure } from './media/media_failure';
+import { ProjectCoverService } from './media/project_cover_service';
+import { SourceThumbnailCache } from './media/source_thumbnail_cache';
+import { AccountController } from './membership/account_controller';
+import { SourceCoverService } from './source/source_cover_service';
+import { SourceGateway } from './source/source_gateway';
+import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
+import { FwIcon } from './ui_refactor/fw_icon';
+import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
+import { FwPageRoute } from './ui_refactor/fw_page_route';
+import { HomeSwipeRegion } from './ui_refactor/home_swipe_region';
+
+/** The newest seek waiting to be sent to the engine. */
+export interface QueuedSeek {
+  readonly projectId: string;
+  readonly revision: number;
+  readonly positionUs: number;
+}
+
+/** The identity of one export request. */
+export interface ExportRequest {
+  readonly sessionId: string;
+  readonly projectId: string;
+  readonly revision: number;
+  readonly counter: number;
+}
+
+type ErrorTextKey =
+  | 'saveConflict'
+  | 'assetMissing'
+  | 'assetChanged'
+  | 'savedProjectMissing'
+  | 'versionUnsupported'
+  | 'recoveryRequired'
+  | 'storageFailed'
+  | 'operationFailed';
+
+const errorTexts: ReadonlyMap<string, ErrorTextKey> = new Map<string, ErrorTextKey>([
+  ['revision_conflict', 'saveConflict'],
+  ['asset_unavailable', 'assetMissing'],
+  ['asset_not_registered', 'assetMissing'],
+  ['asset_missing', 'assetMissing'],
+  ['asset_content_mismatch', 'assetChanged'],
+  ['asset_metadata_mismatch', 'assetChanged'],
+  ['asset_changed', 'assetChanged'],
+  ['project_not_found', 'savedProjectMissing'],
+  ['not_found', 'savedProjectMissing'],
+  ['unsupported_host_namespace', 'versionUnsupported'],
+  ['unsupported_storage_version', 'versionUnsupported'],
+  ['unsupported_schema_version', 'versionUnsupported'],
+  ['unsupported_project_schema', 'versionUnsupported'],
+  ['unsupported_registry_version', 'versionUnsupported'],
+  ['recovery_required', 'recoveryRequired'],
+  ['invalid_asset_registry', 'recoveryRequired'],
+  ['unrecoverable_snapshot', 'recoveryRequired'],
+  ['io_error', 'storageFailed'],
+]);
+
+/** The media failure codes of `run` and the text the hub shows for each. */
+export function mediaErrorText(code: string, texts: AppLocalizations): string {
+  const key = errorTexts.get(code) ?? 'operationFailed';
+  return texts[key];
+}
+
+/**
+ * The home hub's state: what it owns (the media and account controllers, the cover and
+ * thumbnail caches), the home and editor flags that the tabs and the editor write, its guards,
+ * and the wrappers through which user actions run.
+ */
+export class EditorScreenState extends ChangeNotifier {
+  readonly media: MediaController;
+  readonly account: AccountController;
+  readonly projectCovers: ProjectCoverService;
+  readonly thumbnails: SourceThumbnailCache;
+  private _sources: SourceGateway | null = null;
+  private _sourceCovers: SourceCoverService | null = null;
+  private readonly channels: Platform['channels'];
+
+  // Home and library state.
+  homeTab = 0;
+  editorOpen = false;
+  librarySelecting = false;
+  librarySelection = new Set<string>();
+  libraryDeleting = false;
+  distributionBusy = false;
+  importOperationId: string | null = null;
+  navigating = false;
+
+  // Editor state.
+  playheadUs = 0;
+  queuedSeek: QueuedSeek | null = null;
+  seeking = false;
+  maskItemId: string | null = null;
+  maskProject: Project | null = null;
+  maskApplying = false;
+  editingActive = false;
+  trimOpen = false;
+  canvasOpen = false;
+  exportRequest: ExportRequest | null = null;
+  exportResult: string | null = null;
+  exportCancelling = false;
+  exportCancelAcknowledged = false;
+
+  /** Whether the hub's page is shown; results that arrive later change nothing. */
+  mounted = false;
+  // The code of the last failed `run`; the media controller's own error otherwise.
+  private runError: string | null = null;
+  private mediaListening: Disposable | null = null;
+  /** Scrolls the Create and Library lists back to their top; set by the list that is shown. */
+  scrollHomeToTop: (() => void) | null = null;
+
+  constructor(platform: Platform) {
+    super();
+    this.projectCovers = new ProjectCoverService(platform);
+    this.thumbnails = new SourceThumbnailCache(platform.channels);
+    this.channels = platform.channels;
+    this.media = new MediaController(platform);
+    this.account = new AccountController(platform);
+  }
+
+  /** The source library client, made on first use. */
+  get sources(): SourceGateway {
+    this._sources ??= new SourceGateway(this.channels);
+    return this._sources;
+  }
+
+  /** Cover thumbnails of the originals, made on first use over `sources`. */
+  get sourceCovers(): SourceCoverService {
+    this._sourceCovers ??= new SourceCoverService(this.sources);
+    return this._sourceCovers;
+  }
+
+  /** The start of the hub: the media engine, the account and the source library at once. */
+  start(): void {
+    this.mounted = true;
+    this.mediaListening = this.media.addListener(() => {
+      this.changed();
+    });
+    void this.initialize();
+    if (!this.account.busy && !this.account.initialized) void this.account.initialize();
+    // The source library's refresh starts here once the source gateway exists.
+  }
+
+  async initialize(): Promise<void> {
+    await this.media.initialize();
+    const media = this.media;
+    if (
+      this.mounted &&
+      !media.isDisposed &&
+      media.capabilities !== null &&
+      media.projectStore !== null &&
+      media.assetRegistry !== null &&
+      media.catalog === null &&
+      !media.refreshing &&
+      media.catalogError === null
+    ) {
+      await media.refreshProjects();
+    }
+  }
+
+  private changed(): void {
+    if (!this.mounted) return;
+    const request = this.exportRequest;
+    const project = this.media.project;
+    if (
+      request !== null &&
+      (request.sessionId !== this.media.sessionId ||
+        request.projectId !== project?.id ||
+        request.revision !== project.revision)
+    ) {
+      this.exportRequest = null;
+      this.exportResult = null;
+      this.exportCancelAcknowledged = false;
+    }
+    if (!this.maskApplying && this.maskItemId !== null) this.maskProject = this.media.project;
+    // The seek drain starts here once the editor's seeking exists.
+    this.rebuild();
+  }
+
+  rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  get busy(): boolean {
+    return this.media.actionRunning || this.media.previewUnavailable;
+  }
+
+  get blocked(): boolean {
+    return this.busy || this.navigating || this.trimOpen || this.canvasOpen || this.libraryDeleting;
+  }
+
+  get canEdit(): boolean {
+    return this.media.loaded && !this.blocked && !this.seeking;
+  }
+
+  /** The failure code shown in the hub's notices. */
+  get lastError(): string | null {
+    return this.runError ?? this.media.lastError;
+  }
+
+  clearError(): void {
+    this.runError = null;
+    this.rebuild();
+  }
+
+  /** Runs a media action: true when it completed, false when it failed with a known failure. */
+  async run(action: () => Promise<unknown>): Promise<boolean> {
+    this.runError = null;
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      if (!(error instanceof MediaFailure || error instanceof PlatformException)) throw error;
+      this.runError = error.code;
+      this.rebuild();
+      return false;
+    }
+  }
+
+  /** Runs a navigation step with `navigating` set; ignored while blocked or seeking. */
+  async navigate(step: () => Promise<unknown>): Promise<void> {
+    if (this.blocked || this.seeking) return;
+    this.navigating = true;
+    this.rebuild();
+    try {
+      await step();
+    } finally {
+      this.navigating = false;
+      this.rebuild();
+    }
+  }
+
+  selectHomeTab(index: number): void {
+    if (this.editorOpen || this.libraryDeleting || this.distributionBusy) return;
+    if (index === this.homeTab) return;
+    this.homeTab = index;
+    this.librarySelecting = false;
+    this.librarySelection = new Set();
+    this.rebuild();
+    if (index === 0 || index === 1) this.scrollHomeToTop?.();
+  }
+
+  openEditor(): void {
+    this.editorOpen = true;
+    this.maskItemId = null;
+    this.maskProject = null;
+    this.exportResult = null;
+    this.playheadUs = 0;
+    this.rebuild();
+  }
+
+  /** Whether a back gesture may close the hub's page, and with it the app. */
+  get canClose(): boolean {
+    return !this.editorOpen && !this.distributionBusy && this.homeTab === 0;
+  }
+
+  /** A back gesture that `canClose` refused. */
+  refusedBack(): void {
+    if (this.editorOpen) {
+      // Leaving the editor (save or discard) is asked here once the editor exists.
+      return;
+    }
+    if (!this.distributionBusy) this.selectHomeTab(0);
+  }
+
+  /** Whether the app is idle enough for the store to download or install an update. */
+  get updateIdle(): boolean {
+    const project = this.media.project;
+    return (
+      this.mounted &&
+      this.homeTab === 0 &&
+      !this.editorOpen &&
+      !this.blocked &&
+      !this.seeking &&
+      !this.editingActive &&
+      !this.maskApplying &&
+      !this.exportCancelling &&
+      !this.exportCancelAcknowledged &&
+      !this.distributionBusy &&
+      this.importOperationId === null &&
+      (project === null || project.revision === this.media.savedRevision) &&
+      this.media.state !== 'playing'
+    );
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.queuedSeek = null;
+    const importing = this.importOperationId;
+    if (importing !== null && this._sources !== null) {
+      // Nobody waits for the cancel any more; its outcome does not matter.
+      this._sources.cancel(importing).catch(() => {});
+    }
+    this.mediaListening?.dispose();
+    this.mediaListening = null;
+    this.scrollHomeToTop = null;
+    void this.projectCovers.close();
+    this._sourceCovers?.dispose();
+    void this.thumbnails.close();
+    this.media.dispose();
+    this.account.dispose();
+    super.dispose();
+  }
+}
+
+// While the hub's page is current and may not close, one history entry above it turns the
+// browser's back (the phone's back gesture) into the hub's refused back.
+function useHubBack(hub: EditorScreenState): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (route === null) return undefined;
+    const marker = { framewickHub: true };
+    let guarded = false;
+    const sync = (): void => {
+      if (hub.isDisposed) return;
+      const want = !hub.canClose;
+      if (want && !guarded && route.isCurrent) {
+        window.history.pushState(marker, '');
+        guarded = true;
+      }
+    };
+    const onPopState = (event: PopStateEvent): void => {
+      // Landing on the hub's entry is a page above it going back, not a back of the hub.
+      if (!guarded || (event.state as { framewickHub?: boolean } | null)?.framewickHub === true)
+        return;
+      guarded = false;
+      if (!route.isCurrent) return;
+      hub.refusedBack();
+      sync();
+    };
+    const listening = hub.addListener(sync);
+    const navigator = route.navigator;
+    const navigating = navigator?.addListener(sync) ?? null;
+    window.addEventListener('popstate', onPopState);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      listening.dispose();
+      navigating?.dispose();
+    };
+  }, [hub, route]);
+}
+
+/** A notice of the hub: 12 logical pixels above and below, announced as a live region. */
+export function _notice(text: string): ReactNode {
+  return (
+    <div role="status" aria-live="polite" style={{ padding: '12px 0' }}>
+      {text}
+    </div>
+  );
+}
+
+function openSettings(navigator: NavigatorState, account: AccountController): void {
+  void navigator.push(
+    new FwPageRoute({ builder: () => <AppSettings account={account} />, edgeBack: false }),
+  );
+}
+
+/** Stands in for a tab's page until it is built: the tab's title, and what reaches settings. */
+function TabPlaceholder({
+  hub,
+  title,
+  tabKey,
+  settings,
+}: {
+  hub: EditorScreenState;
+  title: string;
+  tabKey: string;
+  settings: boolean;
+}): ReactNode {
+  const texts = AppLocalizations.of()!;
+  const theme = useTheme();
+  const scaler = useTextScaler();
+  const navigator = useNavigator();
+  const error = hub.lastError;
+  return (
+    <section
+      data-key={tabKey}
+      style={{ padding: '16px 20px', flex: '1 1 auto', overflowY: 'auto' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <h1
+          style={{
+            margin: 0,
+            ...textStyleCss(
+              mergeTextStyle(theme.textTheme.headlineMedium, {
+                color: theme.colorScheme.onSurface,
+              }),
+              scaler,
+            ),
+          }}
+        >
+          {title}
+        </h1>
+        {settings && (
+          <IconButton
+            elementKey={`${tabKey}-settings`}
+            tooltip={texts.settingsTitle}
+            onPressed={() => {
+              openSettings(navigator, hub.account);
+            }}
+          >
+            <FwIcon name="gear-six" size={24} />
+          </IconButton>
+        )}
+      </div>
+      {error !== null && (hub.homeTab === 0 || hub.homeTab === 1) && (
+        <div style={{ color: `var(--fw-error)` }}>{_notice(mediaErrorText(error, texts))}</div>
+      )}
+    </section>
+  );
+}
+
+/** The home hub: four tabs over the bottom navigation, or the editor. */
+export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
+  const texts = AppLocalizations.of();
+  if (texts === null) throw new Error('EditorScreen needs AppLocalizations');
+  const [hub] = useState(() => new EditorScreenState(platform));
+  useEffect(() => {
+    hub.start();
+    return () => {
+      hub.dispose();
+    };
+  }, [hub]);
+  useHubBack(hub);
+  return <EditorHub hub={hub} platform={platform} texts={texts} />;
+}
+
+function EditorHub({
+  hub,
+  platform,
+  texts,
+}: {
+  hub: EditorScreenState;
+  platform: Platform;
+  texts: AppLocalizations;
+}): ReactNode {
+  useListenable(hub);
+  const tabs = [
+    { label: texts.createTab, icon: 'house', key: 'create-tab' },
+    { label: texts.libraryTab, icon: 'folder', key: 'library-tab' },
+    { label: texts.distributeTab, icon: 'share-network', key: 'distribute-tab' },
+    { label: texts.profileTab, icon: 'user', key: 'profile-tab' },
+  ];
+  const tab = tabs[hub.homeTab]!;
+  const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
+  // The editor workspace replaces the tabs here once it exists.
+  const content = (
+    <TabPlaceholder
+      hub={hub}
+      title={tab.label}
+      tabKey={tab.key}
+      settings={hub.homeTab === 0 || hub.homeTab === 3}
+    />
+  );
+  return (
+    <AppUpdateGate
+      isIdle={() => hub.updateIdle}
+      channels={platform.channels}
+      lifecycle={platform.lifecycle}
+    >
+      <FwNeonBackdrop elementKey="editor-screen">
+        <div
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            paddingTop: hub.editorOpen ? undefined : 'env(safe-area-inset-top)',
+          }}
+        >
+          <HomeSwipeRegion
+            index={hub.homeTab}
+            onSelected={(index) => {
+              hub.selectHomeTab(index);
+            }}
+            enabled={swipeEnabled}
+          >
+            <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+              {content}
+            </div>
+          </HomeSwipeRegion>
+        </div>
+        {!hub.editorOpen && (
+          <AdaptiveHomeNavigation
+            selectedIndex={hub.homeTab}
+            onDestinationSelected={(index) => {
+              hub.selectHomeTab(index);
+            }}
+            destinations={tabs.map((t) => ({
+              label: t.label,
+              icon: <FwIcon name={t.icon} size={24} />,
+            }))}
+          />
+        )}
+      </FwNeonBackdrop>
+    </AppUpdateGate>
+  );
+}

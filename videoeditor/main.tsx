@@ -1,0 +1,33 @@
+// The page's start: connect to the device that served it, then run the app.
+import { connectPagePlatform } from '@framewick/platform/web';
+import { type ChannelTransport, EventChannel } from '@framewick/platform';
+import { createRoot } from 'react-dom/client';
+import { AppUpdateState } from './app_updates/app_update_state';
+import { appUpdateEventsChannel } from './app_updates/play_app_update_gateway';
+import { openBrowserTabs } from './membership/browser_tabs';
+import { VideoEditorApp } from './video_editor_app';
+import '@framewick/editor_ui/styles';
+
+// The store restarts a phone's app into the version it installed; a page restarts by reloading.
+function restartAfterStoreInstall(channels: ChannelTransport): void {
+  let installing = false;
+  new EventChannel(appUpdateEventsChannel, channels).listen((event) => {
+    const status = AppUpdateState.fromNative(event).status;
+    if (installing && status === 'current') window.location.reload();
+    installing = status === 'installing';
+  });
+}
+
+export async function main(): Promise<void> {
+  const platform = await connectPagePlatform();
+  document.documentElement.dataset.bridge = 'connected';
+  // The device shows sign-in and account pages in a new tab, where a phone opens its browser.
+  openBrowserTabs(platform.channels);
+  platform.bridge.onClose(() => {
+    document.documentElement.dataset.bridge = 'closed';
+  });
+  restartAfterStoreInstall(platform.channels);
+  createRoot(document.getElementById('root')!).render(<VideoEditorApp platform={platform} />);
+}
+
+await main();

@@ -1,0 +1,71 @@
+// A page served by the device process for the browser tests: the saved project named in the
+// address reopened in the page's media controller, under the trim or canvas dialog, in the
+// theme, text scale and locale the address asks for. The project's duration stays on the root
+// element's data, so a test sees what a commit did.
+import {
+  cssColor,
+  EditorTheme,
+  Navigator,
+  NavigatorState,
+  PageRoute,
+  TextScaleScope,
+  Theme,
+} from '@framewick/editor_ui';
+import '@framewick/editor_ui/styles';
+import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
+import { Locale } from '@framewick/platform';
+import { connectPagePlatform } from '@framewick/platform/web';
+import { createRoot } from 'react-dom/client';
+import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
+import { MediaController } from '../../media/media_controller';
+import { showReframeDialog } from '../../simple_editor/reframe_dialog';
+import { showTrimDialog } from '../../simple_editor/trim_dialog';
+
+const query = new URLSearchParams(location.search);
+const platform = await connectPagePlatform();
+const media = new MediaController(platform);
+await media.initialize();
+await media.reopenProject(query.get('project') ?? '');
+const root = document.documentElement;
+const record = (): void => {
+  root.dataset.durationUs = String(media.project?.durationUs ?? '');
+  root.dataset.canvas = `${media.project?.canvas.width}x${media.project?.canvas.height}`;
+};
+media.addListener(record);
+record();
+
+const locale = new Locale(query.get('locale') ?? 'en');
+const theme = query.get('theme') === 'dark' ? EditorTheme.workspace() : EditorTheme.projects();
+const navigator = new NavigatorState(new PageRoute({ builder: () => <div /> }));
+createRoot(document.getElementById('root')!).render(
+  <TextScaleScope factor={Number(query.get('scale') ?? '1')}>
+    <Theme data={theme}>
+      <AppLocalizationsContext value={lookupAppLocalizations(locale)}>
+        <EditorLocalizationsContext value={lookupEditorLocalizations(locale)}>
+          <div
+            style={{
+              position: 'relative',
+              height: '100vh',
+              background: cssColor(theme.colorScheme.surface),
+            }}
+          >
+            <Navigator navigator={navigator} systemBack />
+          </div>
+        </EditorLocalizationsContext>
+      </AppLocalizationsContext>
+    </Theme>
+  </TextScaleScope>,
+);
+const props = { media, project: media.project!, sessionId: media.sessionId };
+const closed =
+  query.get('dialog') === 'reframe'
+    ? showReframeDialog(navigator, props)
+    : showTrimDialog(navigator, { ...props, channels: platform.channels });
+closed.then(
+  (result) => {
+    root.dataset.closed = result === null ? 'cancelled' : 'committed';
+  },
+  (error: unknown) => {
+    root.dataset.closed = `failed: ${String(error)}`;
+  },
+);

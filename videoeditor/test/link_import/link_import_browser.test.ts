@@ -1,0 +1,98 @@
+// A link pasted on the link import page in Chromium: the page shows the download's progress and
+// closes with the video imported into the device's source library.
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { LoopbackServer } from './loopback_server';
+
+const repo = resolve(import.meta.dirname, '../../..');
+const shots = join(repo, 'screenshots', 'link_import');
+
+let outDir: string;
+let profile: string;
+let videos: string;
+let device: TestDevice;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+let clip: Buffer;
+// The download's rest waits for the test, which first looks at the page's progress; the probe
+// of the resolve gets the whole file.
+let releaseRest: () => void = () => undefined;
+const rest = new Promise<void>((resolve) => {
+  releaseRest = resolve;
+});
+let served = 0;
+const server = new LoopbackServer({
+  '/clip.mp4': (_q, r) => {
+    r.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length });
+    served += 1;
+    if (served === 1) {
+      r.end(clip);
+      return;
+    }
+    r.write(clip.subarray(0, 1000));
+    void rest.then(() => r.end(clip.subarray(1000)));
+  },
+});
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'fw-link-page-'));
+  videos = await mkdtemp(join(tmpdir(), 'fw-link-videos-'));
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { link: join(repo, 'videoeditor', 'test', 'browser', 'link_import.html') },
+      },
+    },
+  });
+  device = await startTestDevice(outDir);
+  clip = await readFile(
+    await makeVideo(join(videos, 'clip.mp4'), { width: 160, height: 90, colors: ['red', 'blue'] }),
+  );
+  await server.listen();
+  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  context = await launchPhoneContext(profile);
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(15_000);
+}, 120_000);
+
+afterAll(async () => {
+  await server.close();
+  await context.close();
+  await device.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+  await rm(videos, { recursive: true, force: true });
+});
+
+describe('the link import page in Chromium', () => {
+  it('imports a pasted link and shows the progress on the way', async () => {
+    await page.goto(new URL('test/browser/link_import.html', device.server.url).href);
+    await page.click('button:text("Download video")');
+    await page.fill('[data-key="link-input"]', `Look! ${server.origin}/clip.mp4 #clip`);
+    await page.click('[data-key="link-resolve"]');
+    await page.waitForSelector('[data-key="link-status"]:text("of")');
+    await mkdir(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'downloading.png') });
+    releaseRest();
+    await page.waitForSelector('#result:text("imported")');
+    const sourceId = (await page.textContent('#result'))!.replace('imported ', '');
+    expect(await readdir(join(device.root, 'sources', 'media'))).toEqual([`${sourceId}.mp4`]);
+    expect(await readdir(join(device.root, 'sources', 'downloads'))).toEqual([]);
+    await page.screenshot({ path: join(shots, 'imported.png') });
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ChannelRegistry,
+  FakeAppLifecycle,
+  FakeTime,
+  InProcessTransport,
+  Locale,
+  MemoryPreferences,
+  MemoryClipboard,
+  type Platform,
+  ScriptedHttpClientFactory,
+  secureRandom,
+} from '@framewick/platform';
+import { EditorScreenState, mediaErrorText } from '../../editor_screen';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { MediaFailure } from '../../media/media_failure';
+
+// A hub that has not started: nothing reaches the device.
+function hub(): EditorScreenState {
+  const time = new FakeTime();
+  const platform = {
+    channels: new InProcessTransport(new ChannelRegistry()),
+    http: new ScriptedHttpClientFactory(() => {
+      throw new Error('the hub under test sends nothing');
+    }),
+    preferences: new MemoryPreferences(),
+    clipboard: new MemoryClipboard(),
+    lifecycle: new FakeAppLifecycle('resumed'),
+    timers: time,
+    clock: time,
+    monotonicClock: time,
+    random: secureRandom,
+  } as unknown as Platform;
+  const state = new EditorScreenState(platform);
+  state.mounted = true;
+  return state;
+}
+
+const texts = lookupAppLocalizations(new Locale('en'));
+
+describe('home tabs and back', () => {
+  it('a new tab clears the library selection and scrolls the lists up; the same tab does nothing', () => {
+    const state = hub();
+    const scrolled = vi.fn();
+    state.scrollHomeToTop = scrolled;
+    state.librarySelecting = true;
+    state.librarySelection = new Set(['a']);
+    state.selectHomeTab(0);
+    expect(state.librarySelecting).toBe(true);
+    state.selectHomeTab(1);
+    expect([state.homeTab, state.librarySelecting, state.librarySelection.size]).toEqual([
+      1,
+      false,
+      0,
+    ]);
+    state.selectHomeTab(2);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['editorOpen', 'libraryDeleting', 'distributionBusy'] as const)(
+    'no tab changes while %s',
+    (flag) => {
+      const state = hub();
+      state[flag] = true;
+      state.selectHomeTab(2);
+      expect(state.homeTab).toBe(0);
+    },
+  );
+
+  it('back closes the app only from the first tab; elsewhere it returns there, unless the history is busy', () => {
+    const state = hub();
+    expect(state.canClose).toBe(true);
+    state.selectHomeTab(3);
+    expect(state.canClose).toBe(false);
+    state.refusedBack();
+    expect(state.homeTab).toBe(0);
+    state.selectHomeTab(2);
+    state.distributionBusy = true;
+    expect(state.canClose).toBe(false);
+    state.refusedBack();
+    expect(state.homeTab).toBe(2);
+  });
+
+  it('a store update waits for the first tab with nothing in progress', () => {
+    const state = hub();
+    expect(state.updateIdle).toBe(true);
+    state.selectHomeTab(1);
+    expect(state.updateIdle).toBe(false);
+    state.selectHomeTab(0);
+    state.editingActive = true;
+    expect(state.updateIdle).toBe(false);
+  });
+});
+
+describe('the hub wrappers', () => {
+  it('run turns a media failure into the shown error and passes any other error on', async () => {
+    const state = hub();
+    expect(await state.run(() => Promise.reject(new MediaFailure('busy')))).toBe(false);
+    expect(state.lastError).toBe('busy');
+    expect(mediaErrorText('busy', texts)).toBe(texts.operationFailed);
+    expect(await state.run(() => Promise.resolve())).toBe(true);
+    expect(state.lastError).toBeNull();
+    await expect(state.run(() => Promise.reject(new TypeError('bug')))).rejects.toThrow('bug');
+  });
+
+  it.each([
+    ['revision_conflict', 'saveConflict'],
+    ['asset_not_registered', 'assetMissing'],
+    ['asset_changed', 'assetChanged'],
+    ['not_found', 'savedProjectMissing'],
+    ['unsupported_registry_version', 'versionUnsupported'],
+    ['unrecoverable_snapshot', 'recoveryRequired'],
+    ['io_error', 'storageFailed'],
+  ] as const)('%s reads as %s', (code, key) => {
+    expect(mediaErrorText(code, texts)).toBe(texts[key]);
+  });
+
+  it('navigate refuses while blocked and clears its flag when the step fails', async () => {
+    const state = hub();
+    state.trimOpen = true;
+    const step = vi.fn(() => Promise.resolve());
+    await state.navigate(step);
+    expect(step).not.toHaveBeenCalled();
+    state.trimOpen = false;
+    await expect(state.navigate(() => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect(state.navigating).toBe(false);
+  });
+
+  it('cancels a waiting import and disposes what it owns in order, the account last', () => {
+    const state = hub();
+    const order: string[] = [];
+    state.importOperationId = 'op-1';
+    vi.spyOn(state.sources, 'cancel').mockImplementation((id) => {
+      order.push(`cancel ${id}`);
+      return Promise.reject(new Error('the host is gone'));
+    });
+    vi.spyOn(state.sourceCovers, 'dispose').mockImplementation(() => order.push('source covers'));
+    vi.spyOn(state.media, 'dispose').mockImplementation(() => order.push('media'));
+    vi.spyOn(state.account, 'dispose').mockImplementation(() => order.push('account'));
+    vi.spyOn(state.projectCovers, 'close').mockImplementation(() => {
+      order.push('covers');
+      return Promise.resolve();
+    });
+    vi.spyOn(state.thumbnails, 'close').mockImplementation(() => {
+      order.push('thumbnails');
+      return Promise.resolve();
+    });
+    state.dispose();
+    expect(order).toEqual([
+      'cancel op-1',
+      'covers',
+      'source covers',
+      'thumbnails',
+      'media',
+      'account',
+    ]);
+  });
+});

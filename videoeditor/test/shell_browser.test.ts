@@ -1,0 +1,139 @@
+// The app as the run command serves it, in Debian's Chromium against the device process: the
+// splash gives way to the home screen, appearance and language change the whole page and are
+// remembered after a reload, and the tabs and the browser's back walk as on a phone.
+// Screenshots go to screenshots/shell/.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningDevice, startDevice } from '@framewick/native_host';
+import { launchPhoneContext } from '../../platform/test/phone_browser';
+
+const repo = resolve(import.meta.dirname, '../..');
+const shots = join(repo, 'screenshots', 'shell');
+
+let outDir: string;
+let profile: string;
+let deviceRoot: string;
+let device: RunningDevice;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'fw-shell-page-'));
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-shell-device-'));
+  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
+  profile = await mkdtemp(join(tmpdir(), 'fw-shell-chromium-'));
+  context = await launchPhoneContext(profile, {
+    locale: 'en-US',
+    colorScheme: 'light',
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(10_000);
+  await mkdir(shots, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  await device.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+  await rm(deviceRoot, { recursive: true, force: true });
+});
+
+const key = (name: string): string => `[data-key="${name}"]`;
+const tabTitle = async (): Promise<string | null> =>
+  page.textContent(`${key('home-swipe-region')} h1`);
+const brightness = (): Promise<string | null> =>
+  page.getAttribute('.fw-app > .fw-theme, .fw-theme', 'data-brightness');
+
+// Pages slide in; a screenshot waits until they stand still.
+async function shoot(name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(shots, name) });
+}
+
+async function openSettings(): Promise<void> {
+  await page.click(key('create-tab-settings'));
+  await page.waitForSelector(key('appearance-settings'));
+}
+
+async function back(): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+}
+
+describe('the app shell in the browser', () => {
+  it('starts dark in the device language, then follows the chosen appearance and language', async () => {
+    await page.goto(device.server.url);
+    await page.waitForSelector(key('editor-screen'));
+    expect(await tabTitle()).toBe('Create');
+    expect(await brightness()).toBe('dark');
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
+    await shoot('home-dark.png');
+
+    await openSettings();
+    await page.click(key('appearance-settings'));
+    await page.waitForSelector(key('appearance-dark'));
+    await shoot('appearance-dark.png');
+    await page.click(key('appearance-light'));
+    await page.waitForSelector(`${key('appearance-light')}[aria-pressed="true"]`);
+    expect(await brightness()).toBe('light');
+    await shoot('appearance-light.png');
+    await back();
+    await page.waitForSelector(`${key('appearance-settings')}:has-text("Appearance · Light")`);
+
+    await page.click(key('settings-language'));
+    await page.click(key('language-ja'));
+    // The page itself is drawn again in the new language.
+    await page.waitForSelector('h1:has-text("表示言語")');
+    expect(await page.getAttribute('html', 'lang')).toBe('ja');
+    await back();
+    await page.waitForSelector(`${key('settings-language')}:has-text("日本語")`);
+    await back();
+    await page.waitForSelector(key('editor-screen'));
+    await shoot('home-light-ja.png');
+
+    await page.reload();
+    await page.waitForSelector(key('editor-screen'));
+    expect(await brightness()).toBe('light');
+    expect(await page.getAttribute('html', 'lang')).toBe('ja');
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('walks the tabs, and back returns to the first tab before it leaves', async () => {
+    await page.goto(device.server.url);
+    await page.waitForSelector(key('editor-screen'));
+    await openSettings();
+    await page.click(key('settings-language'));
+    await page.click(key('language-system'));
+    await page.waitForSelector(`${key('language-system')}[aria-pressed="true"]`);
+    await back();
+    await back();
+    await page.waitForSelector(key('editor-screen'));
+    const titles: (string | null)[] = [];
+    for (const label of ['Library', 'Distribute', 'Me']) {
+      await page.click(`${key('adaptive-home-navigation')} >> text=${label} >> visible=true`);
+      titles.push(await tabTitle());
+    }
+    expect(titles).toEqual(['Library', 'Distribute', 'Me']);
+    await shoot('profile-light.png');
+    await back();
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="home-swipe-region"] h1')?.textContent === 'Create',
+    );
+    expect(page.url()).toContain(new URL(device.server.url).host);
+    expect(errors).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,129 @@
+// A real video trimmed in Chromium through the trim dialog's handle, committed on the device;
+// screenshots of both dialogs in both themes, at two text scales, in English and German.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { InProcessTransport } from '@framewick/platform';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { MediaController } from '../../media/media_controller';
+
+const repo = resolve(import.meta.dirname, '../../..');
+const shots = join(repo, 'screenshots', 'simple_editor');
+
+let outDir: string;
+let profile: string;
+let device: TestDevice;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+// A saved one-clip project of a fresh 2-second video, as the editor would reopen it.
+async function savedProject(): Promise<string> {
+  const video = await makeVideo(join(outDir, `clip-${Date.now()}.mp4`), {
+    width: 320,
+    height: 180,
+    colors: ['red', 'lime', 'blue', 'yellow'],
+  });
+  const media = new MediaController({
+    fileSystem: device.device.fileSystem,
+    channels: new InProcessTransport(device.services.registry),
+  });
+  await media.initialize();
+  await media.importDownloaded(
+    () => device.services.media.assets.importVideo(video),
+    () => undefined,
+  );
+  await media.saveProject();
+  const id = media.project!.id;
+  media.dispose();
+  await media.shutdown;
+  return id;
+}
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  outDir = await mkdtemp(join(tmpdir(), 'fw-trim-page-'));
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { trim: join(repo, 'videoeditor', 'test', 'browser', 'trim_dialog.html') },
+      },
+    },
+  });
+  device = await startTestDevice(outDir);
+  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  context = await launchPhoneContext(profile);
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(15_000);
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  await device.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+});
+
+async function open(project: string, look: Record<string, string>): Promise<void> {
+  const url = new URL('test/browser/trim_dialog.html', device.server.url);
+  url.search = new URLSearchParams({ project, ...look }).toString();
+  await page.goto(url.href);
+  await page.waitForFunction(() => document.documentElement.dataset.durationUs !== undefined);
+}
+
+describe('the trim dialog in Chromium', () => {
+  it('trims a real video by dragging the end handle and the project gets shorter', async () => {
+    const project = await savedProject();
+    await open(project, {});
+    expect(await page.evaluate(() => document.documentElement.dataset.durationUs)).toBe('2000000');
+    const handle = (await page.locator('[data-key="trim-right-handle"]').boundingBox())!;
+    const strip = (await page.locator('[data-key="trim-filmstrip"]').boundingBox())!;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(handle.x + handle.width / 2, y);
+    await page.mouse.down();
+    // Half the strip's inner width is half the video.
+    await page.mouse.move(handle.x + handle.width / 2 - (strip.width - 48) / 2, y, { steps: 10 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.locator('[data-key="trim-preview-status"]').textContent())
+      .toMatch(/^Preview confirmed at 0:0[01]\.\d$/);
+    await page.click('[data-key="trim-apply"]');
+    await page.waitForFunction(() => document.documentElement.dataset.closed === 'committed');
+    const duration = Number(await page.evaluate(() => document.documentElement.dataset.durationUs));
+    expect(duration).toBeGreaterThanOrEqual(900_000);
+    expect(duration).toBeLessThanOrEqual(1_100_000);
+    expect(errors).toEqual([]);
+  });
+
+  it('is shown in both themes, at text scales 1.0 and 1.3, in English and German', async () => {
+    const project = await savedProject();
+    for (const dialog of ['trim', 'reframe']) {
+      for (const theme of ['light', 'dark']) {
+        for (const scale of ['1', '1.3']) {
+          for (const locale of ['en', 'de']) {
+            await open(project, { dialog, theme, scale, locale });
+            await page.locator(`[data-key="${dialog}-cancel"]`).waitFor();
+            if (dialog === 'trim') {
+              await page.locator('[data-key="trim-filmstrip"] img').first().waitFor();
+            }
+            await page.screenshot({
+              path: join(shots, `${dialog}-${theme}-${scale}-${locale}.png`),
+            });
+          }
+        }
+      }
+    }
+    expect(errors).toEqual([]);
+  }, 120_000);
+});

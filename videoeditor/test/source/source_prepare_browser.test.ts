@@ -1,0 +1,128 @@
+// The prepare page in Chromium against the device process: a picked video is shared, saved as a
+// copy and opened for editing through the real preparations, with screenshots of the page and
+// its share sheet in both themes at text scales 1.0 and 1.3.
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+
+const run = promisify(execFile);
+const repo = resolve(import.meta.dirname, '../../..');
+const shots = join(repo, 'screenshots', 'source');
+
+let outDir: string;
+let profile: string;
+let videos: string;
+let clip: string;
+let device: TestDevice;
+let context: BrowserContext;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'fw-prepare-page-'));
+  videos = await mkdtemp(join(tmpdir(), 'fw-prepare-videos-'));
+  // Uneven frame times in Matroska: sharing converts it and editing normalises it.
+  clip = join(videos, 'street walk.mkv');
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=320x180:r=10:d=2'],
+    ...['-vf', "setpts='if(lt(N,10),N*0.1,1+(N-10)*0.05)/TB'", '-fps_mode', 'vfr'],
+    ...['-c:v', 'mpeg4', clip],
+  ]);
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { prepare: join(repo, 'videoeditor', 'test', 'browser', 'source_prepare.html') },
+      },
+    },
+  });
+  device = await startTestDevice(outDir);
+  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  context = await launchPhoneContext(profile);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: device.server.url,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  await device.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+  await rm(videos, { recursive: true, force: true });
+});
+
+async function openPage(query: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(30_000);
+  // Screenshots show the settled page, not a frame of its entrance.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(new URL(`test/browser/source_prepare.html?${query}`, device.server.url).href);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.click('button:text("Choose from files")'),
+  ]);
+  await chooser.setFiles(clip);
+  await page.waitForSelector('[data-key="source-preview-content"]');
+  return page;
+}
+
+const result = (page: Page, name: string) =>
+  page.evaluate((key) => document.documentElement.dataset[key] ?? null, name);
+
+describe('the prepare page in Chromium', () => {
+  it('edits the caption, shares, saves a copy and opens the editor on a normalised copy', async () => {
+    const page = await openPage('theme=light&scale=1');
+    await page.click('[data-key="source-share"]');
+    await page.fill('[data-key="source-caption"]', 'Walking the old town');
+    await expect.poll(() => page.textContent('[data-key="caption-clipboard-hint"]')).toMatch(/\S/);
+    await page.click('[data-key="source-share-continue"]');
+    await expect.poll(() => result(page, 'shared'), { timeout: 30_000 }).toBe('converted');
+    expect(await result(page, 'caption')).toBe('Walking the old town');
+
+    await page.click('[data-key="source-share"]');
+    await page.click('[data-key="source-share-document"]');
+    await page.click('[data-key="source-share-continue"]');
+    await expect.poll(() => result(page, 'saved'), { timeout: 30_000 }).toMatch(/^doc-/);
+    await page.waitForSelector('[data-key="snack-bar"]');
+    expect(await readdir(join(device.root, 'documents'))).toEqual(['street walk.mp4']);
+
+    await page.click('[data-key="source-edit"]');
+    await expect.poll(() => result(page, 'edit'), { timeout: 60_000 }).toBe('asset');
+    await expect.poll(() => result(page, 'closed')).toBe('true');
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    { theme: 'light', scale: 1 },
+    { theme: 'light', scale: 1.3 },
+    { theme: 'dark', scale: 1 },
+    { theme: 'dark', scale: 1.3 },
+  ])(
+    'shows the page and its share sheet ($theme, text scale $scale)',
+    async ({ theme, scale }) => {
+      const page = await openPage(`theme=${theme}&scale=${scale}`);
+      await mkdir(shots, { recursive: true });
+      await page.waitForSelector('[data-key="source-metadata"]');
+      await page.screenshot({ path: join(shots, `prepare-${theme}-${scale}.png`) });
+      await page.click('[data-key="source-share"]');
+      await page.waitForSelector('[data-key="source-share-sheet"]');
+      await page.screenshot({ path: join(shots, `prepare-sheet-${theme}-${scale}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+    60_000,
+  );
+});
