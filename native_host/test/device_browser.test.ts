@@ -4,9 +4,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext } from '../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 import { startTestDevice, type TestDevice } from './device_fixture';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -21,27 +20,14 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: {
-          index: join(repo, 'videoeditor', 'index.html'),
-          probe: join(repo, 'videoeditor', 'test', 'browser', 'bridge_probe.html'),
-        },
-      },
-    },
+  await buildPages(outDir, {
+    index: join(repo, 'videoeditor', 'index.html'),
+    probe: join(repo, 'videoeditor', 'test', 'browser', 'bridge_probe.html'),
   });
   device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile);
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(10_000);
+  page = await firstPage(context, errors, 10_000);
 }, 120_000);
 
 afterAll(async () => {

@@ -1,8 +1,9 @@
 // Debian's Chromium as the browser tests drive it: found on PATH, headless, phone-sized, with a
 // fresh profile and none of the background traffic this machine's closed network refuses.
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { delimiter, join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 
 export function onPath(name: string): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -37,4 +38,28 @@ export function launchPhoneContext(
     viewport: { width: 412, height: 915 },
     ...options,
   });
+}
+
+const repo = resolve(import.meta.dirname, '../..');
+
+/** Builds the app's pages named in `input` (entry name → HTML file) for production into `outDir`. */
+export async function buildPages(outDir: string, input: Record<string, string>): Promise<void> {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+  });
+}
+
+/** The context's first page, its uncaught errors collected into `errors`. */
+export async function firstPage(
+  context: BrowserContext,
+  errors: string[],
+  timeoutMs: number,
+): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.setDefaultTimeout(timeoutMs);
+  return page;
 }

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { launchPhoneContext } from '../../platform/test/phone_browser';
+import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'shell');
@@ -37,9 +37,7 @@ beforeAll(async () => {
     locale: 'en-US',
     colorScheme: 'light',
   });
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(10_000);
+  page = await firstPage(context, errors, 10_000);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 

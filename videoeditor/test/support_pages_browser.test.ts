@@ -5,9 +5,8 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext } from '../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 import {
   AccountService,
   FeedbackService,
@@ -38,17 +37,8 @@ beforeAll(async () => {
   process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE = accounts.apiBaseUrl;
   process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE = feedback.url;
   try {
-    await build({
-      configFile: join(repo, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: {
-          input: { probe: join(repo, 'videoeditor', 'test', 'browser', 'support_probe.html') },
-        },
-      },
+    await buildPages(outDir, {
+      probe: join(repo, 'videoeditor', 'test', 'browser', 'support_probe.html'),
     });
   } finally {
     delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
@@ -58,9 +48,7 @@ beforeAll(async () => {
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile);
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(10_000);
+  page = await firstPage(context, errors, 10_000);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 

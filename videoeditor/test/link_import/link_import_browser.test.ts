@@ -4,9 +4,8 @@ import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import { LoopbackServer } from './loopback_server';
@@ -45,17 +44,8 @@ const server = new LoopbackServer({
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'fw-link-page-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-link-videos-'));
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: { link: join(repo, 'videoeditor', 'test', 'browser', 'link_import.html') },
-      },
-    },
+  await buildPages(outDir, {
+    link: join(repo, 'videoeditor', 'test', 'browser', 'link_import.html'),
   });
   device = await startTestDevice(outDir);
   clip = await readFile(
@@ -64,9 +54,7 @@ beforeAll(async () => {
   await server.listen();
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile);
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(15_000);
+  page = await firstPage(context, errors, 15_000);
 }, 120_000);
 
 afterAll(async () => {

@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { InProcessTransport } from '@framewick/platform';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import { MediaController } from '../../media/media_controller';
@@ -48,24 +47,13 @@ async function savedProject(): Promise<string> {
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
   outDir = await mkdtemp(join(tmpdir(), 'fw-trim-page-'));
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: { trim: join(repo, 'videoeditor', 'test', 'browser', 'trim_dialog.html') },
-      },
-    },
+  await buildPages(outDir, {
+    trim: join(repo, 'videoeditor', 'test', 'browser', 'trim_dialog.html'),
   });
   device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile);
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(15_000);
+  page = await firstPage(context, errors, 15_000);
 }, 120_000);
 
 afterAll(async () => {

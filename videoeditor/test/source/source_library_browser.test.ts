@@ -4,9 +4,8 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 
@@ -24,24 +23,13 @@ const errors: string[] = [];
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'fw-source-page-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-source-videos-'));
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: { library: join(repo, 'videoeditor', 'test', 'browser', 'source_library.html') },
-      },
-    },
+  await buildPages(outDir, {
+    library: join(repo, 'videoeditor', 'test', 'browser', 'source_library.html'),
   });
   device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile);
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(15_000);
+  page = await firstPage(context, errors, 15_000);
 }, 120_000);
 
 afterAll(async () => {

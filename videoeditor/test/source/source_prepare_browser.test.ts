@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext } from '../../../platform/test/phone_browser';
+import { buildPages, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 
 const run = promisify(execFile);
@@ -34,17 +33,8 @@ beforeAll(async () => {
     ...['-vf', "setpts='if(lt(N,10),N*0.1,1+(N-10)*0.05)/TB'", '-fps_mode', 'vfr'],
     ...['-c:v', 'mpeg4', clip],
   ]);
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: { prepare: join(repo, 'videoeditor', 'test', 'browser', 'source_prepare.html') },
-      },
-    },
+  await buildPages(outDir, {
+    prepare: join(repo, 'videoeditor', 'test', 'browser', 'source_prepare.html'),
   });
   device = await startTestDevice(outDir);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
