@@ -2,30 +2,17 @@
 // against the stand-in account service and opens about, a legal page and the licences, with
 // axe-core on each page; screenshots of the tab and the sign-in page in both themes, at text
 // scale 1.0 and 1.3, in English, Japanese and German go to screenshots/profile/.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
 import { axeFindings } from '../../editor_ui/test/gallery_checks';
+import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'profile');
-
-function chromiumPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('chromium is not on PATH; run scripts/setup.sh');
-}
 
 let outDir: string;
 let profile: string;
@@ -44,17 +31,8 @@ beforeAll(async () => {
   // The build names this run's service; the legal pages follow it, as in the default build.
   process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE = accounts.apiBaseUrl;
   try {
-    await build({
-      configFile: join(repo, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: {
-          input: { probe: join(repo, 'videoeditor', 'test', 'browser', 'profile_probe.html') },
-        },
-      },
+    await buildPages(outDir, {
+      probe: join(repo, 'videoeditor', 'test', 'browser', 'profile_probe.html'),
     });
   } finally {
     delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
@@ -62,15 +40,8 @@ beforeAll(async () => {
   deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 412, height: 915 },
-  });
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(10_000);
+  context = await launchPhoneContext(profile);
+  page = await firstPage(context, errors, 10_000);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
