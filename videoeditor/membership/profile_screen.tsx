@@ -13,6 +13,7 @@ import { AccountDeletionScreen } from '../account_deletion/account_deletion_scre
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { usePageTexts } from '../feedback/support_page';
 import { LicensePage } from '../licenses/license_page';
+import { ModuleUpdateScreen } from '../module_updates/module_update_screen';
 import { registerSupplementalLicenses } from '../licenses/supplemental_licenses';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
@@ -272,15 +273,12 @@ export function ProfileScreen({
   gateway,
   platform,
   onOpenSettings,
-  moduleUpdatePage,
 }: {
   account: AccountController;
   gateway: NativeAppInfoGateway;
   /** The clipboard for the version, and the facilities of the feedback form. */
   platform: Platform;
   onOpenSettings: () => void;
-  /** Builds the download module's update page. */
-  moduleUpdatePage: () => ReactNode;
 }): ReactNode {
   useListenable(account);
   const texts = usePageTexts();
@@ -405,7 +403,7 @@ export function ProfileScreen({
                 icon={<RowIcon name="download-simple" />}
                 title={texts.profileModuleUpdate}
                 onTap={() => {
-                  open(moduleUpdatePage);
+                  open(() => <ModuleUpdateScreen platform={platform} />);
                 }}
               />,
               <ProfileInformationRow

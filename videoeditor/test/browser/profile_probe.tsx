@@ -40,7 +40,6 @@ const navigator = new NavigatorState(
         gateway={gateway}
         platform={platform}
         onOpenSettings={() => {}}
-        moduleUpdatePage={() => <div>module update</div>}
       />
     ),
   }),

@@ -201,7 +201,6 @@ describe('the profile tab', () => {
         gateway={gateway(() => new Promise(() => {}))}
         platform={{ clipboard: new MemoryClipboard() } as unknown as Platform}
         onOpenSettings={() => {}}
-        moduleUpdatePage={() => <div />}
       />
     ));
     expect(key('profile-account').textContent).toBe(`${state.status}${state.detail}`);
@@ -218,7 +217,6 @@ describe('the profile tab', () => {
         gateway={gateway(read)}
         platform={{ clipboard: new MemoryClipboard() } as unknown as Platform}
         onOpenSettings={() => {}}
-        moduleUpdatePage={() => <div />}
       />
     ));
     fireEvent.click(key('profile-information'));
