@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { licenseNotices } from './scripts/license_notices';
 
 // Serves and builds the app's page from videoeditor/; the device side is reached over the bridge.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'videoeditor'),
-  plugins: [react()],
+  plugins: [react(), licenseNotices()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { outDir: resolve(import.meta.dirname, 'build/videoeditor'), emptyOutDir: true },

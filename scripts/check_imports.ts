@@ -96,7 +96,8 @@ for (const file of files) {
     let nodeModule = false;
     if (specifier.startsWith('.')) {
       target = place(resolve(dirname(file), specifier));
-      if (target === null || target.pkg === '') {
+      // Scripts and the top-level configs may share a module of the scripts folder.
+      if (target === null || (target.pkg === '' && from.pkg !== '')) {
         problems.push(`${where} leaves the workspace packages`);
         continue;
       }

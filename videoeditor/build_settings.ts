@@ -24,6 +24,15 @@ export interface BuildSettings {
   readonly feedbackServiceUrl: string;
   /** The product's web host, which serves the account's legal and deletion policy pages. */
   readonly productWebHost: string;
+  /**
+   * The origin that serves the terms of use and the privacy policy; by default the account
+   * service's, so that the default build shows the device's stand-in pages.
+   */
+  readonly legalPagesOrigin: string;
+  /** The app store's web host whose listing page "Rate the app" opens. */
+  readonly storeHost: string;
+  /** The app's application id in the store. */
+  readonly applicationId: string;
   /** The account support address that the account deletion page links to. */
   readonly accountSupportEmail: string;
   /** The hosts of the video platform whose pages the native web capture handles. */
@@ -76,6 +85,11 @@ export const buildSettings: BuildSettings = Object.freeze({
   accountServiceUrl: setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL,
   feedbackServiceUrl: setting(env.VITE_FRAMEWICK_FEEDBACK_SERVICE) ?? LOOPBACK_FEEDBACK_SERVICE_URL,
   productWebHost: setting(env.VITE_FRAMEWICK_WEB_HOST) ?? 'www.framewick.localhost',
+  legalPagesOrigin:
+    setting(env.VITE_FRAMEWICK_LEGAL_ORIGIN) ??
+    new URL(setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL).origin,
+  storeHost: setting(env.VITE_FRAMEWICK_STORE_HOST) ?? 'play.google.com',
+  applicationId: setting(env.VITE_FRAMEWICK_APPLICATION_ID) ?? 'app.framewick',
   accountSupportEmail:
     setting(env.VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
   capturedPlatform: Object.freeze({

@@ -22,4 +22,8 @@ interface ImportMetaEnv {
   readonly VITE_FRAMEWICK_FEEDBACK_SERVICE?: string;
   readonly VITE_FRAMEWICK_WEB_HOST?: string;
   readonly VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL?: string;
+  /** The origin of the legal pages, the store's web host and the app's id in it. */
+  readonly VITE_FRAMEWICK_LEGAL_ORIGIN?: string;
+  readonly VITE_FRAMEWICK_STORE_HOST?: string;
+  readonly VITE_FRAMEWICK_APPLICATION_ID?: string;
 }

@@ -18,24 +18,15 @@ import { buildSettings } from '../build_settings';
 import { IconBadge, SupportPage, usePageTexts } from '../feedback/support_page';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AccountController } from '../membership/account_controller';
-import { releaseNoteLocales } from '../module_updates/module_manifest';
+import { accountLegalLocale } from '../membership/account_links';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import { AccountDeletionController } from './account_deletion_controller';
 
-// The product's web pages come in the app's own locales, which release notes are given in too.
-const legalLocales: ReadonlySet<string> = new Set(releaseNoteLocales);
-
-/** The language tag of the product's web pages for a page language tag. */
-function legalLocaleOf(tag: string): string {
-  const mapped = tag === 'pt' ? 'pt-PT' : tag === 'zh' ? 'zh-Hans' : tag;
-  return legalLocales.has(mapped) ? mapped : 'en';
-}
-
 /** The deletion policy page in the page's language. */
 export function deletionPolicyAddress(languageTag: string): URL {
   const url = new URL(`https://${buildSettings.productWebHost}/account/legal/delete-account.html`);
-  url.searchParams.set('lang', legalLocaleOf(languageTag));
+  url.searchParams.set('lang', accountLegalLocale(languageTag));
   return url;
 }
 

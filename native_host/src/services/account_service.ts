@@ -639,6 +639,23 @@ export class AccountService {
     const get = request.method === 'GET';
     const form = get ? url.searchParams : new URLSearchParams(await this.readBody(request));
     const path = url.pathname;
+    const legal = /^\/account\/legal\/(terms|privacy|delete-account)\.html$/.exec(path);
+    if (get && legal !== null) {
+      // Stand-in texts of the product's legal pages; the real ones live on the product's web host.
+      const titles = {
+        terms: 'Terms of use',
+        privacy: 'Privacy policy',
+        'delete-account': 'Account deletion',
+      };
+      const title = titles[legal[1] as keyof typeof titles];
+      const lang = url.searchParams.get('lang') ?? 'en';
+      this.html(
+        response,
+        200,
+        page(title, `<p>Framewick ${escapeHtml(title.toLowerCase())} (${escapeHtml(lang)}).</p>`),
+      );
+      return;
+    }
     if (get && path === '/mailbox') {
       this.html(response, 200, mailboxPage(this.mailbox));
       return;

@@ -1,0 +1,40 @@
+// The few texts the toolkit's own pages show (its back and close buttons, its licence page), in
+// the UI languages; other languages read the English ones.
+interface ToolkitTexts {
+  readonly back: string;
+  readonly close: string;
+  readonly licenses: string;
+  readonly noLicenses: string;
+}
+
+const tables: Readonly<Record<string, ToolkitTexts>> = {
+  en: { back: 'Back', close: 'Close', licenses: 'Licenses', noLicenses: 'No licenses.' },
+  ja: {
+    back: '戻る',
+    close: '閉じる',
+    licenses: 'ライセンス',
+    noLicenses: 'ライセンスはありません。',
+  },
+  de: { back: 'Zurück', close: 'Schließen', licenses: 'Lizenzen', noLicenses: 'Keine Lizenzen.' },
+  fr: { back: 'Retour', close: 'Fermer', licenses: 'Licences', noLicenses: 'Aucune licence.' },
+  es: { back: 'Atrás', close: 'Cerrar', licenses: 'Licencias', noLicenses: 'No hay licencias.' },
+  it: { back: 'Indietro', close: 'Chiudi', licenses: 'Licenze', noLicenses: 'Nessuna licenza.' },
+  nl: { back: 'Terug', close: 'Sluiten', licenses: 'Licenties', noLicenses: 'Geen licenties.' },
+  ko: { back: '뒤로', close: '닫기', licenses: '라이선스', noLicenses: '라이선스가 없습니다.' },
+  pt: { back: 'Voltar', close: 'Fechar', licenses: 'Licenças', noLicenses: 'Sem licenças.' },
+  zh: { back: '返回', close: '关闭', licenses: '许可', noLicenses: '无许可。' },
+  zh_Hant: { back: '返回', close: '關閉', licenses: '授權', noLicenses: '沒有授權。' },
+};
+
+/** The toolkit's texts for a canonical locale such as "de" or "zh_Hant_TW". */
+export function toolkitTexts(canonicalLocale: string): ToolkitTexts {
+  const parts = canonicalLocale.split(/[-_]/);
+  const language = parts[0] ?? 'en';
+  if (
+    language === 'zh' &&
+    (parts.includes('Hant') || parts.includes('TW') || parts.includes('HK'))
+  ) {
+    return tables.zh_Hant!;
+  }
+  return tables[language] ?? tables.en!;
+}
