@@ -21,6 +21,8 @@ import { MediaFailure } from './media/media_failure';
 import { ProjectCoverService } from './media/project_cover_service';
 import { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { AccountController } from './membership/account_controller';
+import { NativeAppInfoGateway } from './membership/native_app_info_gateway';
+import { ProfileScreen } from './membership/profile_screen';
 import { SourceCoverService } from './source/source_cover_service';
 import { SourceGateway } from './source/source_gateway';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
@@ -461,17 +463,24 @@ function EditorHub({
     { label: texts.distributeTab, icon: 'share-network', key: 'distribute-tab' },
     { label: texts.profileTab, icon: 'user', key: 'profile-tab' },
   ];
+  const navigator = useNavigator();
+  const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
   const tab = tabs[hub.homeTab]!;
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
   // The editor workspace replaces the tabs here once it exists.
-  const content = (
-    <TabPlaceholder
-      hub={hub}
-      title={tab.label}
-      tabKey={tab.key}
-      settings={hub.homeTab === 0 || hub.homeTab === 3}
-    />
-  );
+  const content =
+    hub.homeTab === 3 ? (
+      <ProfileScreen
+        account={hub.account}
+        gateway={appInfo}
+        platform={platform}
+        onOpenSettings={() => {
+          openSettings(navigator, hub.account);
+        }}
+      />
+    ) : (
+      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={hub.homeTab === 0} />
+    );
   return (
     <AppUpdateGate
       isIdle={() => hub.updateIdle}
