@@ -84,7 +84,8 @@ describe('simple editor on the device', () => {
     editor.updateMaskTransparency(50);
     await idle(editor);
     const mask = editor.candidate!.tracks.find((track) => track.kind === TrackKind.mask)!;
-    expect([mask.items[0]!.color, editor.maskTransparencyPercent]).toEqual(['#00000080', 50]);
+    expect(mask.items[0]).toMatchObject({ color: '#00000080' });
+    expect(editor.maskTransparencyPercent).toBe(50);
     await editor.cancel();
     expect([editor.tool, editor.media.project, editor.media.draft]).toEqual([null, before, null]);
   });
