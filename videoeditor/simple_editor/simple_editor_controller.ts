@@ -280,6 +280,17 @@ export class SimpleEditorController extends SimpleEditorDraftCycle {
     this._build(() => buildSimpleEditCandidate(base, edit(), base.revision), this._positionUs);
   }
 
+  /** Removing an item the base lacks is no change; otherwise remove it or upsert the new one. */
+  private editOverlay<T>(
+    target: OverlayTarget<T>,
+    remove: boolean,
+    upsert: () => SimpleVideoEdit,
+  ): void {
+    if (remove && target.item === null) this._noChange();
+    else if (remove) this.buildEdit(() => new RemoveOverlay(target.trackId, target.itemId));
+    else this.buildEdit(upsert);
+  }
+
   updateText(changes: { text?: string; box?: NormalizedRect; color?: string } = {}): void {
     if (!this.editing(SimpleEditorTool.text)) return;
     const { text, box, color } = changes;
@@ -289,24 +300,18 @@ export class SimpleEditorController extends SimpleEditorDraftCycle {
     if (color !== undefined) this._textColor = color.toUpperCase();
     const target = this.textTarget!;
     const trimmed = this._text.trim();
-    if (trimmed === '' && target.item === null) {
-      this._noChange();
-    } else if (trimmed === '') {
-      this.buildEdit(() => new RemoveOverlay(target.trackId, target.itemId));
-    } else {
-      this.buildEdit(() => {
-        const item = new OverlayItem({
-          id: target.itemId,
-          kind: TrackKind.text,
-          projectRange: this.rangeOf(target.item),
-          box: this._textBox,
-          color: this._textColor,
-          text: trimmed,
-          textStyle: target.item?.textStyle ?? newTextStyle,
-        });
-        return new UpsertText(target.trackId, item, target.placement);
+    this.editOverlay(target, trimmed === '', () => {
+      const item = new OverlayItem({
+        id: target.itemId,
+        kind: TrackKind.text,
+        projectRange: this.rangeOf(target.item),
+        box: this._textBox,
+        color: this._textColor,
+        text: trimmed,
+        textStyle: target.item?.textStyle ?? newTextStyle,
       });
-    }
+      return new UpsertText(target.trackId, item, target.placement);
+    });
   }
 
   /** A new colour that keeps the current alpha. */
@@ -321,22 +326,16 @@ export class SimpleEditorController extends SimpleEditorDraftCycle {
     if (box !== undefined) this._maskBox = box;
     if (color !== undefined) this._maskColor = color;
     const target = this.maskTarget!;
-    if (remove && target.item === null) {
-      this._noChange();
-    } else if (remove) {
-      this.buildEdit(() => new RemoveOverlay(target.trackId, target.itemId));
-    } else {
-      this.buildEdit(() => {
-        const item = new OverlayItem({
-          id: target.itemId,
-          kind: TrackKind.mask,
-          projectRange: this.rangeOf(target.item),
-          box: this._maskBox,
-          color: this._maskColor,
-        });
-        return new UpsertSolidMask(target.trackId, item, target.placement);
+    this.editOverlay(target, remove, () => {
+      const item = new OverlayItem({
+        id: target.itemId,
+        kind: TrackKind.mask,
+        projectRange: this.rangeOf(target.item),
+        box: this._maskBox,
+        color: this._maskColor,
       });
-    }
+      return new UpsertSolidMask(target.trackId, item, target.placement);
+    });
   }
 
   updateMaskColor(color: string): void {
@@ -390,21 +389,15 @@ export class SimpleEditorController extends SimpleEditorDraftCycle {
     if (box !== undefined) this._mosaicBox = box;
     if (blockSizeRatio !== undefined) this._blockSizeRatio = blockSizeRatio;
     const target = this.mosaicTarget!;
-    if (remove && target.item === null) {
-      this._noChange();
-    } else if (remove) {
-      this.buildEdit(() => new RemoveOverlay(target.trackId, target.itemId));
-    } else {
-      this.buildEdit(() => {
-        const item = new MosaicItem({
-          id: target.itemId,
-          projectRange: this.rangeOf(target.item),
-          box: this._mosaicBox,
-          blockSizeRatio: this._blockSizeRatio,
-        });
-        return new UpsertMosaic(target.trackId, item, target.placement);
+    this.editOverlay(target, remove, () => {
+      const item = new MosaicItem({
+        id: target.itemId,
+        projectRange: this.rangeOf(target.item),
+        box: this._mosaicBox,
+        blockSizeRatio: this._blockSizeRatio,
       });
-    }
+      return new UpsertMosaic(target.trackId, item, target.placement);
+    });
   }
 
   updateMute(muted: boolean): void {
