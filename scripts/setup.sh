@@ -16,10 +16,12 @@ if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
 fi
 
 # The browser tests drive Debian's Chromium and need CJK fonts for the texts of every locale;
-# the device process renders and probes media with ffmpeg and draws texts in Noto Sans.
+# the device process renders and probes media with ffmpeg and draws texts in Noto Sans; the
+# stand-in services and the HTTPS tests make their certificates with openssl.
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
 dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q 'ok installed' || need+=(fonts-noto-cjk)
 dpkg-query -W -f='${Status}' fonts-noto-core 2>/dev/null | grep -q 'ok installed' || need+=(fonts-noto-core)
 if [ ${#need[@]} -gt 0 ]; then
