@@ -122,12 +122,16 @@ describe('save and load', () => {
     const steps = recording.log
       .filter((op) => ['writeFile', 'rename', 'flushDirectory'].includes(op.name))
       .map((op) => [op.name, basename(op.path), op.to === undefined ? '' : basename(op.to)]);
-    expect(steps).toEqual([
+    // The two pending files are written side by side, in either order, both before a rename.
+    const pendingWrites = steps.slice(3, 5).sort((a, b) => a[1]!.localeCompare(b[1]!));
+    expect(pendingWrites).toEqual([
+      ['writeFile', 'backup.pending.json', ''],
+      ['writeFile', 'main.pending.json', ''],
+    ]);
+    expect([...steps.slice(0, 3), ...steps.slice(5)]).toEqual([
       ['writeFile', 'recovery.pending.json', ''],
       ['rename', 'recovery.pending.json', 'main.json'],
       ['flushDirectory', basename(slot), ''],
-      ['writeFile', 'main.pending.json', ''],
-      ['writeFile', 'backup.pending.json', ''],
       ['rename', 'backup.pending.json', 'backup.json'],
       ['rename', 'main.pending.json', 'main.json'],
       ['flushDirectory', basename(slot), ''],
