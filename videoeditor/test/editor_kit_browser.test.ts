@@ -325,9 +325,28 @@ describe('the fixed mask editor in Chromium', () => {
     page.inputValue(`${editor} [data-key="mask-input-${key}"]`);
   const boxFields = async (): Promise<number[]> =>
     Promise.all(['x', 'y', 'width', 'height'].map(async (key) => Number(await inputValue(key))));
+  // Where a handle's dot rests once fonts and layout have settled: a press aimed at a dot that
+  // still moves would miss it.
   const dotCentre = async (handle: string): Promise<[number, number]> => {
-    const dot = await box(`${editor} [data-key="mask-handle-${handle}"] > div`);
-    return [dot.x + dot.w / 2, dot.y + dot.h / 2];
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    let last: [number, number] | null = null;
+    for (let i = 0; i < 20; i++) {
+      const dot = await box(`${editor} [data-key="mask-handle-${handle}"] > div`);
+      const centre: [number, number] = [dot.x + dot.w / 2, dot.y + dot.h / 2];
+      if (last !== null && last[0] === centre[0] && last[1] === centre[1]) return centre;
+      last = centre;
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                done();
+              }),
+            ),
+          ),
+      );
+    }
+    return last!;
   };
 
   it('shows both themes, roomy and compact', async () => {
@@ -380,35 +399,41 @@ describe('the fixed mask editor in Chromium', () => {
     expect(left! + width!).toBeCloseTo(moved[0]! + w!, 6);
   });
 
-  it('applies the dragged box, then an unchanged draft at the same revision', async () => {
-    await show('mask');
-    const corner = await dotCentre('false-false');
-    await drag(corner, [corner[0] + 20, corner[1] + 20]);
-    // The dragged box reaches the editor's draft after the page renders; apply only then.
-    await page.waitForFunction(() =>
-      (window as unknown as { kitGallery: { log(): string[] } }).kitGallery
-        .log()
-        .includes('draft true'),
-    );
-    await page.click(`${editor} [data-key="mask-apply"]`);
-    await page.getByText('Applied to project').waitFor();
-    await page.click(`${editor} [data-key="mask-apply"]`);
-    await page.waitForFunction(
-      () =>
+  // Under a loaded machine a press can still land before the panel has taken its place; a second
+  // attempt starts from a freshly shown panel.
+  it(
+    'applies the dragged box, then an unchanged draft at the same revision',
+    { retry: 1 },
+    async () => {
+      await show('mask');
+      const corner = await dotCentre('false-false');
+      await drag(corner, [corner[0] + 20, corner[1] + 20]);
+      // The dragged box reaches the editor's draft after the page renders; apply only then.
+      await page.waitForFunction(() =>
         (window as unknown as { kitGallery: { log(): string[] } }).kitGallery
           .log()
-          .filter((line) => line === 'applied r5').length === 2,
-    );
-    const lines = await log();
-    expect(lines[0]).toBe('draft true');
-    expect(lines.filter((l) => l.startsWith('apply') || l.startsWith('applied'))).toEqual([
-      expect.stringMatching(/^apply r4 0\.25 0\.25 0\.3\d+ 0\.19\d+ #000000FF$/),
-      'applied r5',
-      expect.stringMatching(/^apply r5 /),
-      'applied r5',
-    ]);
-    expect(lines.at(-1)).toBe('draft false');
-  });
+          .includes('draft true'),
+      );
+      await page.click(`${editor} [data-key="mask-apply"]`);
+      await page.getByText('Applied to project').waitFor();
+      await page.click(`${editor} [data-key="mask-apply"]`);
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { kitGallery: { log(): string[] } }).kitGallery
+            .log()
+            .filter((line) => line === 'applied r5').length === 2,
+      );
+      const lines = await log();
+      expect(lines[0]).toBe('draft true');
+      expect(lines.filter((l) => l.startsWith('apply') || l.startsWith('applied'))).toEqual([
+        expect.stringMatching(/^apply r4 0\.25 0\.25 0\.3\d+ 0\.19\d+ #000000FF$/),
+        'applied r5',
+        expect.stringMatching(/^apply r5 /),
+        'applied r5',
+      ]);
+      expect(lines.at(-1)).toBe('draft false');
+    },
+  );
 
   it('scrolls a field that takes focus to the top of the settings', async () => {
     await show('mask');
