@@ -42,14 +42,26 @@ export function launchPhoneContext(
 
 const repo = resolve(import.meta.dirname, '../..');
 
-/** Builds the app's pages named in `input` (entry name → HTML file) for production into `outDir`. */
-export async function buildPages(outDir: string, input: Record<string, string>): Promise<void> {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
-  });
+/**
+ * Builds the app's pages named in `input` (entry name → HTML file) for production into `outDir`,
+ * with the build settings in `settings` (VITE_FRAMEWICK_… variables) for this build only.
+ */
+export async function buildPages(
+  outDir: string,
+  input: Record<string, string>,
+  settings: Record<string, string> = {},
+): Promise<void> {
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      configFile: join(repo, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+    });
+  } finally {
+    for (const name of Object.keys(settings)) Reflect.deleteProperty(process.env, name);
+  }
 }
 
 /** The context's first page, its uncaught errors collected into `errors`. */

@@ -27,14 +27,13 @@ beforeAll(async () => {
   service = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build setting names this run's service, as a build for another service would.
-  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE = service.apiBaseUrl;
-  try {
-    await buildPages(outDir, {
+  await buildPages(
+    outDir,
+    {
       probe: join(repo, 'videoeditor', 'test', 'browser', 'account_probe.html'),
-    });
-  } finally {
-    delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
-  }
+    },
+    { VITE_FRAMEWICK_ACCOUNT_SERVICE: service.apiBaseUrl },
+  );
   deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));

@@ -29,14 +29,13 @@ beforeAll(async () => {
   accounts = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build names this run's service; the legal pages follow it, as in the default build.
-  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE = accounts.apiBaseUrl;
-  try {
-    await buildPages(outDir, {
+  await buildPages(
+    outDir,
+    {
       probe: join(repo, 'videoeditor', 'test', 'browser', 'profile_probe.html'),
-    });
-  } finally {
-    delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
-  }
+    },
+    { VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl },
+  );
   deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));

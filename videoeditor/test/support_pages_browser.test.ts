@@ -34,16 +34,16 @@ beforeAll(async () => {
   feedback = await FeedbackService.start({ storageRoot: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build settings name this run's services, as a build for other services would.
-  process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE = accounts.apiBaseUrl;
-  process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE = feedback.url;
-  try {
-    await buildPages(outDir, {
+  await buildPages(
+    outDir,
+    {
       probe: join(repo, 'videoeditor', 'test', 'browser', 'support_probe.html'),
-    });
-  } finally {
-    delete process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE;
-    delete process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE;
-  }
+    },
+    {
+      VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl,
+      VITE_FRAMEWICK_FEEDBACK_SERVICE: feedback.url,
+    },
+  );
   deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
   device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));

@@ -35,7 +35,7 @@ export async function startTestMediaHost(): Promise<TestMediaHost> {
   };
 }
 
-export interface VideoSpec {
+export interface VideoLook {
   readonly width: number;
   readonly height: number;
   /** One solid colour per half second, each half second starting on a sync frame. */
@@ -45,25 +45,25 @@ export interface VideoSpec {
   readonly audio?: boolean;
 }
 
-/** Writes a 10 fps H.264 MP4 of the spec to `path`. */
-export async function makeVideo(path: string, spec: VideoSpec): Promise<string> {
-  const size = `${spec.width}x${spec.height}`;
-  const parts = spec.colors.map((color, i) => `color=c=${color}:s=${size}:r=10:d=0.5[v${i}]`);
-  const joined = spec.colors.map((_, i) => `[v${i}]`).join('');
-  const graph = `${parts.join(';')};${joined}concat=n=${spec.colors.length}:v=1:a=0[v]`;
-  const seconds = spec.colors.length / 2;
-  const audio = spec.audio === true ? ['-f', 'lavfi', '-i', `sine=d=${seconds}`] : [];
+/** Writes a 10 fps H.264 MP4 with the given look to `path`: half a second per colour. */
+export async function makeVideo(path: string, look: VideoLook): Promise<string> {
+  const size = `${look.width}x${look.height}`;
+  const parts = look.colors.map((color, i) => `color=c=${color}:s=${size}:r=10:d=0.5[v${i}]`);
+  const joined = look.colors.map((_, i) => `[v${i}]`).join('');
+  const graph = `${parts.join(';')};${joined}concat=n=${look.colors.length}:v=1:a=0[v]`;
+  const seconds = look.colors.length / 2;
+  const audio = look.audio === true ? ['-f', 'lavfi', '-i', `sine=d=${seconds}`] : [];
   const args = [
     ...['-v', 'error', '-y', ...audio, '-filter_complex', graph, '-map', '[v]'],
-    ...(spec.audio === true ? ['-map', '0:a', '-c:a', 'aac'] : []),
+    ...(look.audio === true ? ['-map', '0:a', '-c:a', 'aac'] : []),
     ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-bf', '0'],
     ...['-x264-params', 'keyint=5:min-keyint=5:scenecut=0'],
-    spec.rotation === undefined ? path : `${path}.plain.mp4`,
+    look.rotation === undefined ? path : `${path}.plain.mp4`,
   ];
   await run('ffmpeg', args);
-  if (spec.rotation !== undefined) {
+  if (look.rotation !== undefined) {
     // ffmpeg writes the rotation tag only when it copies the stream.
-    const rotate = ['-metadata:s:v:0', `rotate=${spec.rotation}`];
+    const rotate = ['-metadata:s:v:0', `rotate=${look.rotation}`];
     await run('ffmpeg', [
       '-v',
       'error',
