@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-// The distribution page against the device in this process: an export handed to a configured
-// platform, the setup state, a stale artifact, and the failure texts.
+// The distribution pages against the device in this process: an export handed to configured
+// platforms, the setup state, a stale artifact, preparing and cancelling a copy, the failure
+// texts, the export-complete page and the completed exports page.
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,7 @@ import {
 } from '../../distribution/export_complete_screen';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { mediaHostChannel } from '../../media/media_channels';
+import { MediaFailure } from '../../media/media_failure';
 import { PresentationGateway } from '../../media/presentation_gateway';
 import type { AccountController } from '../../membership/account_controller';
 import { type AccountWorld, openAccountWorld } from '../membership/account_world';
@@ -103,6 +105,7 @@ function services(clipboard = new MemoryClipboard()): DistributionServices {
 
 function open(account: AccountController, artifact: DistributionArtifact) {
   const clipboard = new MemoryClipboard();
+  const messages: string[] = [];
   const navigator = new NavigatorState(new PageRoute({ builder: () => null }));
   render(<Navigator navigator={navigator} />);
   let closed: Promise<void> = Promise.resolve();
@@ -115,11 +118,12 @@ function open(account: AccountController, artifact: DistributionArtifact) {
         mounted: () => true,
         transport: world.transport,
         services: services(clipboard),
+        onMessage: (text) => messages.push(text),
       },
       { gateway },
     );
   });
-  return { navigator, clipboard, closed };
+  return { navigator, clipboard, closed, messages };
 }
 
 async function handoffs(): Promise<{ canonicalId: string }[]> {
@@ -203,6 +207,110 @@ describe('distribution page', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(key('distribution-page')).toBeNull();
   });
+});
+
+class PreparationProgress extends ChangeNotifier {
+  value: number | null = null;
+  advance(value: number): void {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
+describe('preparing before a handoff', () => {
+  /** An artifact whose preparation waits until the test ends it. */
+  async function preparing(saveDocument: boolean, cancelFails = false) {
+    const account = await signedIn();
+    await configure(account, ['youtube']);
+    let fail: (error: Error) => void = () => undefined;
+    const preparation = new PreparationProgress();
+    const handoff = vi.fn(() => Promise.resolve());
+    const dispose = vi.fn();
+    const cancelled = vi.fn(() => {
+      fail(new MediaFailure('cancelled'));
+      return cancelFails ? Promise.reject(new MediaFailure('timeout')) : Promise.resolve();
+    });
+    const artifact = new DistributionArtifact({
+      identity: 'source:s1:abc',
+      caption: 'clip',
+      revision: 0,
+      isCurrent: () => true,
+      handoff,
+      saveDocument,
+      preparation,
+      progress: () => preparation.value,
+      prepare: () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+      cancel: cancelled,
+      dispose,
+    });
+    const opened = open(account, artifact);
+    await waitFor(() => {
+      expect(key('share-completed')?.disabled).toBe(false);
+    });
+    fireEvent.click(key('share-completed')!);
+    await waitFor(() => {
+      expect(key('distribution-cancel-preparation')).not.toBeNull();
+    });
+    return {
+      ...opened,
+      handoff,
+      dispose,
+      cancelled,
+      fail: (error: Error) => {
+        fail(error);
+      },
+      preparation,
+    };
+  }
+
+  const retryMessage = 'Open Share again to choose a new save location.';
+
+  it('closes a save-a-copy page whose copy failed, with a hint on the page below', async () => {
+    const page = await preparing(true);
+    act(() => {
+      page.preparation.advance(0.4);
+    });
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    page.fail(new MediaFailure('source_document_copy_failed'));
+    await page.closed;
+    expect(page.messages).toEqual([retryMessage]);
+    expect(page.handoff).not.toHaveBeenCalled();
+    expect(page.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // mode, how the user cancels, whether the cancel itself fails, page closes
+    [true, 'button', false, true],
+    [true, 'button', true, true],
+    [true, 'back', false, true],
+    [false, 'button', false, false],
+    [false, 'back', false, true],
+  ] as const)(
+    'save a copy %s: cancelling by %s (cancel fails: %s) closes the page: %s',
+    async (saveDocument, how, cancelFails, closes) => {
+      const page = await preparing(saveDocument, cancelFails);
+      act(() => {
+        if (how === 'back') void page.navigator.maybePop();
+        else {
+          // A second press while the first cancel runs is ignored.
+          fireEvent.click(key('distribution-cancel-preparation')!);
+          fireEvent.click(key('distribution-cancel-preparation')!);
+        }
+      });
+      if (closes) await page.closed;
+      else {
+        await waitFor(() => {
+          expect(key('share-completed')?.disabled).toBe(false);
+        });
+      }
+      expect(page.cancelled).toHaveBeenCalledTimes(1);
+      expect(page.messages).toEqual(saveDocument ? [retryMessage] : []);
+      expect(page.handoff).not.toHaveBeenCalled();
+    },
+  );
 });
 
 it.each([
