@@ -349,7 +349,6 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                     key={id}
                     elementKey={`distribution-${id}`}
                     selected={isSelected}
-                    label={line === null ? label(id) : `${label(id)}, ${line}`}
                     stretch
                     onPressed={enabled ? () => void controller.toggle(id) : null}
                     style={{ padding: insetsAll(8) }}
