@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChangeNotifier, Navigator, NavigatorState, PageRoute } from '@framewick/editor_ui';
 import { Project } from '@framewick/project_model';
-import { FakeAppLifecycle, MemoryClipboard, MethodChannel } from '@framewick/platform';
+import {
+  FakeAppLifecycle,
+  MemoryClipboard,
+  MethodChannel,
+  type MessageValue,
+  PlatformException,
+} from '@framewick/platform';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -171,6 +177,51 @@ describe('distribution page', () => {
       navigator.pop();
     });
     await closed;
+  });
+
+  it('offers a retry after an uncertain handoff, and nothing once the artifact is stale', async () => {
+    const account = await signedIn();
+    await configure(account, ['youtube']);
+    const changes = new PreparationProgress();
+    let current = true;
+    const handoff = vi
+      .fn<(targetId: string, operationId: string) => Promise<void>>()
+      .mockRejectedValueOnce(new PlatformException('media_tool_failed', 'lost'))
+      .mockResolvedValue(undefined);
+    const artifact = new DistributionArtifact({
+      identity: 'source:s2:abc',
+      caption: 'clip',
+      revision: 0,
+      isCurrent: () => current,
+      handoff,
+      changes,
+    });
+    open(account, artifact);
+    await waitFor(() => {
+      expect(key('share-completed')?.disabled).toBe(false);
+    });
+    fireEvent.click(key('share-completed')!);
+    await screen.findByText(/A previous handoff may have opened/);
+    expect(screen.getByText('Confirmation needed before retry')).toBeTruthy();
+    expect(screen.getByText('The operation failed. Your project is retained.')).toBeTruthy();
+    expect(key('distribution-recheck')?.disabled).toBe(false);
+
+    fireEvent.click(key('distribution-retry-youtube')!);
+    await screen.findByText('Handed off');
+    // The retry repeats the uncertain handoff's operation id, so the app can recognise it.
+    expect(handoff.mock.calls[1]).toEqual(handoff.mock.calls[0]);
+    expect(key('distribution-retry-youtube')).toBeNull();
+
+    act(() => {
+      current = false;
+      changes.advance(0);
+    });
+    expect(screen.getByText('Preview session unavailable. Reopen or import a video.')).toBeTruthy();
+    expect([
+      key('distribution-start-again')!.disabled,
+      key('distribution-youtube')!.disabled,
+      key('distribution-select-all')!.disabled,
+    ]).toEqual([true, true, true]);
   });
 
   it('asks for platforms when the library is empty', async () => {
@@ -426,9 +477,7 @@ describe('export-complete page', () => {
 });
 
 describe('completed exports page', () => {
-  it('pages by cursor, reads real thumbnails and titles blank captions by time', async () => {
-    const account = await signedIn();
-    for (let i = 0; i < 41; i += 1) await exported(i === 0 ? '   ' : `clip ${i}`);
+  function show(account: AccountController) {
     const messages: string[] = [];
     const navigator = new NavigatorState(
       new PageRoute({
@@ -443,6 +492,24 @@ describe('completed exports page', () => {
       }),
     );
     const { container } = render(<Navigator navigator={navigator} />);
+    return { messages, navigator, container };
+  }
+
+  it('pages by cursor, refuses a repeated export, reads real thumbnails and titles blank captions by time', async () => {
+    const account = await signedIn();
+    for (let i = 0; i < 41; i += 1) await exported(i === 0 ? '   ' : `clip ${i}`);
+    // The next page comes back holding an export of the first one as well.
+    let repeated: MessageValue | null = null;
+    world.transport.rewrite('listCompletedExports', (reply) => {
+      const page = reply as Map<string, MessageValue>;
+      const exports = page.get('exports') as MessageValue[];
+      if (repeated === null) {
+        repeated = exports[0]!;
+        return reply;
+      }
+      return new Map(page).set('exports', [...exports, repeated]);
+    });
+    const { container } = show(account);
     await waitFor(() => {
       expect(key('completed-exports-more')?.disabled).toBe(false);
     });
@@ -457,9 +524,36 @@ describe('completed exports page', () => {
 
     fireEvent.click(key('completed-exports-more')!);
     await waitFor(() => {
+      expect(key('completed-exports-more')?.textContent).toBe('Retry');
+    });
+    expect(screen.getAllByText(/^clip \d+$/)).toHaveLength(40);
+
+    world.transport.rewrite('listCompletedExports', null);
+    fireEvent.click(key('completed-exports-more')!);
+    await waitFor(() => {
       expect(key('completed-exports-more')).toBeNull();
     });
     expect(screen.getAllByText(/^clip \d+$/)).toHaveLength(40);
     expect(screen.getByText(/^Local project · /)).toBeTruthy();
+  });
+
+  it('keeps the details sheet open while its gallery save runs, then closes it', async () => {
+    const account = await signedIn();
+    await exported('only one');
+    const { messages, navigator } = show(account);
+    fireEvent.click(await screen.findByRole('button', { name: 'Project details' }));
+    await waitFor(() => {
+      expect(key('completed-export-save')).not.toBeNull();
+    });
+    const held = world.transport.hold('saveCompletedExportToGallery');
+    fireEvent.click(key('completed-export-save')!);
+    await held.reached;
+    await act(() => navigator.maybePop());
+    expect(key('completed-export-save')?.disabled).toBe(true);
+    held.release();
+    await waitFor(() => {
+      expect(key('completed-export-save')).toBeNull();
+    });
+    expect(messages).toEqual(['Saved to Photos']);
   });
 });
