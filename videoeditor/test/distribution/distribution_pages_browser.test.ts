@@ -6,14 +6,13 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { InProcessTransport } from '@framewick/platform';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '../../../editor_ui/test/gallery_checks';
 import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
-import { MediaController } from '../../media/media_controller';
+import { savedProject } from '../media/saved_project';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'distribution');
@@ -32,29 +31,6 @@ interface Handoff {
   readonly caption: string | null;
 }
 
-// A saved one-clip project of a fresh 2-second video, as the editor would export it.
-async function savedProject(): Promise<string> {
-  const video = await makeVideo(join(outDir, 'clip.mp4'), {
-    width: 320,
-    height: 180,
-    colors: ['red', 'lime', 'blue', 'yellow'],
-  });
-  const media = new MediaController({
-    fileSystem: device.device.fileSystem,
-    channels: new InProcessTransport(device.services.registry),
-  });
-  await media.initialize();
-  await media.importDownloaded(
-    () => device.services.media.assets.importVideo(video),
-    () => undefined,
-  );
-  await media.saveProject();
-  const id = media.project!.id;
-  media.dispose();
-  await media.shutdown;
-  return id;
-}
-
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
   outDir = await mkdtemp(join(tmpdir(), 'fw-distribution-page-'));
@@ -63,7 +39,12 @@ beforeAll(async () => {
   });
   device = await startTestDevice(outDir);
   await installApps(['youtube', 'x', 'telegram']);
-  project = await savedProject();
+  const video = await makeVideo(join(outDir, 'clip.mp4'), {
+    width: 320,
+    height: 180,
+    colors: ['red', 'lime', 'blue', 'yellow'],
+  });
+  project = await savedProject(device, video);
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile, { reducedMotion: 'reduce' });
   page = await firstPage(context, errors, 30_000);
