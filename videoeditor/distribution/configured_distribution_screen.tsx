@@ -2,6 +2,7 @@
 // time. Every decision about tasks, selections and handoffs is the controller's; the page decides
 // what is shown and which control is enabled.
 import {
+  type ButtonStyle,
   ChangeNotifier,
   CircularProgressIndicator,
   FilledButton,
@@ -20,6 +21,7 @@ import {
   useRoute,
   useTextScaler,
   useTheme,
+  withOpacity,
 } from '@framewick/editor_ui';
 
 import {
@@ -223,6 +225,13 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
   };
   const label = (id: string): string => distributionPlatformLabel(id, controller.localeTag);
   const small = textStyleCss(theme.textTheme.bodySmall, scaler);
+  const scheme = theme.colorScheme;
+  // A selected tile is highlighted beyond its check mark.
+  const tileStyle: ButtonStyle = {
+    padding: insetsAll(8),
+    side: (s) => (s.selected && !s.disabled ? { width: 2, color: scheme.primary } : null),
+    backgroundColor: (s) => (s.selected ? withOpacity(scheme.primary, 0.08) : null),
+  };
   const errorColor = cssColor(theme.colorScheme.error);
   const progress = controller.preparing && artifact.progress !== null ? artifact.progress() : null;
   const hint =
@@ -351,7 +360,7 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                     selected={isSelected}
                     stretch
                     onPressed={enabled ? () => void controller.toggle(id) : null}
-                    style={{ padding: insetsAll(8) }}
+                    style={tileStyle}
                   >
                     <span
                       style={{
