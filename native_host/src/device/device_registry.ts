@@ -89,8 +89,12 @@ export function createDeviceServices(
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
-  new SourcePreparations(device.storageRoot.path, sources.library, media.assets, (child) =>
-    device.children.track(child),
+  new SourcePreparations(
+    device.storageRoot.path,
+    sources.library,
+    media.assets,
+    media.handoffs,
+    (child) => device.children.track(child),
   ).register(registry);
   const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
   registerPublicWebCapture(registry, capture);

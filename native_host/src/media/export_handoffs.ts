@@ -1,22 +1,41 @@
-// Handing finished exports on: a share is recorded as the launch of its target, a gallery save
-// is a copy in the storage root's gallery folder with a content URI. An operation sent again
-// (a retried hand-off) is answered as before and not done twice.
+// Handing videos on: a share (of a finished export, or of a library source) is recorded as the
+// launch of its target, a gallery save is a copy in the storage root's gallery folder with a
+// content URI. An operation sent again (a retried hand-off) is answered as before and not done
+// twice.
 import { join } from 'node:path';
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
 import type { CompletedExportStore } from './completed_export_store';
-import { readShareTargets } from './distribution_targets';
+import { type ShareTarget, readShareTargets } from './distribution_targets';
 import { copyInto, hostFileName } from './host_files';
 import { MessageArgs, idPattern, maxCaptionUnits, outputHandlePattern } from './message_args';
 import { StateFile } from './state_file';
 
-interface Handoff {
+/** A launch as logged: an export's names its output, a source's its source and preparation. */
+export interface Handoff {
   readonly operationId: string;
-  readonly outputHandle: string;
+  readonly outputHandle?: string;
+  readonly sourceId?: string;
+  readonly preparationId?: string;
+  readonly documentHandle?: string | null;
   readonly targetId: string;
   readonly canonicalId: string;
   readonly caption: string | null;
   readonly launchedAtMs: number;
+}
+
+/** What makes two launches under one operation id the same request. */
+const requestKeys = [
+  'outputHandle',
+  'sourceId',
+  'preparationId',
+  'documentHandle',
+  'targetId',
+  'caption',
+] as const;
+
+function sameRequest(a: Handoff, b: Handoff): boolean {
+  return requestKeys.every((key) => (a[key] ?? null) === (b[key] ?? null));
 }
 
 interface GalleryItem {
@@ -66,27 +85,14 @@ export class ExportHandoffs {
     const targetId = request.string('targetId', idPattern);
     const caption = request.has('caption') ? request.text('caption', maxCaptionUnits) : null;
     await this.exports.find(outputHandle);
-    const target = (await readShareTargets(this.storageRoot)).find((t) => t.targetId === targetId);
-    if (target === undefined) throw new PlatformException('target_unavailable', 'No such target');
-    await this.log.update((log) => {
-      const earlier = log.handoffs.find((handoff) => handoff.operationId === operationId);
-      if (earlier === undefined) {
-        const { canonicalId } = target;
-        log.handoffs.push({
-          operationId,
-          outputHandle,
-          targetId,
-          canonicalId,
-          caption,
-          launchedAtMs: Date.now(),
-        });
-      } else if (
-        earlier.outputHandle !== outputHandle ||
-        earlier.targetId !== targetId ||
-        earlier.caption !== caption
-      ) {
-        throw conflict();
-      }
+    const { canonicalId } = await this.target(targetId);
+    await this.launch({
+      operationId,
+      outputHandle,
+      targetId,
+      canonicalId,
+      caption,
+      launchedAtMs: Date.now(),
     });
     return new Map<string, MessageValue>([
       ['operationId', operationId],
@@ -96,6 +102,24 @@ export class ExportHandoffs {
       ['uploadConfirmed', false],
       ['publishConfirmed', false],
     ]);
+  }
+
+  /** A configured share target; the system chooser only where `chooserToo`. */
+  async target(targetId: string, chooserToo = true): Promise<ShareTarget> {
+    const target = (await readShareTargets(this.storageRoot)).find(
+      (t) => t.targetId === targetId && (chooserToo || t.route !== 'systemChooser'),
+    );
+    if (target === undefined) throw new PlatformException('target_unavailable', 'No such target');
+    return target;
+  }
+
+  /** Logs the launch unless its operation was launched before with the same request. */
+  async launch(handoff: Handoff): Promise<void> {
+    await this.log.update((log) => {
+      const earlier = log.handoffs.find((entry) => entry.operationId === handoff.operationId);
+      if (earlier === undefined) log.handoffs.push(handoff);
+      else if (!sameRequest(earlier, handoff)) throw conflict();
+    });
   }
 
   /** "saveCompletedExportToGallery": a copy in the gallery, named by a content URI. */

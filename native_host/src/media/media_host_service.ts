@@ -17,7 +17,8 @@ export class MediaHostService {
   readonly assets: ManagedAssetStore;
   readonly exports: CompletedExportStore;
   readonly renderer: MediaRenderer;
-  private readonly handoffs: ExportHandoffs;
+  /** The hand-off log, which the source library's shares go to as well. */
+  readonly handoffs: ExportHandoffs;
   private readonly thumbnails: ThumbnailReader;
   private readonly methods: ReadonlyMap<string, (args: MessageValue) => Promise<MessageValue>>;
 

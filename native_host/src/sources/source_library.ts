@@ -315,10 +315,15 @@ export class SourceLibrary {
     return false;
   }
 
-  /** The source a granted handle names, for the previews. */
-  async entryOfHandle(handle: string): Promise<SourceEntry> {
+  /** The source a granted handle names; with `context`, only a handle of that connection. */
+  async entryOfHandle(handle: string, context?: CallContext): Promise<SourceEntry> {
     const grant = this.grants.get(handle);
-    if (grant === undefined) throw new PlatformException('unknown_handle', 'No such source handle');
+    if (
+      grant === undefined ||
+      (context !== undefined && grant.context.handles !== context.handles)
+    ) {
+      throw new PlatformException('unknown_handle', 'No such source handle');
+    }
     return this.find(grant.sourceId, true);
   }
 

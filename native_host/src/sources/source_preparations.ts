@@ -1,7 +1,8 @@
 // The host's preparations of library sources: a file ready to share (the stored MP4 itself, or a
 // converted copy), a saved copy of it in the user's documents, and an editable managed asset
 // (the stored file, or a normalised copy where its timing needs one). Long work runs under an
-// operation id that status requests read and "cancelSourceImport" ends.
+// operation id that status requests read and "cancelSourceImport" ends. A finished share
+// preparation, or its saved copy, is what a share target is launched with.
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, rm } from 'node:fs/promises';
@@ -13,10 +14,11 @@ import {
   PlatformException,
   notImplemented,
 } from '@framewick/platform';
+import type { ExportHandoffs } from '../media/export_handoffs';
 import type { ManagedAssetStore } from '../media/managed_asset_store';
 import { mediaHostChannel } from '../media/media_host';
-import { type Fingerprint, measure, openRegular } from '../media/host_files';
-import { MessageArgs, idPattern } from '../media/message_args';
+import { type Fingerprint, checkRegular, measure, openRegular } from '../media/host_files';
+import { MessageArgs, idPattern, maxCaptionUnits } from '../media/message_args';
 import {
   type TimingProbe,
   editableAsIs,
@@ -73,6 +75,7 @@ export class SourcePreparations {
     storageRoot: string,
     private readonly library: SourceLibrary,
     private readonly assets: ManagedAssetStore,
+    private readonly handoffs: ExportHandoffs,
     private readonly track: (child: ChildProcess) => void,
   ) {
     this.sharedDirectory = join(storageRoot, 'sources', 'shared');
@@ -89,6 +92,7 @@ export class SourcePreparations {
       ['createSourceShareDocument', (args) => this.createDocument(args)],
       ['verifySourceShareDocument', (args) => this.verifyDocument(args)],
       ['cancelSourceShareDocument', (args) => this.cancelDocument(args)],
+      ['shareSourceVideo', (args, context) => this.shareVideo(args, context)],
       ['prepareSourceForEditing', (args) => this.prepareForEditing(args)],
       ['prepareNormalizedSourceForEditing', (args) => this.prepareNormalized(args)],
       ['normalizedSourceEditStatus', (args) => this.normalizedStatus(args)],
@@ -414,6 +418,68 @@ export class SourcePreparations {
       operation.doneUs = doneUs;
     };
     return writeNormalizedCopy(source, path, probe, operation.abort.signal, progress, this.track);
+  }
+
+  // Handing over
+
+  /** Launches a share target with the prepared file, or with its saved copy; nothing is confirmed. */
+  private async shareVideo(
+    args: MessageValue,
+    context: CallContext,
+  ): Promise<Map<string, MessageValue>> {
+    const request = new MessageArgs(args);
+    const operationId = request.string('operationId', idPattern);
+    const handle = request.string('sourceHandle', handlePattern);
+    const preparationId = request.string('preparationId', preparationPattern);
+    const documentHandle = request.has('documentHandle')
+      ? request.string('documentHandle', documentPattern)
+      : null;
+    const targetId = request.string('targetId', idPattern);
+    const caption = request.has('caption') ? request.text('caption', maxCaptionUnits) : null;
+    const sourceId = String((await this.library.entryOfHandle(handle, context)).record.sourceId);
+    const prepared = this.prepared.get(preparationId);
+    if (prepared?.sourceId !== sourceId) {
+      throw new PlatformException('share_preparation_missing', 'No such prepared file');
+    }
+    if (documentHandle === null) {
+      await checkRegular(prepared.path);
+    } else {
+      const saved = this.documents.get(documentHandle);
+      if (saved?.sourceId !== sourceId || saved.preparationId !== preparationId) {
+        throw new PlatformException('source_document_unavailable', 'No such saved copy');
+      }
+      try {
+        await checkRegular(saved.path);
+      } catch (error) {
+        if (!(error instanceof PlatformException)) throw error;
+        throw new PlatformException('source_document_unavailable', 'The saved copy is gone');
+      }
+    }
+    // The system chooser is for finished exports only.
+    const { canonicalId } = await this.handoffs.target(targetId, false);
+    await this.handoffs.launch({
+      operationId,
+      sourceId,
+      preparationId,
+      documentHandle,
+      targetId,
+      canonicalId,
+      caption,
+      launchedAtMs: Date.now(),
+    });
+    const reply = new Map<string, MessageValue>([
+      ['operationId', operationId],
+      ['sourceId', sourceId],
+      ['targetId', targetId],
+      ['status', 'launched'],
+      ['uploadConfirmed', false],
+      ['publishConfirmed', false],
+    ]);
+    if (documentHandle !== null) {
+      reply.set('documentHandle', documentHandle);
+      reply.set('preparationId', preparationId);
+    }
+    return reply;
   }
 
   // Edit preparation

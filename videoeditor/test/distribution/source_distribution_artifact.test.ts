@@ -1,6 +1,6 @@
 // The artifact of a library video against the device's own source library: a real picked MP4
-// prepared for sharing, or saved as a copy first, then handed over with "shareSourceVideo",
-// which a wrapper answers as the host would (or not quite) and records.
+// prepared for sharing, or saved as a copy first, then handed over with "shareSourceVideo".
+// A wrapper records what was sent and can spoil the device's reply.
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,31 +16,18 @@ import { failureCode } from '../source/source_fixtures';
 
 type Reply = Map<string, MessageValue>;
 
-/** The device's transport, with "shareSourceVideo" answered by `answer` from what was sent. */
+/** The device's transport, with the replies of "shareSourceVideo" passed through `spoil`. */
 class SharingHost implements ChannelTransport {
   readonly shares: Reply[] = [];
-  answer: (sent: Reply) => Reply = (sent) =>
-    new Map<string, MessageValue>([
-      ['operationId', sent.get('operationId')!],
-      ['sourceId', receipt.record.id],
-      ['targetId', sent.get('targetId')!],
-      ['status', 'launched'],
-      ['uploadConfirmed', false],
-      ['publishConfirmed', false],
-      ...(sent.has('documentHandle')
-        ? ([
-            ['documentHandle', sent.get('documentHandle')!],
-            ['preparationId', sent.get('preparationId')!],
-          ] as const)
-        : []),
-    ]);
+  spoil: (reply: Reply) => Reply = (reply) => reply;
 
   constructor(private readonly inner: ChannelTransport) {}
 
-  invoke(channel: string, method: string, args: MessageValue): Promise<MessageValue> {
-    if (method !== 'shareSourceVideo') return this.inner.invoke(channel, method, args);
+  async invoke(channel: string, method: string, args: MessageValue): Promise<MessageValue> {
+    const reply = await this.inner.invoke(channel, method, args);
+    if (method !== 'shareSourceVideo') return reply;
     this.shares.push(args as Reply);
-    return Promise.resolve(this.answer(args as Reply));
+    return this.spoil(reply as Reply);
   }
 
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable {
@@ -118,13 +105,12 @@ describe('the artifact of a library video', () => {
       ]);
       expect(await failureCode(plain.handoff('system', 'op-3'))).toBe('distribution_task_stale');
 
-      const launched = host.answer;
       for (const [key, value] of [
         ['uploadConfirmed', true],
         ['sourceId', 'source-0123abcd-0000-4000-8000-00000000ffff'],
         ['status', 'opened'],
       ] as const) {
-        host.answer = (sent) => launched(sent).set(key, value);
+        host.spoil = (reply) => reply.set(key, value);
         expect(await failureCode(plain.handoff('com.google.android.youtube', 'op-4')), key).toBe(
           'invalid_response',
         );
@@ -144,8 +130,7 @@ describe('the artifact of a library video', () => {
       expect(sent.get('documentHandle')).toMatch(/^doc-/);
       expect(sent.get('caption')).toBe('Harbour at dusk');
       // Only the copy the host saved is accepted back.
-      const launched = host.answer;
-      host.answer = (args) => launched(args).set('documentHandle', 'doc-other');
+      host.spoil = (reply) => reply.set('documentHandle', 'doc-other');
       expect(await failureCode(copy.handoff('com.google.android.youtube', 'op-6'))).toBe(
         'invalid_response',
       );
