@@ -110,6 +110,8 @@ export class DistributionHistoryState extends ChangeNotifier {
   private generation = 0;
   private activeLoad: number | null = null;
   private accountEpoch = 0;
+  // The owner shown was read while an account operation ran, so it may be about to change.
+  private ownerReadBusy = false;
   private detailsRoute: Route | null = null;
   private accountListening: Disposable | null = null;
   private lifecycleListening: Disposable | null = null;
@@ -222,6 +224,7 @@ export class DistributionHistoryState extends ChangeNotifier {
       const owner = await this.limit(this.accountController.readDistributionHistoryOwnerScope());
       if (!this.current(g, e)) return;
       ownerKnown = true;
+      this.ownerReadBusy = this.accountController.busy;
       if (owner !== this.ownerScope) {
         this.closeDetails();
         this.ownerScope = owner;
@@ -363,7 +366,12 @@ export class DistributionHistoryState extends ChangeNotifier {
   }
 
   readonly accountChanged = (): void => {
-    if (this.accountController.epoch !== this.accountEpoch) this.invalidateOwner();
+    const account = this.accountController;
+    // An operation ends without a new epoch: an owner read while it ran may show the old owner.
+    if (account.epoch !== this.accountEpoch || (this.ownerReadBusy && !account.busy)) {
+      this.ownerReadBusy = false;
+      this.invalidateOwner();
+    }
   };
 
   // ---- what the cards show ----

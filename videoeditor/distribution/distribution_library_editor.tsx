@@ -281,6 +281,9 @@ class LibraryDraft extends ChangeNotifier {
   }
 }
 
+// Read after an await, when the owner may have changed meanwhile.
+const stillVerified = (controller: DistributionController): boolean => controller.ownerVerified;
+
 export interface DistributionLibraryEditorProps {
   readonly controller: DistributionController;
   /** Runs after a save that the controller accepted. */
@@ -372,7 +375,7 @@ export function DistributionLibraryEditor(props: DistributionLibraryEditorProps)
     if (
       result !== null &&
       draft.holds(kept) &&
-      controller.ownerVerified &&
+      stillVerified(controller) &&
       now?.ownerScope === owner &&
       now.version === version &&
       result.length === kept.size &&
