@@ -18,7 +18,7 @@ import {
   withOpacity,
 } from '@framewick/editor_ui';
 import type { Clipboard } from '@framewick/platform';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { CompletedExport } from '../media/completed_export';
 import { jpegDataUrl } from '../media/media_icons';
@@ -64,6 +64,8 @@ import { parseSourceDistributionIdentity } from './source_distribution_identity'
 // The toolkit has no catalog entries of its own for these two labels.
 const selectAllLabel = 'Select all';
 const moreLabel = 'More';
+// One details sheet is open at a time.
+const detailsTitleId = 'history-details-title';
 
 export interface DistributionHistoryScreenProps {
   readonly account: AccountController;
@@ -326,7 +328,6 @@ function DetailsSheet({
   const { app: texts } = useSourceTexts();
   const theme = useTheme();
   const scaler = useTextScaler();
-  const titleId = useId();
   useListenable(state);
   const current = state.current(generation, epoch);
   useEffect(() => {
@@ -347,7 +348,7 @@ function DetailsSheet({
     >
       <FwNeonPanel>
         <h2
-          id={titleId}
+          id={detailsTitleId}
           style={{ ...textStyleCss(theme.textTheme.titleLarge, scaler), margin: '0 0 8px' }}
         >
           {distributionRoundTitle(state, entry, texts, localeTag)}
@@ -437,15 +438,19 @@ export function DistributionHistoryScreen(props: DistributionHistoryScreenProps)
         { gateway: state.gateway },
       ),
     showDetails: (entry, generation, epoch) => {
-      const closed = showModalBottomSheet(navigator, () => (
-        <DetailsSheet
-          state={state}
-          entry={entry}
-          generation={generation}
-          epoch={epoch}
-          localeTag={localeTag}
-        />
-      ));
+      const closed = showModalBottomSheet(
+        navigator,
+        () => (
+          <DetailsSheet
+            state={state}
+            entry={entry}
+            generation={generation}
+            epoch={epoch}
+            localeTag={localeTag}
+          />
+        ),
+        { labelledBy: detailsTitleId },
+      );
       return { route: navigator.currentRoute, closed };
     },
     documentNotice: (notice) => {

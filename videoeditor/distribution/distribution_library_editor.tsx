@@ -452,7 +452,11 @@ export function DistributionLibraryEditor(props: DistributionLibraryEditorProps)
                     }
               }
             >
-              <DistributionIcon icon={draft.showOthers ? 'expand_less' : 'add'} size={18} />{' '}
+              <DistributionIcon
+                icon={draft.showOthers ? 'expand_less' : 'add'}
+                size={18}
+                color={theme.colorScheme.primary}
+              />{' '}
               {texts.distributionOtherPlatforms}
             </TextButton>
           </div>
@@ -477,7 +481,8 @@ export function DistributionLibraryEditor(props: DistributionLibraryEditorProps)
               elementKey="distribution-edit-order"
               onPressed={canOrder ? () => void editOrder() : null}
             >
-              <DistributionIcon icon="reorder" size={18} /> {texts.distributionEditOrder}
+              <DistributionIcon icon="reorder" size={18} color={theme.colorScheme.primary} />{' '}
+              {texts.distributionEditOrder}
             </TextButton>
           )}
           {draft.customOrder && (
