@@ -329,7 +329,8 @@ function DetailsSheet({
   const theme = useTheme();
   const scaler = useTextScaler();
   useListenable(state);
-  const current = state.current(generation, epoch);
+  // Judged when the sheet is built: a later reload of the same owner keeps it open.
+  const [current] = useState(() => state.current(generation, epoch));
   useEffect(() => {
     if (!current) state.closeDetails();
   }, [current, state]);
