@@ -15,7 +15,6 @@ import {
   usePopGuard,
   useTextScaler,
   useTheme,
-  withOpacity,
 } from '@framewick/editor_ui';
 import type { Clipboard } from '@framewick/platform';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -49,7 +48,7 @@ import {
   type DistributionHistoryPlatform,
   DistributionHistoryState,
 } from './distribution_history_state';
-import { DistributionIcon } from './distribution_icons';
+import { DistributionIcon, DistributionShareBadge } from './distribution_icons';
 import { openDistributionPlatforms } from './distribution_platforms_screen';
 import {
   compareDistributionPlatforms,
@@ -582,20 +581,7 @@ export function DistributionHistoryScreen(props: DistributionHistoryScreenProps)
                     textAlign: 'center',
                   }}
                 >
-                  <span
-                    aria-hidden="true"
-                    style={{
-                      width: 56,
-                      height: 56,
-                      borderRadius: 28,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      backgroundColor: cssColor(withOpacity(scheme.primary, 0.14)),
-                    }}
-                  >
-                    <FwIcon name="share-network" size={29} color={scheme.primary} />
-                  </span>
+                  <DistributionShareBadge size={56} radius={28} iconSize={29} />
                   <strong>{texts.distributionHistoryEmpty}</strong>
                   <span>{texts.distributionSetupHint}</span>
                 </div>

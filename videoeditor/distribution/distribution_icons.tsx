@@ -1,6 +1,6 @@
 // The toolkit's outlined Material icons that the distribution pages show, tinted like the app's
-// own icons.
-import { MaskedImage, useTheme } from '@framewick/editor_ui';
+// own icons, and the share badge that heads the platform summary and the empty history.
+import { cssColor, MaskedImage, useTheme, withOpacity } from '@framewick/editor_ui';
 import add from '@material-design-icons/svg/outlined/add.svg?url';
 import deleteOutline from '@material-design-icons/svg/outlined/delete_outline.svg?url';
 import dragHandle from '@material-design-icons/svg/outlined/drag_handle.svg?url';
@@ -9,6 +9,7 @@ import imageNotSupported from '@material-design-icons/svg/outlined/image_not_sup
 import reorder from '@material-design-icons/svg/outlined/reorder.svg?url';
 import swapVert from '@material-design-icons/svg/outlined/swap_vert.svg?url';
 import type { ReactNode } from 'react';
+import { FwIcon } from '../ui_refactor/fw_icon';
 
 const icons = {
   add,
@@ -31,4 +32,34 @@ export function DistributionIcon({
 }): ReactNode {
   const theme = useTheme();
   return <MaskedImage url={icons[icon]} size={size} color={color ?? theme.colorScheme.onSurface} />;
+}
+
+/** The "share-network" icon on a tile tinted with the primary colour, hidden from accessibility. */
+export function DistributionShareBadge({
+  size,
+  radius,
+  iconSize,
+}: {
+  size: number;
+  radius: number;
+  iconSize: number;
+}): ReactNode {
+  const primary = useTheme().colorScheme.primary;
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: radius,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: cssColor(withOpacity(primary, 0.14)),
+      }}
+    >
+      <FwIcon name="share-network" size={iconSize} color={primary} />
+    </span>
+  );
 }

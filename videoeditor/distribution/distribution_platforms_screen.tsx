@@ -15,7 +15,6 @@ import {
   useRoute,
   useTextScaler,
   useTheme,
-  withOpacity,
 } from '@framewick/editor_ui';
 import {
   type AppLifecycle,
@@ -33,6 +32,7 @@ import { FwPageRoute } from '../ui_refactor/fw_page_route';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
 import { currentCountryCode, distributionErrorText } from './configured_distribution_screen';
 import { DistributionController } from './distribution_controller';
+import { DistributionShareBadge } from './distribution_icons';
 import {
   DistributionLibraryEditor,
   DistributionPlatformGrid,
@@ -157,20 +157,7 @@ export function DistributionPlatformsScreen(props: DistributionPlatformsScreenPr
         {ready && (
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span
-                aria-hidden="true"
-                style={{
-                  width: 40,
-                  height: 40,
-                  borderRadius: 12,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  backgroundColor: cssColor(withOpacity(scheme.primary, 0.14)),
-                }}
-              >
-                <FwIcon name="share-network" size={22} color={scheme.primary} />
-              </span>
+              <DistributionShareBadge size={40} radius={12} iconSize={22} />
               <div>
                 <h2
                   style={{
