@@ -6,7 +6,13 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Navigator, NavigatorState, PageRoute } from '@framewick/editor_ui';
-import { FakeAppLifecycle, MemoryClipboard, systemTimers } from '@framewick/platform';
+import {
+  FakeAppLifecycle,
+  FakeTime,
+  MemoryClipboard,
+  systemTimers,
+  type Timers,
+} from '@framewick/platform';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DistributionHistoryScreen } from '../../distribution/distribution_history_screen';
@@ -94,7 +100,7 @@ async function round(
   return store.write(task({ ownerScope: owner, artifactId, revision, version: 0, phases }), 0);
 }
 
-function show(account: AccountController) {
+function show(account: AccountController, timers: Timers = systemTimers) {
   const busy: boolean[] = [];
   const covers = new SourceCoverService(sources);
   const navigator = new NavigatorState(
@@ -110,7 +116,7 @@ function show(account: AccountController) {
             channels: world.transport,
             preferences: world.device.preferences,
             lifecycle: new FakeAppLifecycle(),
-            timers: systemTimers,
+            timers,
             clipboard: new MemoryClipboard(),
           }}
         />
@@ -296,6 +302,38 @@ describe('distribution history page', () => {
     expect(card(rounds[1]!)).toBeTruthy();
     const tasks = new PreferenceDistributionTaskStore(world.device.preferences);
     for (const t of rounds) expect(await tasks.read(t.artifactId, owner, 0)).not.toBeNull();
+  });
+
+  it('gives up on the owner after 30 s and reads export covers one at a time', async () => {
+    const { account, owner } = await guest();
+    const handles = [await exported('first'), await exported('second')];
+    for (const handle of handles) {
+      await round(owner, distributionArtifactId('project-1', handle), { youtube: 'launched' }, 2);
+    }
+    const time = new FakeTime();
+    const ownerRead = world.transport.hold('readAccountSession');
+    show(account, time);
+    await ownerRead.reached;
+    await act(() => time.advance(30_000));
+    await waitFor(() => {
+      expect(key('history-error')?.textContent).toBe(
+        'Preview session unavailable. Reopen or import a video.',
+      );
+    });
+    expect(key('history-empty')).toBeNull();
+    ownerRead.release();
+
+    const covers = () => world.transport.calls.filter((c) => c === 'readCompletedExportThumbnail');
+    const cover = world.transport.hold('readCompletedExportThumbnail');
+    fireEvent.click(button('history-refresh')!);
+    await cover.reached;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(covers()).toHaveLength(1);
+    cover.release();
+    await waitFor(() => {
+      expect(document.querySelectorAll('[data-key="history-grid"] img')).toHaveLength(2);
+    });
+    expect(covers()).toHaveLength(2);
   });
 
   it('empties and reloads for a new owner after signing in', async () => {
