@@ -1,29 +1,85 @@
-// The few texts the toolkit's own pages show (its back and close buttons, its licence page), in
-// the UI languages; other languages read the English ones.
+// The few texts the toolkit's own pages show (its back, close and select-all buttons, its
+// licence page), in the UI languages; other languages read the English ones.
 interface ToolkitTexts {
   readonly back: string;
   readonly close: string;
   readonly licenses: string;
   readonly noLicenses: string;
+  readonly selectAll: string;
 }
 
 const tables: Readonly<Record<string, ToolkitTexts>> = {
-  en: { back: 'Back', close: 'Close', licenses: 'Licenses', noLicenses: 'No licenses.' },
+  en: {
+    back: 'Back',
+    close: 'Close',
+    licenses: 'Licenses',
+    noLicenses: 'No licenses.',
+    selectAll: 'Select all',
+  },
   ja: {
     back: '戻る',
     close: '閉じる',
     licenses: 'ライセンス',
     noLicenses: 'ライセンスはありません。',
+    selectAll: 'すべて選択',
   },
-  de: { back: 'Zurück', close: 'Schließen', licenses: 'Lizenzen', noLicenses: 'Keine Lizenzen.' },
-  fr: { back: 'Retour', close: 'Fermer', licenses: 'Licences', noLicenses: 'Aucune licence.' },
-  es: { back: 'Atrás', close: 'Cerrar', licenses: 'Licencias', noLicenses: 'No hay licencias.' },
-  it: { back: 'Indietro', close: 'Chiudi', licenses: 'Licenze', noLicenses: 'Nessuna licenza.' },
-  nl: { back: 'Terug', close: 'Sluiten', licenses: 'Licenties', noLicenses: 'Geen licenties.' },
-  ko: { back: '뒤로', close: '닫기', licenses: '라이선스', noLicenses: '라이선스가 없습니다.' },
-  pt: { back: 'Voltar', close: 'Fechar', licenses: 'Licenças', noLicenses: 'Sem licenças.' },
-  zh: { back: '返回', close: '关闭', licenses: '许可', noLicenses: '无许可。' },
-  zh_Hant: { back: '返回', close: '關閉', licenses: '授權', noLicenses: '沒有授權。' },
+  de: {
+    back: 'Zurück',
+    close: 'Schließen',
+    licenses: 'Lizenzen',
+    noLicenses: 'Keine Lizenzen.',
+    selectAll: 'Alle auswählen',
+  },
+  fr: {
+    back: 'Retour',
+    close: 'Fermer',
+    licenses: 'Licences',
+    noLicenses: 'Aucune licence.',
+    selectAll: 'Tout sélectionner',
+  },
+  es: {
+    back: 'Atrás',
+    close: 'Cerrar',
+    licenses: 'Licencias',
+    noLicenses: 'No hay licencias.',
+    selectAll: 'Seleccionar todo',
+  },
+  it: {
+    back: 'Indietro',
+    close: 'Chiudi',
+    licenses: 'Licenze',
+    noLicenses: 'Nessuna licenza.',
+    selectAll: 'Seleziona tutto',
+  },
+  nl: {
+    back: 'Terug',
+    close: 'Sluiten',
+    licenses: 'Licenties',
+    noLicenses: 'Geen licenties.',
+    selectAll: 'Alles selecteren',
+  },
+  ko: {
+    back: '뒤로',
+    close: '닫기',
+    licenses: '라이선스',
+    noLicenses: '라이선스가 없습니다.',
+    selectAll: '모두 선택',
+  },
+  pt: {
+    back: 'Voltar',
+    close: 'Fechar',
+    licenses: 'Licenças',
+    noLicenses: 'Sem licenças.',
+    selectAll: 'Selecionar tudo',
+  },
+  zh: { back: '返回', close: '关闭', licenses: '许可', noLicenses: '无许可。', selectAll: '全选' },
+  zh_Hant: {
+    back: '返回',
+    close: '關閉',
+    licenses: '授權',
+    noLicenses: '沒有授權。',
+    selectAll: '全選',
+  },
 };
 
 /** The toolkit's texts for a canonical locale such as "de" or "zh_Hant_TW". */
