@@ -19,6 +19,7 @@ import {
 import type { Clipboard } from '@framewick/platform';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { toolkitTexts } from '../licenses/toolkit_texts';
 import type { CompletedExport } from '../media/completed_export';
 import { jpegDataUrl } from '../media/media_icons';
 import type { AccountController } from '../membership/account_controller';
@@ -60,9 +61,6 @@ import { systemHandoffPlatformId } from './distribution_task';
 import { presentDistribution } from './present_distribution';
 import { parseSourceDistributionIdentity } from './source_distribution_identity';
 
-// The toolkit has no catalog entries of its own for these two labels.
-const selectAllLabel = 'Select all';
-const moreLabel = 'More';
 // One details sheet is open at a time.
 const detailsTitleId = 'history-details-title';
 
@@ -385,6 +383,7 @@ export function DistributionHistoryScreen(props: DistributionHistoryScreenProps)
   const scaler = useTextScaler();
   const navigator = useNavigator();
   const localeTag = texts.canonicalLocale.replace(/_/g, '-');
+  const toolkit = toolkitTexts(texts.canonicalLocale);
   const [state] = useState(
     () => new DistributionHistoryState(account, props.sources, props.sourceCovers, platform),
   );
@@ -543,7 +542,7 @@ export function DistributionHistoryScreen(props: DistributionHistoryScreenProps)
                       }
                 }
               >
-                {selectAllLabel}
+                {toolkit.selectAll}
               </TextButton>
               <span style={{ flex: 1 }}>{texts.librarySelectionCount(selectedCount)}</span>
               {state.selection.size > 0 && (
@@ -588,7 +587,7 @@ export function DistributionHistoryScreen(props: DistributionHistoryScreenProps)
               </FwNeonPanel>
               <FwPlatformStrip
                 title={texts.uiCommonPlatforms}
-                moreLabel={moreLabel}
+                moreLabel={toolkit.more}
                 columns={3}
                 compact={false}
                 onOpen={openSettings}

@@ -17,9 +17,10 @@ import {
   useTextScaler,
   useTheme,
 } from '@framewick/editor_ui';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { SourceDialog, SourceDialogRoute } from '../source/source_dialog_route';
+import { toolkitTexts } from '../licenses/toolkit_texts';
 import { useSourceTexts } from '../source/source_texts';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
@@ -69,7 +70,6 @@ export function DistributionPlatformGrid(props: DistributionPlatformGridProps): 
     width,
     scaledBodySize(theme.textTheme.bodyMedium.fontSize, scaler),
   );
-  const hintId = useId();
   return (
     <div
       ref={box}
@@ -82,7 +82,6 @@ export function DistributionPlatformGrid(props: DistributionPlatformGridProps): 
         const label = distributionPlatformLabel(id, localeTag);
         const content = (
           <div
-            aria-hidden="true"
             style={{
               minHeight: 104,
               height: '100%',
@@ -141,9 +140,7 @@ export function DistributionPlatformGrid(props: DistributionPlatformGridProps): 
               <button
                 type="button"
                 className="fw-focus-ring"
-                aria-label={label}
                 aria-pressed={selected}
-                aria-describedby={unavailable ? hintId : undefined}
                 onClick={() => {
                   onToggle(id);
                 }}
@@ -185,9 +182,6 @@ export function DistributionPlatformGrid(props: DistributionPlatformGridProps): 
           </FwNeonPanel>
         );
       })}
-      <span id={hintId} hidden>
-        {texts.distributionUnavailableShort}
-      </span>
     </div>
   );
 }
@@ -563,7 +557,10 @@ export function PlatformOrderScreen({
       style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
-        <IconButton tooltip={texts.closeAction} onPressed={() => void navigator.maybePop()}>
+        <IconButton
+          tooltip={toolkitTexts(texts.canonicalLocale).back}
+          onPressed={() => void navigator.maybePop()}
+        >
           <FwIcon name="caret-left" size={24} />
         </IconButton>
         <h1 style={{ ...textStyleCss(theme.textTheme.titleLarge, scaler), flex: 1, margin: 0 }}>

@@ -26,6 +26,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { mediaHostChannel } from '../media/media_channels';
 import { PresentationGateway } from '../media/presentation_gateway';
 import type { AccountController } from '../membership/account_controller';
+import { toolkitTexts } from '../licenses/toolkit_texts';
 import { useSourceTexts } from '../source/source_texts';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwPageRoute } from '../ui_refactor/fw_page_route';
@@ -214,7 +215,7 @@ export function DistributionPlatformsScreen(props: DistributionPlatformsScreenPr
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
         <IconButton
-          tooltip={texts.closeAction}
+          tooltip={toolkitTexts(texts.canonicalLocale).back}
           onPressed={busy ? null : () => void navigator.maybePop()}
         >
           <FwIcon name="caret-left" size={24} />

@@ -74,17 +74,15 @@ async function open(view: 'history' | 'platforms', theme: string, scale: string)
   );
 }
 
-// A platform tile is named by the platform's label; the letter drawn in its mark counts as
-// visible text to the rule but is a picture of the brand, hidden from accessibility.
+// A tile of the empty history's platform strip is named by the platform's label; the letter
+// drawn in its mark counts as visible text to the rule but is a picture of the brand.
 const accepted = [
-  '[data-key="platform-strip"]',
-  '[data-key^="distribution-configure-"]',
-  '[data-key="distribution-page"]',
-].map((within) => ({
-  rule: 'label-content-name-mismatch',
-  within,
-  reason: 'the drawn mark of a platform tile is decorative',
-}));
+  {
+    rule: 'label-content-name-mismatch',
+    within: '[data-key="platform-strip"]',
+    reason: 'the drawn mark of a platform tile is decorative',
+  },
+];
 
 async function check(name: string): Promise<void> {
   // Pushed pages fade in and a load's bar runs (the history's bar stays on under a reopened
@@ -211,9 +209,9 @@ describe('the distribution side in Chromium', () => {
     await check('light-1.0-reopened');
     await page.click(key('distribution-manage'));
     await page.waitForSelector(`${key('distribution-edit-selection')}:not([disabled])`);
-    await page.getByRole('button', { name: 'Close' }).last().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
     await page.waitForSelector(key('distribution-platforms-page'), { state: 'detached' });
-    await page.getByRole('button', { name: 'Close' }).last().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
     await page.waitForSelector(key('distribution-page'), { state: 'detached' });
     await page.waitForSelector(`${key('history-refresh')}:not([disabled])`);
     expect(
