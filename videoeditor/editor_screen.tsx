@@ -15,6 +15,7 @@ import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppSettings } from './appearance/app_settings';
 import { AppUpdateGate } from './app_updates/app_update_gate';
+import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
 import { AppLocalizations } from './l10n/app_localizations';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
@@ -270,6 +271,12 @@ export class EditorScreenState extends ChangeNotifier {
     this.rebuild();
   }
 
+  /** The history tab's reopen or delete runs: no back gesture or tab change meanwhile. */
+  setDistributionBusy(busy: boolean): void {
+    this.distributionBusy = busy;
+    this.rebuild();
+  }
+
   /** Whether a back gesture may close the hub's page, and with it the app. */
   get canClose(): boolean {
     return !this.editorOpen && !this.distributionBusy && this.homeTab === 0;
@@ -476,6 +483,16 @@ function EditorHub({
         platform={platform}
         onOpenSettings={() => {
           openSettings(navigator, hub.account);
+        }}
+      />
+    ) : hub.homeTab === 2 ? (
+      <DistributionHistoryScreen
+        account={hub.account}
+        sources={hub.sources}
+        sourceCovers={hub.sourceCovers}
+        platform={platform}
+        onBusyChanged={(busy) => {
+          hub.setDistributionBusy(busy);
         }}
       />
     ) : (

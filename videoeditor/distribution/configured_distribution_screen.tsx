@@ -45,6 +45,7 @@ import { FwPlatformMark } from '../ui_refactor/fw_platform_mark';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
 import type { DistributionArtifact } from './distribution_artifact';
 import { DistributionController } from './distribution_controller';
+import { openDistributionPlatforms } from './distribution_platforms_screen';
 import { distributionPlatformLabel } from './distribution_platforms';
 import {
   type DistributionTaskStore,
@@ -205,8 +206,9 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
     return phase === 'uncertain' || phase === 'failedNotLaunched';
   });
   const openSettings = async (): Promise<void> => {
-    if (busy || loading || committing || services.openPlatformSettings == null) return;
-    await services.openPlatformSettings(controller);
+    if (busy || loading || committing) return;
+    await (services.openPlatformSettings?.(controller) ??
+      openDistributionPlatforms(navigator, { account, gateway, services }));
     if (page.mounted) await controller.initialize();
   };
   const status = (id: string): string | null => {

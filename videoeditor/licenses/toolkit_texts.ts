@@ -1,11 +1,12 @@
-// The few texts the toolkit's own pages show (its back, close and select-all buttons, its
-// licence page), in the UI languages; other languages read the English ones.
+// The few texts the toolkit's own pages show (its back, close, select-all and more buttons,
+// its licence page), in the UI languages; other languages read the English ones.
 interface ToolkitTexts {
   readonly back: string;
   readonly close: string;
   readonly licenses: string;
   readonly noLicenses: string;
   readonly selectAll: string;
+  readonly more: string;
 }
 
 const tables: Readonly<Record<string, ToolkitTexts>> = {
@@ -15,6 +16,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Licenses',
     noLicenses: 'No licenses.',
     selectAll: 'Select all',
+    more: 'More',
   },
   ja: {
     back: '戻る',
@@ -22,6 +24,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'ライセンス',
     noLicenses: 'ライセンスはありません。',
     selectAll: 'すべて選択',
+    more: 'その他',
   },
   de: {
     back: 'Zurück',
@@ -29,6 +32,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Lizenzen',
     noLicenses: 'Keine Lizenzen.',
     selectAll: 'Alle auswählen',
+    more: 'Mehr',
   },
   fr: {
     back: 'Retour',
@@ -36,6 +40,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Licences',
     noLicenses: 'Aucune licence.',
     selectAll: 'Tout sélectionner',
+    more: 'Plus',
   },
   es: {
     back: 'Atrás',
@@ -43,6 +48,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Licencias',
     noLicenses: 'No hay licencias.',
     selectAll: 'Seleccionar todo',
+    more: 'Más',
   },
   it: {
     back: 'Indietro',
@@ -50,6 +56,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Licenze',
     noLicenses: 'Nessuna licenza.',
     selectAll: 'Seleziona tutto',
+    more: 'Altro',
   },
   nl: {
     back: 'Terug',
@@ -57,6 +64,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Licenties',
     noLicenses: 'Geen licenties.',
     selectAll: 'Alles selecteren',
+    more: 'Meer',
   },
   ko: {
     back: '뒤로',
@@ -64,6 +72,7 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: '라이선스',
     noLicenses: '라이선스가 없습니다.',
     selectAll: '모두 선택',
+    more: '더보기',
   },
   pt: {
     back: 'Voltar',
@@ -71,14 +80,23 @@ const tables: Readonly<Record<string, ToolkitTexts>> = {
     licenses: 'Licenças',
     noLicenses: 'Sem licenças.',
     selectAll: 'Selecionar tudo',
+    more: 'Mais',
   },
-  zh: { back: '返回', close: '关闭', licenses: '许可', noLicenses: '无许可。', selectAll: '全选' },
+  zh: {
+    back: '返回',
+    close: '关闭',
+    licenses: '许可',
+    noLicenses: '无许可。',
+    selectAll: '全选',
+    more: '更多',
+  },
   zh_Hant: {
     back: '返回',
     close: '關閉',
     licenses: '授權',
     noLicenses: '沒有授權。',
     selectAll: '全選',
+    more: '更多',
   },
 };
 
