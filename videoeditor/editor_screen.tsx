@@ -23,8 +23,16 @@ import { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { AccountController } from './membership/account_controller';
 import { NativeAppInfoGateway } from './membership/native_app_info_gateway';
 import { ProfileScreen } from './membership/profile_screen';
+import { SourceCaptionStore } from './source/source_caption_store';
 import { SourceCoverService } from './source/source_cover_service';
+import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
 import { SourceGateway } from './source/source_gateway';
+import type { SourceIssue } from './source/source_issue';
+import type { SourceRecord } from './source/source_record';
+import type { ExportTask } from './media/export_task';
+import { HomeList } from './create_tab';
+import { refreshSources } from './home_sources';
+import { leaveEditor } from './editor_leave';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
@@ -77,6 +85,17 @@ const errorTexts: ReadonlyMap<string, ErrorTextKey> = new Map<string, ErrorTextK
   ['io_error', 'storageFailed'],
 ]);
 
+/** Where the hub's page stands: what its actions push pages onto and read texts from. */
+export interface HubPage {
+  readonly navigator: NavigatorState;
+  readonly texts: AppLocalizations;
+}
+
+/** Records where the hub's page stands, for the actions that open pages and dialogs. */
+export function showHubPage(hub: EditorScreenState, page: HubPage): void {
+  hub.page = page;
+}
+
 /** The media failure codes of `run` and the text the hub shows for each. */
 export function mediaErrorText(code: string, texts: AppLocalizations): string {
   const key = errorTexts.get(code) ?? 'operationFailed';
@@ -95,17 +114,34 @@ export class EditorScreenState extends ChangeNotifier {
   readonly thumbnails: SourceThumbnailCache;
   private _sources: SourceGateway | null = null;
   private _sourceCovers: SourceCoverService | null = null;
-  private readonly channels: Platform['channels'];
+  private _sourceCaptionStore: SourceCaptionStore | null = null;
+  readonly platform: Platform;
+  /** The hub's snack bars. */
+  readonly messenger: SnackBarMessenger;
+  /** The shown page's navigator and texts; null until the page is shown. */
+  page: HubPage | null = null;
 
   // Home and library state.
   homeTab = 0;
   editorOpen = false;
+  sourceRecords: readonly SourceRecord[] = [];
+  libraryOriginals = false;
   librarySelecting = false;
   librarySelection = new Set<string>();
   libraryDeleting = false;
   distributionBusy = false;
+  sourceIssue: SourceIssue | null = null;
+  sourceError: string | null = null;
   importOperationId: string | null = null;
+  captions = new Map<string, string>();
+  editedSourceId: string | null = null;
+  editedProjectId: string | null = null;
   navigating = false;
+  /** The Create tab's link field and the Library tab's project ID field. */
+  linkText = '';
+  projectIdText = '';
+  /** Counts source refreshes, so that only the newest one started lands. */
+  sourceRefreshGeneration = 0;
 
   // Editor state.
   playheadUs = 0;
@@ -117,7 +153,9 @@ export class EditorScreenState extends ChangeNotifier {
   editingActive = false;
   trimOpen = false;
   canvasOpen = false;
+  exportCounter = 0;
   exportRequest: ExportRequest | null = null;
+  exportTask: ExportTask | null = null;
   exportResult: string | null = null;
   exportCancelling = false;
   exportCancelAcknowledged = false;
@@ -134,14 +172,15 @@ export class EditorScreenState extends ChangeNotifier {
     super();
     this.projectCovers = new ProjectCoverService(platform);
     this.thumbnails = new SourceThumbnailCache(platform.channels);
-    this.channels = platform.channels;
+    this.platform = platform;
+    this.messenger = new SnackBarMessenger(platform.timers);
     this.media = new MediaController(platform);
     this.account = new AccountController(platform);
   }
 
   /** The source library client, made on first use. */
   get sources(): SourceGateway {
-    this._sources ??= new SourceGateway(this.channels);
+    this._sources ??= new SourceGateway(this.platform.channels);
     return this._sources;
   }
 
@@ -149,6 +188,11 @@ export class EditorScreenState extends ChangeNotifier {
   get sourceCovers(): SourceCoverService {
     this._sourceCovers ??= new SourceCoverService(this.sources);
     return this._sourceCovers;
+  }
+
+  get sourceCaptionStore(): SourceCaptionStore {
+    this._sourceCaptionStore ??= new SourceCaptionStore(this.platform.preferences);
+    return this._sourceCaptionStore;
   }
 
   /** The start of the hub: the media engine, the account and the source library at once. */
@@ -159,7 +203,7 @@ export class EditorScreenState extends ChangeNotifier {
     });
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
-    // The source library's refresh starts here once the source gateway exists.
+    void refreshSources(this);
   }
 
   async initialize(): Promise<void> {
@@ -190,6 +234,7 @@ export class EditorScreenState extends ChangeNotifier {
         request.revision !== project.revision)
     ) {
       this.exportRequest = null;
+      this.exportTask = null;
       this.exportResult = null;
       this.exportCancelAcknowledged = false;
     }
@@ -202,8 +247,20 @@ export class EditorScreenState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /** Whether the page is still shown; asked again after every await. */
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
   get busy(): boolean {
-    return this.media.actionRunning || this.media.previewUnavailable;
+    const media = this.media;
+    return (
+      media.actionRunning ||
+      media.activeExport !== null ||
+      media.draft !== null ||
+      media.uncertainDraftApply !== null ||
+      media.previewUnavailable
+    );
   }
 
   get blocked(): boolean {
@@ -221,6 +278,12 @@ export class EditorScreenState extends ChangeNotifier {
 
   clearError(): void {
     this.runError = null;
+    this.rebuild();
+  }
+
+  /** Shows `code` as the hub's media error. */
+  setError(code: string): void {
+    this.runError = code;
     this.rebuild();
   }
 
@@ -278,7 +341,7 @@ export class EditorScreenState extends ChangeNotifier {
   /** A back gesture that `canClose` refused. */
   refusedBack(): void {
     if (this.editorOpen) {
-      // Leaving the editor (save or discard) is asked here once the editor exists.
+      void leaveEditor(this);
       return;
     }
     if (!this.distributionBusy) this.selectHomeTab(0);
@@ -315,6 +378,8 @@ export class EditorScreenState extends ChangeNotifier {
     this.mediaListening?.dispose();
     this.mediaListening = null;
     this.scrollHomeToTop = null;
+    this.page = null;
+    this.messenger.dispose();
     void this.projectCovers.close();
     this._sourceCovers?.dispose();
     void this.thumbnails.close();
@@ -466,6 +531,9 @@ function EditorHub({
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
   const tab = tabs[hub.homeTab]!;
+  useEffect(() => {
+    showHubPage(hub, { navigator, texts });
+  }, [hub, navigator, texts]);
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
   // The editor workspace replaces the tabs here once it exists.
   const content =
@@ -478,8 +546,10 @@ function EditorHub({
           openSettings(navigator, hub.account);
         }}
       />
+    ) : hub.homeTab === 2 ? (
+      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={false} />
     ) : (
-      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={hub.homeTab === 0} />
+      <HomeList hub={hub} texts={texts} />
     );
   return (
     <AppUpdateGate
@@ -508,6 +578,7 @@ function EditorHub({
               {content}
             </div>
           </HomeSwipeRegion>
+          <SnackBarArea messenger={hub.messenger} />
         </div>
         {!hub.editorOpen && (
           <AdaptiveHomeNavigation
