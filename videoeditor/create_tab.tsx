@@ -506,7 +506,7 @@ export function HomeList({
   const theme = useTheme();
   useEffect(() => {
     attachHomeScroll(hub, () => {
-      list.current?.scrollTo({ top: 0 });
+      if (list.current !== null) list.current.scrollTop = 0;
     });
     return () => {
       attachHomeScroll(hub, null);
