@@ -397,22 +397,35 @@ function useHubBack(hub: EditorScreenState): void {
     if (route === null) return undefined;
     const marker = { framewickHub: true };
     let guarded = false;
+    const entry = (): { framewickHub?: boolean; framewickBack?: boolean } | null =>
+      window.history.state as { framewickHub?: boolean; framewickBack?: boolean } | null;
     const sync = (): void => {
       if (hub.isDisposed) return;
       const want = !hub.canClose;
-      if (want && !guarded && route.isCurrent) {
-        window.history.pushState(marker, '');
-        guarded = true;
-      }
+      if (!want || guarded || !route.isCurrent) return;
+      // On the navigator's own entry its closing back is still to come: wait for it. Back on an
+      // entry of the hub, that entry guards again.
+      const state = entry();
+      if (state?.framewickBack === true) return;
+      if (state?.framewickHub !== true) window.history.pushState(marker, '');
+      guarded = true;
     };
     const onPopState = (event: PopStateEvent): void => {
       // Landing on the hub's entry is a page above it going back, not a back of the hub.
-      if (!guarded || (event.state as { framewickHub?: boolean } | null)?.framewickHub === true)
+      const landed = event.state as { framewickHub?: boolean } | null;
+      if (!guarded || landed?.framewickHub === true) {
+        sync();
         return;
+      }
       guarded = false;
       if (!route.isCurrent) return;
-      hub.refusedBack();
-      sync();
+      // The navigator answers the same event; a dialog the refused back opens must come after
+      // it, or the navigator's own back would close that dialog at once.
+      setTimeout(() => {
+        if (hub.isDisposed) return;
+        hub.refusedBack();
+        sync();
+      }, 0);
     };
     const listening = hub.addListener(sync);
     const navigator = route.navigator;
