@@ -322,11 +322,10 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
           spellCheck={false}
           disabled={!enabled}
           value={hub.linkText}
+          // Typing stops at the limit; the paste button may bring a longer text.
+          maxLength={maxLinkLength}
           onChange={(event) => {
-            // Typing stops at the limit; a paste may bring a longer text.
-            const next = event.target.value;
-            if (next.length > maxLinkLength && next.length > hub.linkText.length) return;
-            setLinkText(hub, next);
+            setLinkText(hub, event.target.value);
           }}
           style={{
             flex: '1 1 auto',

@@ -28,11 +28,14 @@ import { SourceCoverService } from './source/source_cover_service';
 import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
 import { SourceGateway } from './source/source_gateway';
 import type { SourceIssue } from './source/source_issue';
-import type { SourceRecord } from './source/source_record';
+import type { SourceReceipt, SourceRecord } from './source/source_record';
 import type { ExportTask } from './media/export_task';
 import { HomeList } from './create_tab';
-import { refreshSources } from './home_sources';
-import { leaveEditor } from './editor_leave';
+import * as leaving from './editor_leave';
+import * as library from './library_actions';
+import * as home from './home_sources';
+import type { SourceOrigin } from './source/source_gateway';
+import { prepareSource } from './source_page_actions';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
@@ -203,7 +206,7 @@ export class EditorScreenState extends ChangeNotifier {
     });
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
-    void refreshSources(this);
+    void home.refreshSources(this);
   }
 
   async initialize(): Promise<void> {
@@ -324,6 +327,54 @@ export class EditorScreenState extends ChangeNotifier {
     if (index === 0 || index === 1) this.scrollHomeToTop?.();
   }
 
+  // The home's and the editor's actions, by the names the tabs, the source page and the editor
+  // bar call them.
+  refreshSources(): Promise<void> {
+    return home.refreshSources(this);
+  }
+  restoreSource(sourceId: string): Promise<void> {
+    return home.restoreSource(this, sourceId);
+  }
+  import(origin: SourceOrigin = 'files'): Promise<void> {
+    return home.importSource(this, origin);
+  }
+  importLink(): Promise<void> {
+    return home.importLink(this);
+  }
+  prepareSource(receipt: SourceReceipt): Promise<void> {
+    return prepareSource(this, receipt);
+  }
+  openProject(projectId: string): Promise<void> {
+    return library.openProject(this, projectId);
+  }
+  deleteLibrarySelection(): Promise<void> {
+    return library.deleteLibrarySelection(this);
+  }
+  save(): Promise<void> {
+    return leaving.save(this);
+  }
+  export(): Promise<void> {
+    return leaving.exportProject(this);
+  }
+  cancelExport(): Promise<void> {
+    return leaving.cancelExport(this);
+  }
+  get hasCompletedOutput(): boolean {
+    return leaving.hasCompletedOutput(this);
+  }
+  showCompletedExport(): Promise<void> {
+    return leaving.showCompletedExport(this);
+  }
+  mayLeave(): Promise<boolean> {
+    return leaving.mayLeave(this);
+  }
+  pauseBeforeLeave(): Promise<boolean> {
+    return leaving.pauseBeforeLeave(this);
+  }
+  leaveEditor(): Promise<void> {
+    return leaving.leaveEditor(this);
+  }
+
   openEditor(): void {
     this.editorOpen = true;
     this.maskItemId = null;
@@ -341,7 +392,7 @@ export class EditorScreenState extends ChangeNotifier {
   /** A back gesture that `canClose` refused. */
   refusedBack(): void {
     if (this.editorOpen) {
-      void leaveEditor(this);
+      void this.leaveEditor();
       return;
     }
     if (!this.distributionBusy) this.selectHomeTab(0);
