@@ -20,6 +20,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { AppSettings } from './appearance/app_settings';
 import { AppearanceSettings } from './appearance/appearance_settings';
 import { AppearanceScope } from './appearance/appearance_scope';
+import { openDistributionPlatforms } from './distribution/distribution_platforms_screen';
 import { type EditorScreenState, _notice, mediaErrorText } from './editor_screen';
 import {
   attachHomeScroll,
@@ -385,6 +386,7 @@ function CreateContent({
 }): ReactNode {
   const theme = useTheme();
   const scaler = useTextScaler();
+  const navigator = useNavigator();
   const blocked = hub.blocked;
   const recent = hub.sourceRecords.slice(0, 2);
   return (
@@ -414,7 +416,20 @@ function CreateContent({
         moreLabel={toolkitTexts(texts.canonicalLocale).more}
         viewAllLabel={texts.uiViewAll}
         compact
-        onOpen={null}
+        onOpen={
+          blocked
+            ? null
+            : () => {
+                void openDistributionPlatforms(navigator, {
+                  account: hub.account,
+                  transport: hub.platform.channels,
+                  services: {
+                    preferences: hub.platform.preferences,
+                    lifecycle: hub.platform.lifecycle,
+                  },
+                });
+              }
+        }
       />
       {recent.length > 0 && (
         <section aria-label={texts.sourceRecent}>

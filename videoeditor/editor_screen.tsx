@@ -1,13 +1,8 @@
 import {
   ChangeNotifier,
-  IconButton,
-  mergeTextStyle,
-  textStyleCss,
   useListenable,
   useNavigator,
   useRoute,
-  useTextScaler,
-  useTheme,
   type NavigatorState,
 } from '@framewick/editor_ui';
 import { type Disposable, type Platform, PlatformException } from '@framewick/platform';
@@ -15,6 +10,7 @@ import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppSettings } from './appearance/app_settings';
 import { AppUpdateGate } from './app_updates/app_update_gate';
+import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
 import { AppLocalizations } from './l10n/app_localizations';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
@@ -384,6 +380,12 @@ export class EditorScreenState extends ChangeNotifier {
     this.rebuild();
   }
 
+  /** The history tab's reopen or delete runs: no back gesture or tab change meanwhile. */
+  setDistributionBusy(busy: boolean): void {
+    this.distributionBusy = busy;
+    this.rebuild();
+  }
+
   /** Whether a back gesture may close the hub's page, and with it the app. */
   get canClose(): boolean {
     return !this.editorOpen && !this.distributionBusy && this.homeTab === 0;
@@ -506,61 +508,6 @@ function openSettings(navigator: NavigatorState, account: AccountController): vo
   );
 }
 
-/** Stands in for a tab's page until it is built: the tab's title, and what reaches settings. */
-function TabPlaceholder({
-  hub,
-  title,
-  tabKey,
-  settings,
-}: {
-  hub: EditorScreenState;
-  title: string;
-  tabKey: string;
-  settings: boolean;
-}): ReactNode {
-  const texts = AppLocalizations.of()!;
-  const theme = useTheme();
-  const scaler = useTextScaler();
-  const navigator = useNavigator();
-  const error = hub.lastError;
-  return (
-    <section
-      data-key={tabKey}
-      style={{ padding: '16px 20px', flex: '1 1 auto', overflowY: 'auto' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h1
-          style={{
-            margin: 0,
-            ...textStyleCss(
-              mergeTextStyle(theme.textTheme.headlineMedium, {
-                color: theme.colorScheme.onSurface,
-              }),
-              scaler,
-            ),
-          }}
-        >
-          {title}
-        </h1>
-        {settings && (
-          <IconButton
-            elementKey={`${tabKey}-settings`}
-            tooltip={texts.settingsTitle}
-            onPressed={() => {
-              openSettings(navigator, hub.account);
-            }}
-          >
-            <FwIcon name="gear-six" size={24} />
-          </IconButton>
-        )}
-      </div>
-      {error !== null && (hub.homeTab === 0 || hub.homeTab === 1) && (
-        <div style={{ color: `var(--fw-error)` }}>{_notice(mediaErrorText(error, texts))}</div>
-      )}
-    </section>
-  );
-}
-
 /** The home hub: four tabs over the bottom navigation, or the editor. */
 export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
   const texts = AppLocalizations.of();
@@ -594,7 +541,6 @@ function EditorHub({
   ];
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
-  const tab = tabs[hub.homeTab]!;
   useEffect(() => {
     showHubPage(hub, { navigator, texts });
   }, [hub, navigator, texts]);
@@ -611,7 +557,15 @@ function EditorHub({
         }}
       />
     ) : hub.homeTab === 2 ? (
-      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={false} />
+      <DistributionHistoryScreen
+        account={hub.account}
+        sources={hub.sources}
+        sourceCovers={hub.sourceCovers}
+        platform={platform}
+        onBusyChanged={(busy) => {
+          hub.setDistributionBusy(busy);
+        }}
+      />
     ) : (
       <HomeList hub={hub} texts={texts} />
     );

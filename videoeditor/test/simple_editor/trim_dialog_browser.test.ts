@@ -3,13 +3,12 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { InProcessTransport } from '@framewick/platform';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
-import { MediaController } from '../../media/media_controller';
+import { savedProject as savedDeviceProject } from '../media/saved_project';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'simple_editor');
@@ -28,20 +27,7 @@ async function savedProject(): Promise<string> {
     height: 180,
     colors: ['red', 'lime', 'blue', 'yellow'],
   });
-  const media = new MediaController({
-    fileSystem: device.device.fileSystem,
-    channels: new InProcessTransport(device.services.registry),
-  });
-  await media.initialize();
-  await media.importDownloaded(
-    () => device.services.media.assets.importVideo(video),
-    () => undefined,
-  );
-  await media.saveProject();
-  const id = media.project!.id;
-  media.dispose();
-  await media.shutdown;
-  return id;
+  return savedDeviceProject(device, video);
 }
 
 beforeAll(async () => {
