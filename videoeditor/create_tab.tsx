@@ -172,23 +172,32 @@ export function showSourceDetails(
   );
 }
 
-export function SourcePreview({
-  hub,
-  texts,
-  record,
-}: {
-  hub: EditorScreenState;
-  texts: AppLocalizations;
-  record: SourceRecord;
-}): ReactNode {
-  return (
-    <SourceCoverThumbnail
-      service={hub.sourceCovers}
-      record={record}
-      loadingText={texts.catalogLoading}
-      failureText={texts.unavailable}
-    />
-  );
+/** What every source card shows and does, in both tabs: its key, texts, cover and details. */
+export function sourceCardBasics(
+  hub: EditorScreenState,
+  texts: AppLocalizations,
+  navigator: NavigatorState,
+  record: SourceRecord,
+) {
+  return {
+    elementKey: `recent-${record.id}`,
+    title: sourceTitle(texts, record),
+    subtitle: sourceDate(texts, record),
+    badge: record.durationUs === null ? null : fwVideoDuration(record.durationUs),
+    thumbnail: (
+      <SourceCoverThumbnail
+        service={hub.sourceCovers}
+        record={record}
+        loadingText={texts.catalogLoading}
+        failureText={texts.unavailable}
+      />
+    ),
+    aspectRatio: 0.5625,
+    menuTooltip: texts.detailsTitle,
+    onMenu: () => {
+      showSourceDetails(hub, navigator, texts, record);
+    },
+  };
 }
 
 function RecentSourceCard({
@@ -211,12 +220,9 @@ function RecentSourceCard({
   return (
     <FwNeonPanel padding={{ left: 8, top: 8, right: 8, bottom: 8 }}>
       <FwLibraryCard
-        elementKey={`recent-${record.id}`}
-        title={sourceTitle(texts, record)}
+        {...sourceCardBasics(hub, texts, navigator, record)}
         titleMaxLines={2}
         titleFontSize={14}
-        subtitle={sourceDate(texts, record)}
-        badge={record.durationUs === null ? null : fwVideoDuration(record.durationUs)}
         footer={
           <span
             style={textStyleCss(
@@ -230,8 +236,6 @@ function RecentSourceCard({
             {footer}
           </span>
         }
-        thumbnail={<SourcePreview hub={hub} texts={texts} record={record} />}
-        aspectRatio={0.5625}
         maxThumbnailHeight={144}
         onTap={
           hub.blocked
@@ -240,10 +244,6 @@ function RecentSourceCard({
                 void openSource(hub, record);
               }
         }
-        menuTooltip={texts.detailsTitle}
-        onMenu={() => {
-          showSourceDetails(hub, navigator, texts, record);
-        }}
       />
     </FwNeonPanel>
   );
