@@ -1,13 +1,8 @@
 import {
   ChangeNotifier,
-  IconButton,
-  mergeTextStyle,
-  textStyleCss,
   useListenable,
   useNavigator,
   useRoute,
-  useTextScaler,
-  useTheme,
   type NavigatorState,
 } from '@framewick/editor_ui';
 import { type Disposable, type Platform, PlatformException } from '@framewick/platform';
@@ -24,8 +19,19 @@ import { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { AccountController } from './membership/account_controller';
 import { NativeAppInfoGateway } from './membership/native_app_info_gateway';
 import { ProfileScreen } from './membership/profile_screen';
+import { SourceCaptionStore } from './source/source_caption_store';
 import { SourceCoverService } from './source/source_cover_service';
+import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
 import { SourceGateway } from './source/source_gateway';
+import type { SourceIssue } from './source/source_issue';
+import type { SourceReceipt, SourceRecord } from './source/source_record';
+import type { ExportTask } from './media/export_task';
+import { HomeList } from './create_tab';
+import * as leaving from './editor_leave';
+import * as library from './library_actions';
+import * as home from './home_sources';
+import type { SourceOrigin } from './source/source_gateway';
+import { prepareSource } from './source_page_actions';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
@@ -78,6 +84,17 @@ const errorTexts: ReadonlyMap<string, ErrorTextKey> = new Map<string, ErrorTextK
   ['io_error', 'storageFailed'],
 ]);
 
+/** Where the hub's page stands: what its actions push pages onto and read texts from. */
+export interface HubPage {
+  readonly navigator: NavigatorState;
+  readonly texts: AppLocalizations;
+}
+
+/** Records where the hub's page stands, for the actions that open pages and dialogs. */
+export function showHubPage(hub: EditorScreenState, page: HubPage): void {
+  hub.page = page;
+}
+
 /** The media failure codes of `run` and the text the hub shows for each. */
 export function mediaErrorText(code: string, texts: AppLocalizations): string {
   const key = errorTexts.get(code) ?? 'operationFailed';
@@ -96,17 +113,34 @@ export class EditorScreenState extends ChangeNotifier {
   readonly thumbnails: SourceThumbnailCache;
   private _sources: SourceGateway | null = null;
   private _sourceCovers: SourceCoverService | null = null;
-  private readonly channels: Platform['channels'];
+  private _sourceCaptionStore: SourceCaptionStore | null = null;
+  readonly platform: Platform;
+  /** The hub's snack bars. */
+  readonly messenger: SnackBarMessenger;
+  /** The shown page's navigator and texts; null until the page is shown. */
+  page: HubPage | null = null;
 
   // Home and library state.
   homeTab = 0;
   editorOpen = false;
+  sourceRecords: readonly SourceRecord[] = [];
+  libraryOriginals = false;
   librarySelecting = false;
   librarySelection = new Set<string>();
   libraryDeleting = false;
   distributionBusy = false;
+  sourceIssue: SourceIssue | null = null;
+  sourceError: string | null = null;
   importOperationId: string | null = null;
+  captions = new Map<string, string>();
+  editedSourceId: string | null = null;
+  editedProjectId: string | null = null;
   navigating = false;
+  /** The Create tab's link field and the Library tab's project ID field. */
+  linkText = '';
+  projectIdText = '';
+  /** Counts source refreshes, so that only the newest one started lands. */
+  sourceRefreshGeneration = 0;
 
   // Editor state.
   playheadUs = 0;
@@ -118,7 +152,9 @@ export class EditorScreenState extends ChangeNotifier {
   editingActive = false;
   trimOpen = false;
   canvasOpen = false;
+  exportCounter = 0;
   exportRequest: ExportRequest | null = null;
+  exportTask: ExportTask | null = null;
   exportResult: string | null = null;
   exportCancelling = false;
   exportCancelAcknowledged = false;
@@ -135,14 +171,15 @@ export class EditorScreenState extends ChangeNotifier {
     super();
     this.projectCovers = new ProjectCoverService(platform);
     this.thumbnails = new SourceThumbnailCache(platform.channels);
-    this.channels = platform.channels;
+    this.platform = platform;
+    this.messenger = new SnackBarMessenger(platform.timers);
     this.media = new MediaController(platform);
     this.account = new AccountController(platform);
   }
 
   /** The source library client, made on first use. */
   get sources(): SourceGateway {
-    this._sources ??= new SourceGateway(this.channels);
+    this._sources ??= new SourceGateway(this.platform.channels);
     return this._sources;
   }
 
@@ -150,6 +187,11 @@ export class EditorScreenState extends ChangeNotifier {
   get sourceCovers(): SourceCoverService {
     this._sourceCovers ??= new SourceCoverService(this.sources);
     return this._sourceCovers;
+  }
+
+  get sourceCaptionStore(): SourceCaptionStore {
+    this._sourceCaptionStore ??= new SourceCaptionStore(this.platform.preferences);
+    return this._sourceCaptionStore;
   }
 
   /** The start of the hub: the media engine, the account and the source library at once. */
@@ -160,7 +202,7 @@ export class EditorScreenState extends ChangeNotifier {
     });
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
-    // The source library's refresh starts here once the source gateway exists.
+    void home.refreshSources(this);
   }
 
   async initialize(): Promise<void> {
@@ -191,6 +233,7 @@ export class EditorScreenState extends ChangeNotifier {
         request.revision !== project.revision)
     ) {
       this.exportRequest = null;
+      this.exportTask = null;
       this.exportResult = null;
       this.exportCancelAcknowledged = false;
     }
@@ -203,8 +246,20 @@ export class EditorScreenState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /** Whether the page is still shown; asked again after every await. */
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
   get busy(): boolean {
-    return this.media.actionRunning || this.media.previewUnavailable;
+    const media = this.media;
+    return (
+      media.actionRunning ||
+      media.activeExport !== null ||
+      media.draft !== null ||
+      media.uncertainDraftApply !== null ||
+      media.previewUnavailable
+    );
   }
 
   get blocked(): boolean {
@@ -222,6 +277,12 @@ export class EditorScreenState extends ChangeNotifier {
 
   clearError(): void {
     this.runError = null;
+    this.rebuild();
+  }
+
+  /** Shows `code` as the hub's media error. */
+  setError(code: string): void {
+    this.runError = code;
     this.rebuild();
   }
 
@@ -262,6 +323,54 @@ export class EditorScreenState extends ChangeNotifier {
     if (index === 0 || index === 1) this.scrollHomeToTop?.();
   }
 
+  // The home's and the editor's actions, by the names the tabs, the source page and the editor
+  // bar call them.
+  refreshSources(): Promise<void> {
+    return home.refreshSources(this);
+  }
+  restoreSource(sourceId: string): Promise<void> {
+    return home.restoreSource(this, sourceId);
+  }
+  import(origin: SourceOrigin = 'files'): Promise<void> {
+    return home.importSource(this, origin);
+  }
+  importLink(): Promise<void> {
+    return home.importLink(this);
+  }
+  prepareSource(receipt: SourceReceipt): Promise<void> {
+    return prepareSource(this, receipt);
+  }
+  openProject(projectId: string): Promise<void> {
+    return library.openProject(this, projectId);
+  }
+  deleteLibrarySelection(): Promise<void> {
+    return library.deleteLibrarySelection(this);
+  }
+  save(): Promise<void> {
+    return leaving.save(this);
+  }
+  export(): Promise<void> {
+    return leaving.exportProject(this);
+  }
+  cancelExport(): Promise<void> {
+    return leaving.cancelExport(this);
+  }
+  get hasCompletedOutput(): boolean {
+    return leaving.hasCompletedOutput(this);
+  }
+  showCompletedExport(): Promise<void> {
+    return leaving.showCompletedExport(this);
+  }
+  mayLeave(): Promise<boolean> {
+    return leaving.mayLeave(this);
+  }
+  pauseBeforeLeave(): Promise<boolean> {
+    return leaving.pauseBeforeLeave(this);
+  }
+  leaveEditor(): Promise<void> {
+    return leaving.leaveEditor(this);
+  }
+
   openEditor(): void {
     this.editorOpen = true;
     this.maskItemId = null;
@@ -285,7 +394,7 @@ export class EditorScreenState extends ChangeNotifier {
   /** A back gesture that `canClose` refused. */
   refusedBack(): void {
     if (this.editorOpen) {
-      // Leaving the editor (save or discard) is asked here once the editor exists.
+      void this.leaveEditor();
       return;
     }
     if (!this.distributionBusy) this.selectHomeTab(0);
@@ -322,6 +431,8 @@ export class EditorScreenState extends ChangeNotifier {
     this.mediaListening?.dispose();
     this.mediaListening = null;
     this.scrollHomeToTop = null;
+    this.page = null;
+    this.messenger.dispose();
     void this.projectCovers.close();
     this._sourceCovers?.dispose();
     void this.thumbnails.close();
@@ -339,22 +450,35 @@ function useHubBack(hub: EditorScreenState): void {
     if (route === null) return undefined;
     const marker = { framewickHub: true };
     let guarded = false;
+    const entry = (): { framewickHub?: boolean; framewickBack?: boolean } | null =>
+      window.history.state as { framewickHub?: boolean; framewickBack?: boolean } | null;
     const sync = (): void => {
       if (hub.isDisposed) return;
       const want = !hub.canClose;
-      if (want && !guarded && route.isCurrent) {
-        window.history.pushState(marker, '');
-        guarded = true;
-      }
+      if (!want || guarded || !route.isCurrent) return;
+      // On the navigator's own entry its closing back is still to come: wait for it. Back on an
+      // entry of the hub, that entry guards again.
+      const state = entry();
+      if (state?.framewickBack === true) return;
+      if (state?.framewickHub !== true) window.history.pushState(marker, '');
+      guarded = true;
     };
     const onPopState = (event: PopStateEvent): void => {
       // Landing on the hub's entry is a page above it going back, not a back of the hub.
-      if (!guarded || (event.state as { framewickHub?: boolean } | null)?.framewickHub === true)
+      const landed = event.state as { framewickHub?: boolean } | null;
+      if (!guarded || landed?.framewickHub === true) {
+        sync();
         return;
+      }
       guarded = false;
       if (!route.isCurrent) return;
-      hub.refusedBack();
-      sync();
+      // The navigator answers the same event; a dialog the refused back opens must come after
+      // it, or the navigator's own back would close that dialog at once.
+      setTimeout(() => {
+        if (hub.isDisposed) return;
+        hub.refusedBack();
+        sync();
+      }, 0);
     };
     const listening = hub.addListener(sync);
     const navigator = route.navigator;
@@ -381,61 +505,6 @@ export function _notice(text: string): ReactNode {
 function openSettings(navigator: NavigatorState, account: AccountController): void {
   void navigator.push(
     new FwPageRoute({ builder: () => <AppSettings account={account} />, edgeBack: false }),
-  );
-}
-
-/** Stands in for a tab's page until it is built: the tab's title, and what reaches settings. */
-function TabPlaceholder({
-  hub,
-  title,
-  tabKey,
-  settings,
-}: {
-  hub: EditorScreenState;
-  title: string;
-  tabKey: string;
-  settings: boolean;
-}): ReactNode {
-  const texts = AppLocalizations.of()!;
-  const theme = useTheme();
-  const scaler = useTextScaler();
-  const navigator = useNavigator();
-  const error = hub.lastError;
-  return (
-    <section
-      data-key={tabKey}
-      style={{ padding: '16px 20px', flex: '1 1 auto', overflowY: 'auto' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h1
-          style={{
-            margin: 0,
-            ...textStyleCss(
-              mergeTextStyle(theme.textTheme.headlineMedium, {
-                color: theme.colorScheme.onSurface,
-              }),
-              scaler,
-            ),
-          }}
-        >
-          {title}
-        </h1>
-        {settings && (
-          <IconButton
-            elementKey={`${tabKey}-settings`}
-            tooltip={texts.settingsTitle}
-            onPressed={() => {
-              openSettings(navigator, hub.account);
-            }}
-          >
-            <FwIcon name="gear-six" size={24} />
-          </IconButton>
-        )}
-      </div>
-      {error !== null && (hub.homeTab === 0 || hub.homeTab === 1) && (
-        <div style={{ color: `var(--fw-error)` }}>{_notice(mediaErrorText(error, texts))}</div>
-      )}
-    </section>
   );
 }
 
@@ -472,7 +541,9 @@ function EditorHub({
   ];
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
-  const tab = tabs[hub.homeTab]!;
+  useEffect(() => {
+    showHubPage(hub, { navigator, texts });
+  }, [hub, navigator, texts]);
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
   // The editor workspace replaces the tabs here once it exists.
   const content =
@@ -496,7 +567,7 @@ function EditorHub({
         }}
       />
     ) : (
-      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={hub.homeTab === 0} />
+      <HomeList hub={hub} texts={texts} />
     );
   return (
     <AppUpdateGate
@@ -525,6 +596,7 @@ function EditorHub({
               {content}
             </div>
           </HomeSwipeRegion>
+          <SnackBarArea messenger={hub.messenger} />
         </div>
         {!hub.editorOpen && (
           <AdaptiveHomeNavigation
