@@ -236,7 +236,8 @@ export async function openAccountWorld(): Promise<AccountWorld> {
       await services.authHost.close();
       await service.close();
       await inner.close();
-      await rm(root, { recursive: true, force: true });
+      // A page test can end while the device still finishes a write it was asked for.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
       await rm(keystore, { recursive: true, force: true });
     },
   };
