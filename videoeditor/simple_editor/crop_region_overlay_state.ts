@@ -23,7 +23,8 @@ const defaultSelection: Edges = Object.freeze({ left: 0.1, top: 0.1, right: 0.9,
  */
 export function videoBoxOf(frame: DraftFrameReceipt, width: number, height: number): Edges {
   if (!(width > 0 && height > 0)) return emptyEdges;
-  const screen = new GeometryRect(0, 0, width, height);
+  // Layout rounds the box to fractions of a pixel; the mapping wants the canvas's exact aspect.
+  const screen = new GeometryRect(0, 0, width, (width * frame.canvasHeight) / frame.canvasWidth);
   const result = projectSourceBoxToCanvas(frame.tag, frame.withLayout(screen, screen), frame.crop);
   const visible = result.visibleRect;
   if (visible === null) return emptyEdges;

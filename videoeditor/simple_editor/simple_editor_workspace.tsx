@@ -218,8 +218,17 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
     ws.bindView(
       () => {
         const box = preview.current?.getBoundingClientRect();
-        if (box === undefined || !(box.width > 0 && box.height > 0)) return null;
-        return new GeometryRect(box.left, box.top, box.width, box.height);
+        const canvas = ws.displayedProject?.canvas;
+        if (box === undefined || canvas === undefined || !(box.width > 0 && box.height > 0)) {
+          return null;
+        }
+        // Layout rounds the box to fractions of a pixel; the mapping wants the exact aspect.
+        return new GeometryRect(
+          box.left,
+          box.top,
+          box.width,
+          (box.width * canvas.height) / canvas.width,
+        );
       },
       (initial, prefix) => {
         const navigator = route?.navigator ?? null;
