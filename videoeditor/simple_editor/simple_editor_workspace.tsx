@@ -23,7 +23,7 @@ import {
 import type { ChannelTransport } from '@framewick/platform';
 import type { NormalizedRect, Project, TimelineItem } from '@framewick/project_model';
 import { GeometryRect } from '@framewick/timeline_model';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import type { MediaController } from '../media/media_controller';
 import { SourceThumbnailStrip } from '../media/source_thumbnail_strip';
@@ -209,6 +209,8 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   const editorTexts = useEditorTexts();
   const route = useRoute();
   const window = useWindowMetrics();
+  const updatingId = useId();
+  const exportTextId = useId();
   const root = useRef<HTMLDivElement>(null);
   const size = useLayoutSize(root);
   const preview = useRef<HTMLDivElement>(null);
@@ -264,10 +266,12 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
     (box: NormalizedRect): void => {
       ws.mappedSelection(box, update);
     };
+  // The surface keeps its place in the tree under every overlay, so that switching overlays
+  // never rebuilds the device's view (which shows nothing until its next frame).
   const surface = props.canvasBuilder(displayed);
-  let overlaid: ReactNode = surface;
+  let overlay: ReactNode = null;
   if (editor.session !== null && tool === SimpleEditorTool.text) {
-    overlaid = (
+    overlay = (
       <SelectionOverlay
         elementKey="simple-text-selection"
         rect={editor.textBox}
@@ -276,12 +280,10 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         onChanged={mapped((box) => {
           editor.updateText({ box });
         })}
-      >
-        {surface}
-      </SelectionOverlay>
+      />
     );
   } else if (editor.session !== null && tool === SimpleEditorTool.mask) {
-    overlaid = (
+    overlay = (
       <SelectionOverlay
         elementKey="simple-mask-selection"
         rect={editor.maskBox}
@@ -290,12 +292,10 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         onChanged={mapped((box) => {
           editor.updateMask({ box });
         })}
-      >
-        {surface}
-      </SelectionOverlay>
+      />
     );
   } else if (editor.session !== null && tool === SimpleEditorTool.mosaic) {
-    overlaid = (
+    overlay = (
       <SelectionOverlay
         elementKey="simple-mosaic-selection"
         rect={editor.mosaicBox}
@@ -304,16 +304,14 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         onChanged={mapped((box) => {
           editor.updateMosaic({ box });
         })}
-      >
-        {surface}
-      </SelectionOverlay>
+      />
     );
   } else if (
     tool === SimpleEditorTool.format &&
     ws.cropRegionOpen &&
     ws.capturedCropFrame !== null
   ) {
-    overlaid = (
+    overlay = (
       <CropRegionOverlay
         ref={(state) => {
           ws.bindCropOverlay(state);
@@ -322,9 +320,7 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         enabled={ws.cropReady}
         moveLabel={texts.simpleEditorCropRegionMove}
         resizeLabel={texts.simpleEditorCropRegionResize}
-      >
-        {surface}
-      </CropRegionOverlay>
+      />
     );
   }
 
@@ -354,7 +350,8 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
           background={0xff000000}
         >
           <div ref={preview} style={{ position: 'absolute', inset: 0 }}>
-            {overlaid}
+            {surface}
+            {overlay}
           </div>
         </CanvasViewport>
       </div>
@@ -449,7 +446,11 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   const timelinePanel = (
     <div style={{ margin: '6px 8px 0' }}>
       <FwNeonPanel radius={12} padding={insetsAll(0)}>
-        <div data-key="simple-timeline-scroll" style={{ height: 88, overflowY: 'auto' }}>
+        <div
+          data-key="simple-timeline-scroll"
+          style={{ height: 88, overflowY: 'auto' }}
+          tabIndex={0}
+        >
           <ProjectTimeline
             project={displayed}
             positionUs={noTool ? props.playheadUs : editor.positionUs}
@@ -489,7 +490,10 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   const cell = Math.max(48, scaler.scale(48));
   const columns = toolGridColumns(entries.length, gridWidth, cell);
   const toolGrid = (
-    <div style={{ margin: '6px 8px 6px', maxHeight: 0.65 * H || undefined, overflowY: 'auto' }}>
+    <div
+      tabIndex={0}
+      style={{ margin: '6px 8px 6px', maxHeight: 0.65 * H || undefined, overflowY: 'auto' }}
+    >
       <FwNeonPanel radius={14} padding={insetsAll(6)} elementKey="simple-editor-tools">
         <div
           ref={grid}
@@ -586,14 +590,15 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
               gap: 8,
             }}
           >
-            <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+            <div tabIndex={0} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
               <PanelControls ws={ws} texts={texts} editorTexts={editorTexts} base={base} />
             </div>
             {waiting ? (
-              <div aria-label={texts.simpleEditorPreviewUpdating} role="status">
-                <div style={{ height: 2, overflow: 'hidden' }}>
-                  <LinearProgressIndicator />
-                </div>
+              <div style={{ height: 2, overflow: 'hidden' }}>
+                <span id={updatingId} hidden>
+                  {texts.simpleEditorPreviewUpdating}
+                </span>
+                <LinearProgressIndicator labelledBy={updatingId} />
               </div>
             ) : null}
             <div style={{ display: 'flex', gap: 10 }}>
@@ -649,7 +654,7 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
       {props.exportRunning ? (
         indeterminate ? (
           <div data-key="simple-export-progress">
-            <LinearProgressIndicator />
+            <LinearProgressIndicator labelledBy={exportTextId} />
           </div>
         ) : (
           <div
@@ -658,6 +663,7 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.floor(progress * 100)}
+            aria-labelledby={exportTextId}
             style={{
               height: 4,
               backgroundColor: cssColor(withOpacity(theme.colorScheme.primary, 0.24)),
@@ -674,7 +680,11 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         )
       ) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span role="status" style={{ flex: '1 1 auto', ...textStyleCss({ fontSize: 13 }, scaler) }}>
+        <span
+          id={exportTextId}
+          role="status"
+          style={{ flex: '1 1 auto', ...textStyleCss({ fontSize: 13 }, scaler) }}
+        >
           {exportStatusText(
             texts,
             props.exportRunning,
