@@ -255,12 +255,17 @@ describe('the simple editor workspace in Chromium', () => {
       for (const scale of ['1', '1.3']) {
         await open(id, { theme, scale });
         const look = `${theme}-${scale}`;
+        await page.waitForFunction(() => document.getAnimations().length === 0);
         await page.screenshot({ path: join(shots, `workspace-tools-${look}.png`) });
         expect(await axeFindings(page), look).toEqual([]);
         for (const tool of tools) {
           await openTool(tool);
-          await page.locator('[data-key="simple-cancel"]:not([disabled])').waitFor();
+          await page.waitForFunction(() => document.documentElement.dataset.editing === 'true');
+          if (['text', 'mask', 'mosaic'].includes(tool)) {
+            await page.locator(`[data-key="simple-${tool}-selection"]`).waitFor();
+          }
           if (tool === 'format') await page.click('[data-key="simple-crop-region-open"]');
+          await page.waitForFunction(() => document.getAnimations().length === 0);
           await page.screenshot({ path: join(shots, `workspace-${tool}-${look}.png`) });
           expect(await axeFindings(page), `${tool} ${look}`).toEqual([]);
           if (tool === 'format') await page.click('[data-key="simple-crop-region-cancel"]');
