@@ -1,8 +1,9 @@
-// A page served by the device process for the browser tests: the saved project named in the
-// address reopened in the page's media controller and edited in the simple editor workspace,
+// A page served by the device process for the browser tests and benchmarks: the saved project
+// named in the address reopened in the page's media controller and edited in the simple editor workspace,
 // over the device's own preview surface, in the theme and text scale the address asks for. What
 // the tests read (the committed project, the editing flag, an export's outcome) stays on the
-// root element's data; `window.exportProject` exports the committed project.
+// root element's data; `window.exportProject` exports the committed project, and
+// `window.cropDragFrames` times a drag of the open crop region, one pointer move a frame.
 import {
   cssColor,
   EditorTheme,
@@ -15,9 +16,10 @@ import {
 } from '@framewick/editor_ui';
 import '@framewick/editor_ui/styles';
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
-import { Locale } from '@framewick/platform';
+import { Locale, type MessageValue } from '@framewick/platform';
 import { connectPagePlatform, showMediaPreview } from '@framewick/platform/web';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { MediaController } from '../../media/media_controller';
@@ -27,7 +29,17 @@ const query = new URLSearchParams(location.search);
 const platform = await connectPagePlatform();
 const media = new MediaController(platform);
 await media.initialize();
-await media.reopenProject(query.get('project') ?? '');
+// A managed asset's descriptor in the address is imported as a new project instead.
+const asset = query.get('asset');
+if (asset === null) {
+  await media.reopenProject(query.get('project') ?? '');
+} else {
+  const descriptor = new Map(Object.entries(JSON.parse(asset) as Record<string, MessageValue>));
+  await media.importDownloaded(
+    () => Promise.resolve(descriptor),
+    () => undefined,
+  );
+}
 const root = document.documentElement;
 const record = (): void => {
   const project = media.project;
@@ -39,11 +51,90 @@ const record = (): void => {
 media.addListener(record);
 record();
 
+/** Frame times of a measured run: the 95th percentiles of the gaps and of each frame's work. */
+interface FrameTimes {
+  readonly intervalP95: number;
+  readonly busyP95: number;
+  readonly late: number;
+}
+
 declare global {
   interface Window {
     exportProject: () => Promise<string>;
+    cropDragFrames: (
+      frames: number,
+    ) => Promise<{ drag: FrameTimes; bar: FrameTimes; moved: number }>;
   }
 }
+
+// One frame: `work` runs in its animation callback; the time until a message posted there
+// arrives covers the work and the style, layout and paint it causes.
+const frame = (work?: () => void): Promise<{ at: number; busyMs: number }> =>
+  new Promise((resolve) => {
+    requestAnimationFrame((at) => {
+      const started = performance.now();
+      work?.();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve({ at, busyMs: performance.now() - started });
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+
+const percentile = (samples: readonly number[], p: number): number => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
+
+async function measure(frames: number, step: (i: number) => void): Promise<FrameTimes> {
+  const gaps: number[] = [];
+  const busy: number[] = [];
+  let last = (await frame()).at;
+  for (let i = 0; i < frames; i++) {
+    const done = await frame(() => {
+      step(i);
+    });
+    gaps.push(done.at - last);
+    busy.push(done.busyMs);
+    last = done.at;
+  }
+  return {
+    intervalP95: percentile(gaps, 95),
+    busyP95: percentile(busy, 95),
+    late: gaps.filter((gap) => gap > 1.5 * (1000 / 60)).length,
+  };
+}
+
+window.cropDragFrames = async (frames) => {
+  const bar = document.createElement('div');
+  bar.style.cssText =
+    'position: fixed; left: 0; top: 0; width: 2px; height: 300px; background: red; will-change: transform';
+  document.body.append(bar);
+  const barTimes = await measure(frames, (i) => {
+    bar.style.transform = `translateX(${i % 400}px)`;
+  });
+  bar.remove();
+  const area = document.querySelector<HTMLElement>('[data-key="simple-crop-region-move"]')!;
+  const box = area.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  const pointer = (type: string, dx: number): void => {
+    const init = { bubbles: true, pointerId: 7, isPrimary: true, pointerType: 'mouse' };
+    flushSync(() => {
+      area.dispatchEvent(new PointerEvent(type, { ...init, clientX: x + dx, clientY: y }));
+    });
+  };
+  pointer('pointerdown', 0);
+  // Back and forth across 40 px, one move a frame, as a finger dragging the region would.
+  const drag = await measure(frames, (i) => {
+    pointer('pointermove', 20 - Math.abs((i % 80) - 40));
+  });
+  pointer('pointerup', 0);
+  const moved = area.getBoundingClientRect().left - box.left;
+  return { drag, bar: barTimes, moved };
+};
 window.exportProject = async () => {
   const task = await media.startExport();
   const done = await task.completion;

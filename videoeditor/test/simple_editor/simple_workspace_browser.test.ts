@@ -7,14 +7,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { InProcessTransport } from '@framewick/platform';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '../../../editor_ui/test/gallery_checks';
 import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
-import { dominant, makeVideo } from '../../../native_host/test/media/media_fixture';
-import { MediaController } from '../../media/media_controller';
+import { dominant } from '../../../native_host/test/media/media_fixture';
+import { savedWorkspaceProject } from './workspace_fixture';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../../..');
@@ -27,29 +26,7 @@ let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
-// A saved one-clip project of a fresh 2-second video with sound.
-async function savedProject(): Promise<string> {
-  const video = await makeVideo(join(outDir, `clip-${Date.now()}.mp4`), {
-    width: 320,
-    height: 180,
-    colors: ['red', 'lime', 'blue', 'yellow'],
-    audio: true,
-  });
-  const media = new MediaController({
-    fileSystem: device.device.fileSystem,
-    channels: new InProcessTransport(device.services.registry),
-  });
-  await media.initialize();
-  await media.importDownloaded(
-    () => device.services.media.assets.importVideo(video),
-    () => undefined,
-  );
-  await media.saveProject();
-  const id = media.project!.id;
-  media.dispose();
-  await media.shutdown;
-  return id;
-}
+const savedProject = (): Promise<string> => savedWorkspaceProject(device, outDir);
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
