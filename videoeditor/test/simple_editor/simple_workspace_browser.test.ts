@@ -150,6 +150,12 @@ describe('the simple editor workspace in Chromium', () => {
     // Text: typed, then its box dragged up by a quarter of the preview.
     await openTool('text');
     await page.fill('[data-key="simple-text-input"]', 'Hello');
+    // White made red in the custom colour dialog: full saturation at hue 0.
+    await page.click('[data-key="simple-text-custom-color"]');
+    await page.locator('[data-key="simple-text-color-saturation"]').fill('100');
+    expect(await page.locator('[data-key="simple-text-color-hex"]').textContent()).toBe('#FF0000');
+    await page.click('[data-key="simple-text-color-confirm"]');
+    await page.locator('[data-key="simple-text-color-dialog"]').waitFor({ state: 'detached' });
     const preview = (await page.locator('[data-key="output-canvas"]').boundingBox())!;
     await page.locator('[data-key="simple-apply"]:not([disabled])').waitFor();
     await drag(
@@ -159,7 +165,7 @@ describe('the simple editor workspace in Chromium', () => {
     );
     await apply();
     const text = (await project()).tracks.find((track) => track.kind === 'text')!.items[0]!;
-    expect(text.text).toBe('Hello');
+    expect([text.text, text.color]).toEqual(['Hello', '#FF0000FF']);
     expect(text.box!.y).toBeGreaterThan(0.4);
     expect(text.box!.y).toBeLessThan(0.55);
 
@@ -246,6 +252,13 @@ describe('the simple editor workspace in Chromium', () => {
           await page.screenshot({ path: join(shots, `workspace-${tool}-${look}.png`) });
           expect(await axeFindings(page), `${tool} ${look}`).toEqual([]);
           if (tool === 'format') await page.click('[data-key="simple-crop-region-cancel"]');
+          if (tool === 'mask') {
+            await page.click('[data-key="simple-mask-custom-color"]');
+            await page.locator('[data-key="simple-mask-color-dialog"]').waitFor();
+            await page.screenshot({ path: join(shots, `workspace-color-dialog-${look}.png`) });
+            expect(await axeFindings(page), `colour dialog ${look}`).toEqual([]);
+            await page.click('[data-key="simple-mask-color-cancel"]');
+          }
           await page.click('[data-key="simple-cancel"]');
           await page.locator('[data-key="simple-tools-grid"]').waitFor();
         }
