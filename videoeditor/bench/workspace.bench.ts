@@ -9,6 +9,13 @@ import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/p
 import { startTestDevice } from '../../native_host/test/device_fixture';
 import { makeVideo } from '../../native_host/test/media/media_fixture';
 
+/** What the benchmark reads of the page's timing of a crop drag. */
+interface DragTimes {
+  readonly drag: { intervalP95: number; busyP95: number; late: number };
+  readonly bar: { intervalP95: number; busyP95: number; late: number };
+  readonly moved: number;
+}
+
 const frames = 600;
 const budgetMs = 1000 / 60;
 const repo = resolve(import.meta.dirname, '../..');
@@ -39,7 +46,13 @@ export async function run(): Promise<void> {
     await page.click('[data-key="simple-tool-format"]');
     await page.click('[data-key="simple-crop-region-open"]');
     await page.locator('[data-key="simple-crop-region-move"]').waitFor();
-    const { drag, bar, moved } = await page.evaluate((n) => window.cropDragFrames(n), frames);
+    const { drag, bar, moved } = await page.evaluate(
+      (n) =>
+        (window as unknown as { cropDragFrames: (n: number) => Promise<DragTimes> }).cropDragFrames(
+          n,
+        ),
+      frames,
+    );
     if (errors.length > 0) throw new Error(errors.join('\n'));
     if (moved === 0) throw new Error('The crop region did not follow the drag');
     const ms = (value: number): string => `${value.toFixed(2)} ms`;

@@ -1,4 +1,4 @@
-import { NormalizedRect } from '@framewick/project_model';
+import type { NormalizedRect } from '@framewick/project_model';
 import { GeometryRect, projectSourceBoxToCanvas } from '@framewick/timeline_model';
 import type { DraftFrameReceipt } from '../media/draft_preview';
 import {
@@ -9,6 +9,7 @@ import {
   type Edges,
   isEmptyEdges,
   type Offset,
+  unitRect,
   zeroOffset,
 } from './overlay_geometry';
 
@@ -143,7 +144,13 @@ export class CropRegionOverlayState {
     } else {
       bottom = clamp(start.bottom + offset.y / bh, start.top + minDown, 1);
     }
-    this.region = { left, top, right, bottom };
+    // A box that shrank since the last drag can leave less room than the minimum: the border wins.
+    this.region = {
+      left: Math.max(0, left),
+      top: Math.max(0, top),
+      right: Math.min(1, right),
+      bottom: Math.min(1, bottom),
+    };
     return true;
   }
 
@@ -162,6 +169,6 @@ export class CropRegionOverlayState {
     const width = Math.min(edgesWidth(s) / W, 1 - x);
     const height = Math.min(edgesHeight(s) / H, 1 - y);
     if (!(width > 0 && height > 0)) return null;
-    return new NormalizedRect(x, y, width, height);
+    return unitRect(x, y, width, height);
   }
 }

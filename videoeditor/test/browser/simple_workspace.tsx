@@ -138,7 +138,8 @@ window.cropDragFrames = async (frames) => {
 window.exportProject = async () => {
   const task = await media.startExport();
   const done = await task.completion;
-  return `${String(done.get('type'))} ${task.path}`;
+  const type = done.get('type');
+  return `${typeof type === 'string' ? type : 'unknown'} ${task.path}`;
 };
 
 /** The device's preview surface for the loaded session, renewed with the session. */
