@@ -21,6 +21,7 @@ import { connectPagePlatform, showMediaPreview } from '@framewick/platform/web';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { bareBarFrames, type FrameTimes, measureFrames } from './frame_times';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { MediaController } from '../../media/media_controller';
 import { SimpleEditorWorkspace } from '../../simple_editor/simple_editor_workspace';
@@ -51,13 +52,6 @@ const record = (): void => {
 media.addListener(record);
 record();
 
-/** Frame times of a measured run: the 95th percentiles of the gaps and of each frame's work. */
-interface FrameTimes {
-  readonly intervalP95: number;
-  readonly busyP95: number;
-  readonly late: number;
-}
-
 declare global {
   interface Window {
     exportProject: () => Promise<string>;
@@ -67,55 +61,8 @@ declare global {
   }
 }
 
-// One frame: `work` runs in its animation callback; the time until a message posted there
-// arrives covers the work and the style, layout and paint it causes.
-const frame = (work?: () => void): Promise<{ at: number; busyMs: number }> =>
-  new Promise((resolve) => {
-    requestAnimationFrame((at) => {
-      const started = performance.now();
-      work?.();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve({ at, busyMs: performance.now() - started });
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-
-const percentile = (samples: readonly number[], p: number): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-};
-
-async function measure(frames: number, step: (i: number) => void): Promise<FrameTimes> {
-  const gaps: number[] = [];
-  const busy: number[] = [];
-  let last = (await frame()).at;
-  for (let i = 0; i < frames; i++) {
-    const done = await frame(() => {
-      step(i);
-    });
-    gaps.push(done.at - last);
-    busy.push(done.busyMs);
-    last = done.at;
-  }
-  return {
-    intervalP95: percentile(gaps, 95),
-    busyP95: percentile(busy, 95),
-    late: gaps.filter((gap) => gap > 1.5 * (1000 / 60)).length,
-  };
-}
-
 window.cropDragFrames = async (frames) => {
-  const bar = document.createElement('div');
-  bar.style.cssText =
-    'position: fixed; left: 0; top: 0; width: 2px; height: 300px; background: red; will-change: transform';
-  document.body.append(bar);
-  const barTimes = await measure(frames, (i) => {
-    bar.style.transform = `translateX(${i % 400}px)`;
-  });
-  bar.remove();
+  const barTimes = await bareBarFrames(frames);
   const area = document.querySelector<HTMLElement>('[data-key="simple-crop-region-move"]')!;
   const box = area.getBoundingClientRect();
   const x = box.left + box.width / 2;
@@ -128,7 +75,7 @@ window.cropDragFrames = async (frames) => {
   };
   pointer('pointerdown', 0);
   // Back and forth across 40 px, one move a frame, as a finger dragging the region would.
-  const drag = await measure(frames, (i) => {
+  const drag = await measureFrames(frames, (i) => {
     pointer('pointermove', 20 - Math.abs((i % 80) - 40));
   });
   pointer('pointerup', 0);

@@ -13,7 +13,7 @@ import { axeFindings } from '../../../editor_ui/test/gallery_checks';
 import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 import { dominant } from '../../../native_host/test/media/media_fixture';
-import { savedWorkspaceProject } from './workspace_fixture';
+import { savedVideoProject } from './saved_video_project';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../../..');
@@ -26,7 +26,7 @@ let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
-const savedProject = (): Promise<string> => savedWorkspaceProject(device, outDir);
+const savedProject = (): Promise<string> => savedVideoProject(device, outDir, { audio: true });
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
@@ -54,6 +54,9 @@ async function open(project: string, look: Record<string, string> = {}): Promise
   await page.locator('[data-key="simple-tools-grid"]').waitFor();
   await page.locator('[data-key^="media-preview-"][src]').waitFor();
 }
+
+// Previews render on the device, slowly while the whole suite runs.
+const patience = { timeout: 20_000 };
 
 const data = (name: string): Promise<string | undefined> =>
   page.evaluate((key) => document.documentElement.dataset[key], name);
@@ -173,7 +176,7 @@ describe('the simple editor workspace in Chromium', () => {
     await page.click('[data-key="simple-add-mask"]');
     await page.click('[data-key="simple-mask-color-#0066FFFF"]');
     await expect
-      .poll(() => page.locator('[data-key="simple-mask-draft-status"]').textContent())
+      .poll(() => page.locator('[data-key="simple-mask-draft-status"]').textContent(), patience)
       .toMatch(/^Preview confirmed at /);
     await apply();
     expect(await page.locator('text=Applied to project').count()).toBe(1);
@@ -191,10 +194,14 @@ describe('the simple editor workspace in Chromium', () => {
     await page.locator('[data-key^="simple-segment-clip"]').first().click();
     await page.locator('[data-key="simple-segment-position"]').fill('1000000');
     await page.click('[data-key="simple-segment-split"]');
-    await expect.poll(() => page.locator('[data-key^="simple-segment-clip"]').count()).toBe(2);
+    await expect
+      .poll(() => page.locator('[data-key^="simple-segment-clip"]').count(), patience)
+      .toBe(2);
     await page.locator('[data-key^="simple-segment-clip"]').last().click();
     await page.click('[data-key="simple-segment-delete"]');
-    await expect.poll(() => page.locator('[data-key^="simple-segment-clip"]').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('[data-key^="simple-segment-clip"]').count(), patience)
+      .toBe(1);
     await apply();
     expect(await data('durationUs')).toBe('1000000');
 

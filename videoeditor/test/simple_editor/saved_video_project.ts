@@ -1,17 +1,21 @@
-// A saved one-clip project of a fresh 2-second video with sound, made on a test device as the
-// editor would reopen it.
+// A saved one-clip project of a fresh 2-second 320 × 180 video (red, lime, blue, yellow), made
+// on a test device as the editor would reopen it.
 import { join } from 'node:path';
 import { InProcessTransport } from '@framewick/platform';
 import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import { MediaController } from '../../media/media_controller';
 
-export async function savedWorkspaceProject(device: TestDevice, dir: string): Promise<string> {
+export async function savedVideoProject(
+  device: TestDevice,
+  dir: string,
+  options: { audio?: boolean } = {},
+): Promise<string> {
   const video = await makeVideo(join(dir, `clip-${Date.now()}.mp4`), {
     width: 320,
     height: 180,
     colors: ['red', 'lime', 'blue', 'yellow'],
-    audio: true,
+    audio: options.audio ?? false,
   });
   const media = new MediaController({
     fileSystem: device.device.fileSystem,
