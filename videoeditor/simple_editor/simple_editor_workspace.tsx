@@ -149,7 +149,6 @@ function Banner({
   return (
     <div
       data-key={elementKey}
-      role={error ? 'alert' : undefined}
       style={{
         margin: '6px 8px 0',
         padding: '8px 12px',

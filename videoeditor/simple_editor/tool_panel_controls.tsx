@@ -227,7 +227,11 @@ export function PanelControls({
                 {videoSequenceClips(base).map((clip) => (
                   <div
                     key={clip.id}
-                    style={{ flex: `${clip.projectRange.durationUs} 1 0`, minWidth: 0 }}
+                    style={{
+                      flex: `${clip.projectRange.durationUs} 1 0`,
+                      minWidth: 0,
+                      height: '100%',
+                    }}
                   >
                     <SourceThumbnailStrip
                       cache={ws.thumbnails}

@@ -255,6 +255,8 @@ describe('the simple editor workspace in Chromium', () => {
             await page.locator(`[data-key="simple-${tool}-selection"]`).waitFor();
           }
           if (tool === 'format') await page.click('[data-key="simple-crop-region-open"]');
+          if (tool === 'trim')
+            await page.locator('[data-key="trim-filmstrip"] img').first().waitFor();
           await page.waitForFunction(() => document.getAnimations().length === 0);
           await page.screenshot({ path: join(shots, `workspace-${tool}-${look}.png`) });
           expect(await axeFindings(page), `${tool} ${look}`).toEqual([]);
