@@ -1,30 +1,18 @@
 // A page served by the device process for the browser tests and benchmarks: the saved project
-// named in the address reopened in the page's media controller and edited in the simple editor workspace,
-// over the device's own preview surface, in the theme and text scale the address asks for. What
+// named in the address reopened in the page's media controller and edited in the simple editor
+// workspace, over the device's own preview surface, in the look the address asks for. What
 // the tests read (the committed project, the editing flag, an export's outcome) stays on the
 // root element's data; `window.exportProject` exports the committed project, and
 // `window.cropDragFrames` times a drag of the open crop region, one pointer move a frame.
-import {
-  cssColor,
-  EditorTheme,
-  Navigator,
-  NavigatorState,
-  PageRoute,
-  TextScaleScope,
-  Theme,
-  useListenable,
-} from '@framewick/editor_ui';
-import '@framewick/editor_ui/styles';
-import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
-import { Locale, type MessageValue } from '@framewick/platform';
+import { NavigatorState, PageRoute, useListenable } from '@framewick/editor_ui';
+import type { MessageValue } from '@framewick/platform';
 import { connectPagePlatform, showMediaPreview } from '@framewick/platform/web';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { bareBarFrames, type FrameTimes, measureFrames } from './frame_times';
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { MediaController } from '../../media/media_controller';
 import { SimpleEditorWorkspace } from '../../simple_editor/simple_editor_workspace';
+import { renderEditorProbe } from './editor_probe_root';
+import { bareBarFrames, type FrameTimes, measureFrames } from './frame_times';
 
 const query = new URLSearchParams(location.search);
 const platform = await connectPagePlatform();
@@ -139,25 +127,5 @@ function Host(): ReactNode {
   );
 }
 
-const locale = new Locale(query.get('locale') ?? 'en');
-const theme = query.get('theme') === 'dark' ? EditorTheme.workspace() : EditorTheme.projects();
 const navigator = new NavigatorState(new PageRoute({ builder: () => <Host /> }));
-createRoot(document.getElementById('root')!).render(
-  <TextScaleScope factor={Number(query.get('scale') ?? '1')}>
-    <Theme data={theme}>
-      <AppLocalizationsContext value={lookupAppLocalizations(locale)}>
-        <EditorLocalizationsContext value={lookupEditorLocalizations(locale)}>
-          <div
-            style={{
-              position: 'relative',
-              height: '100vh',
-              background: cssColor(theme.colorScheme.surface),
-            }}
-          >
-            <Navigator navigator={navigator} systemBack />
-          </div>
-        </EditorLocalizationsContext>
-      </AppLocalizationsContext>
-    </Theme>
-  </TextScaleScope>,
-);
+renderEditorProbe(navigator, query);
