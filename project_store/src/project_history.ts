@@ -445,6 +445,35 @@ export class ProjectHistory {
     );
   }
 
+  /**
+   * The history of documents read from text that the writer wrote, each with its own text and
+   * UTF-8 bytes as they stand there; checked as `fromJson` checks it.
+   */
+  static fromWritten(
+    documents: readonly {
+      readonly project: Project;
+      readonly text: string;
+      readonly bytes: Uint8Array;
+    }[],
+    undoCount: number,
+    maxSnapshots: number,
+    maxBytes: number,
+  ): ProjectHistory {
+    for (const { project, text, bytes } of documents) {
+      if (!checkedDocuments.has(project)) {
+        checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
+      }
+    }
+    const projects = documents.map((document) => document.project);
+    return ProjectHistory._checked(
+      projects[0]!,
+      projects.slice(1, 1 + undoCount),
+      projects.slice(1 + undoCount),
+      maxSnapshots,
+      maxBytes,
+    );
+  }
+
   /** The text and UTF-8 bytes of a document known to read back as itself, else null. */
   static knownDocument(project: Project): { text: string; bytes: Uint8Array } | null {
     const checked = checkedDocuments.get(project);
