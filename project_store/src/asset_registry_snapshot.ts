@@ -102,6 +102,6 @@ function assembled(records: readonly AssetRecord[], revision: number): AssetRegi
     -readonly [K in keyof AssetRegistrySnapshot]: AssetRegistrySnapshot[K];
   };
   next.revision = revision;
-  next.records = new UnmodifiableMap(records.map((record) => [record.assetId, record] as const));
+  next.records = new UnmodifiableMap(records, (record: AssetRecord) => record.assetId);
   return Object.freeze(next);
 }
