@@ -74,7 +74,7 @@ function withoutOne(
   bytes: Uint8Array,
 ): AssetRegistrySnapshot | null {
   const kept = recordsTexts.get(known);
-  const count = known.records.size;
+  const count = known.size;
   const head = headPattern.exec(text);
   if (kept === undefined || count === 0 || head === null || bytes.length !== text.length) {
     return null;
@@ -135,12 +135,7 @@ function recordText(record: AssetRecord): string {
 
 /** Whether the records are in the order of the file, which reading gives them. */
 function inFileOrder(snapshot: AssetRegistrySnapshot): boolean {
-  let previous: string | null = null;
-  for (const assetId of snapshot.records.keys()) {
-    if (previous !== null && previous >= assetId) return false;
-    previous = assetId;
-  }
-  return true;
+  return snapshot.inAssetIdOrder;
 }
 
 function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
@@ -178,17 +173,6 @@ function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uin
   return [before, after];
 }
 
-function lowerBound(ids: readonly string[], assetId: string): number {
-  let low = 0;
-  let high = ids.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (ids[middle]! < assetId) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /**
  * `current` with `record` added under the next revision. When `current` is in the file's order
  * the record takes its place in that order and the next file's text is the current one with the
@@ -202,12 +186,11 @@ export function registryWith(
   if (!inFileOrder(current)) {
     return new AssetRegistrySnapshot([...current.records.values(), record], revision);
   }
-  const ids = [...current.records.keys()];
-  const index = lowerBound(ids, record.assetId);
+  const index = current.insertionIndex(record.assetId);
   const next = current.withRecord(record, index, revision);
   const text = recordsTextOf(current);
   const added = recordText(record);
-  const count = ids.length;
+  const count = current.size;
   // Before the record now at `index` (and its comma), or after the last one.
   const offset = index < count ? text.starts[index]! : text.bytes.length;
   const inserted = encodeUtf8(index < count ? added + ',' : count > 0 ? ',' + added : added);
