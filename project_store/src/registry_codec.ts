@@ -156,6 +156,20 @@ function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
   return kept;
 }
 
+const maxParts = 64;
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 /** `parts` cut at `offset`. */
 function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uint8Array[]] {
   const before: Uint8Array[] = [];
@@ -198,7 +212,10 @@ export function registryWith(
   const starts = [...text.starts];
   for (let i = index; i < count; i++) starts[i]! += inserted.length;
   starts.splice(index, 0, index < count || count === 0 ? offset : offset + 1);
-  recordsTexts.set(next, { bytes: new SlotBytes([...before, inserted, ...after]), starts });
+  let parts = [...before, inserted, ...after];
+  // Every registration cuts the text once more; past a few dozen pieces they are joined.
+  if (parts.length > maxParts) parts = [joined(parts)];
+  recordsTexts.set(next, { bytes: new SlotBytes(parts), starts });
   return next;
 }
 
