@@ -436,13 +436,7 @@ export class ProjectHistory {
       const tree = trees[i];
       if (tree !== null && tree !== undefined) noteReadFrom(project, tree, project.encode());
     });
-    return ProjectHistory._checked(
-      documents[0]!,
-      documents.slice(1, 1 + undoCount),
-      documents.slice(1 + undoCount),
-      maxSnapshots,
-      maxBytes,
-    );
+    return ProjectHistory._listed(documents, undoCount, maxSnapshots, maxBytes);
   }
 
   /**
@@ -465,10 +459,20 @@ export class ProjectHistory {
       }
     }
     const projects = documents.map((document) => document.project);
+    return ProjectHistory._listed(projects, undoCount, maxSnapshots, maxBytes);
+  }
+
+  /** `_checked` of the current document, then `undoCount` undo and the rest redo snapshots. */
+  private static _listed(
+    documents: readonly Project[],
+    undoCount: number,
+    maxSnapshots: number,
+    maxBytes: number,
+  ): ProjectHistory {
     return ProjectHistory._checked(
-      projects[0]!,
-      projects.slice(1, 1 + undoCount),
-      projects.slice(1 + undoCount),
+      documents[0]!,
+      documents.slice(1, 1 + undoCount),
+      documents.slice(1 + undoCount),
       maxSnapshots,
       maxBytes,
     );

@@ -4,6 +4,7 @@ import {
   decodeUtf8,
   encodeJson,
   encodeUtf8,
+  joinChunks,
   parseJsonCanonical,
 } from '@framewick/platform';
 import {
@@ -158,18 +159,6 @@ function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
 
 const maxParts = 64;
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
-
 /** `parts` cut at `offset`. */
 function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uint8Array[]] {
   const before: Uint8Array[] = [];
@@ -214,7 +203,7 @@ export function registryWith(
   starts.splice(index, 0, index < count || count === 0 ? offset : offset + 1);
   let parts = [...before, inserted, ...after];
   // Every registration cuts the text once more; past a few dozen pieces they are joined.
-  if (parts.length > maxParts) parts = [joined(parts)];
+  if (parts.length > maxParts) parts = [joinChunks(parts)];
   recordsTexts.set(next, { bytes: new SlotBytes(parts), starts });
   return next;
 }
