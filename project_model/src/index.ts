@@ -31,4 +31,9 @@ export {
   isRightAngle,
   maxDocumentInteger,
 } from './validation';
-export { decodeProject } from './project_codec';
+export {
+  decodeProject,
+  readWrittenText,
+  type WrittenDocument,
+  type WrittenTextReader,
+} from './project_codec';

@@ -1,4 +1,4 @@
-import { encodeJson, parseJson } from '@framewick/platform';
+import { encodeJson, formatJsonFloat, parseJson } from '@framewick/platform';
 import { Asset, assetKeys } from './asset';
 import { AssetKind } from './asset_kind';
 import { Canvas, canvasKeys } from './canvas';
@@ -514,5 +514,467 @@ function readFast(text: string): Project | null {
  * `Project.fromJson(parseJson(text))`.
  */
 export function decodeProject(text: string): Project {
-  return readFast(text) ?? Project.fromJson(parseJson(text));
+  return (
+    readWrittenText(text, (reader) => reader.document().project) ??
+    readFast(text) ??
+    Project.fromJson(parseJson(text))
+  );
+}
+
+// Reading text that the writer wrote. Most stored text is exactly the writer's, and reading it
+// as such is far cheaper than parsing JSON and proving it the writer's afterwards: the reader
+// below passes the writer's fixed pieces where they must stand and takes each value in the form
+// the writer gives it, so whatever it accepts is the writer's text of the document it builds
+// (which holds exactly the values read: a fraction already in lowest terms). That text reads the
+// plain way as the same document. At anything else it gives up, and the plain road decides.
+
+/** Powers of ten that are exact doubles. */
+const exactPowersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/** Where a document read by `readWrittenText` stands in the text: [start, end). */
+export interface WrittenDocument {
+  readonly project: Project;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** How `readWrittenText` takes the writer's text apart, from its start to its end. */
+export interface WrittenTextReader {
+  /** Passes `expected`, which must stand here. */
+  piece(expected: string): void;
+  /** An integer literal of a safe integer. */
+  int(): number;
+  /** An array of what `read` takes, items separated by commas. */
+  items<T>(read: () => T): T[];
+  /** A document, and where its text stands. */
+  document(): WrittenDocument;
+}
+
+class WrittenReader implements WrittenTextReader {
+  private at = 0;
+  /** The first reverse solidus at or after the reading's place, or the text's length. */
+  private backslash: number;
+
+  constructor(readonly text: string) {
+    const backslash = text.indexOf('\\');
+    this.backslash = backslash < 0 ? text.length : backslash;
+  }
+
+  get atEnd(): boolean {
+    return this.at === this.text.length;
+  }
+
+  piece(expected: string): void {
+    const text = this.text;
+    const at = this.at;
+    for (let i = 0; i < expected.length; i++) {
+      if (text.charCodeAt(at + i) !== expected.charCodeAt(i)) throw unsure;
+    }
+    this.at = at + expected.length;
+  }
+
+  private code(): number {
+    return this.text.charCodeAt(this.at);
+  }
+
+  items<T>(read: () => T): T[] {
+    this.piece('[');
+    const items: T[] = [];
+    if (this.code() === 0x5d) {
+      this.at++;
+      return items;
+    }
+    for (;;) {
+      items.push(read());
+      const code = this.code();
+      this.at++;
+      if (code === 0x5d) return items;
+      if (code !== 0x2c) throw unsure;
+    }
+  }
+
+  int(): number {
+    const text = this.text;
+    const start = this.at;
+    let i = start;
+    const negative = text.charCodeAt(i) === 0x2d;
+    if (negative) i++;
+    const first = i;
+    let value = 0;
+    let code = text.charCodeAt(i);
+    if (code === 0x30) {
+      code = text.charCodeAt(++i);
+    } else {
+      while (code >= 0x30 && code <= 0x39) {
+        value = value * 10 + (code - 0x30);
+        code = text.charCodeAt(++i);
+      }
+    }
+    // Up to 16 digits the sum is exact or, beyond 2^53, not a safe integer.
+    const digits = i - first;
+    if (digits === 0 || digits > 16 || !Number.isSafeInteger(value)) throw unsure;
+    // The writer writes neither "-0" nor a floating-point literal for an integer.
+    if ((negative && value === 0) || code === 0x2e || code === 0x65 || code === 0x45) throw unsure;
+    if (code >= 0x30 && code <= 0x39) throw unsure;
+    this.at = i;
+    return negative ? -value : value;
+  }
+
+  /**
+   * A floating-point literal in the writer's form: the fewest digits that read back as the value,
+   * as a plain decimal from 1e-6 to below 1e21, ".0" after an integral value, an exponent
+   * otherwise. A plain decimal of at most 15 significant digits is the only one of so few digits
+   * that reads as its value, so one in that form is the writer's, and its value is its digits
+   * divided by a power of ten, both exact (the division rounds as reading does). Other literals
+   * are read natively and held against the writer's text of their value.
+   */
+  private float(): number {
+    const text = this.text;
+    const start = this.at;
+    let i = start;
+    if (text.charCodeAt(i) === 0x2d) i++;
+    const whole = i;
+    const zeroWhole = text.charCodeAt(whole) === 0x30;
+    // The digits from the first that is not zero, and the number they make.
+    let digits = 0;
+    let mantissa = 0;
+    let code = text.charCodeAt(i);
+    if (zeroWhole) {
+      code = text.charCodeAt(++i);
+    } else {
+      while (code >= 0x30 && code <= 0x39) {
+        mantissa = mantissa * 10 + (code - 0x30);
+        digits++;
+        code = text.charCodeAt(++i);
+      }
+    }
+    if (i === whole) throw unsure;
+    if (code === 0x2e) {
+      const point = i;
+      code = text.charCodeAt(++i);
+      while (code >= 0x30 && code <= 0x39) {
+        mantissa = mantissa * 10 + (code - 0x30);
+        if (digits > 0 || code !== 0x30) digits++;
+        code = text.charCodeAt(++i);
+      }
+      const fraction = i - point - 1;
+      const plain =
+        code !== 0x65 &&
+        code !== 0x45 &&
+        fraction > 0 &&
+        digits <= 15 &&
+        // Only an integral value ends in a zero, and then as "<digits>.0".
+        (text.charCodeAt(i - 1) !== 0x30 || fraction === 1) &&
+        // Below 1e-6 the writer writes an exponent.
+        (!zeroWhole || mantissa === 0 || fraction - digits <= 5);
+      if (plain) {
+        this.at = i;
+        const value = mantissa / exactPowersOfTen[fraction]!;
+        return whole > start ? -value : value;
+      }
+    }
+    i = start + 1;
+    for (code = text.charCodeAt(i); i < text.length; code = text.charCodeAt(++i)) {
+      const literal = (code >= 0x30 && code <= 0x39) || code === 0x2e || code === 0x2b;
+      if (!literal && code !== 0x65 && code !== 0x45 && code !== 0x2d) break;
+    }
+    const literal = text.slice(start, i);
+    const value = Number(literal);
+    if (!Number.isFinite(value) || formatJsonFloat(value) !== literal) throw unsure;
+    this.at = i;
+    return value;
+  }
+
+  /**
+   * A string as the writer writes it. `escaped` for a text that may need escapes; other strings
+   * are ids, names and colours, which the document refuses if they hold anything to escape.
+   */
+  private string(escaped = false): string {
+    const text = this.text;
+    const start = this.at;
+    if (text.charCodeAt(start) !== 0x22) throw unsure;
+    let end = text.indexOf('"', start + 1);
+    if (end < 0) throw unsure;
+    let value: string;
+    if (this.backslash < end) {
+      if (!escaped) throw unsure;
+      [value, end] = writtenEscapes(text, start);
+      const backslash = text.indexOf('\\', end);
+      this.backslash = backslash < 0 ? text.length : backslash;
+    } else {
+      value = text.slice(start + 1, end);
+      // Raw controls are not JSON, and the writer escapes lone surrogates.
+      if (escaped && needsEscape.test(value) && JSON.stringify(value) !== `"${value}"`) {
+        throw unsure;
+      }
+    }
+    this.at = end + 1;
+    return value;
+  }
+
+  private named<T extends { readonly name: string }>(values: readonly T[]): T {
+    const name = this.string();
+    for (const candidate of values) if (candidate.name === name) return candidate;
+    throw unsure;
+  }
+
+  document(): WrittenDocument {
+    const start = this.at;
+    const project = this.project();
+    return { project, start, end: this.at };
+  }
+
+  private project(): Project {
+    this.piece('{"schemaVersion":');
+    const schemaVersion = this.int();
+    if (schemaVersion !== 1 && schemaVersion !== 2) throw unsure;
+    this.piece(',"id":');
+    const id = this.string();
+    this.piece(',"revision":');
+    const revision = this.int();
+    this.piece(',"canvas":{"width":');
+    const width = this.int();
+    this.piece(',"height":');
+    const height = this.int();
+    this.piece(',"frameRate":');
+    const canvas = new Canvas(width, height, this.rational());
+    this.piece('},"assets":');
+    const assets = this.items(() => this.asset());
+    this.piece(',"tracks":');
+    const tracks = this.items(() => this.track(schemaVersion));
+    this.piece('}');
+    return new Project({ schemaVersion, id, revision, canvas, assets, tracks });
+  }
+
+  private rational(): Rational {
+    this.piece('{"numerator":');
+    const numerator = this.int();
+    this.piece(',"denominator":');
+    const rational = new Rational(numerator, this.int());
+    this.piece('}');
+    // A fraction is kept in lowest terms, and written so.
+    if (rational.numerator !== numerator) throw unsure;
+    return rational;
+  }
+
+  private range(): TimeRange {
+    this.piece('{"startUs":');
+    const startUs = this.int();
+    this.piece(',"endUs":');
+    const endUs = this.int();
+    this.piece('}');
+    return new TimeRange(startUs, endUs);
+  }
+
+  private rect(): NormalizedRect {
+    this.piece('{"x":');
+    const x = this.float();
+    this.piece(',"y":');
+    const y = this.float();
+    this.piece(',"width":');
+    const width = this.float();
+    this.piece(',"height":');
+    const height = this.float();
+    this.piece('}');
+    return new NormalizedRect(x, y, width, height);
+  }
+
+  private asset(): Asset {
+    this.piece('{"id":');
+    const id = this.string();
+    this.piece(',"uri":');
+    const uri = this.string();
+    this.piece(',"kind":');
+    const kind = this.named(AssetKind.values);
+    this.piece(',"durationUs":');
+    const durationUs = this.int();
+    this.piece(',"rotationDegrees":');
+    const rotationDegrees = this.int();
+    this.piece('}');
+    return new Asset({ id, uri, kind, durationUs, rotationDegrees });
+  }
+
+  private track(schemaVersion: number): Track {
+    this.piece('{"id":');
+    const id = this.string();
+    this.piece(',"kind":');
+    const kind = this.named(TrackKind.values);
+    this.piece(',"items":');
+    const items = this.items((): TimelineItem => {
+      if (kind.isMedia) return this.clip(schemaVersion);
+      if (kind.isOverlay) return this.overlay(kind, schemaVersion);
+      return this.mosaic();
+    });
+    this.piece('}');
+    return new Track({ id, kind, items });
+  }
+
+  private clip(schemaVersion: number): MediaClip {
+    this.piece('{"id":');
+    const id = this.string();
+    this.piece(',"projectRange":');
+    const projectRange = this.range();
+    this.piece(',"assetId":');
+    const assetId = this.string();
+    this.piece(',"sourceRange":');
+    const sourceRange = this.range();
+    this.piece(',"speed":');
+    const speed = this.rational();
+    this.piece(',"crop":');
+    const crop = this.rect();
+    this.piece(',"fit":');
+    const fit = this.named(CanvasFit.values);
+    this.piece(',"volumeMilli":');
+    const volumeMilli = this.int();
+    let userRotationDegrees = 0;
+    if (schemaVersion === 2) {
+      this.piece(',"userRotationDegrees":');
+      userRotationDegrees = this.int();
+    }
+    this.piece('}');
+    return new MediaClip({
+      id,
+      projectRange,
+      assetId,
+      sourceRange,
+      speed,
+      crop,
+      fit,
+      volumeMilli,
+      userRotationDegrees,
+    });
+  }
+
+  /** The id, range and box that overlays and mosaics begin with. */
+  private boxedHead(): { id: string; projectRange: TimeRange; box: NormalizedRect } {
+    this.piece('{"id":');
+    const id = this.string();
+    this.piece(',"projectRange":');
+    const projectRange = this.range();
+    this.piece(',"box":');
+    return { id, projectRange, box: this.rect() };
+  }
+
+  private overlay(kind: TrackKind, schemaVersion: number): OverlayItem {
+    const { id, projectRange, box } = this.boxedHead();
+    this.piece(',"color":');
+    const color = this.string();
+    let text: string | null = null;
+    let textStyle: TextStyleSpec | null = null;
+    if (kind !== TrackKind.mask) {
+      this.piece(',"text":');
+      text = this.string(true);
+      if (schemaVersion === 2 && kind === TrackKind.text) {
+        this.piece(',"textStyle":');
+        textStyle = this.style();
+      }
+    }
+    this.piece('}');
+    return new OverlayItem({ id, projectRange, kind, box, color, text, textStyle });
+  }
+
+  private style(): TextStyleSpec | null {
+    if (this.code() === 0x6e) {
+      this.piece('null');
+      return null;
+    }
+    this.piece('{"fontSizeRatio":');
+    const fontSizeRatio = this.float();
+    this.piece(',"outlineColor":');
+    const outlineColor = this.string();
+    this.piece(',"outlineWidthRatio":');
+    const outlineWidthRatio = this.float();
+    this.piece('}');
+    return new TextStyleSpec({ fontSizeRatio, outlineColor, outlineWidthRatio });
+  }
+
+  private mosaic(): MosaicItem {
+    const { id, projectRange, box } = this.boxedHead();
+    this.piece(',"blockSizeRatio":');
+    const blockSizeRatio = this.float();
+    this.piece('}');
+    return new MosaicItem({ id, projectRange, box, blockSizeRatio });
+  }
+}
+
+/** The short escapes that JSON.stringify makes, by the unit after the reverse solidus. */
+const shortEscapes = new Map([
+  [0x22, '"'],
+  [0x5c, '\\'],
+  [0x62, '\b'],
+  [0x66, '\f'],
+  [0x6e, '\n'],
+  [0x72, '\r'],
+  [0x74, '\t'],
+]);
+
+/**
+ * The value of the string literal at `start` that holds escapes, and the offset of its closing
+ * quotation mark; unsure unless it is written as JSON.stringify writes it: only its short
+ * escapes, "\u00xx" for other controls, and every other unit as it is.
+ */
+function writtenEscapes(text: string, start: number): [string, number] {
+  let value = '';
+  let run = start + 1;
+  // An escaped surrogate is the writer's only where it is lone in the value, which is known at
+  // the end.
+  let surrogates = false;
+  for (let i = run; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      value += text.slice(run, i);
+      if (surrogates && JSON.stringify(value) !== text.slice(start, i + 1)) throw unsure;
+      return [value, i];
+    }
+    if (code < 0x20) throw unsure;
+    if (code >= 0xd800 && code <= 0xdfff) {
+      // A pair stands as it is; the writer escapes a lone surrogate.
+      const low = text.charCodeAt(i + 1);
+      if (code >= 0xdc00 || low < 0xdc00 || low > 0xdfff) throw unsure;
+      i++;
+      continue;
+    }
+    if (code !== 0x5c) continue;
+    value += text.slice(run, i);
+    const next = text.charCodeAt(i + 1);
+    const short = shortEscapes.get(next);
+    if (short !== undefined) {
+      value += short;
+      i++;
+    } else {
+      const hex = text.slice(i + 2, i + 6);
+      if (next !== 0x75 || !/^(?:00[01]|d[89a-f][0-9a-f])[0-9a-f]$/.test(hex)) throw unsure;
+      const unit = parseInt(hex, 16);
+      // Backspace, tab, line feed, form feed and carriage return have short escapes.
+      if (unit === 0x08 || unit === 0x09 || unit === 0x0a || unit === 0x0c || unit === 0x0d) {
+        throw unsure;
+      }
+      if (unit >= 0xd800) surrogates = true;
+      value += String.fromCharCode(unit);
+      i += 5;
+    }
+    run = i + 1;
+  }
+  throw unsure;
+}
+
+/**
+ * Reads text that must be exactly what the writer writes: `read` takes it apart with the reader,
+ * from its start to its end, and every document it takes then stands in the text as the writer's
+ * text of it. Null where the text is not the writer's or `read` gives up; the plain road then
+ * decides.
+ */
+export function readWrittenText<T>(
+  text: string,
+  read: (reader: WrittenTextReader) => T | null,
+): T | null {
+  const reader = new WrittenReader(text);
+  let result: T | null;
+  try {
+    result = read(reader);
+  } catch (error) {
+    if (error instanceof Unsure || error instanceof ModelValidationException) return null;
+    throw error;
+  }
+  return reader.atEnd ? result : null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse as losslessParse } from 'lossless-json';
 import { encodeJson, FormatException, type JsonValue } from '@framewick/platform';
-import { Project, decodeProject } from '@framewick/project_model';
+import { Project, decodeProject, readWrittenText } from '@framewick/project_model';
 import { type Random, random, randomProject } from './random_documents';
 
 // The plain roads that the codec must match: the lossless parser's tree (which refuses a
@@ -93,6 +93,62 @@ describe('the project codec against the plain lossless reading and writing', () 
     // Enough of both kinds of outcome to mean something.
     expect(documents).toBeGreaterThan(500);
     expect(refusals).toBeGreaterThan(documents / 10);
+  });
+});
+
+// Changes that keep a text close to the writer's: other forms of the same numbers and strings,
+// and fractions not in lowest terms.
+const nearMutations: ((text: string, r: Random) => string)[] = [
+  (t, r) => replaceNth(t, /"(x|y|width|height)":(\d+\.\d*[1-9])/g, r, '"$1":$20'),
+  (t, r) => replaceNth(t, /"(x|y|width|height)":(\d+\.\d+)/g, r, '"$1":$2e0'),
+  (t, r) => replaceNth(t, /"(x|y|width|height)":5e-7/g, r, '"$1":0.0000005'),
+  (t, r) => replaceNth(t, /"(x|y|width|height)":0\.0/g, r, '"$1":-0.0'),
+  (t, r) => replaceNth(t, /"text":"([^"\\]*)e/g, r, '"text":"$1\\u0065'),
+  (t, r) => replaceNth(t, /"text":"/g, r, '"text":"\\/'),
+  (t, r) => replaceNth(t, /\\t/g, r, '\\u0009'),
+  (t, r) => replaceNth(t, /"id":"([^"]*)"/g, r, '"id":"$1\\u0030"'),
+  (t, r) =>
+    replaceNth(
+      t,
+      /"numerator":(\d+),"denominator":(\d+)/g,
+      r,
+      '"numerator":$1$1,"denominator":$2$2',
+    ),
+  (t, r) => replaceNth(t, /"(startUs|endUs)":(\d+)/g, r, '"$1":-$2'),
+];
+
+describe('readWrittenText', () => {
+  const readDocument = (text: string) => readWrittenText(text, (reader) => reader.document());
+
+  it("reads the writer's text of any document, and of other texts only the writer's", () => {
+    const started = Date.now();
+    let taken = 0;
+    let left = 0;
+    for (let seed = 1; Date.now() - started < 3000; seed++) {
+      const r = random(seed);
+      const text = randomProject(r).encode();
+      const read = readDocument(text);
+      expect(read && [read.project.encode(), read.start, read.end], `seed ${seed}`).toEqual([
+        text,
+        0,
+        text.length,
+      ]);
+      const mutated = r.pick(r.next() < 0.5 ? mutations : nearMutations)(text, r);
+      const other = readDocument(mutated);
+      if (other === null) {
+        left++;
+      } else {
+        // Taken only as the writer's text of what the plain road reads from it.
+        expect(other.project.encode(), `seed ${seed}: ${mutated}`).toBe(mutated);
+        expect(
+          outcome(() => plainRead(mutated)),
+          `seed ${seed}`,
+        ).toBe(mutated);
+        taken++;
+      }
+    }
+    expect(left).toBeGreaterThan(100);
+    expect(taken).toBeGreaterThan(100);
   });
 });
 

@@ -1,7 +1,10 @@
 // Listing 10 and 100 saved projects beside a raw read (and JSON.parse) of the same snapshot
 // files, and registering assets into registries of 1,000, 10,000 and 17,000 records (the first
 // registration after a load, then one after another) beside a raw write, flush and rename of
-// the two registry files that a registration writes.
+// the two registry files that a registration writes, and beside the I/O that a registration
+// must do (both files read, both pending files written and flushed one after the other, two
+// renames and the directory flushed).
+import { constants } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,16 +91,37 @@ async function timed(
   return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
 }
 
-async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
-  const pending = path + '.pending';
-  const handle = await open(pending, 'w');
+async function flushedWrite(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path, 'w');
   try {
     await handle.write(bytes);
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await rename(pending, path);
+}
+
+async function rawWrite(path: string, bytes: Uint8Array): Promise<void> {
+  await flushedWrite(path + '.pending', bytes);
+  await rename(path + '.pending', path);
+}
+
+/** The I/O of a registration: both files read, each pending file written and flushed, renamed. */
+async function registrationIo(dir: string, main: Uint8Array, backup: Uint8Array): Promise<void> {
+  const mainPath = join(dir, 'io-main.json');
+  const backupPath = join(dir, 'io-backup.json');
+  await readFile(mainPath);
+  await flushedWrite(mainPath + '.pending', main);
+  await readFile(backupPath);
+  await flushedWrite(backupPath + '.pending', backup);
+  await rename(backupPath + '.pending', backupPath);
+  await rename(mainPath + '.pending', mainPath);
+  const directory = await open(dir, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
 }
 
 const none = () => Promise.resolve();
@@ -175,8 +199,19 @@ async function benchRegistration(dir: string): Promise<void> {
         await rawWrite(join(dir, 'floor-backup.json'), backupBytes);
       },
     );
+    const io = await timed(
+      "the registration's own I/O",
+      runs,
+      async () => {
+        await rawWrite(join(dir, 'io-main.json'), backupBytes);
+        await rawWrite(join(dir, 'io-backup.json'), backupBytes);
+      },
+      () => registrationIo(dir, mainBytes, backupBytes),
+    );
     report(first, floor);
     report(register, floor);
+    report(first, io);
+    report(register, io);
   }
 }
 

@@ -9,12 +9,17 @@ function byAssetId(a: AssetRecord, b: AssetRecord): number {
   return a.assetId < b.assetId ? -1 : 1;
 }
 
+/** The maps of snapshots' records, made when first asked for. */
+const recordMaps = new WeakMap<AssetRegistrySnapshot, ReadonlyMap<string, AssetRecord>>();
+
 /** The registry at one revision: every registered asset id with its record. */
 export class AssetRegistrySnapshot {
   /** 0 for the empty registry, raised by 1 by every registration that wrote. */
   readonly revision: number;
-  /** Asset id to record, in the order given. */
-  readonly records: ReadonlyMap<string, AssetRecord>;
+  /** The records in their order. */
+  private readonly list: readonly AssetRecord[];
+  /** Whether that order is ascending by asset id, as the registry file holds them. */
+  readonly inAssetIdOrder: boolean;
 
   /**
    * Refuses a repeated asset id and two records that name one host copy with different bytes;
@@ -25,11 +30,15 @@ export class AssetRegistrySnapshot {
     const byId = new Map<string, AssetRecord>();
     // Namespace, then locator key: the pair names one host copy.
     const byLocator = new Map<string, Map<string, AssetRecord>>();
+    let ordered = true;
+    let previous: string | null = null;
     for (const record of records) {
       if (byId.has(record.assetId)) {
         throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
       }
       byId.set(record.assetId, record);
+      if (previous !== null && previous >= record.assetId) ordered = false;
+      previous = record.assetId;
       let inNamespace = byLocator.get(record.hostNamespace);
       if (inNamespace === undefined) {
         inNamespace = new Map();
@@ -45,18 +54,56 @@ export class AssetRegistrySnapshot {
       }
     }
     this.revision = revision;
-    this.records = new UnmodifiableMap(byId);
+    this.list = Object.freeze([...byId.values()]);
+    this.inAssetIdOrder = ordered;
+    recordMaps.set(this, new UnmodifiableMap(byId));
     Object.freeze(this);
   }
 
   static readonly empty = new AssetRegistrySnapshot([], 0);
 
+  /** Asset id to record, in the order given. */
+  get records(): ReadonlyMap<string, AssetRecord> {
+    let map = recordMaps.get(this);
+    if (map === undefined) {
+      map = new UnmodifiableMap(this.list, (record: AssetRecord) => record.assetId);
+      recordMaps.set(this, map);
+    }
+    return map;
+  }
+
+  /** How many records there are. */
+  get size(): number {
+    return this.list.length;
+  }
+
+  /** The record of an asset id; found by halving where the records are in asset-id order. */
+  record(assetId: string): AssetRecord | undefined {
+    if (!this.inAssetIdOrder || recordMaps.has(this)) return this.records.get(assetId);
+    const found = this.list[this.insertionIndex(assetId)];
+    return found?.assetId === assetId ? found : undefined;
+  }
+
+  /** Where a record of the asset id stands, or would stand, in asset-id order. */
+  insertionIndex(assetId: string): number {
+    const list = this.list;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (list[middle]!.assetId < assetId) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
   /** The registry file's object; records sorted by asset id in code-unit order. */
   toJson(): JsonObject {
+    const records = this.inAssetIdOrder ? this.list : [...this.list].sort(byAssetId);
     return {
       registryVersion: 1n,
       revision: BigInt(this.revision),
-      records: [...this.records.values()].sort(byAssetId).map((record) => record.toJson()),
+      records: records.map((record) => record.toJson()),
     };
   }
 
@@ -67,10 +114,10 @@ export class AssetRegistrySnapshot {
    */
   withRecord(record: AssetRecord, index: number, revision: number): AssetRegistrySnapshot {
     checkInteger(revision, 'registry revision');
-    if (this.records.has(record.assetId)) {
+    if (this.record(record.assetId) !== undefined) {
       throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
     }
-    for (const other of this.records.values()) {
+    for (const other of this.list) {
       if (
         other.hostNamespace === record.hostNamespace &&
         other.locatorKey === record.locatorKey &&
@@ -82,26 +129,35 @@ export class AssetRegistrySnapshot {
         );
       }
     }
-    const records = [...this.records.values()];
+    const records = [...this.list];
     records.splice(index, 0, record);
-    return assembled(records, revision);
+    const ordered =
+      this.inAssetIdOrder &&
+      (index === 0 || records[index - 1]!.assetId < record.assetId) &&
+      (index + 1 === records.length || record.assetId < records[index + 1]!.assetId);
+    return assembled(records, revision, ordered);
   }
 
   /** These records without the one at `index` of their order, under `revision`. */
   withoutRecord(index: number, revision: number): AssetRegistrySnapshot {
     checkInteger(revision, 'registry revision');
-    const records = [...this.records.values()];
+    const records = [...this.list];
     records.splice(index, 1);
-    return assembled(records, revision);
+    return assembled(records, revision, this.inAssetIdOrder);
   }
 }
 
 // A snapshot of records already known to pass the constructor's checks together.
-function assembled(records: readonly AssetRecord[], revision: number): AssetRegistrySnapshot {
+function assembled(
+  records: readonly AssetRecord[],
+  revision: number,
+  inAssetIdOrder: boolean,
+): AssetRegistrySnapshot {
   const next = Object.create(AssetRegistrySnapshot.prototype) as {
-    -readonly [K in keyof AssetRegistrySnapshot]: AssetRegistrySnapshot[K];
+    -readonly [K in 'revision' | 'list' | 'inAssetIdOrder']: unknown;
   };
   next.revision = revision;
-  next.records = new UnmodifiableMap(records.map((record) => [record.assetId, record] as const));
-  return Object.freeze(next);
+  next.list = Object.freeze(records);
+  next.inAssetIdOrder = inAssetIdOrder;
+  return Object.freeze(next) as unknown as AssetRegistrySnapshot;
 }

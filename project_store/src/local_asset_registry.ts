@@ -106,7 +106,7 @@ export class LocalAssetRegistry {
         );
       }
       const current = primary.value ?? AssetRegistrySnapshot.empty;
-      const stored = current.records.get(record.assetId);
+      const stored = current.record(record.assetId);
       if (stored !== undefined) {
         if (!sameRecord(stored, record)) {
           throw new StoreException(
@@ -249,7 +249,7 @@ function recordResult(
   source: LoadSource,
   assetId: string,
 ): AssetRecordQueryResult {
-  const record = snapshot.records.get(assetId) ?? null;
+  const record = snapshot.record(assetId) ?? null;
   return new AssetRecordQueryResult({
     record,
     revision: snapshot.revision,

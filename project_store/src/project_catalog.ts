@@ -203,7 +203,7 @@ export async function listProjects(projects: ProjectSlots): Promise<ProjectCatal
     if (error instanceof FileSystemException) throw new StoreException('io_error', error.message);
     throw error;
   }
-  const entries: ProjectCatalogEntry[] = [];
+  const reads: (() => Promise<CatalogRead | null>)[] = [];
   for (const candidate of listing) {
     if (candidate.kind !== 'directory' && candidate.kind !== 'link') continue;
     const name = lastSegment(candidate.name);
@@ -213,11 +213,34 @@ export async function listProjects(projects: ProjectSlots): Promise<ProjectCatal
     const directory = childPath(root, name) + '/';
     // The listing has seen the entry without following it; a link is still looked at anew.
     const listedAsDirectory = candidate.kind === 'directory' && candidate.name === name;
-    const read = await catalogEntry(projects, directory, projectId, listedAsDirectory);
-    if (read !== null) entries.push(read.entry);
+    reads.push(() => catalogEntry(projects, directory, projectId, listedAsDirectory));
   }
+  const entries: ProjectCatalogEntry[] = [];
+  for (const read of await inTurns(reads, listingWidth))
+    if (read !== null) entries.push(read.entry);
   entries.sort(catalogOrder);
   return new ProjectCatalogResult(entries);
+}
+
+/**
+ * How many projects a listing reads at a time. Each read holds only its own project's lock, so
+ * reads of different projects never wait for one another; side by side, their file-system calls
+ * (each a round trip to the device in the page) overlap.
+ */
+const listingWidth = 8;
+
+/** The results of `actions` in their order, at most `width` of them running at a time. */
+async function inTurns<T>(actions: readonly (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results = new Array<T>(actions.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < actions.length) {
+      const index = next++;
+      results[index] = await actions[index]!();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, actions.length) }, worker));
+  return results;
 }
 
 /** A project's catalog entry and, when its layout allows one, the frame for its cover. */

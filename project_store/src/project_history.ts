@@ -436,6 +436,39 @@ export class ProjectHistory {
       const tree = trees[i];
       if (tree !== null && tree !== undefined) noteReadFrom(project, tree, project.encode());
     });
+    return ProjectHistory._listed(documents, undoCount, maxSnapshots, maxBytes);
+  }
+
+  /**
+   * The history of documents read from text that the writer wrote, each with its own text and
+   * UTF-8 bytes as they stand there; checked as `fromJson` checks it.
+   */
+  static fromWritten(
+    documents: readonly {
+      readonly project: Project;
+      readonly text: string;
+      readonly bytes: Uint8Array;
+    }[],
+    undoCount: number,
+    maxSnapshots: number,
+    maxBytes: number,
+  ): ProjectHistory {
+    for (const { project, text, bytes } of documents) {
+      if (!checkedDocuments.has(project)) {
+        checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
+      }
+    }
+    const projects = documents.map((document) => document.project);
+    return ProjectHistory._listed(projects, undoCount, maxSnapshots, maxBytes);
+  }
+
+  /** `_checked` of the current document, then `undoCount` undo and the rest redo snapshots. */
+  private static _listed(
+    documents: readonly Project[],
+    undoCount: number,
+    maxSnapshots: number,
+    maxBytes: number,
+  ): ProjectHistory {
     return ProjectHistory._checked(
       documents[0]!,
       documents.slice(1, 1 + undoCount),

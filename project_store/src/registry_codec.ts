@@ -4,6 +4,7 @@ import {
   decodeUtf8,
   encodeJson,
   encodeUtf8,
+  joinChunks,
   parseJsonCanonical,
 } from '@framewick/platform';
 import {
@@ -74,7 +75,7 @@ function withoutOne(
   bytes: Uint8Array,
 ): AssetRegistrySnapshot | null {
   const kept = recordsTexts.get(known);
-  const count = known.records.size;
+  const count = known.size;
   const head = headPattern.exec(text);
   if (kept === undefined || count === 0 || head === null || bytes.length !== text.length) {
     return null;
@@ -135,12 +136,7 @@ function recordText(record: AssetRecord): string {
 
 /** Whether the records are in the order of the file, which reading gives them. */
 function inFileOrder(snapshot: AssetRegistrySnapshot): boolean {
-  let previous: string | null = null;
-  for (const assetId of snapshot.records.keys()) {
-    if (previous !== null && previous >= assetId) return false;
-    previous = assetId;
-  }
-  return true;
+  return snapshot.inAssetIdOrder;
 }
 
 function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
@@ -161,6 +157,8 @@ function recordsTextOf(snapshot: AssetRegistrySnapshot): RecordsText {
   return kept;
 }
 
+const maxParts = 64;
+
 /** `parts` cut at `offset`. */
 function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uint8Array[]] {
   const before: Uint8Array[] = [];
@@ -178,17 +176,6 @@ function split(parts: readonly Uint8Array[], offset: number): [Uint8Array[], Uin
   return [before, after];
 }
 
-function lowerBound(ids: readonly string[], assetId: string): number {
-  let low = 0;
-  let high = ids.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (ids[middle]! < assetId) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /**
  * `current` with `record` added under the next revision. When `current` is in the file's order
  * the record takes its place in that order and the next file's text is the current one with the
@@ -202,12 +189,11 @@ export function registryWith(
   if (!inFileOrder(current)) {
     return new AssetRegistrySnapshot([...current.records.values(), record], revision);
   }
-  const ids = [...current.records.keys()];
-  const index = lowerBound(ids, record.assetId);
+  const index = current.insertionIndex(record.assetId);
   const next = current.withRecord(record, index, revision);
   const text = recordsTextOf(current);
   const added = recordText(record);
-  const count = ids.length;
+  const count = current.size;
   // Before the record now at `index` (and its comma), or after the last one.
   const offset = index < count ? text.starts[index]! : text.bytes.length;
   const inserted = encodeUtf8(index < count ? added + ',' : count > 0 ? ',' + added : added);
@@ -215,7 +201,10 @@ export function registryWith(
   const starts = [...text.starts];
   for (let i = index; i < count; i++) starts[i]! += inserted.length;
   starts.splice(index, 0, index < count || count === 0 ? offset : offset + 1);
-  recordsTexts.set(next, { bytes: new SlotBytes([...before, inserted, ...after]), starts });
+  let parts = [...before, inserted, ...after];
+  // Every registration cuts the text once more; past a few dozen pieces they are joined.
+  if (parts.length > maxParts) parts = [joinChunks(parts)];
+  recordsTexts.set(next, { bytes: new SlotBytes(parts), starts });
   return next;
 }
 

@@ -1,5 +1,51 @@
-// Equal ranges of two byte arrays, compared four bytes at a time: on files of tens of megabytes
-// a plain byte loop takes several times as long.
+// Equal ranges of two byte arrays, compared eight bytes at a time where both are aligned alike,
+// and otherwise through an aligned copy taken piece by piece: on files of tens of megabytes a
+// plain byte loop takes several times as long.
+
+function bytesEqual(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, length: number) {
+  for (let i = 0; i < length; i++) if (a[aStart + i] !== b[bStart + i]) return false;
+  return true;
+}
+
+/** `rangeEquals` of ranges that start alike within their eight-byte words. */
+function alignedEquals(
+  a: Uint8Array,
+  aStart: number,
+  b: Uint8Array,
+  bStart: number,
+  length: number,
+): boolean {
+  const head = Math.min((8 - ((a.byteOffset + aStart) & 7)) & 7, length);
+  if (!bytesEqual(a, aStart, b, bStart, head)) return false;
+  const words = (length - head) >> 3;
+  const left = new Float64Array(a.buffer, a.byteOffset + aStart + head, words);
+  const right = new Float64Array(b.buffer, b.byteOffset + bStart + head, words);
+  let i = 0;
+  for (; i + 4 <= words; i += 4) {
+    const x0 = left[i]!;
+    const x1 = left[i + 1]!;
+    const x2 = left[i + 2]!;
+    const x3 = left[i + 3]!;
+    // Words that are not numbers never equal themselves, and -0 equals 0: where such a word
+    // may be, the bytes decide.
+    if (
+      x0 !== right[i] ||
+      x1 !== right[i + 1] ||
+      x2 !== right[i + 2] ||
+      x3 !== right[i + 3] ||
+      x0 * x1 * x2 * x3 === 0
+    ) {
+      const at = head + 8 * i;
+      if (!bytesEqual(a, aStart + at, b, bStart + at, 32)) return false;
+    }
+  }
+  const rest = head + 8 * i;
+  return bytesEqual(a, aStart + rest, b, bStart + rest, length - rest);
+}
+
+const piece = 65536;
+const scratch = new Uint8Array(piece + 8);
+
 export function rangeEquals(
   a: Uint8Array,
   aStart: number,
@@ -8,14 +54,14 @@ export function rangeEquals(
   length: number,
 ): boolean {
   if (a === b && aStart === bStart) return true;
-  const left = new DataView(a.buffer, a.byteOffset + aStart, length);
-  const right = new DataView(b.buffer, b.byteOffset + bStart, length);
-  const words = length - (length % 4);
-  for (let i = 0; i < words; i += 4) {
-    if (left.getInt32(i) !== right.getInt32(i)) return false;
-  }
-  for (let i = words; i < length; i++) {
-    if (a[aStart + i] !== b[bStart + i]) return false;
+  if (length < 64) return bytesEqual(a, aStart, b, bStart, length);
+  const phase = (a.byteOffset + aStart) & 7;
+  if (phase === ((b.byteOffset + bStart) & 7)) return alignedEquals(a, aStart, b, bStart, length);
+  const copy = scratch.subarray(phase);
+  for (let done = 0; done < length; done += piece) {
+    const count = Math.min(piece, length - done);
+    copy.set(b.subarray(bStart + done, bStart + done + count));
+    if (!alignedEquals(a, aStart + done, copy, 0, count)) return false;
   }
   return true;
 }

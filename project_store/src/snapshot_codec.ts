@@ -6,7 +6,13 @@ import {
   isJsonObject,
   parseJson,
 } from '@framewick/platform';
-import { Project, readJsonInteger, checkJsonKeys, readJsonObject } from '@framewick/project_model';
+import {
+  Project,
+  readJsonInteger,
+  checkJsonKeys,
+  readJsonObject,
+  readWrittenText,
+} from '@framewick/project_model';
 import type { SlotCodec } from './crash_safe_slot';
 import { ProjectHistory } from './project_history';
 import { SlotBytes, rangeEquals } from './slot_bytes';
@@ -76,6 +82,57 @@ function parseSnapshot(text: string, bytes: Uint8Array, projectId: string): Proj
     throw new FormatException('Project ID does not match storage slot');
   }
   return history;
+}
+
+/**
+ * The history of a snapshot as the writer wrote it, read as such, so that no document needs
+ * writing again to know its text: null for any other text, which the full read then decides on,
+ * as it does where the history fails its checks.
+ */
+function writtenSnapshot(
+  text: string,
+  bytes: Uint8Array,
+  projectId: string,
+): ProjectHistory | null {
+  const read = readWrittenText(text, (reader) => {
+    reader.piece(snapshotStart + '{"current":');
+    const current = reader.document();
+    reader.piece(',"undo":');
+    const undo = reader.items(() => reader.document());
+    reader.piece(',"redo":');
+    const redo = reader.items(() => reader.document());
+    reader.piece(',"maxSnapshots":');
+    const maxSnapshots = reader.int();
+    reader.piece(',"maxBytes":');
+    const maxBytes = reader.int();
+    reader.piece('}}');
+    return {
+      documents: [current, ...undo, ...redo],
+      undoCount: undo.length,
+      maxSnapshots,
+      maxBytes,
+    };
+  });
+  if (read === null) return null;
+  // Where the text is all ASCII, every document's bytes are where its text is.
+  const ascii = bytes.length === text.length;
+  const documents = read.documents.map(({ project, start, end }) => {
+    const own = text.slice(start, end);
+    return { project, text: own, bytes: ascii ? bytes.subarray(start, end) : encodeUtf8(own) };
+  });
+  let history: ProjectHistory;
+  try {
+    history = ProjectHistory.fromWritten(
+      documents,
+      read.undoCount,
+      read.maxSnapshots,
+      read.maxBytes,
+    );
+  } catch (error) {
+    if (error instanceof StoreException) return null;
+    throw error;
+  }
+  return history.current.id === projectId ? history : null;
 }
 
 // A backup shares all but a document or two with the primary before it, and a primary with the
@@ -210,12 +267,16 @@ function recognisedSnapshot(
   return history;
 }
 
+function readSnapshot(text: string, bytes: Uint8Array, projectId: string): ProjectHistory {
+  return writtenSnapshot(text, bytes, projectId) ?? parseSnapshot(text, bytes, projectId);
+}
+
 /** How the slot of `projectId` reads and writes its snapshot files. */
 export function snapshotCodec(projectId: string): SlotCodec<ProjectHistory> {
   return {
     parse: (bytes, known) =>
       (known.length > 0 ? recognisedSnapshot(bytes, projectId, known) : null) ??
-      parseSnapshot(decodeUtf8(bytes), bytes, projectId),
+      readSnapshot(decodeUtf8(bytes), bytes, projectId),
     encode: (history) =>
       new SlotBytes([snapshotStartBytes, ...history.encodeUtf8Parts(), snapshotEndBytes]),
     propagates: (error) => isFutureVersion(error.code),

@@ -5,11 +5,20 @@ function refuse(): never {
 }
 
 export class UnmodifiableMap<K, V> extends Map<K, V> {
-  // Set after the base constructor, which fills the map through `set`.
   private readonly sealed: boolean = true;
 
-  constructor(entries: Iterable<readonly [K, V]>) {
-    super(entries);
+  /** The entries, or with `keyOf` the values, each under the key that `keyOf` gives it. */
+  constructor(entries: Iterable<readonly [K, V]>);
+  constructor(values: Iterable<V>, keyOf: (value: V) => K);
+  constructor(entries: Iterable<unknown>, keyOf?: (value: V) => K) {
+    super();
+    // Filled through the base's own `set`, which is far faster than the base constructor's
+    // calls of the overridden one.
+    if (keyOf === undefined) {
+      for (const [key, value] of entries as Iterable<readonly [K, V]>) super.set(key, value);
+    } else {
+      for (const value of entries as Iterable<V>) super.set(keyOf(value), value);
+    }
     Object.freeze(this);
   }
 

@@ -199,6 +199,20 @@ describe('register', () => {
     expect([...loaded.snapshot.records.keys()]).toEqual([...ids].sort());
   });
 
+  it('writes the text anew after many registrations by one store', async () => {
+    // Each registration splices the new record into the text the store keeps.
+    const steady = registry();
+    const registered: AssetRecord[] = [];
+    for (let i = 0; i < 80; i++) {
+      const id = `asset-${(i * 7919) % 80}`;
+      const added = record(id, `${id}.mp4`, i + 1);
+      await steady.register(added, agreeing);
+      registered.push(added);
+    }
+    expect(await slotText('main.json')).toBe(registryText(80, registered));
+    expect(await slotText('backup.json')).toBe(registryText(79, registered.slice(0, -1)));
+  });
+
   it('writes nothing for a record equal to the stored one', async () => {
     const { a } = await registeredTwice();
     const recording = new HookedFileSystem(fs);
