@@ -7,7 +7,7 @@ import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type JsonObject, encodeJson, encodeUtf8 } from '@framewick/platform';
-import { type Measurement, measure, measureAsync, report } from '../../platform/bench/measure';
+import { type Measurement, measure, report } from '../../platform/bench/measure';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { Project } from '@framewick/project_model';
 import { LocalProjectStore, ProjectHistory } from '@framewick/project_store';
@@ -148,10 +148,12 @@ export async function run(): Promise<void> {
         () => rotationIo(dir, bytesOnDisk),
       );
       report(save, rotation);
-      const rawRead = await measureAsync(
+      // Timed as the loads are, after a collection, so that both start from the same heap.
+      const rawRead = await timed(
         'raw read+JSON.parse',
+        Math.max(runs, 9),
+        () => null,
         async () => JSON.parse(await readFile(floorPath, 'utf8')) as unknown,
-        200,
       );
       const load = await timed(
         `load by the saving store ${size}`,
