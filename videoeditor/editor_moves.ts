@@ -1,0 +1,129 @@
+// The editor's own playhead beside the engine's position: seeks snapped to the engine's grid
+// and sent one at a time (only the newest waiting target survives), the play/pause toggle, and
+// undo and redo with the reset that every committed change shares.
+import type { TimelineSelection } from '@framewick/editor_ui';
+import type { Project } from '@framewick/project_model';
+import { clampPlayhead, seekTarget } from './editor_grid';
+import type { ExportTask } from './media/export_task';
+import type { MediaController } from './media/media_controller';
+
+/** The newest seek waiting to be sent to the engine. */
+export interface QueuedSeek {
+  readonly projectId: string;
+  readonly revision: number;
+  readonly positionUs: number;
+}
+
+/** What the editor reads and writes of the hub's state. */
+export interface EditorHub {
+  readonly media: MediaController;
+  readonly mounted: boolean;
+  readonly busy: boolean;
+  readonly blocked: boolean;
+  readonly canEdit: boolean;
+  readonly navigating: boolean;
+  playheadUs: number;
+  queuedSeek: QueuedSeek | null;
+  seeking: boolean;
+  timelineSelection: TimelineSelection | null;
+  maskItemId: string | null;
+  maskProject: Project | null;
+  maskApplying: boolean;
+  editingActive: boolean;
+  trimOpen: boolean;
+  canvasOpen: boolean;
+  /** The task of the current export request. */
+  readonly exportTask: ExportTask | null;
+  readonly exportResult: string | null;
+  readonly exportCancelling: boolean;
+  readonly exportCancelAcknowledged: boolean;
+  /** The failure code of the last `run`, or the media controller's own. */
+  readonly lastError: string | null;
+  run(action: () => Promise<unknown>): Promise<boolean>;
+  rebuild(): void;
+}
+
+/** Asks for a seek to `us`; the playhead moves at once, the engine follows one seek at a time. */
+export function seek(hub: EditorHub, us: number): void {
+  const media = hub.media;
+  if (hub.trimOpen || hub.canvasOpen || hub.navigating) return;
+  if (!media.loaded || media.activeExport !== null) return;
+  const project = media.project!;
+  const target = seekTarget(us, project.durationUs, media.timingResolutionUs);
+  hub.playheadUs = target;
+  hub.queuedSeek = { projectId: project.id, revision: project.revision, positionUs: target };
+  hub.rebuild();
+  void drainSeek(hub);
+}
+
+/**
+ * Sends the queued seek, then the one queued meanwhile, until none waits. It stops while the
+ * hub is busy and leaves the target queued; the hub's media listener starts it again.
+ */
+export async function drainSeek(hub: EditorHub): Promise<void> {
+  if (hub.seeking || hub.busy || hub.queuedSeek === null) return;
+  hub.seeking = true;
+  try {
+    while (hub.mounted) {
+      const queued = hub.queuedSeek;
+      if (queued === null || hub.busy) break;
+      hub.queuedSeek = null;
+      const media = hub.media;
+      const project = media.project;
+      // A target made for another project or revision is dropped without a word.
+      if (!media.loaded || project?.id !== queued.projectId) continue;
+      if (project.revision !== queued.revision) continue;
+      if (!(await hub.run(() => media.seek(queued.positionUs)))) {
+        hub.queuedSeek = null;
+        break;
+      }
+    }
+  } finally {
+    hub.seeking = false;
+    hub.rebuild();
+  }
+}
+
+/** The position the editor shows: its own playhead while a seek is on the way. */
+export function displayPositionUs(hub: EditorHub): number {
+  if (hub.seeking || hub.queuedSeek !== null) return hub.playheadUs;
+  return hub.media.positionUs ?? hub.playheadUs;
+}
+
+/** Pauses while playing, else plays. */
+export function togglePlayback(hub: EditorHub): Promise<boolean> {
+  const media = hub.media;
+  return hub.run(() => (media.state === 'playing' ? media.pause() : media.play()));
+}
+
+/**
+ * After a committed change: no selection, no mask panel, no queued seek, no draft; the playhead
+ * (or `playheadUs` when given) clamped to the project now in force.
+ */
+export function resetAfterCommit(hub: EditorHub, project: Project, playheadUs?: number): void {
+  hub.timelineSelection = null;
+  hub.maskItemId = null;
+  hub.maskProject = null;
+  hub.queuedSeek = null;
+  hub.editingActive = false;
+  hub.playheadUs = clampPlayhead(
+    playheadUs ?? hub.playheadUs,
+    project.durationUs,
+    hub.media.timingResolutionUs,
+  );
+  hub.rebuild();
+}
+
+/** One undo (`redo` false) or redo step of the loaded project's history. */
+export async function moveHistory(hub: EditorHub, redo: boolean): Promise<void> {
+  const media = hub.media;
+  if (!media.loaded || hub.blocked || hub.seeking) return;
+  if (hub.editingActive || hub.maskApplying) return;
+  const project = media.project!;
+  const options = { projectId: project.id, expectedRevision: project.revision };
+  let restored: Project | null = null;
+  const moved = await hub.run(async () => {
+    restored = await (redo ? media.redo(options) : media.undo(options));
+  });
+  if (moved && hub.mounted && restored !== null) resetAfterCommit(hub, restored);
+}
