@@ -97,7 +97,13 @@ export function iconMode(
 }
 
 /** The editor's app bar. */
-export function EditorBar({ hub, actions }: { hub: EditorHub; actions: EditorBarActions }): ReactNode {
+export function EditorBar({
+  hub,
+  actions,
+}: {
+  hub: EditorHub;
+  actions: EditorBarActions;
+}): ReactNode {
   const texts = useAppLocalizations()!;
   const editorTexts = useEditorTexts();
   const back = useToolkitLocalizations().backButtonTooltip;
@@ -107,7 +113,11 @@ export function EditorBar({ hub, actions }: { hub: EditorHub; actions: EditorBar
   const navigator = useNavigator();
   const media = hub.media;
   const small = theme.textTheme.bodySmall;
-  const titleHeight = measureText(texts.localProjectTitle, theme.textTheme.labelMedium, scaler).height;
+  const titleHeight = measureText(
+    texts.localProjectTitle,
+    theme.textTheme.labelMedium,
+    scaler,
+  ).height;
   const statusHeight = Math.max(
     measureText(texts.unsavedChanges, small, scaler).height,
     measureText(texts.projectSaved, small, scaler).height,
@@ -163,7 +173,11 @@ export function EditorBar({ hub, actions }: { hub: EditorHub; actions: EditorBar
       }}
     >
       <div style={{ width: 56, display: 'grid', placeItems: 'center', flex: '0 0 auto' }}>
-        <IconButton elementKey="editor-back" tooltip={back} onPressed={hub.blocked ? null : actions.onBack}>
+        <IconButton
+          elementKey="editor-back"
+          tooltip={back}
+          onPressed={hub.blocked ? null : actions.onBack}
+        >
           <FwIcon name="caret-left" size={20} />
         </IconButton>
       </div>
@@ -217,9 +231,21 @@ export function EditorBar({ hub, actions }: { hub: EditorHub; actions: EditorBar
         </button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto' }}>
-        {action('project-save', editorTexts.save, editorTexts.save, 'check-circle', editable ? actions.onSave : null)}
+        {action(
+          'project-save',
+          editorTexts.save,
+          editorTexts.save,
+          'check-circle',
+          editable ? actions.onSave : null,
+        )}
         <span style={{ width: 4 }} />
-        {action('project-export', texts.exportMp4, texts.exportAction, 'upload-simple', editable ? actions.onExport : null)}
+        {action(
+          'project-export',
+          texts.exportMp4,
+          texts.exportAction,
+          'upload-simple',
+          editable ? actions.onExport : null,
+        )}
         <span style={{ width: 4 }} />
         {action(
           'project-distribute',
@@ -262,7 +288,8 @@ function ProjectDetails({
       <div
         style={{
           overflowY: 'auto',
-          padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          padding:
+            'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
         }}
       >
         <FwNeonPanel padding={insetsAll(16)}>
@@ -278,7 +305,9 @@ function ProjectDetails({
           </p>
           {recovered && <p style={{ margin: '4px 0' }}>{texts.backupRecovered}</p>}
           <ExpansionTile title={texts.projectIdentity} elementKey="details-project-id">
-            <p style={{ userSelect: 'text', wordBreak: 'break-all', margin: '4px 0' }}>{project.id}</p>
+            <p style={{ userSelect: 'text', wordBreak: 'break-all', margin: '4px 0' }}>
+              {project.id}
+            </p>
             <TextButton
               elementKey="details-copy-id"
               onPressed={() => {
@@ -291,7 +320,10 @@ function ProjectDetails({
           {output !== null && (
             <>
               <p style={{ margin: '4px 0' }}>{texts.managedOutput}</p>
-              <p data-key="details-output" style={{ userSelect: 'text', wordBreak: 'break-all', margin: '4px 0' }}>
+              <p
+                data-key="details-output"
+                style={{ userSelect: 'text', wordBreak: 'break-all', margin: '4px 0' }}
+              >
                 {output.path}
               </p>
             </>

@@ -7,6 +7,21 @@ import { clampPlayhead, seekTarget } from './editor_grid';
 import type { ExportTask } from './media/export_task';
 import type { MediaController } from './media/media_controller';
 
+/** Whether the mask editor holds a draft that is not applied; stored only when it changes. */
+export function setEditingActive(hub: EditorHub, active: boolean): void {
+  if (!hub.mounted || hub.editingActive === active) return;
+  hub.editingActive = active;
+  hub.rebuild();
+}
+
+/** Closes the mask editor, which brings the preview area back. */
+export function closeMask(hub: EditorHub): void {
+  hub.maskItemId = null;
+  hub.maskProject = null;
+  hub.editingActive = false;
+  hub.rebuild();
+}
+
 /** The newest seek waiting to be sent to the engine. */
 export interface QueuedSeek {
   readonly projectId: string;
@@ -32,6 +47,8 @@ export interface EditorHub {
   editingActive: boolean;
   trimOpen: boolean;
   canvasOpen: boolean;
+  /** The identity of the current export request. */
+  readonly exportRequest: object | null;
   /** The task of the current export request. */
   readonly exportTask: ExportTask | null;
   readonly exportResult: string | null;
@@ -56,6 +73,12 @@ export function seek(hub: EditorHub, us: number): void {
   void drainSeek(hub);
 }
 
+// The target to send now, read afresh after every await (a newer request may have replaced
+// it); none while the hub is busy, which leaves it queued.
+function sendable(hub: EditorHub): QueuedSeek | null {
+  return hub.busy ? null : hub.queuedSeek;
+}
+
 /**
  * Sends the queued seek, then the one queued meanwhile, until none waits. It stops while the
  * hub is busy and leaves the target queued; the hub's media listener starts it again.
@@ -65,8 +88,8 @@ export async function drainSeek(hub: EditorHub): Promise<void> {
   hub.seeking = true;
   try {
     while (hub.mounted) {
-      const queued = hub.queuedSeek;
-      if (queued === null || hub.busy) break;
+      const queued = sendable(hub);
+      if (queued === null) break;
       hub.queuedSeek = null;
       const media = hub.media;
       const project = media.project;
@@ -121,9 +144,7 @@ export async function moveHistory(hub: EditorHub, redo: boolean): Promise<void> 
   if (hub.editingActive || hub.maskApplying) return;
   const project = media.project!;
   const options = { projectId: project.id, expectedRevision: project.revision };
-  let restored: Project | null = null;
-  const moved = await hub.run(async () => {
-    restored = await (redo ? media.redo(options) : media.undo(options));
-  });
-  if (moved && hub.mounted && restored !== null) resetAfterCommit(hub, restored);
+  const moved = await hub.run(() => (redo ? media.redo(options) : media.undo(options)));
+  // The project the move restored is the controller's current one.
+  if (moved && hub.mounted && media.project !== null) resetAfterCommit(hub, media.project);
 }

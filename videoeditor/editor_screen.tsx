@@ -1,6 +1,7 @@
 import {
   ChangeNotifier,
   IconButton,
+  type TimelineSelection,
   mergeTextStyle,
   textStyleCss,
   useListenable,
@@ -14,8 +15,14 @@ import { type Disposable, type Platform, PlatformException } from '@framewick/pl
 import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppSettings } from './appearance/app_settings';
+import { EditorBar } from './editor_bar';
+import * as moves from './editor_moves';
+import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
+import { EditorWorkspace } from './editor_workspace';
+import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
 import { AppLocalizations } from './l10n/app_localizations';
+import type { ExportTask } from './media/export_task';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
 import { ProjectCoverService } from './media/project_cover_service';
@@ -26,17 +33,13 @@ import { ProfileScreen } from './membership/profile_screen';
 import { SourceCoverService } from './source/source_cover_service';
 import { SourceGateway } from './source/source_gateway';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
+import { EdgeBackRegion } from './ui_refactor/edge_back_region';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
 import { FwPageRoute } from './ui_refactor/fw_page_route';
 import { HomeSwipeRegion } from './ui_refactor/home_swipe_region';
 
-/** The newest seek waiting to be sent to the engine. */
-export interface QueuedSeek {
-  readonly projectId: string;
-  readonly revision: number;
-  readonly positionUs: number;
-}
+export type { QueuedSeek } from './editor_moves';
 
 /** The identity of one export request. */
 export interface ExportRequest {
@@ -88,14 +91,14 @@ export function mediaErrorText(code: string, texts: AppLocalizations): string {
  * thumbnail caches), the home and editor flags that the tabs and the editor write, its guards,
  * and the wrappers through which user actions run.
  */
-export class EditorScreenState extends ChangeNotifier {
+export class EditorScreenState extends ChangeNotifier implements EditorHubState {
   readonly media: MediaController;
   readonly account: AccountController;
   readonly projectCovers: ProjectCoverService;
   readonly thumbnails: SourceThumbnailCache;
   private _sources: SourceGateway | null = null;
   private _sourceCovers: SourceCoverService | null = null;
-  private readonly channels: Platform['channels'];
+  readonly channels: Platform['channels'];
 
   // Home and library state.
   homeTab = 0;
@@ -111,6 +114,7 @@ export class EditorScreenState extends ChangeNotifier {
   playheadUs = 0;
   queuedSeek: QueuedSeek | null = null;
   seeking = false;
+  timelineSelection: TimelineSelection | null = null;
   maskItemId: string | null = null;
   maskProject: Project | null = null;
   maskApplying = false;
@@ -118,6 +122,7 @@ export class EditorScreenState extends ChangeNotifier {
   trimOpen = false;
   canvasOpen = false;
   exportRequest: ExportRequest | null = null;
+  exportTask: ExportTask | null = null;
   exportResult: string | null = null;
   exportCancelling = false;
   exportCancelAcknowledged = false;
@@ -194,7 +199,7 @@ export class EditorScreenState extends ChangeNotifier {
       this.exportCancelAcknowledged = false;
     }
     if (!this.maskApplying && this.maskItemId !== null) this.maskProject = this.media.project;
-    // The seek drain starts here once the editor's seeking exists.
+    if (this.queuedSeek !== null && !this.seeking && !this.busy) void moves.drainSeek(this);
     this.rebuild();
   }
 
@@ -203,7 +208,14 @@ export class EditorScreenState extends ChangeNotifier {
   }
 
   get busy(): boolean {
-    return this.media.actionRunning || this.media.previewUnavailable;
+    const media = this.media;
+    return (
+      media.actionRunning ||
+      media.activeExport !== null ||
+      media.draft !== null ||
+      media.uncertainDraftApply !== null ||
+      media.previewUnavailable
+    );
   }
 
   get blocked(): boolean {
@@ -259,6 +271,23 @@ export class EditorScreenState extends ChangeNotifier {
     this.librarySelection = new Set();
     this.rebuild();
     if (index === 0 || index === 1) this.scrollHomeToTop?.();
+  }
+
+  /** Asks for a seek; the playhead moves at once and the engine follows one seek at a time. */
+  seek(us: number): void {
+    moves.seek(this, us);
+  }
+
+  drainSeek(): Promise<void> {
+    return moves.drainSeek(this);
+  }
+
+  moveHistory(redo: boolean): Promise<void> {
+    return moves.moveHistory(this, redo);
+  }
+
+  togglePlayback(): Promise<boolean> {
+    return moves.togglePlayback(this);
   }
 
   openEditor(): void {
@@ -371,6 +400,14 @@ export function _notice(text: string): ReactNode {
   );
 }
 
+function limitedTools(hub: EditorScreenState, navigator: NavigatorState): LimitedTools {
+  return {
+    trim: () => void trim(hub, navigator, hub.channels),
+    reframe: () => void reframe(hub, navigator),
+    addMask: () => void addMask(hub),
+  };
+}
+
 function openSettings(navigator: NavigatorState, account: AccountController): void {
   void navigator.push(
     new FwPageRoute({ builder: () => <AppSettings account={account} />, edgeBack: false }),
@@ -467,9 +504,23 @@ function EditorHub({
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
   const tab = tabs[hub.homeTab]!;
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
-  // The editor workspace replaces the tabs here once it exists.
+  const project = hub.media.project;
   const content =
-    hub.homeTab === 3 ? (
+    hub.editorOpen && project !== null ? (
+      <EdgeBackRegion>
+        <EditorWorkspace
+          hub={hub}
+          project={project}
+          channels={platform.channels}
+          thumbnails={hub.thumbnails}
+          tools={limitedTools(hub, navigator)}
+          onCancelExport={() => {
+            const task = hub.media.activeExport;
+            if (task !== null) void hub.run(() => hub.media.cancelExport(task));
+          }}
+        />
+      </EdgeBackRegion>
+    ) : hub.homeTab === 3 ? (
       <ProfileScreen
         account={hub.account}
         gateway={appInfo}
@@ -497,6 +548,25 @@ function EditorHub({
             paddingTop: hub.editorOpen ? undefined : 'env(safe-area-inset-top)',
           }}
         >
+          {hub.editorOpen && (
+            <EditorBar
+              hub={hub}
+              actions={{
+                onBack: () => {
+                  hub.refusedBack();
+                },
+                onSave: () => {
+                  void hub.run(() => hub.media.saveProject());
+                },
+                onExport: () => {
+                  void hub.run(() => hub.media.startExport());
+                },
+                onDistribute: () => undefined,
+                hasCompletedOutput: false,
+                clipboard: platform.clipboard,
+              }}
+            />
+          )}
           <HomeSwipeRegion
             index={hub.homeTab}
             onSelected={(index) => {

@@ -23,7 +23,15 @@ import playIcon from '@material-design-icons/svg/outlined/play_arrow.svg?url';
 import type { ChannelTransport } from '@framewick/platform';
 import type { MediaClip, Project, TimelineItem } from '@framewick/project_model';
 import { type ReactNode, useRef } from 'react';
-import { displayPositionUs, type EditorHub, moveHistory, seek, togglePlayback } from './editor_moves';
+import {
+  displayPositionUs,
+  type EditorHub,
+  moveHistory,
+  resetAfterCommit,
+  seek,
+  setEditingActive,
+  togglePlayback,
+} from './editor_moves';
 import { mediaErrorText } from './editor_screen';
 import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
 import { SourceThumbnailStrip } from './media/source_thumbnail_strip';
@@ -35,6 +43,7 @@ import { toolPanelHeight } from './simple_editor/tool_panel';
 import { trimPanelReservation } from './simple_editor/trim_dialog';
 import { scaledText, useViewMetrics } from './simple_editor/view_metrics';
 import { videoTime } from './source/video_time';
+import { SimpleEditorWorkspace } from './simple_editor/simple_editor_workspace';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
 
@@ -122,12 +131,10 @@ export function EditorTimeline({
   hub,
   project,
   thumbnails,
-  tools,
 }: {
   hub: EditorHub;
   project: Project;
   thumbnails: SourceThumbnailCache;
-  tools: LimitedTools;
 }): ReactNode {
   const media = hub.media;
   const maskId = hub.maskItemId;
@@ -354,13 +361,11 @@ function PreviewArea({
   project,
   channels,
   thumbnails,
-  tools,
 }: {
   hub: EditorHub;
   project: Project;
   channels: ChannelTransport;
   thumbnails: SourceThumbnailCache;
-  tools: LimitedTools;
 }): ReactNode {
   const metrics = useViewMetrics();
   const reservation = usePanelReservation(hub);
@@ -369,7 +374,10 @@ function PreviewArea({
   const panelOpen = hub.trimOpen || hub.canvasOpen;
   const keyboardUp = hub.trimOpen && metrics.keyboardInset > 0;
   const viewport = (
-    <CanvasViewport size={new CanvasSize(project.canvas.width, project.canvas.height)}>
+    <CanvasViewport
+      canvas={new CanvasSize(project.canvas.width, project.canvas.height)}
+      background={0xff000000}
+    >
       <EditorCanvas hub={hub} channels={channels} />
     </CanvasViewport>
   );
@@ -404,7 +412,7 @@ function PreviewArea({
         />
       )}
       {!panelOpen && height >= 360 && (
-        <EditorTimeline hub={hub} project={project} thumbnails={thumbnails} tools={tools} />
+        <EditorTimeline hub={hub} project={project} thumbnails={thumbnails} />
       )}
       {panelOpen && <div style={{ height: reservation, flex: '0 0 auto' }} />}
     </div>
@@ -456,13 +464,7 @@ export function LimitedEditor({
           itemId={hub.maskItemId!}
         />
       ) : (
-        <PreviewArea
-          hub={hub}
-          project={project}
-          channels={channels}
-          thumbnails={thumbnails}
-          tools={tools}
-        />
+        <PreviewArea hub={hub} project={project} channels={channels} thumbnails={thumbnails} />
       )}
       {task !== null && (
         <div data-key="export-panel">
@@ -527,5 +529,64 @@ export function LimitedEditor({
         </div>
       </div>
     </div>
+  );
+}
+
+/** Whether an export runs, as the simple editor shows it: also while its start is on the way. */
+export function exportRunning(hub: EditorHub): boolean {
+  const media = hub.media;
+  if (media.activeExport !== null) return true;
+  if (hub.exportRequest !== null && hub.exportTask === null && hub.exportResult === null) {
+    return media.actionRunning;
+  }
+  return false;
+}
+
+/** The editor's body for the loaded project. */
+export function EditorWorkspace(props: EditorWorkspaceProps & { project: Project }): ReactNode {
+  const { hub, channels } = props;
+  const media = hub.media;
+  if (!media.supportsSimpleEditor) return <LimitedEditor {...props} />;
+  const historyOpen = hub.canEdit;
+  return (
+    <SimpleEditorWorkspace
+      media={media}
+      channels={channels}
+      canvasBuilder={() => <EditorCanvas hub={hub} channels={channels} />}
+      playheadUs={hub.playheadUs}
+      onSeek={(us) => {
+        seek(hub, us);
+      }}
+      onTogglePlayback={() => {
+        void togglePlayback(hub);
+      }}
+      onUndo={
+        historyOpen && media.canUndo
+          ? () => {
+              void moveHistory(hub, false);
+            }
+          : null
+      }
+      onRedo={
+        historyOpen && media.canRedo
+          ? () => {
+              void moveHistory(hub, true);
+            }
+          : null
+      }
+      exportRunning={exportRunning(hub)}
+      exportCancelPending={hub.exportCancelAcknowledged}
+      canCancelExport={
+        media.activeExport !== null && !hub.exportCancelAcknowledged && !hub.exportCancelling
+      }
+      exportResult={hub.exportResult}
+      onCancelExport={props.onCancelExport}
+      onEditingChanged={(active) => {
+        setEditingActive(hub, active);
+      }}
+      onApplied={(project) => {
+        if (hub.mounted) resetAfterCommit(hub, project);
+      }}
+    />
   );
 }

@@ -13,8 +13,13 @@ import {
 import type { ChannelTransport } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import { type EditorHub, resetAfterCommit } from './editor_moves';
-import { EditorCanvas, EditorPlayback, EditorTimeline, usePanelReservation } from './editor_workspace';
+import { closeMask, type EditorHub, resetAfterCommit, setEditingActive } from './editor_moves';
+import {
+  EditorCanvas,
+  EditorPlayback,
+  EditorTimeline,
+  usePanelReservation,
+} from './editor_workspace';
 import { useAppLocalizations } from './l10n/app_localizations';
 import type { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { showReframeDialog } from './simple_editor/reframe_dialog';
@@ -111,6 +116,12 @@ export async function applyMask(hub: EditorHub, request: FixedMaskEditRequest): 
   }
 }
 
+/** The mask editor applied a draft: it goes on from the project that holds it. */
+export function maskApplied(hub: EditorHub, project: Project): void {
+  hub.maskProject = project;
+  hub.rebuild();
+}
+
 /** The timeline's selection; a fixed mask opens the mask editor unless a draft is pending. */
 export function selectOnTimeline(
   hub: EditorHub,
@@ -182,12 +193,10 @@ function Between({
   hub,
   project,
   thumbnails,
-  tools,
 }: {
   hub: EditorHub;
   project: Project;
   thumbnails: SourceThumbnailCache;
-  tools: LimitedTools;
 }): ReactNode {
   const metrics = useViewMetrics();
   const inherited = useMaybeMediaQuery();
@@ -204,7 +213,7 @@ function Between({
         />
       )}
       {!panelOpen && !keyboard && (
-        <EditorTimeline hub={hub} project={project} thumbnails={thumbnails} tools={tools} />
+        <EditorTimeline hub={hub} project={project} thumbnails={thumbnails} />
       )}
       {panelOpen && <div style={{ height: reservation }} />}
     </div>
@@ -237,23 +246,15 @@ export function MaskPanel({
         project={project}
         itemId={itemId}
         preview={<EditorCanvas hub={hub} channels={channels} />}
-        onApply={
-          hub.canEdit || hub.maskApplying ? (request) => applyMask(hub, request) : null
-        }
+        onApply={hub.canEdit || hub.maskApplying ? (request) => applyMask(hub, request) : null}
         onApplied={(applied) => {
-          hub.maskProject = applied;
-          hub.rebuild();
+          maskApplied(hub, applied);
         }}
         onCancel={() => {
-          hub.maskItemId = null;
-          hub.maskProject = null;
-          hub.editingActive = false;
-          hub.rebuild();
+          closeMask(hub);
         }}
         onDraftChanged={(pending) => {
-          if (hub.editingActive === pending) return;
-          hub.editingActive = pending;
-          hub.rebuild();
+          setEditingActive(hub, pending);
         }}
         timingResolutionUs={media.timingResolutionUs}
         startLabel={texts.startClock}
@@ -261,7 +262,7 @@ export function MaskPanel({
         appliedText={texts.maskApplied}
         advancedTitle={texts.advancedTitle}
         panelAllowed={!hub.trimOpen && !hub.canvasOpen}
-        belowPreview={<Between hub={hub} project={project} thumbnails={thumbnails} tools={tools} />}
+        belowPreview={<Between hub={hub} project={project} thumbnails={thumbnails} />}
         canvasControls={<CanvasControls hub={hub} project={project} tools={tools} />}
       />
     </div>
