@@ -47,7 +47,7 @@ export interface EditorBarActions {
   readonly clipboard: Clipboard;
 }
 
-let measuring: CanvasRenderingContext2D | null | undefined;
+let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
 
 /** The one-line size of `text` in `style`, scaled; an estimate where nothing can lay text out. */
 export function measureText(
@@ -57,18 +57,8 @@ export function measureText(
 ): { width: number; height: number } {
   const size = scaler.scale(style.fontSize ?? 14);
   const height = size * (style.height ?? 1.2);
-  if (measuring === undefined) {
-    measuring =
-      typeof document === 'undefined'
-        ? null
-        : (() => {
-            try {
-              return document.createElement('canvas').getContext('2d');
-            } catch {
-              return null;
-            }
-          })();
-  }
+  measuring ??=
+    typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
   if (measuring === null) return { width: text.length * size * 0.55, height };
   measuring.font = `${style.fontWeight ?? 400} ${size}px Roboto, sans-serif`;
   const spacing = (style.letterSpacing ?? 0) * text.length;

@@ -58,8 +58,8 @@ export interface EditorWorkspaceProps {
 }
 
 /** The timeline's height: 48 px per track plus 48, from 96 to 192 px. */
-export function timelineHeight(project: Project): number {
-  return Math.min(192, Math.max(96, 48 * project.tracks.length + 48));
+export function timelineHeight(trackCount: number): number {
+  return Math.min(192, Math.max(96, 48 * trackCount + 48));
 }
 
 /** The playback clock's position: cut down to whole tenths of a second. */
@@ -151,7 +151,7 @@ export function EditorTimeline({
   const interactive = open && (!media.actionRunning || hub.seeking);
   return (
     <FwNeonPanel elementKey="workspace-timeline" radius={12} padding={insetsAll(0)}>
-      <div style={{ height: timelineHeight(project), overflowY: 'auto' }}>
+      <div style={{ height: timelineHeight(project.tracks.length), overflowY: 'auto' }}>
         <ProjectTimeline
           project={project}
           positionUs={hub.playheadUs}

@@ -55,6 +55,8 @@ export async function editorRig(
   engine.transport.on(mediaPreviewViewType, 'surface', {
     reply: new Map([['relativePath', 'frames/preview.jpg']]),
   });
+  // The clip strips wait for their frames for as long as a test runs.
+  engine.host('readAssetThumbnail', { answer: () => new Promise<never>(() => undefined) });
   const clipboard = new MemoryClipboard();
   const platform = {
     fileSystem: new NodeFileSystem(),
