@@ -22,7 +22,6 @@ import { EditorWorkspace } from './editor_workspace';
 import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
 import { AppLocalizations } from './l10n/app_localizations';
-import type { ExportTask } from './media/export_task';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
 import { ProjectCoverService } from './media/project_cover_service';
@@ -30,8 +29,23 @@ import { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { AccountController } from './membership/account_controller';
 import { NativeAppInfoGateway } from './membership/native_app_info_gateway';
 import { ProfileScreen } from './membership/profile_screen';
+import { SourceCaptionStore } from './source/source_caption_store';
 import { SourceCoverService } from './source/source_cover_service';
+import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
 import { SourceGateway } from './source/source_gateway';
+import type { SourceIssue } from './source/source_issue';
+import type { SourceRecord } from './source/source_record';
+import type { ExportTask } from './media/export_task';
+import { HomeList } from './create_tab';
+import { refreshSources } from './home_sources';
+import {
+  cancelExport,
+  exportProject,
+  hasCompletedOutput,
+  leaveEditor,
+  save,
+  showCompletedExport,
+} from './editor_leave';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { EdgeBackRegion } from './ui_refactor/edge_back_region';
 import { FwIcon } from './ui_refactor/fw_icon';
@@ -80,6 +94,17 @@ const errorTexts: ReadonlyMap<string, ErrorTextKey> = new Map<string, ErrorTextK
   ['io_error', 'storageFailed'],
 ]);
 
+/** Where the hub's page stands: what its actions push pages onto and read texts from. */
+export interface HubPage {
+  readonly navigator: NavigatorState;
+  readonly texts: AppLocalizations;
+}
+
+/** Records where the hub's page stands, for the actions that open pages and dialogs. */
+export function showHubPage(hub: EditorScreenState, page: HubPage): void {
+  hub.page = page;
+}
+
 /** The media failure codes of `run` and the text the hub shows for each. */
 export function mediaErrorText(code: string, texts: AppLocalizations): string {
   const key = errorTexts.get(code) ?? 'operationFailed';
@@ -98,17 +123,34 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   readonly thumbnails: SourceThumbnailCache;
   private _sources: SourceGateway | null = null;
   private _sourceCovers: SourceCoverService | null = null;
-  readonly channels: Platform['channels'];
+  private _sourceCaptionStore: SourceCaptionStore | null = null;
+  readonly platform: Platform;
+  /** The hub's snack bars. */
+  readonly messenger: SnackBarMessenger;
+  /** The shown page's navigator and texts; null until the page is shown. */
+  page: HubPage | null = null;
 
   // Home and library state.
   homeTab = 0;
   editorOpen = false;
+  sourceRecords: readonly SourceRecord[] = [];
+  libraryOriginals = false;
   librarySelecting = false;
   librarySelection = new Set<string>();
   libraryDeleting = false;
   distributionBusy = false;
+  sourceIssue: SourceIssue | null = null;
+  sourceError: string | null = null;
   importOperationId: string | null = null;
+  captions = new Map<string, string>();
+  editedSourceId: string | null = null;
+  editedProjectId: string | null = null;
   navigating = false;
+  /** The Create tab's link field and the Library tab's project ID field. */
+  linkText = '';
+  projectIdText = '';
+  /** Counts source refreshes, so that only the newest one started lands. */
+  sourceRefreshGeneration = 0;
 
   // Editor state.
   playheadUs = 0;
@@ -121,6 +163,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   editingActive = false;
   trimOpen = false;
   canvasOpen = false;
+  exportCounter = 0;
   exportRequest: ExportRequest | null = null;
   exportTask: ExportTask | null = null;
   exportResult: string | null = null;
@@ -139,14 +182,15 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     super();
     this.projectCovers = new ProjectCoverService(platform);
     this.thumbnails = new SourceThumbnailCache(platform.channels);
-    this.channels = platform.channels;
+    this.platform = platform;
+    this.messenger = new SnackBarMessenger(platform.timers);
     this.media = new MediaController(platform);
     this.account = new AccountController(platform);
   }
 
   /** The source library client, made on first use. */
   get sources(): SourceGateway {
-    this._sources ??= new SourceGateway(this.channels);
+    this._sources ??= new SourceGateway(this.platform.channels);
     return this._sources;
   }
 
@@ -154,6 +198,11 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   get sourceCovers(): SourceCoverService {
     this._sourceCovers ??= new SourceCoverService(this.sources);
     return this._sourceCovers;
+  }
+
+  get sourceCaptionStore(): SourceCaptionStore {
+    this._sourceCaptionStore ??= new SourceCaptionStore(this.platform.preferences);
+    return this._sourceCaptionStore;
   }
 
   /** The start of the hub: the media engine, the account and the source library at once. */
@@ -164,7 +213,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     });
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
-    // The source library's refresh starts here once the source gateway exists.
+    void refreshSources(this);
   }
 
   async initialize(): Promise<void> {
@@ -195,6 +244,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
         request.revision !== project.revision)
     ) {
       this.exportRequest = null;
+      this.exportTask = null;
       this.exportResult = null;
       this.exportCancelAcknowledged = false;
     }
@@ -205,6 +255,11 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
 
   rebuild(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** Whether the page is still shown; asked again after every await. */
+  isMounted(): boolean {
+    return this.mounted;
   }
 
   get busy(): boolean {
@@ -233,6 +288,12 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
 
   clearError(): void {
     this.runError = null;
+    this.rebuild();
+  }
+
+  /** Shows `code` as the hub's media error. */
+  setError(code: string): void {
+    this.runError = code;
     this.rebuild();
   }
 
@@ -307,7 +368,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   /** A back gesture that `canClose` refused. */
   refusedBack(): void {
     if (this.editorOpen) {
-      // Leaving the editor (save or discard) is asked here once the editor exists.
+      void leaveEditor(this);
       return;
     }
     if (!this.distributionBusy) this.selectHomeTab(0);
@@ -344,6 +405,8 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.mediaListening?.dispose();
     this.mediaListening = null;
     this.scrollHomeToTop = null;
+    this.page = null;
+    this.messenger.dispose();
     void this.projectCovers.close();
     this._sourceCovers?.dispose();
     void this.thumbnails.close();
@@ -361,22 +424,35 @@ function useHubBack(hub: EditorScreenState): void {
     if (route === null) return undefined;
     const marker = { framewickHub: true };
     let guarded = false;
+    const entry = (): { framewickHub?: boolean; framewickBack?: boolean } | null =>
+      window.history.state as { framewickHub?: boolean; framewickBack?: boolean } | null;
     const sync = (): void => {
       if (hub.isDisposed) return;
       const want = !hub.canClose;
-      if (want && !guarded && route.isCurrent) {
-        window.history.pushState(marker, '');
-        guarded = true;
-      }
+      if (!want || guarded || !route.isCurrent) return;
+      // On the navigator's own entry its closing back is still to come: wait for it. Back on an
+      // entry of the hub, that entry guards again.
+      const state = entry();
+      if (state?.framewickBack === true) return;
+      if (state?.framewickHub !== true) window.history.pushState(marker, '');
+      guarded = true;
     };
     const onPopState = (event: PopStateEvent): void => {
       // Landing on the hub's entry is a page above it going back, not a back of the hub.
-      if (!guarded || (event.state as { framewickHub?: boolean } | null)?.framewickHub === true)
+      const landed = event.state as { framewickHub?: boolean } | null;
+      if (!guarded || landed?.framewickHub === true) {
+        sync();
         return;
+      }
       guarded = false;
       if (!route.isCurrent) return;
-      hub.refusedBack();
-      sync();
+      // The navigator answers the same event; a dialog the refused back opens must come after
+      // it, or the navigator's own back would close that dialog at once.
+      setTimeout(() => {
+        if (hub.isDisposed) return;
+        hub.refusedBack();
+        sync();
+      }, 0);
     };
     const listening = hub.addListener(sync);
     const navigator = route.navigator;
@@ -402,7 +478,7 @@ export function _notice(text: string): ReactNode {
 
 function limitedTools(hub: EditorScreenState, navigator: NavigatorState): LimitedTools {
   return {
-    trim: () => void trim(hub, navigator, hub.channels),
+    trim: () => void trim(hub, navigator, hub.platform.channels),
     reframe: () => void reframe(hub, navigator),
     addMask: () => void addMask(hub),
   };
@@ -503,6 +579,9 @@ function EditorHub({
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
   const tab = tabs[hub.homeTab]!;
+  useEffect(() => {
+    showHubPage(hub, { navigator, texts });
+  }, [hub, navigator, texts]);
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
   const project = hub.media.project;
   const content =
@@ -514,10 +593,7 @@ function EditorHub({
           channels={platform.channels}
           thumbnails={hub.thumbnails}
           tools={limitedTools(hub, navigator)}
-          onCancelExport={() => {
-            const task = hub.media.activeExport;
-            if (task !== null) void hub.run(() => hub.media.cancelExport(task));
-          }}
+          onCancelExport={() => void cancelExport(hub)}
         />
       </EdgeBackRegion>
     ) : hub.homeTab === 3 ? (
@@ -529,8 +605,10 @@ function EditorHub({
           openSettings(navigator, hub.account);
         }}
       />
+    ) : hub.homeTab === 2 ? (
+      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={false} />
     ) : (
-      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={hub.homeTab === 0} />
+      <HomeList hub={hub} texts={texts} />
     );
   return (
     <AppUpdateGate
@@ -552,17 +630,11 @@ function EditorHub({
             <EditorBar
               hub={hub}
               actions={{
-                onBack: () => {
-                  hub.refusedBack();
-                },
-                onSave: () => {
-                  void hub.run(() => hub.media.saveProject());
-                },
-                onExport: () => {
-                  void hub.run(() => hub.media.startExport());
-                },
-                onDistribute: () => undefined,
-                hasCompletedOutput: false,
+                onBack: () => void leaveEditor(hub),
+                onSave: () => void save(hub),
+                onExport: () => void exportProject(hub),
+                onDistribute: () => void showCompletedExport(hub),
+                hasCompletedOutput: hasCompletedOutput(hub),
                 clipboard: platform.clipboard,
               }}
             />
@@ -578,6 +650,7 @@ function EditorHub({
               {content}
             </div>
           </HomeSwipeRegion>
+          <SnackBarArea messenger={hub.messenger} />
         </div>
         {!hub.editorOpen && (
           <AdaptiveHomeNavigation

@@ -64,7 +64,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 async function openSettings(): Promise<void> {
-  await page.click(key('create-tab-settings'));
+  await page.click(key('home-settings'));
   await page.waitForSelector(key('appearance-settings'));
 }
 
@@ -76,7 +76,7 @@ describe('the app shell in the browser', () => {
   it('starts dark in the device language, then follows the chosen appearance and language', async () => {
     await page.goto(device.server.url);
     await page.waitForSelector(key('editor-screen'));
-    expect(await tabTitle()).toBe('Create');
+    await page.waitForSelector(key('choose-video'));
     expect(await brightness()).toBe('dark');
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     await shoot('home-dark.png');
@@ -125,12 +125,10 @@ describe('the app shell in the browser', () => {
       await page.click(`${key('adaptive-home-navigation')} >> text=${label} >> visible=true`);
       titles.push(await tabTitle());
     }
-    expect(titles).toEqual(['Library', 'Distribute', 'Me']);
+    expect(titles).toEqual(['Your library', 'Distribute', 'Me']);
     await shoot('profile-light.png');
     await back();
-    await page.waitForFunction(
-      () => document.querySelector('[data-key="home-swipe-region"] h1')?.textContent === 'Create',
-    );
+    await page.waitForSelector(key('choose-video'));
     expect(page.url()).toContain(new URL(device.server.url).host);
     expect(errors).toEqual([]);
   }, 60_000);

@@ -37,7 +37,7 @@ export function FwLibraryTabs({
             padding: insetsAll(8),
             radius: 8,
             backgroundColor: () => (selected ? scheme.primaryContainer : 0x00000000),
-            foregroundColor: () => (selected ? scheme.primary : scheme.onSurfaceVariant),
+            foregroundColor: () => (selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant),
           }}
         >
           {label}

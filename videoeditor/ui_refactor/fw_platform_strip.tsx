@@ -141,7 +141,6 @@ export function FwPlatformStrip(props: FwPlatformStripProps): ReactNode {
             key={tile.id}
             type="button"
             data-key={`platform-strip-${tile.id}`}
-            aria-label={tile.label}
             disabled={onOpen === null}
             onClick={onOpen ?? undefined}
             style={{
@@ -175,7 +174,6 @@ export function FwPlatformStrip(props: FwPlatformStripProps): ReactNode {
               </FwNeonPanel>
             </div>
             <span
-              aria-hidden="true"
               data-label-size={layout.labelSize}
               style={{
                 ...textStyleCss(

@@ -1,0 +1,136 @@
+// The hub's source library plumbing: listing the originals, importing a video from the device or
+// a link, and reopening one library video on its source page.
+import { PlatformException } from '@framewick/platform';
+import type { EditorScreenState } from './editor_screen';
+import { LinkImportScreen } from './link_import/link_import_screen';
+import { MediaFailure } from './media/media_failure';
+import { pauseBeforeLeave } from './editor_leave';
+import { prepareSource } from './source_page_actions';
+import { hostFailureCode } from './source/host_failure_code';
+import type { SourceOrigin } from './source/source_gateway';
+import { SourceIssue } from './source/source_issue';
+import type { SourceReceipt, SourceRecord } from './source/source_record';
+import { FwPageRoute } from './ui_refactor/fw_page_route';
+
+function recordFailure(hub: EditorScreenState, error: unknown, stage: string): void {
+  hub.sourceError = hostFailureCode(error);
+  hub.sourceIssue = SourceIssue.from(error, stage);
+  hub.rebuild();
+}
+
+// Only the failures a host step can end with become notices; anything else is a fault.
+function hostFailure(error: unknown): boolean {
+  return (
+    error instanceof MediaFailure ||
+    error instanceof PlatformException ||
+    hostFailureCode(error) === 'unavailable'
+  );
+}
+
+/**
+ * Reloads the source list. Refreshes may overlap (start, after a source page, after a deletion):
+ * only the newest one started may land, so an older listing can never bring back deleted sources.
+ */
+export async function refreshSources(hub: EditorScreenState): Promise<void> {
+  hub.sourceRefreshGeneration += 1;
+  const generation = hub.sourceRefreshGeneration;
+  let records: SourceRecord[];
+  try {
+    records = await hub.sources.list();
+  } catch (error) {
+    if (!hostFailure(error)) throw error;
+    if (hub.isMounted() && generation === hub.sourceRefreshGeneration) {
+      recordFailure(hub, error, 'restore');
+    }
+    return;
+  }
+  if (!hub.isMounted() || generation !== hub.sourceRefreshGeneration) return;
+  hub.sourceCovers.retryFailures();
+  hub.sourceRecords = Object.freeze(records);
+  hub.sourceError = null;
+  hub.sourceIssue = null;
+  hub.rebuild();
+}
+
+/** Gives a receipt that arrived after the hub closed back to the host. */
+async function releaseLate(hub: EditorScreenState, receipt: SourceReceipt): Promise<void> {
+  await hub.sources.release(receipt.sourceHandle);
+}
+
+/** Reopens one library video and hands it to its source page. */
+export async function restoreSource(hub: EditorScreenState, sourceId: string): Promise<void> {
+  try {
+    const receipt = await hub.sources.restore(sourceId);
+    if (!hub.isMounted()) {
+      await releaseLate(hub, receipt);
+      return;
+    }
+    await prepareSource(hub, receipt);
+  } catch (error) {
+    if (!hostFailure(error)) throw error;
+    if (hub.isMounted()) recordFailure(hub, error, 'restore');
+  }
+}
+
+/** Lets the user pick a video from the device and opens its source page. */
+export function importSource(
+  hub: EditorScreenState,
+  origin: SourceOrigin = 'files',
+): Promise<void> {
+  return hub.navigate(async () => {
+    if (!(await pauseBeforeLeave(hub)) || !hub.isMounted()) return;
+    const operationId = hub.sources.identity();
+    hub.importOperationId = operationId;
+    try {
+      const receipt = await hub.sources.choose(origin, operationId);
+      if (!hub.isMounted()) {
+        hub.importOperationId = null;
+        await releaseLate(hub, receipt);
+        return;
+      }
+      await prepareSource(hub, receipt);
+    } catch (error) {
+      if (!hostFailure(error)) throw error;
+      if (hub.isMounted() && hostFailureCode(error) !== 'cancelled')
+        recordFailure(hub, error, 'receive');
+    } finally {
+      hub.importOperationId = null;
+    }
+  });
+}
+
+/** Opens the link import page with the link field's text. */
+export function importLink(hub: EditorScreenState): Promise<void> {
+  return hub.navigate(async () => {
+    if (!(await pauseBeforeLeave(hub)) || !hub.isMounted() || hub.page === null) return;
+    const receipt = await hub.page.navigator.push(
+      new FwPageRoute<SourceReceipt>({
+        edgeBack: true,
+        builder: () => <LinkImportScreen platform={hub.platform} initialText={hub.linkText} />,
+      }),
+    );
+    if (receipt == null) return;
+    if (!hub.isMounted()) {
+      await releaseLate(hub, receipt);
+      return;
+    }
+    await prepareSource(hub, receipt);
+  });
+}
+
+/** A library card's open action. */
+export function openSource(hub: EditorScreenState, record: SourceRecord): Promise<void> {
+  return hub.navigate(async () => {
+    if ((await pauseBeforeLeave(hub)) && hub.isMounted()) await restoreSource(hub, record.id);
+  });
+}
+
+export function setLinkText(hub: EditorScreenState, text: string): void {
+  hub.linkText = text;
+  hub.rebuild();
+}
+
+/** Lets the shown home list scroll back to its top when the tab changes. */
+export function attachHomeScroll(hub: EditorScreenState, scrollToTop: (() => void) | null): void {
+  hub.scrollHomeToTop = scrollToTop;
+}

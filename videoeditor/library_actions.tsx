@@ -1,0 +1,304 @@
+// The Library tab's actions on the hub: what its view lists, selection, removing the selection
+// from the library (optionally with the local files), and opening a saved project.
+import { FilledButton, TextButton, cssColor, useNavigator, useTheme } from '@framewick/editor_ui';
+import { type ReactNode, useId, useState } from 'react';
+import type { EditorScreenState } from './editor_screen';
+import { mayLeave } from './editor_leave';
+import { refreshSources } from './home_sources';
+import type { AppLocalizations } from './l10n/app_localizations';
+import { MediaFailure } from './media/media_failure';
+import { toolkitTexts } from './licenses/toolkit_texts';
+import { SourceDialog, SourceDialogRoute } from './source/source_dialog_route';
+
+function RadioChoice({
+  elementKey,
+  title,
+  subtitle,
+  checked,
+  onChecked,
+  name,
+}: {
+  elementKey: string;
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChecked: () => void;
+  name: string;
+}): ReactNode {
+  return (
+    <label
+      data-key={elementKey}
+      style={{
+        display: 'flex',
+        gap: 12,
+        alignItems: 'flex-start',
+        padding: '8px 0',
+        minHeight: 48,
+      }}
+    >
+      <input
+        type="radio"
+        name={name}
+        checked={checked}
+        onChange={onChecked}
+        style={{ width: 20, height: 20, margin: '2px 0 0' }}
+      />
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span>{title}</span>
+        {subtitle !== undefined && (
+          <span style={{ opacity: 0.8, fontSize: '0.875em' }}>{subtitle}</span>
+        )}
+      </span>
+    </label>
+  );
+}
+
+/** The ids the Library tab shows now: source ids of the originals, else project ids. */
+export function libraryIds(hub: EditorScreenState): ReadonlySet<string> {
+  if (hub.libraryOriginals) return new Set(hub.sourceRecords.map((record) => record.id));
+  return new Set(hub.media.catalog?.entries.map((entry) => entry.projectId) ?? []);
+}
+
+/** The selected ids that are shown, in selection order. */
+export function shownSelection(hub: EditorScreenState): string[] {
+  const ids = libraryIds(hub);
+  return [...hub.librarySelection].filter((id) => ids.has(id));
+}
+
+export function selectLibraryItem(
+  hub: EditorScreenState,
+  id: string,
+  options: { longPress?: boolean } = {},
+): void {
+  if (hub.blocked || hub.homeTab !== 1) return;
+  if (options.longPress === true && !hub.librarySelecting) {
+    hub.librarySelecting = true;
+    hub.librarySelection = new Set([id]);
+  } else if (hub.librarySelecting) {
+    const next = new Set(hub.librarySelection);
+    if (!next.delete(id)) next.add(id);
+    hub.librarySelection = next;
+  } else {
+    return;
+  }
+  hub.rebuild();
+}
+
+export function toggleLibrarySelecting(hub: EditorScreenState): void {
+  if (hub.blocked) return;
+  hub.librarySelecting = !hub.librarySelecting;
+  hub.librarySelection = new Set();
+  hub.rebuild();
+}
+
+/** Select all: all shown ids, or none when all of them are already selected. */
+export function selectAllLibrary(hub: EditorScreenState): void {
+  if (hub.blocked) return;
+  const ids = libraryIds(hub);
+  const all =
+    hub.librarySelection.size === ids.size && [...ids].every((id) => hub.librarySelection.has(id));
+  hub.librarySelection = all ? new Set() : new Set(ids);
+  hub.rebuild();
+}
+
+export function showLibraryView(hub: EditorScreenState, originals: boolean): void {
+  if (hub.libraryDeleting) return;
+  hub.libraryOriginals = originals;
+  hub.librarySelection = new Set();
+  hub.librarySelecting = false;
+  hub.rebuild();
+}
+
+/** The Library refresh: failed covers again, then the catalog and the originals together. */
+export async function refreshLibrary(hub: EditorScreenState): Promise<void> {
+  hub.projectCovers.retryFailures();
+  await Promise.all([hub.media.refreshProjects(), refreshSources(hub)]);
+}
+
+function DeleteDialog({
+  texts,
+  count,
+  originals,
+}: {
+  texts: AppLocalizations;
+  count: number;
+  originals: boolean;
+}): ReactNode {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const [deleteFiles, setDeleteFiles] = useState(false);
+  const name = useId();
+  const scheme = theme.colorScheme;
+  const errorFill = {
+    begin: { x: -1, y: 0 },
+    end: { x: 1, y: 0 },
+    colors: [scheme.error, scheme.error],
+    stops: [0, 1],
+  };
+  return (
+    <SourceDialog
+      title={texts.libraryDeleteTitle(count)}
+      actions={
+        <>
+          <TextButton
+            onPressed={() => {
+              navigator.pop(null);
+            }}
+          >
+            {toolkitTexts(texts.canonicalLocale).cancel}
+          </TextButton>
+          <FilledButton
+            elementKey="library-delete-confirm"
+            style={
+              deleteFiles
+                ? {
+                    backgroundColor: () => scheme.error,
+                    backgroundGradient: () => errorFill,
+                    foregroundColor: () => scheme.onError,
+                  }
+                : undefined
+            }
+            onPressed={() => {
+              navigator.pop(deleteFiles);
+            }}
+          >
+            {deleteFiles ? texts.simpleEditorRemove : texts.libraryRemoveAction}
+          </FilledButton>
+        </>
+      }
+    >
+      <div
+        role="radiogroup"
+        aria-label={texts.libraryDeleteTitle(count)}
+        style={{ color: cssColor(scheme.onSurface) }}
+      >
+        <RadioChoice
+          name={name}
+          elementKey="library-remove-only"
+          title={texts.libraryRemoveOnly}
+          checked={!deleteFiles}
+          onChecked={() => {
+            setDeleteFiles(false);
+          }}
+        />
+        <RadioChoice
+          name={name}
+          elementKey="library-delete-local"
+          title={texts.libraryDeleteFiles}
+          subtitle={originals ? texts.libraryDeleteSourceFiles : texts.libraryDeleteProjectFiles}
+          checked={deleteFiles}
+          onChecked={() => {
+            setDeleteFiles(true);
+          }}
+        />
+      </div>
+    </SourceDialog>
+  );
+}
+
+// The view shown and the guard, asked afresh after the dialog.
+const shownView = (hub: EditorScreenState): boolean => hub.libraryOriginals;
+const blockedNow = (hub: EditorScreenState): boolean => hub.blocked;
+
+// The failures that mean "not yet": files in use or unsaved work.
+const inUseCodes: ReadonlySet<string> = new Set([
+  'source_in_use',
+  'current_project_active',
+  'library_unsaved_project',
+]);
+
+/** Removes the shown selection from the library after the user confirmed how. */
+export async function deleteLibrarySelection(hub: EditorScreenState): Promise<void> {
+  if (hub.blocked || hub.librarySelection.size === 0) return;
+  const ids = shownSelection(hub);
+  const page = hub.page;
+  if (ids.length === 0 || page === null) return;
+  const originals = shownView(hub);
+  const deleteFiles = await page.navigator.push(
+    new SourceDialogRoute<boolean>(() => (
+      <DeleteDialog texts={page.texts} count={ids.length} originals={originals} />
+    )),
+  );
+  if (deleteFiles === null || !hub.isMounted() || blockedNow(hub) || shownView(hub) !== originals) {
+    return;
+  }
+  hub.libraryDeleting = true;
+  hub.rebuild();
+  const media = hub.media;
+  let catalogRefreshed = false;
+  try {
+    if (originals) {
+      const protectedLocators = deleteFiles ? await media.protectedLibrarySourceLocators() : null;
+      await hub.sources.deleteLibrarySources(ids, deleteFiles, protectedLocators ?? undefined);
+    } else {
+      const project = media.project;
+      if (project !== null && ids.includes(project.id)) {
+        if (project.revision !== media.savedRevision) {
+          throw new MediaFailure('library_unsaved_project');
+        }
+        await media.discardCurrentProject();
+      }
+      catalogRefreshed = true;
+      await media.deleteLibraryProjects(new Set(ids), deleteFiles);
+    }
+    hub.projectCovers.retryFailures();
+  } catch (error) {
+    if (hub.isMounted()) {
+      const inUse = error instanceof MediaFailure && inUseCodes.has(error.code);
+      hub.messenger.show(inUse ? page.texts.libraryFileInUse : page.texts.operationFailed);
+    }
+  } finally {
+    await Promise.all([
+      refreshSources(hub),
+      catalogRefreshed ? Promise.resolve() : media.refreshProjects(),
+    ]);
+    if (hub.isMounted()) {
+      hub.libraryDeleting = false;
+      const shown = libraryIds(hub);
+      hub.librarySelection = new Set([...hub.librarySelection].filter((id) => shown.has(id)));
+      if (hub.librarySelection.size === 0) hub.librarySelecting = false;
+      hub.rebuild();
+    }
+  }
+}
+
+/** Opens a saved project in the editor; the loaded one only shows the editor again. */
+export function openProject(hub: EditorScreenState, projectId: string): Promise<void> {
+  return hub.navigate(async () => {
+    const media = hub.media;
+    if (media.loaded && media.project?.id === projectId) {
+      hub.editorOpen = true;
+      hub.rebuild();
+      return;
+    }
+    if (!(await mayLeave(hub)) || !hub.isMounted()) return;
+    if ((await hub.run(() => media.reopenProject(projectId))) && hub.isMounted()) {
+      hub.openEditor();
+      void media.refreshProjects();
+    }
+  });
+}
+
+/** The restore row's Reopen: the typed project id without surrounding blanks. */
+export function reopen(hub: EditorScreenState): Promise<void> {
+  return openProject(hub, hub.projectIdText.trim());
+}
+
+/** The recent videos' "View all": the Library's originals. */
+export function viewAllOriginals(hub: EditorScreenState): void {
+  hub.libraryOriginals = true;
+  hub.selectHomeTab(1);
+  hub.rebuild();
+}
+
+/** Shows the editor again for the project that is still loaded. */
+export function continueEditing(hub: EditorScreenState, projectId?: string): void {
+  if (projectId !== undefined && hub.media.project?.id !== projectId) return;
+  hub.editorOpen = true;
+  hub.rebuild();
+}
+
+export function setProjectIdText(hub: EditorScreenState, text: string): void {
+  hub.projectIdText = text;
+  hub.rebuild();
+}

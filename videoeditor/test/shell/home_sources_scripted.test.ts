@@ -1,0 +1,110 @@
+// The hub's source refresh against a host whose listings are held and answered out of order.
+import { describe, expect, it } from 'vitest';
+import {
+  FakeAppLifecycle,
+  FakeTime,
+  type MessageValue,
+  MemoryClipboard,
+  MemoryPreferences,
+  type Platform,
+  PlatformException,
+  ScriptedHttpClientFactory,
+  ScriptedTransport,
+  secureRandom,
+} from '@framewick/platform';
+import { EditorScreenState } from '../../editor_screen';
+import { refreshSources } from '../../home_sources';
+import { sourceHostChannel } from '../../source/source_gateway';
+import { otherSourceId, schema2Record, testSourceId } from '../source/source_fixtures';
+
+interface Held {
+  resolve(records: readonly string[]): void;
+  fail(code: string): void;
+}
+
+// A hub whose every listing waits until the test answers it.
+function heldHub(): { hub: EditorScreenState; listings: Held[] } {
+  const listings: Held[] = [];
+  const transport = new ScriptedTransport().on(sourceHostChannel, 'listSourceRecordsV2', {
+    answer: () =>
+      new Promise<MessageValue>((resolve, reject) => {
+        listings.push({
+          resolve: (ids) => {
+            resolve(new Map([['records', ids.map((sourceId) => schema2Record({ sourceId }))]]));
+          },
+          fail: (code) => {
+            reject(new PlatformException(code, 'scripted'));
+          },
+        });
+      }),
+  });
+  const time = new FakeTime();
+  const platform = {
+    channels: transport,
+    http: new ScriptedHttpClientFactory(() => {
+      throw new Error('the hub under test sends nothing');
+    }),
+    preferences: new MemoryPreferences(),
+    clipboard: new MemoryClipboard(),
+    lifecycle: new FakeAppLifecycle('resumed'),
+    timers: time,
+    clock: time,
+    monotonicClock: time,
+    random: secureRandom,
+  } as unknown as Platform;
+  const hub = new EditorScreenState(platform);
+  hub.mounted = true;
+  return { hub, listings };
+}
+
+const shownIds = (hub: EditorScreenState): string[] => hub.sourceRecords.map((r) => r.id);
+
+describe('overlapping source refreshes', () => {
+  it('an older listing that ends last does not bring back what a newer one no longer has', async () => {
+    const { hub, listings } = heldHub();
+    const before = refreshSources(hub);
+    const after = refreshSources(hub);
+    await Promise.resolve();
+    listings[1]!.resolve([testSourceId]);
+    await after;
+    listings[0]!.resolve([testSourceId, otherSourceId]);
+    await before;
+    expect(shownIds(hub)).toEqual([testSourceId]);
+    expect(hub.sourceError).toBeNull();
+  });
+
+  it.each<[string, (older: Held, newer: Held) => void, string[], string | null]>([
+    [
+      'a failure of the older one is dropped',
+      (older, newer) => {
+        newer.resolve([otherSourceId]);
+        older.fail('io_error');
+      },
+      [otherSourceId],
+      null,
+    ],
+    [
+      'the newer one failing keeps the list and drops the older result',
+      (older, newer) => {
+        newer.fail('permission_denied');
+        older.resolve([testSourceId, otherSourceId]);
+      },
+      [testSourceId],
+      'permission_denied',
+    ],
+  ])('%s', async (_name, answer, ids, error) => {
+    const { hub, listings } = heldHub();
+    const first = refreshSources(hub);
+    await Promise.resolve();
+    listings[0]!.resolve([testSourceId]);
+    await first;
+    const older = refreshSources(hub);
+    const newer = refreshSources(hub);
+    await Promise.resolve();
+    answer(listings[1]!, listings[2]!);
+    await Promise.all([older, newer]);
+    expect(shownIds(hub)).toEqual(ids);
+    expect(hub.sourceError).toBe(error);
+    expect(hub.sourceIssue?.stage ?? null).toBe(error === null ? null : 'restore');
+  });
+});
