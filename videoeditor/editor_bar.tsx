@@ -177,7 +177,6 @@ export function EditorBar({
           className="fw-button fw-ink"
           data-key="project-details"
           title={texts.detailsTitle}
-          aria-label={texts.detailsTitle}
           disabled={media.project === null}
           onClick={() => {
             const project = media.project;

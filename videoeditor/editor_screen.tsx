@@ -639,17 +639,20 @@ function EditorHub({
               }}
             />
           )}
-          <HomeSwipeRegion
-            index={hub.homeTab}
-            onSelected={(index) => {
-              hub.selectHomeTab(index);
-            }}
-            enabled={swipeEnabled}
-          >
-            <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-              {content}
-            </div>
-          </HomeSwipeRegion>
+          {/* Below the editor bar the region takes only the height that is left. */}
+          <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+            <HomeSwipeRegion
+              index={hub.homeTab}
+              onSelected={(index) => {
+                hub.selectHomeTab(index);
+              }}
+              enabled={swipeEnabled}
+            >
+              <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+                {content}
+              </div>
+            </HomeSwipeRegion>
+          </div>
           <SnackBarArea messenger={hub.messenger} />
         </div>
         {!hub.editorOpen && (

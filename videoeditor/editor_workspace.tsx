@@ -371,6 +371,8 @@ function PreviewArea({
   const reservation = usePanelReservation(hub);
   const area = useRef<HTMLDivElement>(null);
   const { height } = useLayoutSize(area);
+  const slot = useRef<HTMLDivElement>(null);
+  const slotHeight = useLayoutSize(slot).height;
   const panelOpen = hub.trimOpen || hub.canvasOpen;
   const keyboardUp = hub.trimOpen && metrics.keyboardInset > 0;
   const viewport = (
@@ -387,9 +389,11 @@ function PreviewArea({
       style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       <div
+        ref={slot}
         style={{
           flex: '1 1 auto',
           minHeight: 0,
+          boxSizing: 'border-box',
           background: '#000',
           padding: keyboardUp ? 0 : '12px 0',
           display: 'flex',
@@ -400,7 +404,8 @@ function PreviewArea({
           viewport
         ) : (
           <FwNeonPanel radius={14} padding={insetsAll(0)}>
-            <div style={{ height: '100%', minHeight: 120 }}>{viewport}</div>
+            {/* The panel is as high as its content: the slot's height less its margins. */}
+            <div style={{ height: Math.max(0, slotHeight - 2) }}>{viewport}</div>
           </FwNeonPanel>
         )}
       </div>
@@ -442,6 +447,8 @@ export function LimitedEditor({
     <div
       data-key="limited-editor"
       style={{
+        height: '100%',
+        boxSizing: 'border-box',
         flex: '1 1 auto',
         minHeight: 0,
         display: 'flex',

@@ -163,7 +163,8 @@ function CanvasControls({
       <TextButton
         elementKey="open-reframe"
         tooltip={`${texts.reframeTitle} · ${width} × ${height}`}
-        label={`${texts.reframeTitle} · ${width} × ${height}`}
+        // The name starts with the ratio it shows, then says what the button opens.
+        label={`${aspectRatioText(width, height)}, ${texts.reframeTitle} · ${width} × ${height}`}
         onPressed={open ? tools.reframe : null}
         style={{ minimumSize: { width: 48, height: 48 }, padding: insetsAll(2) }}
       >
