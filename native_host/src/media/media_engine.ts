@@ -35,6 +35,8 @@ export function engineCapabilities(): Map<string, MessageValue> {
           'mask.mosaic',
           'audio.mute',
           'preview.draft',
+          'timeline.segments',
+          'mask.opacity',
         ].map((name) => [name, true]),
       ),
     ],

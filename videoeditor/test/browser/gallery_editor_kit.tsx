@@ -19,6 +19,7 @@ import {
   timelineProject,
   withMask,
 } from '../../../editor_ui/test/editor_fixtures';
+import { bareBarFrames, type FrameTimes, measureFrames } from './frame_times';
 import { Caption, Section, Thumbnail } from './gallery_frame';
 import { galleryLog } from './gallery_navigation';
 
@@ -241,36 +242,6 @@ CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
   clearRect.call(this, x, y, w, h);
 };
 
-// One frame: `work` runs in its animation callback; the time until a message posted there
-// arrives covers the work and the style, layout and paint it causes.
-const frame = (work?: () => void): Promise<{ at: number; busyMs: number }> =>
-  new Promise((resolve) => {
-    requestAnimationFrame((at) => {
-      const started = performance.now();
-      work?.();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve({ at, busyMs: performance.now() - started });
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-
-const percentile = (samples: readonly number[], p: number): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-};
-
-export interface FrameTimes {
-  /** 95th percentile of the gaps between frames, in ms. */
-  readonly intervalP95: number;
-  /** 95th percentile of each frame's work up to its paint, in ms. */
-  readonly busyP95: number;
-  /** Frames that came more than one and a half budgets after the one before. */
-  readonly late: number;
-}
-
 const editorKit = {
   /** Paints so far of every canvas under `selector`, in document order. */
   paintCounts(selector: string): number[] {
@@ -318,36 +289,11 @@ const editorKit = {
   ): Promise<{ timeline: FrameTimes; bar: FrameTimes; paints: number }> {
     const host = hosts.get('timeline-bench');
     if (host === undefined) throw new Error('The benchmark timeline is not shown');
-    const measure = async (step: (i: number) => void): Promise<FrameTimes> => {
-      const gaps: number[] = [];
-      const busy: number[] = [];
-      let last = (await frame()).at;
-      for (let i = 0; i < frames; i++) {
-        const done = await frame(() => {
-          step(i);
-        });
-        gaps.push(done.at - last);
-        busy.push(done.busyMs);
-        last = done.at;
-      }
-      return {
-        intervalP95: percentile(gaps, 95),
-        busyP95: percentile(busy, 95),
-        late: gaps.filter((gap) => gap > 1.5 * (1000 / 60)).length,
-      };
-    };
-    const bar = document.createElement('div');
-    bar.style.cssText =
-      'position: fixed; left: 0; top: 0; width: 2px; height: 300px; background: red; will-change: transform';
-    document.body.append(bar);
-    const barTimes = await measure((i) => {
-      bar.style.transform = `translateX(${i % 400}px)`;
-    });
-    bar.remove();
+    const barTimes = await bareBarFrames(frames);
     const count = (): number =>
       editorKit.paintCounts('[data-probe="timeline-bench"]').reduce((sum, n) => sum + n, 0);
     const before = count();
-    const timeline = await measure((i) => {
+    const timeline = await measureFrames(frames, (i) => {
       flushSync(() => {
         host.setPosition(i * 200_000);
       });

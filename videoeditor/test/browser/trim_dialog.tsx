@@ -2,21 +2,9 @@
 // address reopened in the page's media controller, under the trim or canvas dialog, in the
 // theme, text scale and locale the address asks for. The project's duration stays on the root
 // element's data, so a test sees what a commit did.
-import {
-  cssColor,
-  EditorTheme,
-  Navigator,
-  NavigatorState,
-  PageRoute,
-  TextScaleScope,
-  Theme,
-} from '@framewick/editor_ui';
-import '@framewick/editor_ui/styles';
-import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
-import { Locale } from '@framewick/platform';
+import { NavigatorState, PageRoute } from '@framewick/editor_ui';
 import { connectPagePlatform } from '@framewick/platform/web';
-import { createRoot } from 'react-dom/client';
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
+import { renderEditorProbe } from './editor_probe_root';
 import { MediaController } from '../../media/media_controller';
 import { showReframeDialog } from '../../simple_editor/reframe_dialog';
 import { showTrimDialog } from '../../simple_editor/trim_dialog';
@@ -34,28 +22,8 @@ const record = (): void => {
 media.addListener(record);
 record();
 
-const locale = new Locale(query.get('locale') ?? 'en');
-const theme = query.get('theme') === 'dark' ? EditorTheme.workspace() : EditorTheme.projects();
 const navigator = new NavigatorState(new PageRoute({ builder: () => <div /> }));
-createRoot(document.getElementById('root')!).render(
-  <TextScaleScope factor={Number(query.get('scale') ?? '1')}>
-    <Theme data={theme}>
-      <AppLocalizationsContext value={lookupAppLocalizations(locale)}>
-        <EditorLocalizationsContext value={lookupEditorLocalizations(locale)}>
-          <div
-            style={{
-              position: 'relative',
-              height: '100vh',
-              background: cssColor(theme.colorScheme.surface),
-            }}
-          >
-            <Navigator navigator={navigator} systemBack />
-          </div>
-        </EditorLocalizationsContext>
-      </AppLocalizationsContext>
-    </Theme>
-  </TextScaleScope>,
-);
+renderEditorProbe(navigator, query);
 const props = { media, project: media.project!, sessionId: media.sessionId };
 const closed =
   query.get('dialog') === 'reframe'

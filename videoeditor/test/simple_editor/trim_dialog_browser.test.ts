@@ -3,13 +3,11 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { InProcessTransport } from '@framewick/platform';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
-import { MediaController } from '../../media/media_controller';
+import { savedVideoProject } from './saved_video_project';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'simple_editor');
@@ -21,28 +19,7 @@ let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
-// A saved one-clip project of a fresh 2-second video, as the editor would reopen it.
-async function savedProject(): Promise<string> {
-  const video = await makeVideo(join(outDir, `clip-${Date.now()}.mp4`), {
-    width: 320,
-    height: 180,
-    colors: ['red', 'lime', 'blue', 'yellow'],
-  });
-  const media = new MediaController({
-    fileSystem: device.device.fileSystem,
-    channels: new InProcessTransport(device.services.registry),
-  });
-  await media.initialize();
-  await media.importDownloaded(
-    () => device.services.media.assets.importVideo(video),
-    () => undefined,
-  );
-  await media.saveProject();
-  const id = media.project!.id;
-  media.dispose();
-  await media.shutdown;
-  return id;
-}
+const savedProject = (): Promise<string> => savedVideoProject(device, outDir);
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });

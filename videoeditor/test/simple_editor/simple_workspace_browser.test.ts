@@ -1,0 +1,278 @@
+// Every tool of the simple editor workspace on a real video in Chromium, over the device's own
+// preview surface: each edit previewed on the device and applied, then the project exported and
+// the MP4 checked with ffprobe and sampled pixels. Screenshots of every tool in both themes at
+// text scales 1.0 and 1.3 go to screenshots/simple_editor/.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from '../../../editor_ui/test/gallery_checks';
+import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
+import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { dominant } from '../../../native_host/test/media/media_fixture';
+import { savedVideoProject } from './saved_video_project';
+
+const run = promisify(execFile);
+const repo = resolve(import.meta.dirname, '../../..');
+const shots = join(repo, 'screenshots', 'simple_editor');
+
+let outDir: string;
+let profile: string;
+let device: TestDevice;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+const savedProject = (): Promise<string> => savedVideoProject(device, outDir, { audio: true });
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  outDir = await mkdtemp(join(tmpdir(), 'fw-workspace-page-'));
+  await buildPages(outDir, {
+    workspace: join(repo, 'videoeditor', 'test', 'browser', 'simple_workspace.html'),
+  });
+  device = await startTestDevice(outDir);
+  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  context = await launchPhoneContext(profile);
+  page = await firstPage(context, errors, 15_000);
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  await device.close();
+  await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+});
+
+async function open(project: string, look: Record<string, string> = {}): Promise<void> {
+  const url = new URL('test/browser/simple_workspace.html', device.server.url);
+  url.search = new URLSearchParams({ project, ...look }).toString();
+  await page.goto(url.href);
+  await page.locator('[data-key="simple-tools-grid"]').waitFor();
+  await page.locator('[data-key^="media-preview-"][src]').waitFor();
+}
+
+// Previews render on the device, slowly while the whole suite runs.
+const patience = { timeout: 20_000 };
+
+const data = (name: string): Promise<string | undefined> =>
+  page.evaluate((key) => document.documentElement.dataset[key], name);
+
+interface ProjectJson {
+  canvas: { width: number; height: number };
+  tracks: {
+    kind: string;
+    items: {
+      box?: { y: number };
+      text?: string;
+      color?: string;
+      volumeMilli?: number;
+      userRotationDegrees?: number;
+    }[];
+  }[];
+}
+
+async function project(): Promise<ProjectJson> {
+  return JSON.parse((await data('project'))!) as ProjectJson;
+}
+
+async function openTool(name: string): Promise<void> {
+  await page.click(`[data-key="simple-tool-${name}"]`);
+  await page.locator(`[data-key="simple-panel-${name}"]`).waitFor();
+}
+
+/** Applies the previewed draft and waits for the committed revision. */
+async function apply(): Promise<void> {
+  const revision = Number(await data('revision'));
+  await page.click('[data-key="simple-apply"]');
+  await page.waitForFunction(
+    (next) => document.documentElement.dataset.revision === String(next),
+    revision + 1,
+  );
+  await page.locator('[data-key="simple-tools-grid"]').waitFor();
+}
+
+async function drag(selector: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The colour of one pixel of an MP4's frame at `seconds`, at a share of its width and height. */
+async function pixel(path: string, seconds: number, fx: number, fy: number): Promise<number[]> {
+  const probe = await run('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height'],
+    ...['-of', 'csv=p=0', path],
+  ]);
+  const [width = 0, height = 0] = probe.stdout.trim().split(',').map(Number);
+  // Even and two wide: the 4:2:0 chroma planes cannot be cut finer.
+  const x = 2 * Math.floor((width * fx) / 2);
+  const y = 2 * Math.floor((height * fy) / 2);
+  const frame = await run(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-ss', String(seconds), '-i', path, '-frames:v', '1'],
+      ...['-vf', `crop=2:2:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    ],
+    { encoding: 'buffer' },
+  );
+  return [...frame.stdout.subarray(0, 3)];
+}
+
+describe('the simple editor workspace in Chromium', () => {
+  it('crops, rotates, adds text, a mask and a mosaic, mutes, splits and deletes, then exports', async () => {
+    await open(await savedProject());
+    expect(await data('canvas')).toBe('320x180');
+
+    // Crop: the region's bottom-right corner dragged to the middle of the frame.
+    await openTool('format');
+    await page.click('[data-key="simple-crop-region-open"]');
+    const region = (await page.locator('[data-key="simple-crop-region-move"]').boundingBox())!;
+    await drag('[data-key="simple-crop-region-corner-2"]', -region.width / 2, 0);
+    const after = (await page.locator('[data-key="simple-crop-region-move"]').boundingBox())!;
+    expect(after.width).toBeCloseTo(region.width / 2, 0);
+    await page.click('[data-key="simple-crop-region-preview"]');
+    await apply();
+    // 0.1–0.5 across and 0.1–0.9 down of a 320 × 180 picture.
+    expect(await data('canvas')).toBe('128x144');
+
+    await openTool('format');
+    await page.click('[data-key="simple-rotate"]');
+    await apply();
+    expect(await data('canvas')).toBe('128x144');
+    const rotated = await project();
+    expect(rotated.tracks[0]!.items[0]!.userRotationDegrees).toBe(90);
+
+    // Text: typed, then its box dragged up by a quarter of the preview.
+    await openTool('text');
+    await page.fill('[data-key="simple-text-input"]', 'Hello');
+    // White made red in the custom colour dialog: full saturation at hue 0.
+    await page.click('[data-key="simple-text-custom-color"]');
+    await page.locator('[data-key="simple-text-color-saturation"]').fill('100');
+    expect(await page.locator('[data-key="simple-text-color-hex"]').textContent()).toBe('#FF0000');
+    await page.click('[data-key="simple-text-color-confirm"]');
+    await page.locator('[data-key="simple-text-color-dialog"]').waitFor({ state: 'detached' });
+    const preview = (await page.locator('[data-key="output-canvas"]').boundingBox())!;
+    await page.locator('[data-key="simple-apply"]:not([disabled])').waitFor();
+    await drag(
+      '[data-key="simple-text-selection"] [data-key="simple-selection-move"]',
+      0,
+      -preview.height / 4,
+    );
+    await apply();
+    const text = (await project()).tracks.find((track) => track.kind === 'text')!.items[0]!;
+    expect([text.text, text.color]).toEqual(['Hello', '#FF0000FF']);
+    expect(text.box!.y).toBeGreaterThan(0.4);
+    expect(text.box!.y).toBeLessThan(0.55);
+
+    await openTool('mask');
+    await page.click('[data-key="simple-add-mask"]');
+    await page.click('[data-key="simple-mask-color-#0066FFFF"]');
+    await expect
+      .poll(() => page.locator('[data-key="simple-mask-draft-status"]').textContent(), patience)
+      .toMatch(/^Preview confirmed at /);
+    await apply();
+    expect(await page.locator('text=Applied to project').count()).toBe(1);
+
+    await openTool('mosaic');
+    await page.click('[data-key="simple-add-mosaic"]');
+    await apply();
+
+    await openTool('mute');
+    await page.click('[data-key="simple-muted"]');
+    await apply();
+
+    // Segments: split at the middle, then the second half deleted.
+    await openTool('segments');
+    await page.locator('[data-key^="simple-segment-clip"]').first().click();
+    await page.locator('[data-key="simple-segment-position"]').fill('1000000');
+    await page.click('[data-key="simple-segment-split"]');
+    await expect
+      .poll(() => page.locator('[data-key^="simple-segment-clip"]').count(), patience)
+      .toBe(2);
+    await page.locator('[data-key^="simple-segment-clip"]').last().click();
+    await page.click('[data-key="simple-segment-delete"]');
+    await expect
+      .poll(() => page.locator('[data-key^="simple-segment-clip"]').count(), patience)
+      .toBe(1);
+    await apply();
+    expect(await data('durationUs')).toBe('1000000');
+
+    const final = await project();
+    expect(final.tracks.map((track) => track.kind).sort()).toEqual(
+      ['mask', 'mosaic', 'text', 'video'].sort(),
+    );
+    expect(final.tracks[0]!.items[0]!.volumeMilli).toBe(0);
+
+    const outcome = await page.evaluate(() => window.exportProject());
+    const [type, path] = outcome.split(' ');
+    expect(type).toBe('exportCompleted');
+    const file = path!;
+    const probe = await run('ffprobe', [
+      ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height'],
+      ...['-show_entries', 'format=duration', '-of', 'json', file],
+    ]);
+    const info = JSON.parse(probe.stdout) as {
+      streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+      format: { duration: string };
+    };
+    const video = info.streams.find((stream) => stream.codec_type === 'video')!;
+    expect([video.codec_name, video.width, video.height]).toEqual(['h264', 128, 144]);
+    expect(Number(info.format.duration)).toBeCloseTo(1, 0);
+    // The blue mask over the middle; the turned picture, red at first, below it on the left
+    // (bars above and below it, as it fits the canvas sideways).
+    expect(dominant(await pixel(file, 0.25, 0.5, 0.35))).toBe('blue');
+    expect(dominant(await pixel(file, 0.25, 0.05, 0.75))).toBe('red');
+    // Muted: the sound track is silence.
+    const sound = await run('ffmpeg', [
+      ...['-v', 'info', '-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-'],
+    ]);
+    expect(sound.stderr).toMatch(/max_volume: -91\.0 dB/);
+    expect(errors).toEqual([]);
+  }, 240_000);
+
+  it('shows every tool in both themes at text scales 1.0 and 1.3', async () => {
+    const id = await savedProject();
+    const tools = ['segments', 'trim', 'format', 'text', 'mask', 'mosaic', 'mute'];
+    for (const theme of ['light', 'dark']) {
+      for (const scale of ['1', '1.3']) {
+        await open(id, { theme, scale });
+        const look = `${theme}-${scale}`;
+        await page.waitForFunction(() => document.getAnimations().length === 0);
+        await page.screenshot({ path: join(shots, `workspace-tools-${look}.png`) });
+        expect(await axeFindings(page), look).toEqual([]);
+        for (const tool of tools) {
+          await openTool(tool);
+          await page.waitForFunction(() => document.documentElement.dataset.editing === 'true');
+          if (['text', 'mask', 'mosaic'].includes(tool)) {
+            await page.locator(`[data-key="simple-${tool}-selection"]`).waitFor();
+          }
+          if (tool === 'format') await page.click('[data-key="simple-crop-region-open"]');
+          if (tool === 'trim')
+            await page.locator('[data-key="trim-filmstrip"] img').first().waitFor();
+          await page.waitForFunction(() => document.getAnimations().length === 0);
+          await page.screenshot({ path: join(shots, `workspace-${tool}-${look}.png`) });
+          expect(await axeFindings(page), `${tool} ${look}`).toEqual([]);
+          if (tool === 'format') await page.click('[data-key="simple-crop-region-cancel"]');
+          if (tool === 'mask') {
+            await page.click('[data-key="simple-mask-custom-color"]');
+            await page.locator('[data-key="simple-mask-color-dialog"]').waitFor();
+            await page.screenshot({ path: join(shots, `workspace-color-dialog-${look}.png`) });
+            expect(await axeFindings(page), `colour dialog ${look}`).toEqual([]);
+            await page.click('[data-key="simple-mask-color-cancel"]');
+          }
+          await page.click('[data-key="simple-cancel"]');
+          await page.locator('[data-key="simple-tools-grid"]').waitFor();
+        }
+      }
+    }
+    expect(errors).toEqual([]);
+  }, 240_000);
+});
