@@ -33,7 +33,7 @@ import {
   togglePlayback,
 } from './editor_moves';
 import { mediaErrorText } from './editor_screen';
-import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
+import { useAppLocalizations } from './l10n/app_localizations';
 import { SourceThumbnailStrip } from './media/source_thumbnail_strip';
 import type { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { MediaPreviewView } from './media_preview';
@@ -43,7 +43,7 @@ import { toolPanelHeight } from './simple_editor/tool_panel';
 import { trimPanelReservation } from './simple_editor/trim_dialog';
 import { scaledText, useViewMetrics } from './simple_editor/view_metrics';
 import { videoTime } from './source/video_time';
-import { SimpleEditorWorkspace } from './simple_editor/simple_editor_workspace';
+import { exportStatusText, SimpleEditorWorkspace } from './simple_editor/simple_editor_workspace';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
 
@@ -111,19 +111,6 @@ export function EditorStatus({ text }: { text: string }): ReactNode {
       {text}
     </div>
   );
-}
-
-function exportResultText(result: string, texts: AppLocalizations): string {
-  switch (result) {
-    case 'exportCompleted':
-      return texts.exportComplete;
-    case 'cancelled':
-      return texts.exportCancelled;
-    case 'aborted':
-      return texts.exportAborted;
-    default:
-      return texts.operationFailed;
-  }
 }
 
 /** The timeline panel of the shown project. */
@@ -492,7 +479,7 @@ export function LimitedEditor({
         </div>
       )}
       {hub.exportResult !== null && (
-        <EditorStatus text={exportResultText(hub.exportResult, texts)} />
+        <EditorStatus text={exportStatusText(texts, false, false, null, null, hub.exportResult)} />
       )}
       <div
         data-key="workspace-tools"

@@ -117,6 +117,16 @@ async function shown(
   return { ...current, navigator };
 }
 
+function scriptExport(engine: EditorRig['engine']): void {
+  engine.host('allocateOutput', {
+    reply: new Map<string, MessageValue>([
+      ['path', '/data/out.mp4'],
+      ['outputHandle', 'output-1'],
+    ]),
+  });
+  engine.engine.set('export', ok([['accepted', true]]));
+}
+
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const button = (key: string) => byKey(key) as HTMLButtonElement;
 const inTools = (key: string) =>
@@ -193,13 +203,7 @@ describe('the limited editor', () => {
 
   it('during an export shows only the clock, ignores seeks and disables the tools', async () => {
     const { hub, engine } = await shown();
-    engine.host('allocateOutput', {
-      reply: new Map<string, MessageValue>([
-        ['path', '/data/out.mp4'],
-        ['outputHandle', 'output-1'],
-      ]),
-    });
-    engine.engine.set('export', ok([['accepted', true]]));
+    scriptExport(engine);
     await act(() => hub.media.startExport());
     expect(screen.getByText(texts.exportInProgress)).toBeDefined();
     expect(byKey('project-play')).toBeNull();
@@ -366,13 +370,7 @@ describe('the project details', () => {
 
   it('shows the output path only for the export of the current request', async () => {
     const { hub, engine } = await shown();
-    engine.host('allocateOutput', {
-      reply: new Map<string, MessageValue>([
-        ['path', '/data/out.mp4'],
-        ['outputHandle', 'output-1'],
-      ]),
-    });
-    engine.engine.set('export', ok([['accepted', true]]));
+    scriptExport(engine);
     const project = hub.media.project!;
     const task = await act(() => hub.media.startExport());
     act(() => {
