@@ -20,6 +20,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { AppSettings } from './appearance/app_settings';
 import { AppearanceSettings } from './appearance/appearance_settings';
 import { AppearanceScope } from './appearance/appearance_scope';
+import { openDistributionPlatforms } from './distribution/distribution_platforms_screen';
 import { type EditorScreenState, _notice, mediaErrorText } from './editor_screen';
 import {
   attachHomeScroll,
@@ -171,23 +172,32 @@ export function showSourceDetails(
   );
 }
 
-export function SourcePreview({
-  hub,
-  texts,
-  record,
-}: {
-  hub: EditorScreenState;
-  texts: AppLocalizations;
-  record: SourceRecord;
-}): ReactNode {
-  return (
-    <SourceCoverThumbnail
-      service={hub.sourceCovers}
-      record={record}
-      loadingText={texts.catalogLoading}
-      failureText={texts.unavailable}
-    />
-  );
+/** What every source card shows and does, in both tabs: its key, texts, cover and details. */
+export function sourceCardBasics(
+  hub: EditorScreenState,
+  texts: AppLocalizations,
+  navigator: NavigatorState,
+  record: SourceRecord,
+) {
+  return {
+    elementKey: `recent-${record.id}`,
+    title: sourceTitle(texts, record),
+    subtitle: sourceDate(texts, record),
+    badge: record.durationUs === null ? null : fwVideoDuration(record.durationUs),
+    thumbnail: (
+      <SourceCoverThumbnail
+        service={hub.sourceCovers}
+        record={record}
+        loadingText={texts.catalogLoading}
+        failureText={texts.unavailable}
+      />
+    ),
+    aspectRatio: 0.5625,
+    menuTooltip: texts.detailsTitle,
+    onMenu: () => {
+      showSourceDetails(hub, navigator, texts, record);
+    },
+  };
 }
 
 function RecentSourceCard({
@@ -210,12 +220,9 @@ function RecentSourceCard({
   return (
     <FwNeonPanel padding={{ left: 8, top: 8, right: 8, bottom: 8 }}>
       <FwLibraryCard
-        elementKey={`recent-${record.id}`}
-        title={sourceTitle(texts, record)}
+        {...sourceCardBasics(hub, texts, navigator, record)}
         titleMaxLines={2}
         titleFontSize={14}
-        subtitle={sourceDate(texts, record)}
-        badge={record.durationUs === null ? null : fwVideoDuration(record.durationUs)}
         footer={
           <span
             style={textStyleCss(
@@ -229,8 +236,6 @@ function RecentSourceCard({
             {footer}
           </span>
         }
-        thumbnail={<SourcePreview hub={hub} texts={texts} record={record} />}
-        aspectRatio={0.5625}
         maxThumbnailHeight={144}
         onTap={
           hub.blocked
@@ -239,10 +244,6 @@ function RecentSourceCard({
                 void openSource(hub, record);
               }
         }
-        menuTooltip={texts.detailsTitle}
-        onMenu={() => {
-          showSourceDetails(hub, navigator, texts, record);
-        }}
       />
     </FwNeonPanel>
   );
@@ -322,11 +323,10 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
           spellCheck={false}
           disabled={!enabled}
           value={hub.linkText}
+          // Typing stops at the limit; the paste button may bring a longer text.
+          maxLength={maxLinkLength}
           onChange={(event) => {
-            // Typing stops at the limit; a paste may bring a longer text.
-            const next = event.target.value;
-            if (next.length > maxLinkLength && next.length > hub.linkText.length) return;
-            setLinkText(hub, next);
+            setLinkText(hub, event.target.value);
           }}
           style={{
             flex: '1 1 auto',
@@ -386,6 +386,7 @@ function CreateContent({
 }): ReactNode {
   const theme = useTheme();
   const scaler = useTextScaler();
+  const navigator = useNavigator();
   const blocked = hub.blocked;
   const recent = hub.sourceRecords.slice(0, 2);
   return (
@@ -415,7 +416,20 @@ function CreateContent({
         moreLabel={toolkitTexts(texts.canonicalLocale).more}
         viewAllLabel={texts.uiViewAll}
         compact
-        onOpen={null}
+        onOpen={
+          blocked
+            ? null
+            : () => {
+                void openDistributionPlatforms(navigator, {
+                  account: hub.account,
+                  transport: hub.platform.channels,
+                  services: {
+                    preferences: hub.platform.preferences,
+                    lifecycle: hub.platform.lifecycle,
+                  },
+                });
+              }
+        }
       />
       {recent.length > 0 && (
         <section aria-label={texts.sourceRecent}>

@@ -1,14 +1,9 @@
 import {
   ChangeNotifier,
-  IconButton,
   type TimelineSelection,
-  mergeTextStyle,
-  textStyleCss,
   useListenable,
   useNavigator,
   useRoute,
-  useTextScaler,
-  useTheme,
   type NavigatorState,
 } from '@framewick/editor_ui';
 import { type Disposable, type Platform, PlatformException } from '@framewick/platform';
@@ -21,6 +16,7 @@ import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
 import { EditorWorkspace } from './editor_workspace';
 import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
+import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
 import { AppLocalizations } from './l10n/app_localizations';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
@@ -34,18 +30,14 @@ import { SourceCoverService } from './source/source_cover_service';
 import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
 import { SourceGateway } from './source/source_gateway';
 import type { SourceIssue } from './source/source_issue';
-import type { SourceRecord } from './source/source_record';
+import type { SourceReceipt, SourceRecord } from './source/source_record';
 import type { ExportTask } from './media/export_task';
 import { HomeList } from './create_tab';
-import { refreshSources } from './home_sources';
-import {
-  cancelExport,
-  exportProject,
-  hasCompletedOutput,
-  leaveEditor,
-  save,
-  showCompletedExport,
-} from './editor_leave';
+import * as leaving from './editor_leave';
+import * as library from './library_actions';
+import * as home from './home_sources';
+import type { SourceOrigin } from './source/source_gateway';
+import { prepareSource } from './source_page_actions';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { EdgeBackRegion } from './ui_refactor/edge_back_region';
 import { FwIcon } from './ui_refactor/fw_icon';
@@ -213,7 +205,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     });
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
-    void refreshSources(this);
+    void home.refreshSources(this);
   }
 
   async initialize(): Promise<void> {
@@ -351,12 +343,66 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     return moves.togglePlayback(this);
   }
 
+  // The home's and the editor's actions, by the names the tabs, the source page and the editor
+  // bar call them.
+  refreshSources(): Promise<void> {
+    return home.refreshSources(this);
+  }
+  restoreSource(sourceId: string): Promise<void> {
+    return home.restoreSource(this, sourceId);
+  }
+  import(origin: SourceOrigin = 'files'): Promise<void> {
+    return home.importSource(this, origin);
+  }
+  importLink(): Promise<void> {
+    return home.importLink(this);
+  }
+  prepareSource(receipt: SourceReceipt): Promise<void> {
+    return prepareSource(this, receipt);
+  }
+  openProject(projectId: string): Promise<void> {
+    return library.openProject(this, projectId);
+  }
+  deleteLibrarySelection(): Promise<void> {
+    return library.deleteLibrarySelection(this);
+  }
+  save(): Promise<void> {
+    return leaving.save(this);
+  }
+  export(): Promise<void> {
+    return leaving.exportProject(this);
+  }
+  cancelExport(): Promise<void> {
+    return leaving.cancelExport(this);
+  }
+  get hasCompletedOutput(): boolean {
+    return leaving.hasCompletedOutput(this);
+  }
+  showCompletedExport(): Promise<void> {
+    return leaving.showCompletedExport(this);
+  }
+  mayLeave(): Promise<boolean> {
+    return leaving.mayLeave(this);
+  }
+  pauseBeforeLeave(): Promise<boolean> {
+    return leaving.pauseBeforeLeave(this);
+  }
+  leaveEditor(): Promise<void> {
+    return leaving.leaveEditor(this);
+  }
+
   openEditor(): void {
     this.editorOpen = true;
     this.maskItemId = null;
     this.maskProject = null;
     this.exportResult = null;
     this.playheadUs = 0;
+    this.rebuild();
+  }
+
+  /** The history tab's reopen or delete runs: no back gesture or tab change meanwhile. */
+  setDistributionBusy(busy: boolean): void {
+    this.distributionBusy = busy;
     this.rebuild();
   }
 
@@ -368,7 +414,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   /** A back gesture that `canClose` refused. */
   refusedBack(): void {
     if (this.editorOpen) {
-      void leaveEditor(this);
+      void this.leaveEditor();
       return;
     }
     if (!this.distributionBusy) this.selectHomeTab(0);
@@ -490,61 +536,6 @@ function openSettings(navigator: NavigatorState, account: AccountController): vo
   );
 }
 
-/** Stands in for a tab's page until it is built: the tab's title, and what reaches settings. */
-function TabPlaceholder({
-  hub,
-  title,
-  tabKey,
-  settings,
-}: {
-  hub: EditorScreenState;
-  title: string;
-  tabKey: string;
-  settings: boolean;
-}): ReactNode {
-  const texts = AppLocalizations.of()!;
-  const theme = useTheme();
-  const scaler = useTextScaler();
-  const navigator = useNavigator();
-  const error = hub.lastError;
-  return (
-    <section
-      data-key={tabKey}
-      style={{ padding: '16px 20px', flex: '1 1 auto', overflowY: 'auto' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h1
-          style={{
-            margin: 0,
-            ...textStyleCss(
-              mergeTextStyle(theme.textTheme.headlineMedium, {
-                color: theme.colorScheme.onSurface,
-              }),
-              scaler,
-            ),
-          }}
-        >
-          {title}
-        </h1>
-        {settings && (
-          <IconButton
-            elementKey={`${tabKey}-settings`}
-            tooltip={texts.settingsTitle}
-            onPressed={() => {
-              openSettings(navigator, hub.account);
-            }}
-          >
-            <FwIcon name="gear-six" size={24} />
-          </IconButton>
-        )}
-      </div>
-      {error !== null && (hub.homeTab === 0 || hub.homeTab === 1) && (
-        <div style={{ color: `var(--fw-error)` }}>{_notice(mediaErrorText(error, texts))}</div>
-      )}
-    </section>
-  );
-}
-
 /** The home hub: four tabs over the bottom navigation, or the editor. */
 export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
   const texts = AppLocalizations.of();
@@ -578,7 +569,6 @@ function EditorHub({
   ];
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
-  const tab = tabs[hub.homeTab]!;
   useEffect(() => {
     showHubPage(hub, { navigator, texts });
   }, [hub, navigator, texts]);
@@ -593,7 +583,7 @@ function EditorHub({
           channels={platform.channels}
           thumbnails={hub.thumbnails}
           tools={limitedTools(hub, navigator)}
-          onCancelExport={() => void cancelExport(hub)}
+          onCancelExport={() => void hub.cancelExport()}
         />
       </EdgeBackRegion>
     ) : hub.homeTab === 3 ? (
@@ -606,7 +596,15 @@ function EditorHub({
         }}
       />
     ) : hub.homeTab === 2 ? (
-      <TabPlaceholder hub={hub} title={tab.label} tabKey={tab.key} settings={false} />
+      <DistributionHistoryScreen
+        account={hub.account}
+        sources={hub.sources}
+        sourceCovers={hub.sourceCovers}
+        platform={platform}
+        onBusyChanged={(busy) => {
+          hub.setDistributionBusy(busy);
+        }}
+      />
     ) : (
       <HomeList hub={hub} texts={texts} />
     );
@@ -630,11 +628,11 @@ function EditorHub({
             <EditorBar
               hub={hub}
               actions={{
-                onBack: () => void leaveEditor(hub),
-                onSave: () => void save(hub),
-                onExport: () => void exportProject(hub),
-                onDistribute: () => void showCompletedExport(hub),
-                hasCompletedOutput: hasCompletedOutput(hub),
+                onBack: () => void hub.leaveEditor(),
+                onSave: () => void hub.save(),
+                onExport: () => void hub.export(),
+                onDistribute: () => void hub.showCompletedExport(),
+                hasCompletedOutput: hub.hasCompletedOutput,
                 clipboard: platform.clipboard,
               }}
             />

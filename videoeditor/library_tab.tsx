@@ -19,14 +19,7 @@ import {
 import { type ProjectCatalogEntry, ProjectCatalogStatus } from '@framewick/project_store';
 import type { ReactNode } from 'react';
 import { CompletedExportsScreen } from './distribution/completed_exports_screen';
-import {
-  engineReady,
-  localeTag,
-  showSourceDetails,
-  SourcePreview,
-  sourceDate,
-  sourceTitle,
-} from './create_tab';
+import { engineReady, localeTag, sourceCardBasics } from './create_tab';
 import type { EditorScreenState } from './editor_screen';
 import { openSource } from './home_sources';
 import type { AppLocalizations } from './l10n/app_localizations';
@@ -90,6 +83,27 @@ export function catalogError(texts: AppLocalizations, code: string): string {
   }
 }
 
+/** Tap and long press of a library card: selection while selecting, else `open`. */
+function selectionProps(hub: EditorScreenState, id: string, open: (() => void) | null) {
+  const blocked = hub.blocked;
+  return {
+    onTap: blocked
+      ? null
+      : hub.librarySelecting
+        ? () => {
+            selectLibraryItem(hub, id);
+          }
+        : open,
+    onLongPress: blocked
+      ? null
+      : () => {
+          selectLibraryItem(hub, id, { longPress: true });
+        },
+    selectionMode: hub.librarySelecting,
+    selected: hub.librarySelection.has(id),
+  };
+}
+
 function SourceCard({
   hub,
   texts,
@@ -100,37 +114,13 @@ function SourceCard({
   record: SourceRecord;
 }): ReactNode {
   const navigator = useNavigator();
-  const blocked = hub.blocked;
   return (
     <FwLibraryCard
-      elementKey={`recent-${record.id}`}
-      title={sourceTitle(texts, record)}
+      {...sourceCardBasics(hub, texts, navigator, record)}
       titleFontSize={12}
-      subtitle={sourceDate(texts, record)}
-      badge={record.durationUs === null ? null : fwVideoDuration(record.durationUs)}
-      thumbnail={<SourcePreview hub={hub} texts={texts} record={record} />}
-      aspectRatio={0.5625}
-      onTap={
-        blocked
-          ? null
-          : () => {
-              if (hub.librarySelecting) selectLibraryItem(hub, record.id);
-              else void openSource(hub, record);
-            }
-      }
-      onLongPress={
-        blocked
-          ? null
-          : () => {
-              selectLibraryItem(hub, record.id, { longPress: true });
-            }
-      }
-      selectionMode={hub.librarySelecting}
-      selected={hub.librarySelection.has(record.id)}
-      menuTooltip={texts.detailsTitle}
-      onMenu={() => {
-        showSourceDetails(hub, navigator, texts, record);
-      }}
+      {...selectionProps(hub, record.id, () => {
+        void openSource(hub, record);
+      })}
     />
   );
 }
@@ -177,7 +167,6 @@ function CatalogRow({
   const open = (): void => {
     if (!hub.blocked && openable) void openProject(hub, entry.projectId);
   };
-  const blocked = hub.blocked;
   const details = (): void => {
     const lines: string[] = [];
     if (summary !== null) {
@@ -232,26 +221,7 @@ function CatalogRow({
         </div>
       }
       aspectRatio={0.5625}
-      onTap={
-        blocked
-          ? null
-          : hub.librarySelecting
-            ? () => {
-                selectLibraryItem(hub, entry.projectId);
-              }
-            : openable
-              ? open
-              : null
-      }
-      onLongPress={
-        blocked
-          ? null
-          : () => {
-              selectLibraryItem(hub, entry.projectId, { longPress: true });
-            }
-      }
-      selectionMode={hub.librarySelecting}
-      selected={hub.librarySelection.has(entry.projectId)}
+      {...selectionProps(hub, entry.projectId, openable ? open : null)}
       menuTooltip={texts.detailsTitle}
       onMenu={details}
     />

@@ -2,6 +2,7 @@
 // time. Every decision about tasks, selections and handoffs is the controller's; the page decides
 // what is shown and which control is enabled.
 import {
+  type ButtonStyle,
   ChangeNotifier,
   CircularProgressIndicator,
   FilledButton,
@@ -9,6 +10,7 @@ import {
   LinearProgressIndicator,
   OutlinedButton,
   PopupMenuButton,
+  type Route,
   TextButton,
   cssColor,
   insetsAll,
@@ -19,6 +21,7 @@ import {
   useRoute,
   useTextScaler,
   useTheme,
+  withOpacity,
 } from '@framewick/editor_ui';
 
 import {
@@ -33,6 +36,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PresentationGateway } from '../media/presentation_gateway';
 import type { AccountController } from '../membership/account_controller';
+import { toolkitTexts } from '../licenses/toolkit_texts';
 import { useSourceTexts } from '../source/source_texts';
 import { FwControlGrid } from '../ui_refactor/fw_control_grid';
 import { FwIcon } from '../ui_refactor/fw_icon';
@@ -41,6 +45,7 @@ import { FwPlatformMark } from '../ui_refactor/fw_platform_mark';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
 import type { DistributionArtifact } from './distribution_artifact';
 import { DistributionController } from './distribution_controller';
+import { openDistributionPlatforms } from './distribution_platforms_screen';
 import { distributionPlatformLabel } from './distribution_platforms';
 import {
   type DistributionTaskStore,
@@ -100,9 +105,9 @@ export interface ConfiguredDistributionScreenProps {
   readonly gateway: PresentationGateway;
   readonly taskStore?: DistributionTaskStore | null;
   readonly services: DistributionServices;
+  /** Shows a message on the page below this one. */
+  readonly onMessage?: ((text: string) => void) | null;
 }
-
-const selectAllLabel = 'Select all';
 
 export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreenProps): ReactNode {
   const { account, artifact, gateway, services } = props;
@@ -117,8 +122,9 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
     () =>
       new DistributionPageState(
         artifact.caption,
+        artifact.saveDocument,
         services.clipboard,
-        (copyCaption) =>
+        ({ copyCaption, prepareArtifact }) =>
           new DistributionController(
             account,
             artifact.isCurrent,
@@ -135,14 +141,17 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
               preferences: services.preferences,
               artifactIdentity: artifact.identity,
               handoff: artifact.handoff,
-              prepareHandoff: artifact.prepare,
-              verifyPrepared: artifact.verify,
+              prepareHandoff: prepareArtifact(artifact.prepare),
+              verifyPrepared: prepareArtifact(artifact.verify),
               cancelPreparation: artifact.cancel,
               beforeHandoff: () => copyCaption(artifact.caption),
             },
           ),
       ),
   );
+  page.bind(route, () => {
+    props.onMessage?.(texts.sourceDocumentRetry);
+  });
   const controller = page.controller;
   useEffect(() => page.attach(), [page]);
   useEffect(() => {
@@ -168,12 +177,8 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
   useOptionalListenable(artifact.changes);
   useOptionalListenable(artifact.preparation);
 
-  const leavePreparation = async (): Promise<void> => {
-    await controller.cancelPreparation();
-    if (page.mounted && route?.isCurrent === true) navigator.pop();
-  };
   usePopGuard(() => {
-    if (controller.preparing) void leavePreparation();
+    if (controller.preparing) void page.leavePreparation();
     return !controller.busy;
   });
 
@@ -201,8 +206,9 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
     return phase === 'uncertain' || phase === 'failedNotLaunched';
   });
   const openSettings = async (): Promise<void> => {
-    if (busy || loading || committing || services.openPlatformSettings == null) return;
-    await services.openPlatformSettings(controller);
+    if (busy || loading || committing) return;
+    await (services.openPlatformSettings?.(controller) ??
+      openDistributionPlatforms(navigator, { account, gateway, services }));
     if (page.mounted) await controller.initialize();
   };
   const status = (id: string): string | null => {
@@ -221,6 +227,13 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
   };
   const label = (id: string): string => distributionPlatformLabel(id, controller.localeTag);
   const small = textStyleCss(theme.textTheme.bodySmall, scaler);
+  const scheme = theme.colorScheme;
+  // A selected tile is highlighted beyond its check mark.
+  const tileStyle: ButtonStyle = {
+    padding: insetsAll(8),
+    side: (s) => (s.selected && !s.disabled ? { width: 2, color: scheme.primary } : null),
+    backgroundColor: (s) => (s.selected ? withOpacity(scheme.primary, 0.08) : null),
+  };
   const errorColor = cssColor(theme.colorScheme.error);
   const progress = controller.preparing && artifact.progress !== null ? artifact.progress() : null;
   const hint =
@@ -237,10 +250,10 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
         <IconButton
-          tooltip={texts.closeAction}
+          tooltip={toolkitTexts(texts.canonicalLocale).back}
           onPressed={
             controller.preparing
-              ? () => void leavePreparation()
+              ? () => void page.leavePreparation()
               : busy
                 ? null
                 : () => {
@@ -267,8 +280,11 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
       </header>
       {(loading || busy) && (
         <div data-key="distribution-preparation-progress">
-          <LinearProgressIndicator />
-          {progress !== null && <span style={small}>{`${Math.round(progress * 100)}%`}</span>}
+          {progress === null ? (
+            <LinearProgressIndicator />
+          ) : (
+            <PreparationProgress fraction={progress} />
+          )}
         </div>
       )}
       {controller.preparing && (
@@ -276,7 +292,7 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
           <span style={{ flex: 1 }}>{texts.preparePublish}</span>
           <TextButton
             elementKey="distribution-cancel-preparation"
-            onPressed={() => void controller.cancelPreparation()}
+            onPressed={() => void page.cancelPreparation()}
           >
             {kit.cancel}
           </TextButton>
@@ -325,7 +341,9 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                   : null
               }
             >
-              {allSelected ? texts.distributionClearAll : selectAllLabel}
+              {allSelected
+                ? texts.distributionClearAll
+                : toolkitTexts(texts.canonicalLocale).selectAll}
             </TextButton>
             <FwControlGrid columns={3}>
               {tiles.map((id) => {
@@ -342,10 +360,9 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                     key={id}
                     elementKey={`distribution-${id}`}
                     selected={isSelected}
-                    label={line === null ? label(id) : `${label(id)}, ${line}`}
                     stretch
                     onPressed={enabled ? () => void controller.toggle(id) : null}
-                    style={{ padding: insetsAll(8) }}
+                    style={tileStyle}
                   >
                     <span
                       style={{
@@ -498,21 +515,40 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
   );
 }
 
-/** The caption field and its copy state, which outlive renders. */
+type Step = () => Promise<void>;
+
+interface PageSteps {
+  readonly copyCaption: (text: string) => Promise<void>;
+  /** The artifact's step, wrapped so that an interrupted document copy closes the page. */
+  readonly prepareArtifact: (step: Step | null) => Step | null;
+}
+
+/** The caption field, its copy state and the page's own closing, which outlive renders. */
 class DistributionPageState extends ChangeNotifier {
   mounted = true;
   readonly controller: DistributionController;
   private _caption: string;
   private _captionCopied: boolean | null = null;
+  private route: Route | null = null;
+  private showRetryMessage: () => void = () => undefined;
+  /** The page has scheduled its own closing after an interrupted document copy. */
+  private returning = false;
+  /** A user-started preparation cancel runs. */
+  private cancelling = false;
 
   constructor(
     caption: string,
+    private readonly saveDocument: boolean,
     private readonly clipboard: Clipboard,
-    makeController: (copyCaption: (text: string) => Promise<void>) => DistributionController,
+    makeController: (steps: PageSteps) => DistributionController,
   ) {
     super();
     this._caption = caption;
-    this.controller = makeController((text) => this.copyCaption(text));
+    this.controller = makeController({
+      copyCaption: (text) => this.copyCaption(text),
+      prepareArtifact: (step) =>
+        step === null || !saveDocument ? step : () => this.prepareArtifact(step),
+    });
   }
 
   get caption(): string {
@@ -520,6 +556,11 @@ class DistributionPageState extends ChangeNotifier {
   }
   get captionCopied(): boolean | null {
     return this._captionCopied;
+  }
+
+  bind(route: Route | null, showRetryMessage: () => void): void {
+    this.route = route;
+    this.showRetryMessage = showRetryMessage;
   }
 
   /** Starts the controller; the returned callback ends the page's life. */
@@ -552,6 +593,75 @@ class DistributionPageState extends ChangeNotifier {
       this.notifyListeners();
     }
   }
+
+  private async prepareArtifact(step: Step): Promise<void> {
+    const route = this.route;
+    try {
+      await step();
+    } catch (error) {
+      if (!this.cancelling) this.returnAfterDocumentInterruption(route);
+      throw error;
+    }
+  }
+
+  async cancelPreparation(): Promise<void> {
+    if (!this.saveDocument) return this.controller.cancelPreparation();
+    if (this.cancelling || this.returning) return;
+    const route = this.route;
+    this.cancelling = true;
+    try {
+      await this.controller.cancelPreparation();
+    } finally {
+      this.cancelling = false;
+      this.returnAfterDocumentInterruption(route);
+    }
+  }
+
+  /** Back while preparing: a document copy closes the page by itself once cancelled. */
+  async leavePreparation(): Promise<void> {
+    if (this.saveDocument) return this.cancelPreparation();
+    await this.controller.cancelPreparation();
+    if (this.mounted && this.route?.isCurrent === true) this.route.navigator!.pop();
+  }
+
+  private returnAfterDocumentInterruption(route: Route | null): void {
+    if (!this.mounted || this.returning || route === null) return;
+    if (this.route !== route || !route.isCurrent) return;
+    this.returning = true;
+    requestAnimationFrame(() => {
+      const navigator = route.navigator;
+      if (navigator === null || !route.isCurrent) return;
+      navigator.pop();
+      this.showRetryMessage();
+    });
+  }
+}
+
+/** The preparation's known progress as a bar. */
+function PreparationProgress({ fraction }: { fraction: number }): ReactNode {
+  const theme = useTheme();
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={{
+        height: 4,
+        overflow: 'hidden',
+        backgroundColor: cssColor(theme.colorScheme.surfaceContainerHighest),
+      }}
+    >
+      <div
+        style={{
+          height: '100%',
+          width: `${percent}%`,
+          backgroundColor: cssColor(theme.colorScheme.primary),
+        }}
+      />
+    </div>
+  );
 }
 
 function useOptionalListenable(notifier: ChangeNotifier | null): void {

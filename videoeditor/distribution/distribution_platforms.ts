@@ -23,6 +23,9 @@ const fixedOrder: readonly string[] = Object.freeze([
   'weibo',
 ]);
 
+/** Every platform id, in the fixed order. */
+export const distributionPlatformIds: readonly string[] = fixedOrder;
+
 const positions: ReadonlyMap<string, number> = new Map(fixedOrder.map((id, index) => [id, index]));
 
 const defaultLabels: ReadonlyMap<string, string> = new Map([

@@ -18,7 +18,13 @@ import {
   useTextScaler,
   useTheme,
 } from '@framewick/editor_ui';
-import { type ChannelTransport, MethodChannel, PlatformException } from '@framewick/platform';
+import {
+  type ChannelTransport,
+  type Clipboard,
+  ClipboardException,
+  MethodChannel,
+  PlatformException,
+} from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { mediaHostChannel } from '../media/media_channels';
@@ -125,6 +131,15 @@ class ExportCompleteState extends ChangeNotifier {
     if (text.length > maxExportCaptionLength) return;
     this.caption = text;
     this.notify();
+  }
+
+  /** Copies the field's text; the page says nothing either way. */
+  async copyCaption(clipboard: Clipboard): Promise<void> {
+    try {
+      await clipboard.setText(this.caption);
+    } catch (error) {
+      if (!(error instanceof ClipboardException || error instanceof PlatformException)) throw error;
+    }
   }
 
   async save(): Promise<void> {
@@ -273,9 +288,7 @@ export function ExportCompleteScreen(props: ExportCompleteScreenProps): ReactNod
           </div>
           <TextButton
             onPressed={
-              state.caption === ''
-                ? null
-                : () => void props.services.clipboard.setText(state.caption).catch(() => undefined)
+              state.caption === '' ? null : () => void state.copyCaption(props.services.clipboard)
             }
           >
             <FwIcon name="copy" size={18} /> {texts.copyCaption}

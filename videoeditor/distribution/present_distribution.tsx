@@ -20,6 +20,8 @@ export interface DistributionContext {
   readonly mounted: () => boolean;
   readonly transport: ChannelTransport;
   readonly services: DistributionServices;
+  /** Shows a message on the calling page. */
+  readonly onMessage?: ((text: string) => void) | null;
 }
 
 /** Opens the distribution page for `artifact` and disposes the artifact once it closed. */
@@ -66,6 +68,7 @@ export async function presentConfiguredDistribution(
           gateway={gateway}
           taskStore={taskStore}
           services={context.services}
+          onMessage={context.onMessage}
         />
       ),
     }),

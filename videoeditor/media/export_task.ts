@@ -27,7 +27,8 @@ export class ExportTask {
     readonly revision: number,
     readonly path: string,
     readonly outputHandle: string,
-    readonly caption: string,
+    // The export-complete page keeps it in step with the caption it stored on the host.
+    public caption: string,
   ) {
     this.completion = new Promise((resolve) => {
       this.settle = resolve;

@@ -104,6 +104,11 @@ describe('the home tabs in Chromium', () => {
     });
     await open();
     expect(await page.$(key('home-recent-grid'))).toBeNull();
+    // The platform strip leads to the platforms settings.
+    await page.click(key('platform-strip-youtube'));
+    await page.waitForSelector(key('distribution-platforms-page'));
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.waitForSelector(`${key('choose-video')}:not([disabled])`);
     await importAndSave(beach);
     const recent = page.locator(`${key('home-recent-grid')} [data-key^="recent-source-"]`);
     await expect.poll(() => recent.count()).toBe(1);

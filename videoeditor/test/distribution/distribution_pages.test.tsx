@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
-// The distribution page against the device in this process: an export handed to a configured
-// platform, the setup state, a stale artifact, and the failure texts.
+// The distribution pages against the device in this process: an export handed to configured
+// platforms, the setup state, a stale artifact, preparing and cancelling a copy, the failure
+// texts, the export-complete page and the completed exports page.
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChangeNotifier, Navigator, NavigatorState, PageRoute } from '@framewick/editor_ui';
 import { Project } from '@framewick/project_model';
-import { FakeAppLifecycle, MemoryClipboard, MethodChannel } from '@framewick/platform';
+import {
+  FakeAppLifecycle,
+  MemoryClipboard,
+  MethodChannel,
+  type MessageValue,
+  PlatformException,
+} from '@framewick/platform';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -28,6 +35,7 @@ import {
 } from '../../distribution/export_complete_screen';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { mediaHostChannel } from '../../media/media_channels';
+import { MediaFailure } from '../../media/media_failure';
 import { PresentationGateway } from '../../media/presentation_gateway';
 import type { AccountController } from '../../membership/account_controller';
 import { type AccountWorld, openAccountWorld } from '../membership/account_world';
@@ -103,6 +111,7 @@ function services(clipboard = new MemoryClipboard()): DistributionServices {
 
 function open(account: AccountController, artifact: DistributionArtifact) {
   const clipboard = new MemoryClipboard();
+  const messages: string[] = [];
   const navigator = new NavigatorState(new PageRoute({ builder: () => null }));
   render(<Navigator navigator={navigator} />);
   let closed: Promise<void> = Promise.resolve();
@@ -115,11 +124,12 @@ function open(account: AccountController, artifact: DistributionArtifact) {
         mounted: () => true,
         transport: world.transport,
         services: services(clipboard),
+        onMessage: (text) => messages.push(text),
       },
       { gateway },
     );
   });
-  return { navigator, clipboard, closed };
+  return { navigator, clipboard, closed, messages };
 }
 
 async function handoffs(): Promise<{ canonicalId: string }[]> {
@@ -169,6 +179,51 @@ describe('distribution page', () => {
     await closed;
   });
 
+  it('offers a retry after an uncertain handoff, and nothing once the artifact is stale', async () => {
+    const account = await signedIn();
+    await configure(account, ['youtube']);
+    const changes = new PreparationProgress();
+    let current = true;
+    const handoff = vi
+      .fn<(targetId: string, operationId: string) => Promise<void>>()
+      .mockRejectedValueOnce(new PlatformException('media_tool_failed', 'lost'))
+      .mockResolvedValue(undefined);
+    const artifact = new DistributionArtifact({
+      identity: 'source:s2:abc',
+      caption: 'clip',
+      revision: 0,
+      isCurrent: () => current,
+      handoff,
+      changes,
+    });
+    open(account, artifact);
+    await waitFor(() => {
+      expect(key('share-completed')?.disabled).toBe(false);
+    });
+    fireEvent.click(key('share-completed')!);
+    await screen.findByText(/A previous handoff may have opened/);
+    expect(screen.getByText('Confirmation needed before retry')).toBeTruthy();
+    expect(screen.getByText('The operation failed. Your project is retained.')).toBeTruthy();
+    expect(key('distribution-recheck')?.disabled).toBe(false);
+
+    fireEvent.click(key('distribution-retry-youtube')!);
+    await screen.findByText('Handed off');
+    // The retry repeats the uncertain handoff's operation id, so the app can recognise it.
+    expect(handoff.mock.calls[1]).toEqual(handoff.mock.calls[0]);
+    expect(key('distribution-retry-youtube')).toBeNull();
+
+    act(() => {
+      current = false;
+      changes.advance(0);
+    });
+    expect(screen.getByText('Preview session unavailable. Reopen or import a video.')).toBeTruthy();
+    expect([
+      key('distribution-start-again')!.disabled,
+      key('distribution-youtube')!.disabled,
+      key('distribution-select-all')!.disabled,
+    ]).toEqual([true, true, true]);
+  });
+
   it('asks for platforms when the library is empty', async () => {
     const account = await signedIn();
     const artifact = exportDistributionArtifact({
@@ -203,6 +258,110 @@ describe('distribution page', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(key('distribution-page')).toBeNull();
   });
+});
+
+class PreparationProgress extends ChangeNotifier {
+  value: number | null = null;
+  advance(value: number): void {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
+describe('preparing before a handoff', () => {
+  /** An artifact whose preparation waits until the test ends it. */
+  async function preparing(saveDocument: boolean, cancelFails = false) {
+    const account = await signedIn();
+    await configure(account, ['youtube']);
+    let fail: (error: Error) => void = () => undefined;
+    const preparation = new PreparationProgress();
+    const handoff = vi.fn(() => Promise.resolve());
+    const dispose = vi.fn();
+    const cancelled = vi.fn(() => {
+      fail(new MediaFailure('cancelled'));
+      return cancelFails ? Promise.reject(new MediaFailure('timeout')) : Promise.resolve();
+    });
+    const artifact = new DistributionArtifact({
+      identity: 'source:s1:abc',
+      caption: 'clip',
+      revision: 0,
+      isCurrent: () => true,
+      handoff,
+      saveDocument,
+      preparation,
+      progress: () => preparation.value,
+      prepare: () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+      cancel: cancelled,
+      dispose,
+    });
+    const opened = open(account, artifact);
+    await waitFor(() => {
+      expect(key('share-completed')?.disabled).toBe(false);
+    });
+    fireEvent.click(key('share-completed')!);
+    await waitFor(() => {
+      expect(key('distribution-cancel-preparation')).not.toBeNull();
+    });
+    return {
+      ...opened,
+      handoff,
+      dispose,
+      cancelled,
+      fail: (error: Error) => {
+        fail(error);
+      },
+      preparation,
+    };
+  }
+
+  const retryMessage = 'Open Share again to choose a new save location.';
+
+  it('closes a save-a-copy page whose copy failed, with a hint on the page below', async () => {
+    const page = await preparing(true);
+    act(() => {
+      page.preparation.advance(0.4);
+    });
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    page.fail(new MediaFailure('source_document_copy_failed'));
+    await page.closed;
+    expect(page.messages).toEqual([retryMessage]);
+    expect(page.handoff).not.toHaveBeenCalled();
+    expect(page.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // mode, how the user cancels, whether the cancel itself fails, page closes
+    [true, 'button', false, true],
+    [true, 'button', true, true],
+    [true, 'back', false, true],
+    [false, 'button', false, false],
+    [false, 'back', false, true],
+  ] as const)(
+    'save a copy %s: cancelling by %s (cancel fails: %s) closes the page: %s',
+    async (saveDocument, how, cancelFails, closes) => {
+      const page = await preparing(saveDocument, cancelFails);
+      act(() => {
+        if (how === 'back') void page.navigator.maybePop();
+        else {
+          // A second press while the first cancel runs is ignored.
+          fireEvent.click(key('distribution-cancel-preparation')!);
+          fireEvent.click(key('distribution-cancel-preparation')!);
+        }
+      });
+      if (closes) await page.closed;
+      else {
+        await waitFor(() => {
+          expect(key('share-completed')?.disabled).toBe(false);
+        });
+      }
+      expect(page.cancelled).toHaveBeenCalledTimes(1);
+      expect(page.messages).toEqual(saveDocument ? [retryMessage] : []);
+      expect(page.handoff).not.toHaveBeenCalled();
+    },
+  );
 });
 
 it.each([
@@ -318,9 +477,7 @@ describe('export-complete page', () => {
 });
 
 describe('completed exports page', () => {
-  it('pages by cursor, reads real thumbnails and titles blank captions by time', async () => {
-    const account = await signedIn();
-    for (let i = 0; i < 41; i += 1) await exported(i === 0 ? '   ' : `clip ${i}`);
+  function show(account: AccountController) {
     const messages: string[] = [];
     const navigator = new NavigatorState(
       new PageRoute({
@@ -335,6 +492,24 @@ describe('completed exports page', () => {
       }),
     );
     const { container } = render(<Navigator navigator={navigator} />);
+    return { messages, navigator, container };
+  }
+
+  it('pages by cursor, refuses a repeated export, reads real thumbnails and titles blank captions by time', async () => {
+    const account = await signedIn();
+    for (let i = 0; i < 41; i += 1) await exported(i === 0 ? '   ' : `clip ${i}`);
+    // The next page comes back holding an export of the first one as well.
+    let repeated: MessageValue | null = null;
+    world.transport.rewrite('listCompletedExports', (reply) => {
+      const page = reply as Map<string, MessageValue>;
+      const exports = page.get('exports') as MessageValue[];
+      if (repeated === null) {
+        repeated = exports[0]!;
+        return reply;
+      }
+      return new Map(page).set('exports', [...exports, repeated]);
+    });
+    const { container } = show(account);
     await waitFor(() => {
       expect(key('completed-exports-more')?.disabled).toBe(false);
     });
@@ -349,9 +524,36 @@ describe('completed exports page', () => {
 
     fireEvent.click(key('completed-exports-more')!);
     await waitFor(() => {
+      expect(key('completed-exports-more')?.textContent).toBe('Retry');
+    });
+    expect(screen.getAllByText(/^clip \d+$/)).toHaveLength(40);
+
+    world.transport.rewrite('listCompletedExports', null);
+    fireEvent.click(key('completed-exports-more')!);
+    await waitFor(() => {
       expect(key('completed-exports-more')).toBeNull();
     });
     expect(screen.getAllByText(/^clip \d+$/)).toHaveLength(40);
     expect(screen.getByText(/^Local project · /)).toBeTruthy();
+  });
+
+  it('keeps the details sheet open while its gallery save runs, then closes it', async () => {
+    const account = await signedIn();
+    await exported('only one');
+    const { messages, navigator } = show(account);
+    fireEvent.click(await screen.findByRole('button', { name: 'Project details' }));
+    await waitFor(() => {
+      expect(key('completed-export-save')).not.toBeNull();
+    });
+    const held = world.transport.hold('saveCompletedExportToGallery');
+    fireEvent.click(key('completed-export-save')!);
+    await held.reached;
+    await act(() => navigator.maybePop());
+    expect(key('completed-export-save')?.disabled).toBe(true);
+    held.release();
+    await waitFor(() => {
+      expect(key('completed-export-save')).toBeNull();
+    });
+    expect(messages).toEqual(['Saved to Photos']);
   });
 });

@@ -1,40 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ChannelRegistry,
-  FakeAppLifecycle,
-  FakeTime,
-  InProcessTransport,
-  Locale,
-  MemoryPreferences,
-  MemoryClipboard,
-  type Platform,
-  ScriptedHttpClientFactory,
-  secureRandom,
-} from '@framewick/platform';
-import { EditorScreenState, mediaErrorText } from '../../editor_screen';
+import { ChannelRegistry, InProcessTransport, Locale } from '@framewick/platform';
+import { mediaErrorText } from '../../editor_screen';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { MediaFailure } from '../../media/media_failure';
+import { idleHub } from './idle_hub';
 
-// A hub that has not started: nothing reaches the device.
-function hub(): EditorScreenState {
-  const time = new FakeTime();
-  const platform = {
-    channels: new InProcessTransport(new ChannelRegistry()),
-    http: new ScriptedHttpClientFactory(() => {
-      throw new Error('the hub under test sends nothing');
-    }),
-    preferences: new MemoryPreferences(),
-    clipboard: new MemoryClipboard(),
-    lifecycle: new FakeAppLifecycle('resumed'),
-    timers: time,
-    clock: time,
-    monotonicClock: time,
-    random: secureRandom,
-  } as unknown as Platform;
-  const state = new EditorScreenState(platform);
-  state.mounted = true;
-  return state;
-}
+const hub = () => idleHub(new InProcessTransport(new ChannelRegistry()));
 
 const texts = lookupAppLocalizations(new Locale('en'));
 

@@ -1,21 +1,11 @@
 // The hub's source refresh against a host whose listings are held and answered out of order.
 import { describe, expect, it } from 'vitest';
-import {
-  FakeAppLifecycle,
-  FakeTime,
-  type MessageValue,
-  MemoryClipboard,
-  MemoryPreferences,
-  type Platform,
-  PlatformException,
-  ScriptedHttpClientFactory,
-  ScriptedTransport,
-  secureRandom,
-} from '@framewick/platform';
-import { EditorScreenState } from '../../editor_screen';
+import { type MessageValue, PlatformException, ScriptedTransport } from '@framewick/platform';
+import type { EditorScreenState } from '../../editor_screen';
 import { refreshSources } from '../../home_sources';
 import { sourceHostChannel } from '../../source/source_gateway';
 import { otherSourceId, schema2Record, testSourceId } from '../source/source_fixtures';
+import { idleHub } from './idle_hub';
 
 interface Held {
   resolve(records: readonly string[]): void;
@@ -38,22 +28,7 @@ function heldHub(): { hub: EditorScreenState; listings: Held[] } {
         });
       }),
   });
-  const time = new FakeTime();
-  const platform = {
-    channels: transport,
-    http: new ScriptedHttpClientFactory(() => {
-      throw new Error('the hub under test sends nothing');
-    }),
-    preferences: new MemoryPreferences(),
-    clipboard: new MemoryClipboard(),
-    lifecycle: new FakeAppLifecycle('resumed'),
-    timers: time,
-    clock: time,
-    monotonicClock: time,
-    random: secureRandom,
-  } as unknown as Platform;
-  const hub = new EditorScreenState(platform);
-  hub.mounted = true;
+  const hub = idleHub(transport);
   return { hub, listings };
 }
 

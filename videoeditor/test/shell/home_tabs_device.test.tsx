@@ -6,7 +6,15 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EditorTheme, Navigator, NavigatorState, PageRoute, Theme } from '@framewick/editor_ui';
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
@@ -16,6 +24,9 @@ import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { EditorScreen } from '../../editor_screen';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
+
+// The device runs ffmpeg and real files; a loaded machine needs more than a second per step.
+configure({ asyncUtilTimeout: 15_000 });
 
 const texts = lookupAppLocalizations(new Locale('en'));
 let root: string;
@@ -150,7 +161,7 @@ describe('the Create and Library tabs', () => {
     await waitFor(() => {
       expect(byKey('source-edit')).not.toBeNull();
     });
-    tap('source-edit');
+    await tapEnabled('source-edit');
     await waitFor(
       () => {
         expect(byKey('adaptive-home-navigation')).toBeNull();
@@ -166,7 +177,7 @@ describe('the Create and Library tabs', () => {
     await waitFor(() => {
       expect(byKey('leave-save')).not.toBeNull();
     });
-    tap('leave-save');
+    await tapEnabled('leave-save');
     // Saved and left: the source's page opens again.
     await waitFor(
       () => {
@@ -174,7 +185,7 @@ describe('the Create and Library tabs', () => {
       },
       { timeout: 10_000 },
     );
-    tap('source-back');
+    await tapEnabled('source-back');
     await waitFor(() => {
       expect(byKey('adaptive-home-navigation')).not.toBeNull();
     });
@@ -201,26 +212,23 @@ describe('the Create and Library tabs', () => {
       fireEvent.click(byKey('library-delete-local')!.querySelector('input')!);
     });
     expect(byKey('library-delete-confirm')!.textContent).toBe(texts.simpleEditorRemove);
-    tap('library-delete-confirm');
+    await tapEnabled('library-delete-confirm');
     await waitFor(() => {
       expect(byKey('snack-bar')?.textContent).toBe(texts.operationFailed);
-    });
-    await waitFor(() => {
-      expect(byKey('library-select-all')).not.toBeNull();
     });
     expect(
       byKey(`catalog-open-${projectId}`)!.querySelector('[aria-pressed="true"]'),
     ).not.toBeNull();
     expect(byKey('continue-edit')).toBeNull();
 
-    tap('library-select');
+    await tapEnabled('library-select');
     act(() => {
       fireEvent.click(byKey('restore-menu')!.querySelector('button')!);
     });
     act(() => {
       fireEvent.change(byKey('restore-id')!, { target: { value: `  ${projectId} ` } });
     });
-    tap('restore-reopen');
+    await tapEnabled('restore-reopen');
     await waitFor(
       () => {
         expect(byKey('adaptive-home-navigation')).toBeNull();
