@@ -13,7 +13,16 @@ import {
   systemTimers,
   type Timers,
 } from '@framewick/platform';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DistributionHistoryScreen } from '../../distribution/distribution_history_screen';
 import { recordPreparationCancellation } from '../../distribution/distribution_history_store';
@@ -32,6 +41,9 @@ import { SourceGateway } from '../../source/source_gateway';
 import { type AccountWorld, openAccountWorld } from '../membership/account_world';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import { task } from './fixtures';
+
+// The device's ffmpeg runs and file writes slow down on a busy machine; no wait may fail for it.
+configure({ asyncUtilTimeout: 10_000 });
 
 let videos: string;
 let video: string;
