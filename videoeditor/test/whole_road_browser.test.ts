@@ -1,9 +1,10 @@
 // The road a new user takes, in Debian's Chromium against the device process that
 // `bash scripts/start.sh` runs on a fresh storage root: a video comes in, opens in the editor,
-// is saved, is reopened from the Library after a reload, is exported, and its export-complete
-// page opens; the exported file is checked with ffprobe. Screenshots go to screenshots/road/.
+// is saved, is reopened from the Library after a reload, is exported, its export-complete page
+// opens, and it is handed to a platform that the user configures; the round shows in the
+// history, and the exported file is checked with ffprobe. Screenshots go to screenshots/road/.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -164,5 +165,31 @@ describe('the whole road in Chromium', () => {
   it.todo(
     'trims, splits and deletes a segment, crops and rotates, and adds a text, a mask and a mosaic',
   );
-  it.todo('hands the export to a configured platform and shows the round in the history');
+  it('hands the export to a platform it configures and sees the round in the history', async () => {
+    // The phone has the YouTube app.
+    await writeFile(
+      join(storage, 'device.json'),
+      JSON.stringify({ installedApps: ['youtube'], systemChooser: true }),
+    );
+    await page.click(`${key('choose-distribution')}:not([disabled])`);
+    await page.click(`${key('distribution-add-platforms')}:not([disabled])`);
+    await page.click(`${key('distribution-configure-youtube')} button`);
+    await page.click(`${key('distribution-save-library')}:not([disabled])`);
+    await page.waitForSelector(`${key('distribution-edit-selection')}:not([disabled])`);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.click(`${key('share-completed')}:not([disabled])`);
+    await page.waitForSelector(`${key('distribution-youtube')}:has-text("Handed off")`);
+    await shot('handed-off');
+
+    // Back to the editor, out of it, and to the history of rounds.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.waitForSelector(key('distribution-page'), { state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.waitForSelector(key('export-complete-page'), { state: 'detached' });
+    await page.click(`${key('editor-back')}:not([disabled])`);
+    await page.click(`${key('adaptive-home-navigation')} >> text=Distribute >> visible=true`);
+    await page.waitForSelector('[data-key^="history-round:"]');
+    await shot('history');
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
