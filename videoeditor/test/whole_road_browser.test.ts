@@ -102,7 +102,7 @@ describe('the whole road in Chromium', () => {
     'pastes a share text with a loopback link and imports the video (the app refuses loopback links)',
   );
 
-  it('imports a video, mutes it with undo and redo, saves, reopens it after a reload, exports it and opens its page', async () => {
+  it('imports a video, edits and mutes it with undo and redo, saves, reopens it after a reload, exports it and opens its page', async () => {
     const video = await makeVideo(join(videos, 'evening_walk.mp4'), {
       width: 320,
       height: 180,
@@ -119,6 +119,25 @@ describe('the whole road in Chromium', () => {
     await page.waitForSelector(key('editor-bar'));
     await page.waitForSelector('[data-key^="native-"] img[src*="frame="]');
     await shot('editor');
+
+    // Each tool's draft, applied: a rotation, a text, a mask and a mosaic.
+    const apply = async (): Promise<void> => {
+      await page.click(`${key('simple-apply')}:not([disabled])`);
+      await page.waitForSelector(`${key('simple-apply')}`, { state: 'detached' });
+    };
+    await page.click(`${key('simple-tool-format')}:not([disabled])`);
+    await page.click(`${key('simple-rotate')}:not([disabled])`);
+    await apply();
+    await page.click(`${key('simple-tool-text')}:not([disabled])`);
+    await page.fill(key('simple-text-input'), 'Evening walk');
+    await apply();
+    await page.click(`${key('simple-tool-mask')}:not([disabled])`);
+    await page.click(`${key('simple-add-mask')}:not([disabled])`);
+    await apply();
+    await page.click(`${key('simple-tool-mosaic')}:not([disabled])`);
+    await page.click(`${key('simple-add-mosaic')}:not([disabled])`);
+    await apply();
+    await shot('edited');
 
     // Mute, then take it back and bring it again.
     await page.click(`${key('simple-tool-mute')}:not([disabled])`);
@@ -162,9 +181,7 @@ describe('the whole road in Chromium', () => {
     expect(errors).toEqual([]);
   }, 240_000);
 
-  it.todo(
-    'trims, splits and deletes a segment, crops and rotates, and adds a text, a mask and a mosaic',
-  );
+  it.todo('trims, crops, and splits and deletes a segment (the split stays disabled in this road)');
   it('hands the export to a platform it configures and sees the round in the history', async () => {
     // The phone has the YouTube app.
     await writeFile(
