@@ -123,7 +123,7 @@ describe('the whole road in Chromium', () => {
     // Each tool's draft, applied: a rotation, a text, a mask and a mosaic.
     const apply = async (): Promise<void> => {
       await page.click(`${key('simple-apply')}:not([disabled])`);
-      await page.waitForSelector(`${key('simple-apply')}`, { state: 'detached' });
+      await page.waitForSelector(key('simple-apply'), { state: 'detached' });
     };
     await page.click(`${key('simple-tool-format')}:not([disabled])`);
     await page.click(`${key('simple-rotate')}:not([disabled])`);
@@ -141,7 +141,7 @@ describe('the whole road in Chromium', () => {
 
     // Mute, then take it back and bring it again.
     await page.click(`${key('simple-tool-mute')}:not([disabled])`);
-    await page.click(`${key('simple-muted')}`);
+    await page.click(key('simple-muted'));
     await page.click(`${key('simple-apply')}:not([disabled])`);
     await page.click(`${key('simple-undo')}:not([disabled])`);
     await page.click(`${key('simple-redo')}:not([disabled])`);
