@@ -120,11 +120,23 @@ describe('the whole road in Chromium', () => {
     await page.waitForSelector('[data-key^="native-"] img[src*="frame="]');
     await shot('editor');
 
-    // Each tool's draft, applied: a rotation, a text, a mask and a mosaic.
+    // Each tool's draft, applied: a crop and a rotation, a text, a mask, a mosaic, a segment.
     const apply = async (): Promise<void> => {
       await page.click(`${key('simple-apply')}:not([disabled])`);
       await page.waitForSelector(key('simple-apply'), { state: 'detached' });
     };
+    // A crop to the left half of the picture, then a quarter turn.
+    await page.click(`${key('simple-tool-format')}:not([disabled])`);
+    await page.click(key('simple-crop-region-open'));
+    const region = (await page.locator(key('simple-crop-region-move')).boundingBox())!;
+    const corner = (await page.locator(key('simple-crop-region-corner-2')).boundingBox())!;
+    const [x, y] = [corner.x + corner.width / 2, corner.y + corner.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - region.width / 2, y, { steps: 8 });
+    await page.mouse.up();
+    await page.click(key('simple-crop-region-preview'));
+    await apply();
     await page.click(`${key('simple-tool-format')}:not([disabled])`);
     await page.click(`${key('simple-rotate')}:not([disabled])`);
     await apply();
@@ -136,6 +148,17 @@ describe('the whole road in Chromium', () => {
     await apply();
     await page.click(`${key('simple-tool-mosaic')}:not([disabled])`);
     await page.click(`${key('simple-add-mosaic')}:not([disabled])`);
+    await apply();
+    // Split at the middle, then the second half deleted.
+    await page.click(`${key('simple-tool-segments')}:not([disabled])`);
+    const segments = page.locator('[data-key^="simple-segment-clip"]');
+    await segments.first().click();
+    await page.fill(key('simple-segment-position'), '1000000');
+    await page.click(`${key('simple-segment-split')}:not([disabled])`);
+    await expect.poll(() => segments.count()).toBe(2);
+    await segments.last().click();
+    await page.click(`${key('simple-segment-delete')}:not([disabled])`);
+    await expect.poll(() => segments.count()).toBe(1);
     await apply();
     await shot('edited');
 
@@ -169,12 +192,18 @@ describe('the whole road in Chromium', () => {
       '-v',
       'error',
       '-show_entries',
-      'stream=codec_type,codec_name,width,height',
+      'stream=codec_type,codec_name,width,height:format=duration',
       '-of',
       'json',
       join(storage, file!),
     ]);
-    const streams = (JSON.parse(stdout) as { streams: Record<string, unknown>[] }).streams;
+    const probed = JSON.parse(stdout) as {
+      streams: Record<string, unknown>[];
+      format: { duration: string };
+    };
+    const streams = probed.streams;
+    // The second half of the 2-second video was deleted.
+    expect(Number(probed.format.duration)).toBeCloseTo(1, 0);
     expect(streams).toContainEqual(
       expect.objectContaining({ codec_type: 'video', codec_name: 'h264' }),
     );
