@@ -210,7 +210,7 @@ describe('the whole road in Chromium', () => {
     expect(errors).toEqual([]);
   }, 240_000);
 
-  it.todo('trims, crops, and splits and deletes a segment (the split stays disabled in this road)');
+  it.todo('trims the video (the workspace trim panel is not driven in this road yet)');
   it('hands the export to a platform it configures and sees the round in the history', async () => {
     // The phone has the YouTube app.
     await writeFile(
