@@ -2,7 +2,7 @@
 // first argument) in turn. Each benchmark prints its own results beside a baseline measured in
 // the same run.
 import { readdirSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,7 +22,10 @@ for (const pkg of readdirSync(root, { withFileTypes: true })) {
     if (name.endsWith('.bench.ts') && relative(root, file).includes(filter)) files.push(file);
   }
 }
-for (const file of files) {
+// A filter that names a benchmark exactly ("editor") runs only that one, not every file whose
+// path holds the word.
+const named = files.filter((file) => file.endsWith(`${sep}${filter}.bench.ts`));
+for (const file of named.length > 0 ? named : files) {
   console.log(`\n# ${relative(root, file)}`);
   const module = (await import(pathToFileURL(file).href)) as { run?: () => Promise<void> };
   if (typeof module.run !== 'function') throw new Error(`${file} exports no run()`);

@@ -1,5 +1,6 @@
 import {
   ChangeNotifier,
+  type TimelineSelection,
   useListenable,
   useNavigator,
   useRoute,
@@ -9,6 +10,11 @@ import { type Disposable, type Platform, PlatformException } from '@framewick/pl
 import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppSettings } from './appearance/app_settings';
+import { EditorBar } from './editor_bar';
+import * as moves from './editor_moves';
+import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
+import { EditorWorkspace } from './editor_workspace';
+import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
 import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -33,17 +39,13 @@ import * as home from './home_sources';
 import type { SourceOrigin } from './source/source_gateway';
 import { prepareSource } from './source_page_actions';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
+import { EdgeBackRegion } from './ui_refactor/edge_back_region';
 import { FwIcon } from './ui_refactor/fw_icon';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
 import { FwPageRoute } from './ui_refactor/fw_page_route';
 import { HomeSwipeRegion } from './ui_refactor/home_swipe_region';
 
-/** The newest seek waiting to be sent to the engine. */
-export interface QueuedSeek {
-  readonly projectId: string;
-  readonly revision: number;
-  readonly positionUs: number;
-}
+export type { QueuedSeek } from './editor_moves';
 
 /** The identity of one export request. */
 export interface ExportRequest {
@@ -106,7 +108,7 @@ export function mediaErrorText(code: string, texts: AppLocalizations): string {
  * thumbnail caches), the home and editor flags that the tabs and the editor write, its guards,
  * and the wrappers through which user actions run.
  */
-export class EditorScreenState extends ChangeNotifier {
+export class EditorScreenState extends ChangeNotifier implements EditorHubState {
   readonly media: MediaController;
   readonly account: AccountController;
   readonly projectCovers: ProjectCoverService;
@@ -146,6 +148,7 @@ export class EditorScreenState extends ChangeNotifier {
   playheadUs = 0;
   queuedSeek: QueuedSeek | null = null;
   seeking = false;
+  timelineSelection: TimelineSelection | null = null;
   maskItemId: string | null = null;
   maskProject: Project | null = null;
   maskApplying = false;
@@ -238,7 +241,7 @@ export class EditorScreenState extends ChangeNotifier {
       this.exportCancelAcknowledged = false;
     }
     if (!this.maskApplying && this.maskItemId !== null) this.maskProject = this.media.project;
-    // The seek drain starts here once the editor's seeking exists.
+    if (this.queuedSeek !== null && !this.seeking && !this.busy) void moves.drainSeek(this);
     this.rebuild();
   }
 
@@ -321,6 +324,23 @@ export class EditorScreenState extends ChangeNotifier {
     this.librarySelection = new Set();
     this.rebuild();
     if (index === 0 || index === 1) this.scrollHomeToTop?.();
+  }
+
+  /** Asks for a seek; the playhead moves at once and the engine follows one seek at a time. */
+  seek(us: number): void {
+    moves.seek(this, us);
+  }
+
+  drainSeek(): Promise<void> {
+    return moves.drainSeek(this);
+  }
+
+  moveHistory(redo: boolean): Promise<void> {
+    return moves.moveHistory(this, redo);
+  }
+
+  togglePlayback(): Promise<boolean> {
+    return moves.togglePlayback(this);
   }
 
   // The home's and the editor's actions, by the names the tabs, the source page and the editor
@@ -502,6 +522,14 @@ export function _notice(text: string): ReactNode {
   );
 }
 
+function limitedTools(hub: EditorScreenState, navigator: NavigatorState): LimitedTools {
+  return {
+    trim: () => void trim(hub, navigator, hub.platform.channels),
+    reframe: () => void reframe(hub, navigator),
+    addMask: () => void addMask(hub),
+  };
+}
+
 function openSettings(navigator: NavigatorState, account: AccountController): void {
   void navigator.push(
     new FwPageRoute({ builder: () => <AppSettings account={account} />, edgeBack: false }),
@@ -545,9 +573,20 @@ function EditorHub({
     showHubPage(hub, { navigator, texts });
   }, [hub, navigator, texts]);
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
-  // The editor workspace replaces the tabs here once it exists.
+  const project = hub.media.project;
   const content =
-    hub.homeTab === 3 ? (
+    hub.editorOpen && project !== null ? (
+      <EdgeBackRegion>
+        <EditorWorkspace
+          hub={hub}
+          project={project}
+          channels={platform.channels}
+          thumbnails={hub.thumbnails}
+          tools={limitedTools(hub, navigator)}
+          onCancelExport={() => void hub.cancelExport()}
+        />
+      </EdgeBackRegion>
+    ) : hub.homeTab === 3 ? (
       <ProfileScreen
         account={hub.account}
         gateway={appInfo}
@@ -585,17 +624,33 @@ function EditorHub({
             paddingTop: hub.editorOpen ? undefined : 'env(safe-area-inset-top)',
           }}
         >
-          <HomeSwipeRegion
-            index={hub.homeTab}
-            onSelected={(index) => {
-              hub.selectHomeTab(index);
-            }}
-            enabled={swipeEnabled}
-          >
-            <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-              {content}
-            </div>
-          </HomeSwipeRegion>
+          {hub.editorOpen && (
+            <EditorBar
+              hub={hub}
+              actions={{
+                onBack: () => void hub.leaveEditor(),
+                onSave: () => void hub.save(),
+                onExport: () => void hub.export(),
+                onDistribute: () => void hub.showCompletedExport(),
+                hasCompletedOutput: hub.hasCompletedOutput,
+                clipboard: platform.clipboard,
+              }}
+            />
+          )}
+          {/* Below the editor bar the region takes only the height that is left. */}
+          <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+            <HomeSwipeRegion
+              index={hub.homeTab}
+              onSelected={(index) => {
+                hub.selectHomeTab(index);
+              }}
+              enabled={swipeEnabled}
+            >
+              <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+                {content}
+              </div>
+            </HomeSwipeRegion>
+          </div>
           <SnackBarArea messenger={hub.messenger} />
         </div>
         {!hub.editorOpen && (

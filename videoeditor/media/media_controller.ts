@@ -328,7 +328,8 @@ export class MediaController extends ChangeNotifier {
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       throw new MediaFailure('invalid_state', 'timingResolutionUs is not an integer');
     }
-    return value;
+    // Every grid step divides by it: a host that reports no positive step gets the default one.
+    return value > 0 ? value : defaultTimingResolutionUs;
   }
 
   private feature(name: string): boolean {

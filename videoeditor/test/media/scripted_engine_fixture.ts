@@ -119,7 +119,22 @@ export class ScriptedEngine {
   }
 
   /** Starts the controller on a scripted host and imports one video of `durationUs`. */
-  async imported(durationUs = 2_000_000, capabilities = simpleEditorCapabilities) {
+  async imported(
+    durationUs = 2_000_000,
+    capabilities = simpleEditorCapabilities,
+    controller = this.controller,
+  ) {
+    this.scriptHost(capabilities);
+    await controller.initialize();
+    await controller.importDownloaded(
+      () => Promise.resolve(descriptor(durationUs)),
+      () => undefined,
+    );
+    return controller.project!;
+  }
+
+  /** The host's answers that starting a controller and importing a video need. */
+  scriptHost(capabilities = simpleEditorCapabilities): void {
     this.host('capabilities', { reply: new Map(capabilities) });
     this.host('storageRoot', {
       reply: new Map([
@@ -135,12 +150,6 @@ export class ScriptedEngine {
     });
     this.host('releaseAssetHandle', { reply: null });
     this.host('closeSession', { reply: new Map([['closed', true]]) });
-    await this.controller.initialize();
-    await this.controller.importDownloaded(
-      () => Promise.resolve(descriptor(durationUs)),
-      () => undefined,
-    );
-    return this.controller.project!;
   }
 
   /** Sends one engine event of the current session (or `sessionId`) for `project`. */

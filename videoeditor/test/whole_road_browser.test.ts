@@ -1,0 +1,241 @@
+// The road a new user takes, in Debian's Chromium against the device process that
+// `bash scripts/start.sh` runs on a fresh storage root: a video comes in, opens in the editor,
+// is saved, is reopened from the Library after a reload, is exported, its export-complete page
+// opens, and it is handed to a platform that the user configures; the round shows in the
+// history, and the exported file is checked with ffprobe. Screenshots go to screenshots/road/.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { makeVideo } from '../../native_host/test/media/media_fixture';
+
+const repo = resolve(import.meta.dirname, '../..');
+const shots = join(repo, 'screenshots', 'road');
+
+let storage: string;
+let videos: string;
+let profile: string;
+let app: ChildProcess;
+let address: string;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => {
+        done(port);
+      });
+    });
+  });
+}
+
+// Starts the app as its README says and waits for the address it prints.
+async function startApp(): Promise<string> {
+  const port = await freePort();
+  app = spawn('bash', ['scripts/start.sh'], {
+    cwd: repo,
+    env: { ...process.env, FRAMEWICK_DATA: storage, FRAMEWICK_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((done, fail) => {
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const found = /Framewick runs at (http:\/\/\S+)/.exec(output);
+      if (found !== null) done(found[1]!);
+    };
+    app.stdout!.on('data', read);
+    app.stderr!.on('data', read);
+    app.once('exit', (code) => {
+      fail(new Error(`start.sh ended (${code}) before it printed an address:\n${output}`));
+    });
+  });
+}
+
+beforeAll(async () => {
+  storage = await mkdtemp(join(tmpdir(), 'fw-road-data-'));
+  videos = await mkdtemp(join(tmpdir(), 'fw-road-videos-'));
+  profile = await mkdtemp(join(tmpdir(), 'fw-road-chromium-'));
+  await mkdir(shots, { recursive: true });
+  address = await startApp();
+  context = await launchPhoneContext(profile);
+  page = await firstPage(context, errors, 30_000);
+}, 290_000);
+
+afterAll(async () => {
+  await context.close();
+  if (app.exitCode === null) {
+    const ended = new Promise((done) => app.once('exit', done));
+    // Ctrl-C: running writes finish, children end.
+    app.kill('SIGINT');
+    await ended;
+  }
+  for (const dir of [profile, videos, storage]) await rm(dir, { recursive: true, force: true });
+});
+
+const key = (name: string): string => `[data-key="${name}"]`;
+
+async function shot(name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+}
+
+async function exportedFiles(): Promise<string[]> {
+  const files = await readdir(storage, { recursive: true });
+  return files.filter((file) => file.endsWith('.mp4') && file.includes('export'));
+}
+
+describe('the whole road in Chromium', () => {
+  it.todo(
+    'pastes a share text with a loopback link and imports the video (the app refuses loopback links)',
+  );
+
+  it('imports a video, edits and mutes it with undo and redo, saves, reopens it after a reload, exports it and opens its page', async () => {
+    const video = await makeVideo(join(videos, 'evening_walk.mp4'), {
+      width: 320,
+      height: 180,
+      colors: ['red', 'lime', 'blue', 'yellow'],
+      audio: true,
+    });
+    await page.goto(address);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click(`${key('choose-video')}:not([disabled])`),
+    ]);
+    await chooser.setFiles(video);
+    await page.click(`${key('source-edit')}:not([disabled])`);
+    await page.waitForSelector(key('editor-bar'));
+    await page.waitForSelector('[data-key^="native-"] img[src*="frame="]');
+    await shot('editor');
+
+    // Each tool's draft, applied: a crop and a rotation, a text, a mask, a mosaic, a segment.
+    const apply = async (): Promise<void> => {
+      await page.click(`${key('simple-apply')}:not([disabled])`);
+      await page.waitForSelector(key('simple-apply'), { state: 'detached' });
+    };
+    // A crop to the left half of the picture, then a quarter turn.
+    await page.click(`${key('simple-tool-format')}:not([disabled])`);
+    await page.click(key('simple-crop-region-open'));
+    const region = (await page.locator(key('simple-crop-region-move')).boundingBox())!;
+    const corner = (await page.locator(key('simple-crop-region-corner-2')).boundingBox())!;
+    const [x, y] = [corner.x + corner.width / 2, corner.y + corner.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - region.width / 2, y, { steps: 8 });
+    await page.mouse.up();
+    await page.click(key('simple-crop-region-preview'));
+    await apply();
+    await page.click(`${key('simple-tool-format')}:not([disabled])`);
+    await page.click(`${key('simple-rotate')}:not([disabled])`);
+    await apply();
+    await page.click(`${key('simple-tool-text')}:not([disabled])`);
+    await page.fill(key('simple-text-input'), 'Evening walk');
+    await apply();
+    await page.click(`${key('simple-tool-mask')}:not([disabled])`);
+    await page.click(`${key('simple-add-mask')}:not([disabled])`);
+    await apply();
+    await page.click(`${key('simple-tool-mosaic')}:not([disabled])`);
+    await page.click(`${key('simple-add-mosaic')}:not([disabled])`);
+    await apply();
+    // Split at the middle, then the second half deleted.
+    await page.click(`${key('simple-tool-segments')}:not([disabled])`);
+    const segments = page.locator('[data-key^="simple-segment-clip"]');
+    await segments.first().click();
+    await page.fill(key('simple-segment-position'), '1000000');
+    await page.click(`${key('simple-segment-split')}:not([disabled])`);
+    await expect.poll(() => segments.count()).toBe(2);
+    await segments.last().click();
+    await page.click(`${key('simple-segment-delete')}:not([disabled])`);
+    await expect.poll(() => segments.count()).toBe(1);
+    await apply();
+    await shot('edited');
+
+    // Mute, then take it back and bring it again.
+    await page.click(`${key('simple-tool-mute')}:not([disabled])`);
+    await page.click(key('simple-muted'));
+    await page.click(`${key('simple-apply')}:not([disabled])`);
+    await page.click(`${key('simple-undo')}:not([disabled])`);
+    await page.click(`${key('simple-redo')}:not([disabled])`);
+    await page.waitForSelector(`${key('simple-undo')}:not([disabled])`);
+    await page.waitForSelector(`${key('editor-save-status')}:has-text("Unsaved changes")`);
+
+    await page.click(`${key('project-save')}:not([disabled])`);
+    await page.waitForSelector(`${key('editor-save-status')}:has-text("Project saved")`);
+
+    await page.reload();
+    await page.click(`${key('adaptive-home-navigation')} >> text=Library >> visible=true`);
+    await page.click('text=Projects');
+    await page.click('[data-key^="catalog-open-"]');
+    await page.waitForSelector(key('editor-bar'));
+    await shot('reopened');
+
+    await page.click(`${key('project-export')}:not([disabled])`);
+    await page.click(`${key('project-distribute')}:not([disabled])`, { timeout: 120_000 });
+    await page.waitForSelector(key('export-complete-page'));
+    await shot('export-complete');
+
+    const [file] = await exportedFiles();
+    expect(file).toBeDefined();
+    const { stdout } = await promisify(execFile)('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_type,codec_name,width,height:format=duration',
+      '-of',
+      'json',
+      join(storage, file!),
+    ]);
+    const probed = JSON.parse(stdout) as {
+      streams: Record<string, unknown>[];
+      format: { duration: string };
+    };
+    const streams = probed.streams;
+    // The second half of the 2-second video was deleted.
+    expect(Number(probed.format.duration)).toBeCloseTo(1, 0);
+    expect(streams).toContainEqual(
+      expect.objectContaining({ codec_type: 'video', codec_name: 'h264' }),
+    );
+    expect(errors).toEqual([]);
+  }, 240_000);
+
+  it.todo('trims the video (the workspace trim panel is not driven in this road yet)');
+  it('hands the export to a platform it configures and sees the round in the history', async () => {
+    // The phone has the YouTube app.
+    await writeFile(
+      join(storage, 'device.json'),
+      JSON.stringify({ installedApps: ['youtube'], systemChooser: true }),
+    );
+    await page.click(`${key('choose-distribution')}:not([disabled])`);
+    await page.click(`${key('distribution-add-platforms')}:not([disabled])`);
+    await page.click(`${key('distribution-configure-youtube')} button`);
+    await page.click(`${key('distribution-save-library')}:not([disabled])`);
+    await page.waitForSelector(`${key('distribution-edit-selection')}:not([disabled])`);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.click(`${key('share-completed')}:not([disabled])`);
+    await page.waitForSelector(`${key('distribution-youtube')}:has-text("Handed off")`);
+    await shot('handed-off');
+
+    // Back to the editor, out of it, and to the history of rounds.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.waitForSelector(key('distribution-page'), { state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.waitForSelector(key('export-complete-page'), { state: 'detached' });
+    await page.click(`${key('editor-back')}:not([disabled])`);
+    await page.click(`${key('adaptive-home-navigation')} >> text=Distribute >> visible=true`);
+    await page.waitForSelector('[data-key^="history-round:"]');
+    await shot('history');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
