@@ -7,12 +7,19 @@ export interface LayoutSize {
 
 /**
  * The content-box size of the element behind `ref`, measured before the first paint and again on
- * every resize; 0 × 0 until measured.
+ * every resize; 0 × 0 until measured. An element that is unmounted and mounted again (a panel
+ * that comes back) is measured afresh; while none is mounted the last size stays.
  */
 export function useLayoutSize(ref: RefObject<HTMLElement | null>): LayoutSize {
   const [size, setSize] = useState<LayoutSize>({ width: 0, height: 0 });
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  // A ref object stays the same when its element changes, so look after every render; the state
+  // changes only when the element did, so this cannot loop.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
-    const element = ref.current;
+    if (ref.current !== element) setElement(ref.current);
+  });
+  useLayoutEffect(() => {
     if (element === null) return undefined;
     const update = (width: number, height: number): void => {
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
@@ -38,6 +45,6 @@ export function useLayoutSize(ref: RefObject<HTMLElement | null>): LayoutSize {
     return () => {
       observer.disconnect();
     };
-  }, [ref]);
+  }, [element]);
   return size;
 }
