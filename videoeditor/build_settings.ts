@@ -37,6 +37,11 @@ export interface BuildSettings {
   readonly accountSupportEmail: string;
   /** The hosts of the video platform whose pages the native web capture handles. */
   readonly capturedPlatform: CapturedPlatformHosts;
+  /**
+   * Whether a pasted link may reach the device's own loopback addresses; off but in a test
+   * build, whose links point at a server on the device.
+   */
+  readonly linkImportLoopback: boolean;
 }
 
 export interface CapturedPlatformHosts {
@@ -98,4 +103,5 @@ export const buildSettings: BuildSettings = Object.freeze({
     shortLinkHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHORT_HOST) ?? 'v.douyin.com',
     mediaDomainSuffix: setting(env.VITE_FRAMEWICK_CAPTURE_MEDIA_SUFFIX) ?? '.douyinvod.com',
   }),
+  linkImportLoopback: setting(env.VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK) === '1',
 });

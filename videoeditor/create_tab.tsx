@@ -303,7 +303,10 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
   };
   return (
     <FwNeonPanel highlighted padding={{ left: 12, top: 8, right: 8, bottom: 8 }}>
+      {/* A pasted share text holds words around its link, which the browser's URL check would
+          refuse; the link import finds the link itself. */}
       <form
+        noValidate
         style={{ display: 'flex', alignItems: 'center', gap: 4 }}
         onSubmit={(event) => {
           event.preventDefault();

@@ -26,4 +26,6 @@ interface ImportMetaEnv {
   readonly VITE_FRAMEWICK_LEGAL_ORIGIN?: string;
   readonly VITE_FRAMEWICK_STORE_HOST?: string;
   readonly VITE_FRAMEWICK_APPLICATION_ID?: string;
+  /** "1" lets pasted links reach loopback addresses, for a test build only. */
+  readonly VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK?: string;
 }

@@ -1,10 +1,10 @@
 // The road a new user takes, in Debian's Chromium against the device process that
-// `bash scripts/start.sh` runs on a fresh storage root: a video comes in, opens in the editor,
-// is saved, is reopened from the Library after a reload, is exported, its export-complete page
+// `bash scripts/start.sh` runs on a fresh storage root: a shared link's video comes in, is
+// trimmed and exported; a video from the files comes in, opens in the editor, is saved, is reopened from the Library after a reload, is exported, its export-complete page
 // opens, and it is handed to a platform that the user configures; the round shows in the
 // history, and the exported file is checked with ffprobe. Screenshots go to screenshots/road/.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { LoopbackServer } from './link_import/loopback_server';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'road');
@@ -25,6 +26,12 @@ let address: string;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
+let clip: Buffer;
+const linkServer = new LoopbackServer({
+  '/clip.mp4': (_q, r) => {
+    r.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length }).end(clip);
+  },
+});
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -44,7 +51,13 @@ async function startApp(): Promise<string> {
   const port = await freePort();
   app = spawn('bash', ['scripts/start.sh'], {
     cwd: repo,
-    env: { ...process.env, FRAMEWICK_DATA: storage, FRAMEWICK_PORT: String(port) },
+    env: {
+      ...process.env,
+      FRAMEWICK_DATA: storage,
+      FRAMEWICK_PORT: String(port),
+      // The shared link points at this test's server on loopback.
+      VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -67,12 +80,22 @@ beforeAll(async () => {
   videos = await mkdtemp(join(tmpdir(), 'fw-road-videos-'));
   profile = await mkdtemp(join(tmpdir(), 'fw-road-chromium-'));
   await mkdir(shots, { recursive: true });
+  clip = await readFile(
+    await makeVideo(join(videos, 'clip.mp4'), {
+      width: 320,
+      height: 180,
+      colors: ['red', 'lime', 'blue', 'yellow'],
+      audio: true,
+    }),
+  );
+  await linkServer.listen();
   address = await startApp();
   context = await launchPhoneContext(profile);
   page = await firstPage(context, errors, 30_000);
 }, 290_000);
 
 afterAll(async () => {
+  await linkServer.close();
   await context.close();
   if (app.exitCode === null) {
     const ended = new Promise((done) => app.once('exit', done));
@@ -92,15 +115,85 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 }
 
-async function exportedFiles(): Promise<string[]> {
+const exported = new Set<string>();
+
+// The export files written since the last call.
+async function newExports(): Promise<string[]> {
   const files = await readdir(storage, { recursive: true });
-  return files.filter((file) => file.endsWith('.mp4') && file.includes('export'));
+  const fresh = files.filter(
+    (file) => file.endsWith('.mp4') && file.includes('export') && !exported.has(file),
+  );
+  for (const file of fresh) exported.add(file);
+  return fresh;
+}
+
+async function probe(file: string): Promise<{
+  streams: Record<string, unknown>[];
+  format: { duration: string };
+}> {
+  const { stdout } = await promisify(execFile)('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,codec_name,width,height:format=duration',
+    '-of',
+    'json',
+    join(storage, file),
+  ]);
+  return JSON.parse(stdout) as { streams: Record<string, unknown>[]; format: { duration: string } };
 }
 
 describe('the whole road in Chromium', () => {
-  it.todo(
-    'pastes a share text with a loopback link and imports the video (the app refuses loopback links)',
-  );
+  it('pastes a share text with a link, imports its video and opens it in the editor', async () => {
+    await page.goto(address);
+    await page.fill(key('home-link-input'), `Look at this! ${linkServer.origin}/clip.mp4 #fun`);
+    await page.click(`${key('home-parse-link')}:not([disabled])`);
+    // The only format of the link's video downloads by itself.
+    await page.click(`${key('source-edit')}:not([disabled])`);
+    await page.waitForSelector(key('editor-bar'));
+    await page.waitForSelector('[data-key^="native-"] img[src*="frame="]');
+    await shot('link-imported');
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('trims the video in the workspace, by a drag and by the keyboard, and exports it', async () => {
+    await page.click(`${key('simple-tool-trim')}:not([disabled])`);
+    await page
+      .locator(`${key('trim-filmstrip')} img`)
+      .first()
+      .waitFor();
+    const end = page.locator(key('trim-right-handle'));
+    const handle = (await end.boundingBox())!;
+    const strip = (await page.locator(key('trim-filmstrip')).boundingBox())!;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(handle.x + handle.width / 2, y);
+    await page.mouse.down();
+    // Half the strip's inner width is half the video.
+    await page.mouse.move(handle.x + handle.width / 2 - (strip.width - 48) / 2, y, { steps: 10 });
+    await page.mouse.up();
+    const endUs = async (): Promise<number> => Number(await end.getAttribute('aria-valuenow'));
+    await expect.poll(endUs).toBeLessThan(1_200_000);
+    // A step back with the keyboard on the slider.
+    const dragged = await endUs();
+    await end.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(endUs).toBeLessThan(dragged);
+    const trimmedUs = await endUs();
+    expect(trimmedUs).toBeGreaterThan(700_000);
+    await shot('trimmed');
+    await page.click(`${key('simple-apply')}:not([disabled])`);
+    await page.waitForSelector(key('simple-apply'), { state: 'detached' });
+
+    await page.click(`${key('project-export')}:not([disabled])`);
+    await page.click(`${key('project-distribute')}:not([disabled])`, { timeout: 120_000 });
+    const [file] = await newExports();
+    expect(file).toBeDefined();
+    // The export keeps what lies before the end handle, to within a frame of the 10 fps video.
+    expect(Math.abs(Number((await probe(file!)).format.duration) - trimmedUs / 1e6)).toBeLessThan(
+      0.15,
+    );
+    expect(errors).toEqual([]);
+  }, 240_000);
 
   it('imports a video, edits and mutes it with undo and redo, saves, reopens it after a reload, exports it and opens its page', async () => {
     const video = await makeVideo(join(videos, 'evening_walk.mp4'), {
@@ -186,21 +279,9 @@ describe('the whole road in Chromium', () => {
     await page.waitForSelector(key('export-complete-page'));
     await shot('export-complete');
 
-    const [file] = await exportedFiles();
+    const [file] = await newExports();
     expect(file).toBeDefined();
-    const { stdout } = await promisify(execFile)('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'stream=codec_type,codec_name,width,height:format=duration',
-      '-of',
-      'json',
-      join(storage, file!),
-    ]);
-    const probed = JSON.parse(stdout) as {
-      streams: Record<string, unknown>[];
-      format: { duration: string };
-    };
+    const probed = await probe(file!);
     const streams = probed.streams;
     // The second half of the 2-second video was deleted.
     expect(Number(probed.format.duration)).toBeCloseTo(1, 0);
@@ -210,7 +291,6 @@ describe('the whole road in Chromium', () => {
     expect(errors).toEqual([]);
   }, 240_000);
 
-  it.todo('trims the video (the workspace trim panel is not driven in this road yet)');
   it('hands the export to a platform it configures and sees the round in the history', async () => {
     // The phone has the YouTube app.
     await writeFile(
