@@ -48,13 +48,16 @@ function freePort(): Promise<number> {
 
 // Starts the app as its README says and waits for the address it prints.
 async function startApp(): Promise<string> {
-  const port = await freePort();
+  const [port, accountPort, feedbackPort] = [await freePort(), await freePort(), await freePort()];
   app = spawn('bash', ['scripts/start.sh'], {
     cwd: repo,
     env: {
       ...process.env,
       FRAMEWICK_DATA: storage,
       FRAMEWICK_PORT: String(port),
+      // Free ports for the stand-in services, so that a running app keeps its default ones.
+      VITE_FRAMEWICK_ACCOUNT_SERVICE: `http://127.0.0.1:${accountPort}/v1`,
+      VITE_FRAMEWICK_FEEDBACK_SERVICE: `http://127.0.0.1:${feedbackPort}`,
       // The shared link points at this test's server on loopback.
       VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK: '1',
     },
