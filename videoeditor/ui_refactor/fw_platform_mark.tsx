@@ -1,5 +1,5 @@
-// Platform marks drawn by the app itself: a coloured tile with the platform's initial. They only
-// need to be told apart at a glance; no platform's own artwork is reproduced.
+// Platform marks drawn by the app itself: a tile in the platform's colour with its initial or
+// short name. They only need to be told apart at a glance; no platform's own artwork is reproduced.
 import type { ReactNode } from 'react';
 import { FwIcon } from './fw_icon';
 
@@ -23,11 +23,11 @@ const marks: Readonly<Record<string, LetterMark>> = {
   youtube: { text: 'Y', background: 0xffff183a, foreground: white, fontSize: 15, width: 32 },
   instagram: { text: 'I', background: 0xffc522d9, foreground: white, fontSize: 15 },
   x: { text: 'X', background: black, foreground: white, fontSize: 15 },
-  facebook: { text: 'f', background: 0xff0866ff, foreground: white, fontSize: 20, round: true },
-  rednote: { text: 'R', background: 0xffff2442, foreground: white, fontSize: 15 },
+  facebook: { text: 'f', background: 0xff0866ff, foreground: white, fontSize: 31, round: true },
+  rednote: { text: '小红', background: 0xffff2442, foreground: white, fontSize: 10 },
   kuaishou: { text: 'K', background: 0xffff5b22, foreground: white, fontSize: 15 },
   bilibili: { text: 'B', background: 0xfffb7299, foreground: white, fontSize: 15 },
-  wechat: { text: 'W', background: 0xff07c160, foreground: white, fontSize: 15, round: true },
+  wechat: { text: '●●', background: 0xff07c160, foreground: white, fontSize: 9 },
   qq: { text: 'Q', background: 0xff12b7f5, foreground: white, fontSize: 15 },
   weibo: { text: 'W', background: 0xffe6162d, foreground: white, fontSize: 15 },
   whatsapp: { text: 'W', background: 0xff25d366, foreground: white, fontSize: 15, round: true },
