@@ -268,6 +268,11 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
       ),
     }),
   );
-  if (hub.isMounted() && edited === true) hub.openEditor();
+  if (hub.isMounted() && edited === true) {
+    hub.openEditor();
+    // The editor is open: a list refresh must not hold the navigation that ignores its back.
+    void refreshSources(hub);
+    return;
+  }
   if (hub.isMounted()) await refreshSources(hub);
 }

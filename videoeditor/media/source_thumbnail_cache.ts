@@ -28,6 +28,12 @@ export class SourceThumbnailCache extends ChangeNotifier {
   private readonly gateway: PresentationGateway;
   private readonly pending = new Map<string, Promise<AssetThumbnail>>();
   private readonly thumbnails = new Map<string, AssetThumbnail>();
+  /**
+   * Host failures by pending key: the strip is rebuilt on every notification, and asking again
+   * then would turn one failing frame into an endless stream of reads. A new revision, session
+   * or handle makes a new key and so a new read.
+   */
+  private readonly failures = new Map<string, Promise<AssetThumbnail>>();
   private queue: Promise<void> = Promise.resolve();
   private _inFlight = 0;
   private _closed = false;
@@ -67,6 +73,7 @@ export class SourceThumbnailCache extends ChangeNotifier {
     this._closed = true;
     this.pending.clear();
     this.thumbnails.clear();
+    this.failures.clear();
     await this.queue;
   }
 
@@ -86,7 +93,8 @@ export class SourceThumbnailCache extends ChangeNotifier {
     const frameKey = `${assetKey}:${handle}:${sourceTimeUs}:${stripFrameBound}`;
     const stored = this.thumbnails.get(frameKey);
     if (stored !== undefined) return Promise.resolve(stored);
-    return this.pending.get(`${revisionKey}:${frameKey}`);
+    const pendingKey = `${revisionKey}:${frameKey}`;
+    return this.pending.get(pendingKey) ?? this.failures.get(pendingKey);
   }
 
   private start(
@@ -123,8 +131,15 @@ export class SourceThumbnailCache extends ChangeNotifier {
         // A listener's fault must not break the chain that the next frames wait in.
       }
     };
-    this.queue = request.then(ended, () => {
+    this.queue = request.then(ended, (error: unknown) => {
       if (this.pending.get(pendingKey) === request) this.pending.delete(pendingKey);
+      // A view that went away is no fault of the frame: it may be asked again once valid.
+      if (!this._closed && !(error instanceof MediaFailure && error.code === 'invalid_state')) {
+        this.failures.set(pendingKey, request);
+        while (this.failures.size > maxStripFrames) {
+          this.failures.delete(this.failures.keys().next().value!);
+        }
+      }
       ended();
     });
     this.pending.set(pendingKey, request);

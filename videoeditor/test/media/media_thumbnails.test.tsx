@@ -3,7 +3,7 @@
 import { EditorTheme, Theme } from '@framewick/editor_ui';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedTransport } from '@framewick/platform';
+import { PlatformException, ScriptedTransport } from '@framewick/platform';
 import { MediaClip, Project, Rational, TimeRange } from '@framewick/project_model';
 import {
   ProjectCatalogEntry,
@@ -11,6 +11,7 @@ import {
   ProjectCatalogSummary,
 } from '@framewick/project_store';
 import { AssetThumbnail } from '../../media/asset_thumbnail';
+import { mediaHostChannel } from '../../media/media_channels';
 import { MediaController } from '../../media/media_controller';
 import { ProjectCoverService } from '../../media/project_cover_service';
 import { ProjectCoverThumbnail } from '../../media/project_cover_thumbnail';
@@ -103,22 +104,68 @@ describe('ProjectCoverThumbnail', () => {
 });
 
 describe('SourceThumbnailStrip', () => {
-  it('takes no space without a presentation handle for the clip', () => {
-    const clip = new MediaClip({
-      id: 'clip-1',
-      projectRange: new TimeRange(0, 1_000_000),
-      assetId: 'asset-1',
-      sourceRange: new TimeRange(0, 1_000_000),
-      speed: new Rational(1, 1),
-    });
-    const project = Project.fromJson({
+  const clip = new MediaClip({
+    id: 'clip-1',
+    projectRange: new TimeRange(0, 1_000_000),
+    assetId: 'asset-1',
+    sourceRange: new TimeRange(0, 1_000_000),
+    speed: new Rational(1, 1),
+  });
+  const projectAt = (revision: bigint) =>
+    Project.fromJson({
       schemaVersion: 1n,
       id: 'project-1',
-      revision: 0n,
+      revision,
       canvas: { width: 64n, height: 36n, frameRate: { numerator: 30n, denominator: 1n } },
       assets: [],
       tracks: [],
     });
+  const project = projectAt(0n);
+
+  it('asks a failing frame once per revision however often it is rebuilt', async () => {
+    const host = new ScriptedTransport().on(mediaHostChannel, 'readAssetThumbnail', {
+      failure: new PlatformException('thumbnail_unavailable', 'No frame'),
+    });
+    const reads = () => host.calls.filter((call) => call.method === 'readAssetThumbnail').length;
+    const cache = new SourceThumbnailCache(host);
+    // Just what the strip's validity check looks at.
+    const controller = {
+      loaded: true,
+      sessionId: 'session-1',
+      project,
+      presentationAssetHandle: () => 'handle-1',
+    };
+    const strip = (shown: Project) => (
+      <SourceThumbnailStrip
+        cache={cache}
+        controller={controller as unknown as MediaController}
+        project={shown}
+        clip={clip}
+        sessionId="session-1"
+      />
+    );
+    const settle = () =>
+      act(async () => {
+        for (let tick = 0; tick < 20; tick += 1) await new Promise((done) => setTimeout(done, 0));
+      });
+    const { rerender } = render(strip(project));
+    await settle();
+    for (let again = 0; again < 3; again += 1) {
+      rerender(strip(project));
+      await settle();
+    }
+    expect(reads()).toBe(1);
+    expect(
+      screen.getByRole('img', { name: 'Media engine unavailable on this platform.' }),
+    ).toBeDefined();
+    controller.project = projectAt(1n);
+    rerender(strip(controller.project));
+    await settle();
+    expect(reads()).toBe(2);
+    await cache.close();
+  });
+
+  it('takes no space without a presentation handle for the clip', () => {
     const { container } = render(
       <SourceThumbnailStrip
         cache={new SourceThumbnailCache(platform.channels)}
