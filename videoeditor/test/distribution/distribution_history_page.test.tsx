@@ -190,8 +190,10 @@ describe('distribution history page', () => {
     ]);
     expect(platforms.getByText('Handed off')).toBeTruthy();
     expect(platforms.getByText('Confirmation needed before retry')).toBeTruthy();
-    // The export's caption names it, and its cover is read from the device.
-    expect(within(card(onExport)).getByText('look at this')).toBeTruthy();
+    // The export's caption names it once its page is read, and its cover is read from the device.
+    await waitFor(() => {
+      expect(within(card(onExport)).getByText('look at this')).toBeTruthy();
+    });
     expect(within(card(onExport)).getByText('Not handed off')).toBeTruthy();
     await waitFor(() => {
       expect(card(onExport).querySelector('img')).not.toBeNull();
