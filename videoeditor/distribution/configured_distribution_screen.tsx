@@ -154,19 +154,7 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
   });
   const controller = page.controller;
   useEffect(() => page.attach(), [page]);
-  useEffect(() => {
-    controller.updateMarket(tag, country);
-  }, [controller, tag, country]);
-  useEffect(() => {
-    const listening = services.lifecycle.listen((state) => {
-      if (state === 'resumed' && !controller.busy && route?.isCurrent !== false) {
-        void controller.initialize();
-      }
-    });
-    return () => {
-      listening.dispose();
-    };
-  }, [controller, services.lifecycle, route]);
+  useMarketAndResume(controller, tag, country, services.lifecycle, route);
   // A new artifact brings its caption; the controller keeps what it was made with.
   page.follow(artifact.caption);
   const caption = page.caption;
@@ -675,4 +663,30 @@ function useOptionalListenable(notifier: ChangeNotifier | null): void {
       listening.dispose();
     };
   }, [notifier]);
+}
+
+/**
+ * Keeps the controller's market on the page's language and country, and reads again when the app
+ * comes back while this page is on top and nothing runs.
+ */
+export function useMarketAndResume(
+  controller: DistributionController,
+  tag: string,
+  country: string | null,
+  lifecycle: AppLifecycle,
+  route: ReturnType<typeof useRoute>,
+): void {
+  useEffect(() => {
+    controller.updateMarket(tag, country);
+  }, [controller, tag, country]);
+  useEffect(() => {
+    const listening = lifecycle.listen((state) => {
+      if (state === 'resumed' && !controller.busy && route?.isCurrent !== false) {
+        void controller.initialize();
+      }
+    });
+    return () => {
+      listening.dispose();
+    };
+  }, [controller, lifecycle, route]);
 }

@@ -31,7 +31,11 @@ import { useSourceTexts } from '../source/source_texts';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwPageRoute } from '../ui_refactor/fw_page_route';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
-import { currentCountryCode, distributionErrorText } from './configured_distribution_screen';
+import {
+  currentCountryCode,
+  distributionErrorText,
+  useMarketAndResume,
+} from './configured_distribution_screen';
 import { DistributionController } from './distribution_controller';
 import { DistributionShareBadge } from './distribution_icons';
 import {
@@ -104,19 +108,7 @@ export function DistributionPlatformsScreen(props: DistributionPlatformsScreenPr
       controller.dispose();
     };
   }, [controller]);
-  useEffect(() => {
-    controller.updateMarket(tag, country);
-  }, [controller, tag, country]);
-  useEffect(() => {
-    const listening = services.lifecycle.listen((state) => {
-      if (state === 'resumed' && !controller.busy && route?.isCurrent !== false) {
-        void controller.initialize();
-      }
-    });
-    return () => {
-      listening.dispose();
-    };
-  }, [controller, services.lifecycle, route]);
+  useMarketAndResume(controller, tag, country, services.lifecycle, route);
   useListenable(controller);
   usePopGuard(() => !controller.busy);
 
