@@ -171,21 +171,25 @@ async function benchRegistration(dir: string): Promise<void> {
     await mkdir(slot, { recursive: true });
     await rawWrite(join(slot, 'main.json'), encodeUtf8(encodeJson(main.toJson())));
     await rawWrite(join(slot, 'backup.json'), encodeUtf8(encodeJson(backup.toJson())));
-    // A registry of a new process loads first, as the media controller does, then registers.
-    const registry = new LocalAssetRegistry(fs, root, registryLimit);
-    await registry.load();
+    // A registry of a new process loads first, as the media controller does, then registers;
+    // each such first registration by a registry of its own.
+    const firstRuns = 5;
+    let registry = new LocalAssetRegistry(fs, root, registryLimit);
     const first = await timed(
       `first registration after a load, ${existing.toLocaleString('en')}`,
-      1,
-      none,
-      () => registry.register(record(existing), agreeing),
+      firstRuns,
+      async () => {
+        registry = new LocalAssetRegistry(fs, root, registryLimit);
+        await registry.load();
+      },
+      (run) => registry.register(record(existing + run), agreeing),
     );
     // Then one registration after another, each adding the next asset.
     const register = await timed(
-      `register the ${(existing + 2).toLocaleString('en')}nd and later assets`,
+      `register the ${(existing + firstRuns + 1).toLocaleString('en')}th and later assets`,
       runs,
       none,
-      (run) => registry.register(record(existing + 1 + run), agreeing),
+      (run) => registry.register(record(existing + firstRuns + run), agreeing),
     );
     const written = new AssetRegistrySnapshot([...records, record(existing)], existing + 1);
     const mainBytes = encodeUtf8(encodeJson(written.toJson()));

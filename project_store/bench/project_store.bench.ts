@@ -81,6 +81,36 @@ async function timed<T>(
   return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
 }
 
+/**
+ * Medians of `runs` timings of `action` and of each baseline, taken in turn within every run,
+ * each after the same untimed `prepare` (whose value only `action` uses). On this machine the
+ * first flushed write after a stretch without I/O often takes several times as long as the
+ * next, so each side is timed after the same stretch.
+ */
+async function paired<T>(
+  label: string,
+  runs: number,
+  prepare: (run: number) => T | Promise<T>,
+  action: (value: T) => Promise<unknown>,
+  baselines: readonly { readonly label: string; readonly action: () => Promise<unknown> }[],
+): Promise<Measurement[]> {
+  const sides = [action, ...baselines.map((baseline) => () => baseline.action())];
+  const samples: number[][] = sides.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [i, side] of sides.entries()) {
+      const value = await prepare(run);
+      collectGarbage();
+      const t0 = performance.now();
+      await side(value);
+      samples[i]!.push(performance.now() - t0);
+    }
+  }
+  return [label, ...baselines.map((baseline) => baseline.label)].map((name, i) => {
+    const sorted = samples[i]!.sort((a, b) => a - b);
+    return { label: name, medianMs: sorted[Math.floor(sorted.length / 2)]! };
+  });
+}
+
 async function flushedWrite(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path, 'w');
   try {
@@ -113,9 +143,9 @@ export async function run(): Promise<void> {
   try {
     const fs = new NodeFileSystem();
     for (const [label, bytes, runs] of [
-      ['1 MiB', 1 * MiB, 9],
-      ['8 MiB', 8 * MiB, 5],
-      ['32 MiB', 31 * MiB, 3],
+      ['1 MiB', 1 * MiB, 15],
+      ['8 MiB', 8 * MiB, 11],
+      ['32 MiB', 31 * MiB, 9],
     ] as const) {
       const root = join(dir, label.replace(' ', ''));
       const store = new LocalProjectStore(fs, root, storeLimit);
@@ -123,31 +153,27 @@ export async function run(): Promise<void> {
       const bytesOnDisk = encodeUtf8(snapshotText(first));
       const size = `${(bytesOnDisk.length / MiB).toFixed(1)} MiB`;
       await store.save(first);
+      await rawWrite(join(dir, 'floor-main.json'), bytesOnDisk);
+      await rawWrite(join(dir, 'floor-backup.json'), bytesOnDisk);
+      const floorPath = join(dir, 'floor.json');
+      const baselines = [
+        { label: 'raw write+flush+rename', action: () => rawWrite(floorPath, bytesOnDisk) },
+        {
+          label: 'rotation I/O (2 flushed writes, 2 renames, 2 reads)',
+          action: () => rotationIo(dir, bytesOnDisk),
+        },
+      ];
       // Each save advances the revision, as an editing session does; the histories are built
       // outside the timing.
-      const save = await timed(
+      const [save, floor, rotation] = await paired(
         `save ${size}`,
         runs,
         (i) => ProjectHistory.fromJson(historyJson(bytes, 1001 + i, storeLimit)),
         (history) => store.save(history, history.current.revision - 1),
+        baselines,
       );
-      const floorPath = join(dir, 'floor.json');
-      const floor = await timed(
-        'raw write+flush+rename',
-        runs,
-        () => null,
-        () => rawWrite(floorPath, bytesOnDisk),
-      );
-      report(save, floor);
-      await rawWrite(join(dir, 'floor-main.json'), bytesOnDisk);
-      await rawWrite(join(dir, 'floor-backup.json'), bytesOnDisk);
-      const rotation = await timed(
-        'rotation I/O (2 flushed writes, 2 renames, 2 reads)',
-        runs,
-        () => null,
-        () => rotationIo(dir, bytesOnDisk),
-      );
-      report(save, rotation);
+      report(save!, floor!);
+      report(save!, rotation!);
       // Timed as the loads are, after a collection, so that both start from the same heap.
       const rawRead = await timed(
         'raw read+JSON.parse',
@@ -170,19 +196,19 @@ export async function run(): Promise<void> {
       );
       report(freshLoad, rawRead);
       // A fresh store (a new process) loads the project, then saves the next revision.
-      let revision = 1000 + runs;
-      const firstSave = await timed(
+      const [firstSave, firstRotation] = await paired(
         `first save after a load ${size}`,
         runs,
-        async () => {
+        async (i) => {
           const fresh = new LocalProjectStore(fs, root, storeLimit);
           await fresh.load(id);
-          const next = ProjectHistory.fromJson(historyJson(bytes, ++revision, storeLimit));
+          const next = ProjectHistory.fromJson(historyJson(bytes, 1001 + runs + i, storeLimit));
           return { fresh, next };
         },
         ({ fresh, next }) => fresh.save(next, next.current.revision - 1),
+        baselines.slice(1),
       );
-      report(firstSave, rotation);
+      report(firstSave!, firstRotation!);
     }
 
     const budget = ProjectHistory.defaultMaxBytes;

@@ -447,6 +447,11 @@ export interface Rotation<T> {
    * pending file is written.
    */
   readonly backup: SlotRead<T> | null;
+  /**
+   * Whether the backup counts only once the new primary's pending file is written, though it
+   * was read before: a corrupt one is then moved aside only after that.
+   */
+  readonly backupAfterPrimary?: boolean;
 }
 
 /** One slot under its queue turn and lock: the steps of the stores' operations. */
@@ -501,7 +506,11 @@ export class LockedSlot<T> {
       const backupBytes = slots.encodeWritable(this.codec, rotation.previous);
       const backupPending = this.file(backupPendingFile);
       let backup = rotation.backup;
-      if (backup !== null) {
+      if (backup !== null && backup.corrupt && rotation.backupAfterPrimary === true) {
+        await slots.writePending(mainPending, mainBytes);
+        preserved.push(await this.preserve(backup, 'backup'));
+        await slots.writePending(backupPending, backupBytes);
+      } else if (backup !== null) {
         // Both pending files at once; no crash state differs, as neither is ever read.
         await all([
           slots.writePending(mainPending, mainBytes),

@@ -16,7 +16,13 @@ import {
 } from './asset_registry_results';
 import { AssetRegistrySnapshot } from './asset_registry_snapshot';
 import type { ContentFingerprint } from './content_fingerprint';
-import { CrashSafeSlots, type LockedSlot, backupFile, mainFile } from './crash_safe_slot';
+import {
+  CrashSafeSlots,
+  type LockedSlot,
+  type SlotRead,
+  backupFile,
+  mainFile,
+} from './crash_safe_slot';
 import { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
 import { readOnlyRegularOrMissing } from './managed_path';
@@ -98,29 +104,46 @@ export class LocalAssetRegistry {
       );
     }
     return this.locked(async (slot) => {
-      const primary = await slot.read(mainFile);
-      if (primary.corrupt || (primary.value === null && (await slot.kind(backupFile)) === 'file')) {
+      // The backup is read beside the primary, though it counts only once the new primary's
+      // pending file is written; a failed read is left to be read again there.
+      const backup = slot.read(backupFile).catch(() => null);
+      try {
+        return await this.registerLocked(slot, record, backup);
+      } finally {
+        await backup;
+      }
+    });
+  }
+
+  private async registerLocked(
+    slot: Slot,
+    record: AssetRecord,
+    backupRead: Promise<SlotRead<AssetRegistrySnapshot> | null>,
+  ): Promise<RegistryRegistrationResult> {
+    const primary = await slot.read(mainFile);
+    if (primary.corrupt || (primary.value === null && (await slot.kind(backupFile)) === 'file')) {
+      throw new StoreException(
+        'recovery_required',
+        'Inspect explicit registry recovery before registering',
+      );
+    }
+    const current = primary.value ?? AssetRegistrySnapshot.empty;
+    const stored = current.record(record.assetId);
+    if (stored !== undefined) {
+      if (!sameRecord(stored, record)) {
         throw new StoreException(
-          'recovery_required',
-          'Inspect explicit registry recovery before registering',
+          'asset_record_conflict',
+          'Stable asset ID is already bound to a different record',
         );
       }
-      const current = primary.value ?? AssetRegistrySnapshot.empty;
-      const stored = current.record(record.assetId);
-      if (stored !== undefined) {
-        if (!sameRecord(stored, record)) {
-          throw new StoreException(
-            'asset_record_conflict',
-            'Stable asset ID is already bound to a different record',
-          );
-        }
-        return new RegistryRegistrationResult([]);
-      }
-      const next = registryWith(current, record);
-      // Unlike a project's, the backup is read once the new primary's pending file is written.
-      const rotation = primary.value === null ? null : { previous: current, backup: null };
-      return new RegistryRegistrationResult(await slot.commit(next, rotation));
-    });
+      return new RegistryRegistrationResult([]);
+    }
+    const next = registryWith(current, record);
+    const rotation =
+      primary.value === null
+        ? null
+        : { previous: current, backup: await backupRead, backupAfterPrimary: true };
+    return new RegistryRegistrationResult(await slot.commit(next, rotation));
   }
 
   /** Reads the registry, restoring "main.json" from the backup when it is unusable. */

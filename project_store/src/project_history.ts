@@ -24,6 +24,10 @@ function historyLimit(message: string): never {
   throw new StoreException('history_limit', message);
 }
 
+/** What a document of a history was read from: its tree, or the writer's own text of it. */
+export type DocumentSource =
+  { readonly tree: JsonValue } | { readonly text: string; readonly bytes: Uint8Array };
+
 /** What the checks of one document found; see `checkedDocument`. */
 interface CheckedDocument {
   /** `Project.encode()`. */
@@ -421,20 +425,26 @@ export class ProjectHistory {
   }
 
   /**
-   * The history that reading its documents gave, each from the tree it was read from (none for
-   * a document whose text is already known), checked as `fromJson` checks it. For a reader that
+   * The history that reading its documents gave, each from the tree it was read from, or with
+   * the text and UTF-8 bytes it was read from where that text is the writer's own (none for a
+   * document whose text is already known); checked as `fromJson` checks it. For a reader that
    * has taken the stored text apart itself.
    */
   static fromDocuments(
     documents: readonly Project[],
-    trees: readonly (JsonValue | null)[],
+    sources: readonly (DocumentSource | null)[],
     undoCount: number,
     maxSnapshots: number,
     maxBytes: number,
   ): ProjectHistory {
     documents.forEach((project, i) => {
-      const tree = trees[i];
-      if (tree !== null && tree !== undefined) noteReadFrom(project, tree, project.encode());
+      const source = sources[i];
+      if (source === null || source === undefined) return;
+      if ('tree' in source) noteReadFrom(project, source.tree, project.encode());
+      else if (!checkedDocuments.has(project)) {
+        const { text, bytes } = source;
+        checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
+      }
     });
     return ProjectHistory._listed(documents, undoCount, maxSnapshots, maxBytes);
   }

@@ -64,23 +64,27 @@ function parseRegistry(text: string, bytes: Uint8Array): AssetRegistrySnapshot {
 
 const headPattern = /^\{"registryVersion":1,"revision":(0|[1-9][0-9]{0,15}),"records":\[/;
 
+/** The ASCII bytes from the start, at most `most` of them, as text. */
+function asciiHead(bytes: Uint8Array, most: number): string {
+  let text = '';
+  for (let i = 0; i < bytes.length && i < most && bytes[i]! < 0x80; i++) {
+    text += String.fromCharCode(bytes[i]!);
+  }
+  return text;
+}
+
 /**
  * The registry that `bytes` hold when they are the text of a known registry without one of its
  * records, as a backup is of the primary that followed it; else null. Then its records are
- * those of a valid registry, and only its revision needs checking.
+ * those of a valid registry, and only its revision needs checking. Every byte is proved equal
+ * to the known registry's ASCII text or read as ASCII, so the bytes are also UTF-8 text.
  */
-function withoutOne(
-  known: AssetRegistrySnapshot,
-  text: string,
-  bytes: Uint8Array,
-): AssetRegistrySnapshot | null {
+function withoutOne(known: AssetRegistrySnapshot, bytes: Uint8Array): AssetRegistrySnapshot | null {
   const kept = recordsTexts.get(known);
   const count = known.size;
-  const head = headPattern.exec(text);
-  if (kept === undefined || count === 0 || head === null || bytes.length !== text.length) {
-    return null;
-  }
-  if (!text.endsWith(']}') || !inFileOrder(known)) return null;
+  const head = headPattern.exec(asciiHead(bytes, 64));
+  if (kept === undefined || count === 0 || head === null) return null;
+  if (!holdsTail(bytes) || !inFileOrder(known)) return null;
   const body = head[0].length;
   const length = bytes.length - 2 - body;
   const held = kept.bytes;
@@ -100,13 +104,14 @@ function withoutOne(
     if (same(low, middle)) low = middle;
     else high = middle - 1;
   }
+  // What precedes `before(low)` is proved the same; the rest is compared.
   const removed = end(low) - starts[low]!;
   if (low + 1 === count) {
     // The last record, with the comma before it.
-    if (length !== before(low) || !held.holdsAt(0, bytes, body, length)) return null;
+    if (length !== before(low)) return null;
   } else if (
     length !== held.length - removed ||
-    !held.holdsAt(0, bytes, body, starts[low]!) ||
+    !held.holdsAt(before(low), bytes, body + before(low), starts[low]! - before(low)) ||
     !held.holdsAt(end(low), bytes, body + starts[low]!, held.length - end(low))
   ) {
     return null;
@@ -210,14 +215,21 @@ export function registryWith(
 
 const tail = encodeUtf8(']}');
 
+function holdsTail(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= tail.length &&
+    bytes[bytes.length - 2] === tail[0] &&
+    bytes[bytes.length - 1] === tail[1]
+  );
+}
+
 export const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
   parse: (bytes, known) => {
-    const text = decodeUtf8(bytes);
     for (const registry of known) {
-      const recognised = withoutOne(registry, text, bytes);
+      const recognised = withoutOne(registry, bytes);
       if (recognised !== null) return recognised;
     }
-    return parseRegistry(text, bytes);
+    return parseRegistry(decodeUtf8(bytes), bytes);
   },
   encode: (snapshot) => {
     const records = recordsTextOf(snapshot);

@@ -27,13 +27,16 @@ function alignedEquals(
     const x2 = left[i + 2]!;
     const x3 = left[i + 3]!;
     // Words that are not numbers never equal themselves, and -0 equals 0: where such a word
-    // may be, the bytes decide.
+    // may be, the bytes decide. (A product of the four would underflow to 0 on most text.)
     if (
       x0 !== right[i] ||
       x1 !== right[i + 1] ||
       x2 !== right[i + 2] ||
       x3 !== right[i + 3] ||
-      x0 * x1 * x2 * x3 === 0
+      x0 === 0 ||
+      x1 === 0 ||
+      x2 === 0 ||
+      x3 === 0
     ) {
       const at = head + 8 * i;
       if (!bytesEqual(a, aStart + at, b, bStart + at, 32)) return false;

@@ -14,7 +14,7 @@ import {
   readWrittenText,
 } from '@framewick/project_model';
 import type { SlotCodec } from './crash_safe_slot';
-import { ProjectHistory } from './project_history';
+import { type DocumentSource, ProjectHistory } from './project_history';
 import { SlotBytes, rangeEquals } from './slot_bytes';
 import { StoreException } from './store_exception';
 
@@ -206,7 +206,7 @@ function recognisedSnapshot(
     }
   }
   const documents: Project[] = [];
-  const trees: (JsonValue | null)[] = [];
+  const sources: (DocumentSource | null)[] = [];
   let at = historyStart.length;
   // One document at `at`; false when the text is not as the writer would have it.
   const next = (): boolean => {
@@ -215,7 +215,7 @@ function recognisedSnapshot(
     for (const [project, own] of head === null ? [] : (byRevision.get(Number(head[1])) ?? [])) {
       if (holdsAt(bytes, at, own)) {
         documents.push(project);
-        trees.push(null);
+        sources.push(null);
         at += own.length;
         return true;
       }
@@ -223,11 +223,20 @@ function recognisedSnapshot(
     if (bytes[at] !== 0x7b) return false;
     const end = valueEnd(bytes, at);
     if (end < 0) return false;
-    const tree = parseJson(decodeUtf8(bytes.subarray(at, end)));
+    const own = bytes.subarray(at, end);
+    const text = decodeUtf8(own);
+    at = end;
+    // A document as the writer wrote it is read as such; anything else is read in full.
+    const written = readWrittenText(text, (reader) => reader.document());
+    if (written !== null) {
+      documents.push(written.project);
+      sources.push({ text, bytes: own });
+      return true;
+    }
+    const tree = parseJson(text);
     if (isFutureSchema(tree)) return false;
     documents.push(Project.fromJson(tree));
-    trees.push(tree);
-    at = end;
+    sources.push({ tree });
     return true;
   };
   const list = (opening: Uint8Array): number | null => {
@@ -260,7 +269,13 @@ function recognisedSnapshot(
   const maxSnapshots = limit(limits[1]!, 'maxSnapshots');
   const maxBytes = limit(limits[2]!, 'maxBytes');
   if (maxSnapshots === null || maxBytes === null) return null;
-  const history = ProjectHistory.fromDocuments(documents, trees, undoCount, maxSnapshots, maxBytes);
+  const history = ProjectHistory.fromDocuments(
+    documents,
+    sources,
+    undoCount,
+    maxSnapshots,
+    maxBytes,
+  );
   if (history.current.id !== projectId) {
     throw new FormatException('Project ID does not match storage slot');
   }

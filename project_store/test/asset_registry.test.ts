@@ -11,6 +11,7 @@ import {
   LocalAssetRegistry,
   StoreException,
 } from '@framewick/project_store';
+import { registryCodec } from '../src/registry_codec';
 import { CrashingFileSystem, HookedFileSystem, SimulatedCrash } from './file_system_doubles';
 import { temporaryDirectory } from './fixtures';
 
@@ -525,5 +526,52 @@ describe('crash safety', () => {
         expect((await registry().load()).snapshot.records.has('asset-c')).toBe(true);
       }
     }
+  });
+});
+
+describe('a registry file read beside one it is known to follow', () => {
+  // A store that knows the primary recognises a backup as that primary less one record; every
+  // other text must read exactly as a read of the whole file does.
+  const records = ['a', 'b', 'c', 'd', 'e'].map((name, i) => record(`asset-${name}`, undefined, i));
+  const primaryText = registryText(5, records);
+  const less = (index: number) => registryText(4, records.toSpliced(index, 1));
+  const read = (text: string, known: readonly AssetRegistrySnapshot[]) => {
+    try {
+      return { snapshot: registryCodec.parse(new TextEncoder().encode(text), known).toJson() };
+    } catch (error) {
+      return { error: (error as Error).constructor.name };
+    }
+  };
+  it.each<[string, string]>([
+    ['less its first record', less(0)],
+    ['less a middle record', less(2)],
+    ['less its last record', less(4)],
+    ['less two records', registryText(3, records.slice(0, 3))],
+    ['equal to it', primaryText],
+    ['with a record changed', less(4).replace('asset-b.mp4', 'asset-b.mp5')],
+    ['with a revision in another form', less(1).replace('"revision":4', '"revision":04')],
+    ['with a space before its end', less(3).replace(/\]\}$/, '] }')],
+    ['cut short', less(3).slice(0, -1)],
+    ['with a non-ASCII letter', less(3).replace('asset-a.mp4', 'asset-ä.mp4')],
+    ['with a comma doubled', less(3).replace('},{', '},,{')],
+    ['of a newer version', less(3).replace('"registryVersion":1', '"registryVersion":2')],
+  ])('reads a file %s as a whole read does', (_, text) => {
+    const known = registryCodec.parse(new TextEncoder().encode(primaryText), []);
+    expect(read(text, [known])).toEqual(read(text, []));
+  });
+
+  it('still reads a backup of a newer version only after writing the primary pending file', async () => {
+    await registeredTwice();
+    const newer = encodeJson({ registryVersion: 2n, revision: 1n, records: [] });
+    await writeFile(join(slot, 'backup.json'), newer);
+    const refusal = await failure(registry().register(record('asset-c', 'c.mp4', 3), agreeing));
+    expect(refusal.code).toBe('unsupported_registry_version');
+    expect(await slotFiles()).toEqual([
+      'backup.json',
+      'main.json',
+      'main.pending.json',
+      'writer.lock',
+    ]);
+    expect(await slotText('backup.json')).toBe(newer);
   });
 });

@@ -117,10 +117,29 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  // One read of the size the file has when opened, where fs.readFile takes a pool round trip
+  // per 512 KiB; a file that grows meanwhile is still read to its end.
   readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
     return guard(path, async () => {
-      const buffer = await fsp.readFile(path, { flag: openFlags(O_RDONLY, options) });
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      const handle = await fsp.open(path, openFlags(O_RDONLY, options));
+      try {
+        const { size } = await handle.stat();
+        let buffer = new Uint8Array(size + 1);
+        let length = 0;
+        for (;;) {
+          if (length === buffer.length) {
+            const grown = new Uint8Array(buffer.length * 2);
+            grown.set(buffer);
+            buffer = grown;
+          }
+          const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+          if (bytesRead === 0) break;
+          length += bytesRead;
+        }
+        return buffer.subarray(0, length);
+      } finally {
+        await handle.close();
+      }
     });
   }
 
