@@ -3,7 +3,7 @@
 // flushed pending files, two renames, two reads of the same bytes); the first save after a
 // load, a load by the store that saved and one by a fresh store beside a raw read and
 // JSON.parse; and one edit of a full 8 MiB history beside JSON.parse and JSON.stringify.
-import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type JsonObject, encodeJson, encodeUtf8 } from '@framewick/platform';
@@ -62,25 +62,6 @@ function snapshotText(history: ProjectHistory): string {
   return encodeJson({ storageVersion: 1n, history: history.toJson() });
 }
 
-/** Median of `runs` timings of `action`, each after an untimed `prepare`. */
-async function timed<T>(
-  label: string,
-  runs: number,
-  prepare: (run: number) => T | Promise<T>,
-  action: (value: T) => Promise<unknown>,
-): Promise<Measurement> {
-  const samples: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const value = await prepare(run);
-    collectGarbage();
-    const t0 = performance.now();
-    await action(value);
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return { label, medianMs: samples[Math.floor(samples.length / 2)]! };
-}
-
 /**
  * Medians of `runs` timings of `action` and of each baseline, taken in turn within every run,
  * each after the same untimed `prepare` (whose value only `action` uses). On this machine the
@@ -97,7 +78,11 @@ async function paired<T>(
   const sides = [action, ...baselines.map((baseline) => () => baseline.action())];
   const samples: number[][] = sides.map(() => []);
   for (let run = 0; run < runs; run++) {
-    for (const [i, side] of sides.entries()) {
+    // Every other run the other way round, so that neither side always goes first.
+    const order = [...sides.keys()];
+    if (run % 2 === 1) order.reverse();
+    for (const i of order) {
+      const side = sides[i]!;
       const value = await prepare(run);
       collectGarbage();
       const t0 = performance.now();
@@ -174,27 +159,32 @@ export async function run(): Promise<void> {
       );
       report(save!, floor!);
       report(save!, rotation!);
-      // Timed as the loads are, after a collection, so that both start from the same heap.
-      const rawRead = await timed(
-        'raw read+JSON.parse',
-        Math.max(runs, 9),
-        () => null,
-        async () => JSON.parse(await readFile(floorPath, 'utf8')) as unknown,
+      // The loads read the project's own main.json, as the raw read does, in turn with it.
+      const mainPath = join(
+        root,
+        (await readdir(root)).find((name) => name !== 'library')!,
+        'main.json',
       );
-      const load = await timed(
+      const rawRead = {
+        label: 'raw read+JSON.parse',
+        action: async () => JSON.parse(await readFile(mainPath, 'utf8')) as unknown,
+      };
+      const [load, loadRead] = await paired(
         `load by the saving store ${size}`,
-        runs,
+        2 * runs,
         () => null,
         () => store.load(id),
+        [rawRead],
       );
-      report(load, rawRead);
-      const freshLoad = await timed(
+      report(load!, loadRead!);
+      const [freshLoad, freshRead] = await paired(
         `load by a fresh store ${size}`,
-        runs,
+        2 * runs,
         () => new LocalProjectStore(fs, root, storeLimit),
         (fresh) => fresh.load(id),
+        [rawRead],
       );
-      report(freshLoad, rawRead);
+      report(freshLoad!, freshRead!);
       // A fresh store (a new process) loads the project, then saves the next revision.
       const [firstSave, firstRotation] = await paired(
         `first save after a load ${size}`,
