@@ -208,11 +208,22 @@ export function EditorBar({
                   display: 'flex',
                   alignItems: 'center',
                   gap: 4,
+                  maxWidth: '100%',
                   ...textStyleCss(theme.textTheme.labelMedium, scaler),
                 }}
               >
-                {texts.localProjectTitle}
-                {caret}
+                {/* One line, as it was measured: a wrapped title pushed the status out of the bar. */}
+                <span
+                  style={{
+                    minWidth: 0,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {texts.localProjectTitle}
+                </span>
+                <span style={{ flex: '0 0 auto', display: 'flex' }}>{caret}</span>
               </span>
               <span style={{ maxWidth: '100%' }}>{status}</span>
             </>

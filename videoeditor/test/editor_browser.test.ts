@@ -123,6 +123,20 @@ describe('the limited editor in Chromium', () => {
     async (theme, scale) => {
       await edit(theme, scale);
       await check(`limited-editor-${theme}-${scale === '1' ? '1.0' : scale}`);
+      // The title and the save status stay on their lines, inside the bar.
+      const boxes = await page.$$eval(
+        `${key('editor-bar')}, ${key('project-details')} span, ${key('editor-save-status')}`,
+        (nodes) =>
+          nodes.map((node) => {
+            const box = node.getBoundingClientRect();
+            return { top: box.top, bottom: box.bottom };
+          }),
+      );
+      const [bar, ...texts] = boxes;
+      for (const text of texts) {
+        expect(text.top).toBeGreaterThanOrEqual(bar!.top);
+        expect(text.bottom).toBeLessThanOrEqual(bar!.bottom);
+      }
       expect(errors).toEqual([]);
     },
     60_000,
