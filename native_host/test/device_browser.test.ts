@@ -1,40 +1,34 @@
 // The device process serving the built page to Debian's Chromium: the page connects over the
 // bridge with the token it was served, calls a channel and reads a file.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { startTestDevice, type TestDevice } from './device_fixture';
+import { type PageAndDevice, startPageAndDevice } from './page_fixture';
+import type { TestDevice } from './device_fixture';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'device');
 
-let outDir: string;
-let profile: string;
+let world: PageAndDevice;
 let device: TestDevice;
-let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
-  await buildPages(outDir, {
-    index: join(repo, 'videoeditor', 'index.html'),
-    probe: join(repo, 'videoeditor', 'test', 'browser', 'bridge_probe.html'),
-  });
-  device = await startTestDevice(outDir);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 10_000);
+  world = await startPageAndDevice(
+    {
+      index: join(repo, 'videoeditor', 'index.html'),
+      probe: join(repo, 'videoeditor', 'test', 'browser', 'bridge_probe.html'),
+    },
+    errors,
+    { timeoutMs: 10_000 },
+  );
+  ({ device, page } = world);
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
 });
 
 describe('the served page in Chromium', () => {

@@ -16,7 +16,7 @@ import {
 import { AssetRecord } from './asset_record';
 import { AssetRegistrySnapshot } from './asset_registry_snapshot';
 import type { SlotCodec } from './crash_safe_slot';
-import { SlotBytes } from './slot_bytes';
+import { SlotBytes, asciiAt, holdsAt } from './slot_bytes';
 import { StoreException } from './store_exception';
 
 // The registry file: {"registryVersion": 1, "revision": n, "records": [...]}, records sorted by
@@ -64,15 +64,6 @@ function parseRegistry(text: string, bytes: Uint8Array): AssetRegistrySnapshot {
 
 const headPattern = /^\{"registryVersion":1,"revision":(0|[1-9][0-9]{0,15}),"records":\[/;
 
-/** The ASCII bytes from the start, at most `most` of them, as text. */
-function asciiHead(bytes: Uint8Array, most: number): string {
-  let text = '';
-  for (let i = 0; i < bytes.length && i < most && bytes[i]! < 0x80; i++) {
-    text += String.fromCharCode(bytes[i]!);
-  }
-  return text;
-}
-
 /**
  * The registry that `bytes` hold when they are the text of a known registry without one of its
  * records, as a backup is of the primary that followed it; else null. Then its records are
@@ -82,9 +73,9 @@ function asciiHead(bytes: Uint8Array, most: number): string {
 function withoutOne(known: AssetRegistrySnapshot, bytes: Uint8Array): AssetRegistrySnapshot | null {
   const kept = recordsTexts.get(known);
   const count = known.size;
-  const head = headPattern.exec(asciiHead(bytes, 64));
+  const head = headPattern.exec(asciiAt(bytes, 0, 64));
   if (kept === undefined || count === 0 || head === null) return null;
-  if (!holdsTail(bytes) || !inFileOrder(known)) return null;
+  if (!holdsAt(bytes, bytes.length - tail.length, tail) || !inFileOrder(known)) return null;
   const body = head[0].length;
   const length = bytes.length - 2 - body;
   const held = kept.bytes;
@@ -214,14 +205,6 @@ export function registryWith(
 }
 
 const tail = encodeUtf8(']}');
-
-function holdsTail(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= tail.length &&
-    bytes[bytes.length - 2] === tail[0] &&
-    bytes[bytes.length - 1] === tail[1]
-  );
-}
 
 export const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
   parse: (bytes, known) => {

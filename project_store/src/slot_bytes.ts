@@ -46,6 +46,22 @@ function alignedEquals(
   return bytesEqual(a, aStart + rest, b, bStart + rest, length - rest);
 }
 
+/** The ASCII text of `bytes` from `start`, at most `most` characters of it. */
+export function asciiAt(bytes: Uint8Array, start: number, most: number): string {
+  let text = '';
+  for (let i = start; i < bytes.length && i < start + most && bytes[i]! < 0x80; i++) {
+    text += String.fromCharCode(bytes[i]!);
+  }
+  return text;
+}
+
+/** Whether `part` stands in `bytes` at `at`. */
+export function holdsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  return (
+    at >= 0 && at + part.length <= bytes.length && rangeEquals(bytes, at, part, 0, part.length)
+  );
+}
+
 const piece = 65536;
 const scratch = new Uint8Array(piece + 8);
 

@@ -15,7 +15,7 @@ import {
 } from '@framewick/project_model';
 import type { SlotCodec } from './crash_safe_slot';
 import { type DocumentSource, ProjectHistory } from './project_history';
-import { SlotBytes, rangeEquals } from './slot_bytes';
+import { SlotBytes, asciiAt, holdsAt } from './slot_bytes';
 import { StoreException } from './store_exception';
 
 // The snapshot file of a project: {"storageVersion": 1, "history": ...}.
@@ -147,19 +147,6 @@ const undoOpening = encodeUtf8(',"undo":[');
 const redoOpening = encodeUtf8('],"redo":[');
 const limitsPattern = /^\],"maxSnapshots":(-?[0-9]{1,20}),"maxBytes":(-?[0-9]{1,20})\}\}$/;
 const canonicalInteger = /^-?(?:0|[1-9][0-9]*)$/;
-
-/** The ASCII text from `start`, at most `most` characters of it. */
-function asciiAt(bytes: Uint8Array, start: number, most: number): string {
-  let text = '';
-  for (let i = start; i < bytes.length && i < start + most && bytes[i]! < 0x80; i++) {
-    text += String.fromCharCode(bytes[i]!);
-  }
-  return text;
-}
-
-function holdsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
-  return at + part.length <= bytes.length && rangeEquals(bytes, at, part, 0, part.length);
-}
 
 // JSON's structural characters are ASCII, and no byte of a multi-byte UTF-8 sequence is.
 /** The offset after the object or array that starts at `start`, or -1 when it does not end. */

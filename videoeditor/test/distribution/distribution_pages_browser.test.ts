@@ -3,24 +3,22 @@
 // the owner configured, the device records each handoff to the apps its device.json names, and
 // the completed exports page shows the exports with their real thumbnails. axe-core on every
 // page; screenshots in both themes at text scale 1.0 and 1.3 go to screenshots/distribution/.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
 import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import { savedProject } from '../media/saved_project';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'distribution');
 
+let world: PageAndDevice;
 let outDir: string;
 let device: TestDevice;
-let profile: string;
-let context: BrowserContext;
 let page: Page;
 let project: string;
 const errors: string[] = [];
@@ -33,11 +31,14 @@ interface Handoff {
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-distribution-page-'));
-  await buildPages(outDir, {
-    distribution: join(repo, 'videoeditor', 'test', 'browser', 'distribution_pages.html'),
-  });
-  device = await startTestDevice(outDir);
+  world = await startPageAndDevice(
+    {
+      distribution: join(repo, 'videoeditor', 'test', 'browser', 'distribution_pages.html'),
+    },
+    errors,
+    { timeoutMs: 30_000, browser: { reducedMotion: 'reduce' } },
+  );
+  ({ outDir, device, page } = world);
   await installApps(['youtube', 'x', 'telegram']);
   const video = await makeVideo(join(outDir, 'clip.mp4'), {
     width: 320,
@@ -45,16 +46,10 @@ beforeAll(async () => {
     colors: ['red', 'lime', 'blue', 'yellow'],
   });
   project = await savedProject(device, video);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile, { reducedMotion: 'reduce' });
-  page = await firstPage(context, errors, 30_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
 });
 
 /** The apps this phone has installed, as its device.json says. */

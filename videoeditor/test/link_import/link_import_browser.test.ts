@@ -3,21 +3,19 @@
 import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
+import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import { LoopbackServer } from './loopback_server';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'link_import');
 
-let outDir: string;
-let profile: string;
+let world: PageAndDevice;
 let videos: string;
 let device: TestDevice;
-let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 let clip: Buffer;
@@ -42,27 +40,23 @@ const server = new LoopbackServer({
 });
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-link-page-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-link-videos-'));
-  await buildPages(outDir, {
-    link: join(repo, 'videoeditor', 'test', 'browser', 'link_import.html'),
-  });
-  device = await startTestDevice(outDir);
+  world = await startPageAndDevice(
+    {
+      link: join(repo, 'videoeditor', 'test', 'browser', 'link_import.html'),
+    },
+    errors,
+  );
+  ({ device, page } = world);
   clip = await readFile(
     await makeVideo(join(videos, 'clip.mp4'), { width: 160, height: 90, colors: ['red', 'blue'] }),
   );
   await server.listen();
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 15_000);
 }, 120_000);
 
 afterAll(async () => {
   await server.close();
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
   await rm(videos, { recursive: true, force: true });
 });
 

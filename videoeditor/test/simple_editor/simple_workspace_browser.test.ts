@@ -3,15 +3,14 @@
 // the MP4 checked with ffprobe and sampled pixels. Screenshots of every tool in both themes at
 // text scales 1.0 and 1.3 go to screenshots/simple_editor/.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
 import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { dominant } from '../../../native_host/test/media/media_fixture';
 import { savedVideoProject } from './saved_video_project';
 
@@ -19,10 +18,9 @@ const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'simple_editor');
 
+let world: PageAndDevice;
 let outDir: string;
-let profile: string;
 let device: TestDevice;
-let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
@@ -30,21 +28,17 @@ const savedProject = (): Promise<string> => savedVideoProject(device, outDir, { 
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-workspace-page-'));
-  await buildPages(outDir, {
-    workspace: join(repo, 'videoeditor', 'test', 'browser', 'simple_workspace.html'),
-  });
-  device = await startTestDevice(outDir);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 15_000);
+  world = await startPageAndDevice(
+    {
+      workspace: join(repo, 'videoeditor', 'test', 'browser', 'simple_workspace.html'),
+    },
+    errors,
+  );
+  ({ outDir, device, page } = world);
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
 });
 
 async function open(project: string, look: Record<string, string> = {}): Promise<void> {

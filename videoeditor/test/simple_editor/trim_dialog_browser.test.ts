@@ -1,21 +1,19 @@
 // A real video trimmed in Chromium through the trim dialog's handle, committed on the device;
 // screenshots of both dialogs in both themes, at two text scales, in English and German.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
+import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { savedVideoProject } from './saved_video_project';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'simple_editor');
 
+let world: PageAndDevice;
 let outDir: string;
-let profile: string;
 let device: TestDevice;
-let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
@@ -23,21 +21,17 @@ const savedProject = (): Promise<string> => savedVideoProject(device, outDir);
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-trim-page-'));
-  await buildPages(outDir, {
-    trim: join(repo, 'videoeditor', 'test', 'browser', 'trim_dialog.html'),
-  });
-  device = await startTestDevice(outDir);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 15_000);
+  world = await startPageAndDevice(
+    {
+      trim: join(repo, 'videoeditor', 'test', 'browser', 'trim_dialog.html'),
+    },
+    errors,
+  );
+  ({ outDir, device, page } = world);
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
 });
 
 async function open(project: string, look: Record<string, string>): Promise<void> {

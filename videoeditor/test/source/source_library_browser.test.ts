@@ -3,40 +3,34 @@
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
+import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
 
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'source');
 
-let outDir: string;
-let profile: string;
+let world: PageAndDevice;
 let videos: string;
 let device: TestDevice;
-let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-source-page-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-source-videos-'));
-  await buildPages(outDir, {
-    library: join(repo, 'videoeditor', 'test', 'browser', 'source_library.html'),
-  });
-  device = await startTestDevice(outDir);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 15_000);
+  world = await startPageAndDevice(
+    {
+      library: join(repo, 'videoeditor', 'test', 'browser', 'source_library.html'),
+    },
+    errors,
+  );
+  ({ device, page } = world);
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
   await rm(videos, { recursive: true, force: true });
 });
 
