@@ -188,6 +188,9 @@ function rotationOf(stream: ProbeStream): number {
   return Number.isFinite(degrees) ? degrees : 0;
 }
 
+/** A time after the end of any video: a read from it starts at the last sync frame. */
+const pastAnyEnd = 99_999_999_000_000;
+
 interface VideoPacket {
   readonly ptsUs: number;
   readonly endUs: number;
@@ -216,7 +219,11 @@ export class MediaTools {
 
   /** Probes the first video stream of a file; a file without one is refused. */
   async probeVideo(path: string): Promise<VideoProbe> {
-    const out = await this.run('ffprobe', probeArgs(path));
+    // The header and, at the same time, the packets of the video's last sync frame on.
+    const [out, tail] = await Promise.all([
+      this.run('ffprobe', probeArgs(path)),
+      this.videoPackets(path, pastAnyEnd),
+    ]);
     const probe = JSON.parse(out.toString('utf8')) as ProbeOutput;
     const streams = probe.streams ?? [];
     const video = streams.find((stream) => stream.codec_type === 'video');
@@ -234,7 +241,7 @@ export class MediaTools {
       (seconds(video.start_time) ?? startUs) +
       (seconds(video.duration) ?? clockTime(video.tags?.DURATION) ?? headerUs);
     const frameUs = Math.round(1_000_000 / (frameRate ?? 30));
-    const dataEndUs = await this.videoDataEndUs(path, videoEndUs, frameUs);
+    const dataEndUs = await this.videoDataEndUs(path, tail, videoEndUs, frameUs);
     return {
       durationUs:
         dataEndUs === null ? headerUs : Math.max(1, Math.min(headerUs, dataEndUs - startUs)),
@@ -251,15 +258,16 @@ export class MediaTools {
 
   /**
    * Where the last decodable frame of a file cut short ends, on the file's clock; null when the
-   * video's data reaches `videoEndUs`. A whole file costs one read of its last second's packets,
-   * without decoding: a cut-off file has no packets there, as its data ends earlier.
+   * video's packets from its last sync frame on (`tail`) reach `videoEndUs`. A whole file costs
+   * no more than that read of its last packets, without decoding: a cut-off file has no packets
+   * there, as its data ends earlier.
    */
   private async videoDataEndUs(
     path: string,
+    tail: readonly VideoPacket[],
     videoEndUs: number,
     frameUs: number,
   ): Promise<number | null> {
-    const tail = await this.videoPackets(path, Math.max(0, videoEndUs - 1_000_000));
     const reachedUs = tail.reduce((end, packet) => Math.max(end, packet.endUs), -Infinity);
     if (reachedUs >= videoEndUs - Math.max(2 * frameUs, 100_000)) return null;
     // Cut short: decode from the sync frame before the last one the data holds, so that a last
@@ -284,7 +292,10 @@ export class MediaTools {
     return lastUs;
   }
 
-  /** The video's packets from `fromUs` on (from the start when null), read but not decoded. */
+  /**
+   * The video's packets from the sync frame at or before `fromUs` on (from the start when null),
+   * read but not decoded.
+   */
   private async videoPackets(path: string, fromUs: number | null): Promise<VideoPacket[]> {
     const out = await this.run('ffprobe', [
       ...['-v', 'error', '-select_streams', 'v:0'],
