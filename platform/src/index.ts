@@ -89,6 +89,11 @@ export {
 } from './file_system_wire';
 export type { Platform } from './platform';
 export { AddressPolicy, type AddressRange } from './address_policy';
+export {
+  type ModuleUpdateHosts,
+  moduleUpdateAddressPolicy,
+  moduleUpdateUrlAllowed,
+} from './module_update_endpoints';
 export { type AppLifecycle, type AppLifecycleState, appLifecycleStates } from './app_lifecycle';
 export { type Clipboard, ClipboardException } from './clipboard';
 export {

@@ -1,13 +1,8 @@
+import type { ModuleUpdateHosts } from '@framewick/platform';
 import { buildSettings } from '../build_settings';
 
 /** The hosts and the pinned key that module updates trust; values of the build. */
-export interface ModuleUpdateSettings {
-  /** The maker's update host (manifest, control document, mirror artifacts). */
-  readonly updateHost: string;
-  /** The upstream code host of the module's project. */
-  readonly upstreamHost: string;
-  /** The upstream host's two release-asset download hosts. */
-  readonly releaseAssetHosts: readonly [string, string];
+export interface ModuleUpdateSettings extends ModuleUpdateHosts {
   /** Id of the pinned signing key, "framewick-module-" and an eight-digit date. */
   readonly keyId: string;
   /** The pinned Ed25519 public key: 43 characters of unpadded base64url. */

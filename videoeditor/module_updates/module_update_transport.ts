@@ -7,6 +7,8 @@ import {
   type HttpResponse,
   type Timer,
   type Timers,
+  moduleUpdateAddressPolicy,
+  moduleUpdateUrlAllowed,
   systemTimers,
 } from '@framewick/platform';
 import type { ArtifactFile, ArtifactFileOpener } from './artifact_file';
@@ -178,20 +180,7 @@ export class HttpModuleUpdateTransport implements ModuleUpdateTransport {
   }
 
   private ensureAllowed(url: URL, asset: boolean): void {
-    const host = url.hostname;
-    const allowed =
-      host === this.settings.updateHost.toLowerCase() ||
-      (asset &&
-        [this.settings.upstreamHost, ...this.settings.releaseAssetHosts].some(
-          (name) => name.toLowerCase() === host,
-        ));
-    if (
-      url.protocol !== 'https:' ||
-      url.username !== '' ||
-      url.password !== '' ||
-      url.port !== '' ||
-      !allowed
-    ) {
+    if (!moduleUpdateUrlAllowed(url, this.settings, asset)) {
       throw new ModuleUpdateException('unsafe_download_url');
     }
   }
@@ -202,6 +191,7 @@ export class HttpModuleUpdateTransport implements ModuleUpdateTransport {
       headersTimeoutMs: stepTimeoutMs,
       bodyTimeoutMs: stepTimeoutMs,
       userAgent: null,
+      addressPolicy: moduleUpdateAddressPolicy,
     });
   }
 

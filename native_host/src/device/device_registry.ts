@@ -18,6 +18,7 @@ import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import { SourcePreparations } from '../sources/source_preparations';
+import { moduleHostNames } from '../services/module_update_host';
 import { captureHostsFrom } from '../web_capture/capture_settings';
 import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
 import type { ChildProcesses } from './child_processes';
@@ -72,7 +73,11 @@ export function createDeviceServices(
     device.children.track(child),
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
-  new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);
+  new ModuleRuntimeHost({
+    storageRoot: device.storageRoot,
+    http: device.http,
+    hosts: moduleHostNames(process.env),
+  }).register(registry);
   const browserTabs = new BrowserTabs();
   registry.setStreamHandler(browserTabsChannel, browserTabs);
   const authHost = new AuthHost({

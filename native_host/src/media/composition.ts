@@ -12,7 +12,7 @@ import {
   TrackKind,
 } from '@framewick/project_model';
 import type { Project } from '@framewick/project_model';
-import type { VideoProbe } from './ffmpeg_tools';
+import { type VideoProbe, mediaInput } from './ffmpeg_tools';
 
 /** Debian's Noto Sans (fonts-noto-core), which the texts are drawn with. */
 export const textFontFile = '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf';
@@ -152,7 +152,8 @@ export function composeProject(
     const projectUs = range.endUs - cursor;
     const sourceUs = clip.sourceRange.endUs - sourceStartUs;
     const input = inputs++;
-    inputArgs.push('-ss', seconds(sourceStartUs), '-t', seconds(sourceUs), '-i', source.path);
+    const cut = ['-ss', seconds(sourceStartUs), '-t', seconds(sourceUs)];
+    inputArgs.push(...cut, ...mediaInput(source.path));
     const duration = seconds(projectUs);
     const crop = clip.crop;
     const fit =

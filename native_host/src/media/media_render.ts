@@ -6,9 +6,9 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { composeProject } from './composition';
+import { toolFailure, toolUnavailable } from './ffmpeg_tools';
 import type { Composition, CompositionSource } from './composition';
 
 /** The encoder settings of every export; the benchmark transcodes with the same ones. */
@@ -181,13 +181,16 @@ export class MediaRenderer {
       });
       child.on('error', (error) => {
         signal.removeEventListener('abort', abort);
-        reject(new PlatformException('media_tool_failed', `ffmpeg: ${error.message}`));
+        reject(toolUnavailable('ffmpeg', error));
       });
       child.on('close', (code) => {
         signal.removeEventListener('abort', abort);
         if (signal.aborted) reject(new RenderCancelled());
         else if (code === 0) resolve(Buffer.concat(out));
-        else reject(new PlatformException('render_failed', `ffmpeg: ${err.trim()}`));
+        else
+          reject(
+            toolFailure('render_failed', 'The video could not be rendered', 'ffmpeg', err.trim()),
+          );
       });
     });
   }

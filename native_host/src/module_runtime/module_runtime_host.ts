@@ -10,6 +10,7 @@ import {
   FileSystemException,
   type HttpClientFactory,
   type MessageValue,
+  type ModuleUpdateHosts,
   PlatformException,
   disposableOf,
   notImplemented,
@@ -103,6 +104,8 @@ export interface ModuleRuntimeOptions {
   readonly storageRoot: StorageRoot;
   /** The device's HTTP, for downloads over Wi-Fi. */
   readonly http: HttpClientFactory;
+  /** The module hosts of the build, the only ones a download over Wi-Fi reaches. */
+  readonly hosts: ModuleUpdateHosts;
   /** The wall clock in milliseconds, for the expiry of authorized rollbacks. */
   readonly nowMs?: () => number;
 }
@@ -341,7 +344,8 @@ export class ModuleRuntimeHost {
       abort.abort();
     }, timeoutMs);
     try {
-      await downloadArtifact(this.options.http, url, path, maxBytes, abort.signal, (bytes) => {
+      const { http, hosts } = this.options;
+      await downloadArtifact(http, hosts, url, path, maxBytes, abort.signal, (bytes) => {
         this.events.send(path, bytes);
       });
       return null;

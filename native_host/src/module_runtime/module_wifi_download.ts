@@ -1,30 +1,42 @@
-// The runtime's own download of an artifact, for automatic updates that wait for Wi-Fi.
+// The runtime's own download of an artifact, for automatic updates that wait for Wi-Fi. It holds
+// to the rules of the app's update transport: the same allowed hosts on every hop, the same
+// address policy on every connection.
 import {
   FileSystemException,
   HttpException,
   type HttpClientFactory,
+  type ModuleUpdateHosts,
   PlatformException,
+  moduleUpdateAddressPolicy,
+  moduleUpdateUrlAllowed,
 } from '@framewick/platform';
 import { openForWriting } from './module_build_files';
 
 const maxRedirects = 4;
 
-/** GET over https only, following at most four https redirects, into the file. */
+function unsafe(): PlatformException {
+  return new PlatformException('unsafe_download_url', 'The address is not a module host');
+}
+
+/** GET of an artifact from the module hosts, following at most four redirects, into the file. */
 export async function downloadArtifact(
   http: HttpClientFactory,
+  hosts: ModuleUpdateHosts,
   url: string,
   path: string,
   maxBytes: number,
   signal: AbortSignal,
   onProgress: (bytes: number) => void,
 ): Promise<void> {
-  const client = http.createClient({ userAgent: 'Framewick-ModuleUpdater' });
+  if (!URL.canParse(url)) throw unsafe();
+  const client = http.createClient({
+    userAgent: 'Framewick-ModuleUpdater',
+    addressPolicy: moduleUpdateAddressPolicy,
+  });
   try {
     let current = new URL(url);
     for (let redirects = 0; ; redirects++) {
-      if (current.protocol !== 'https:' || current.username !== '' || current.password !== '') {
-        throw new PlatformException('unsafe_download_url', 'Only https is downloaded');
-      }
+      if (!moduleUpdateUrlAllowed(current, hosts, true)) throw unsafe();
       const response = await client.send({ method: 'GET', url: current.href }, signal);
       const location = response.headers.get('location');
       if ([301, 302, 303, 307, 308].includes(response.status) && location?.length === 1) {
@@ -32,6 +44,7 @@ export async function downloadArtifact(
         if (redirects === maxRedirects) {
           throw new PlatformException('network_unavailable', 'Too many redirects');
         }
+        if (!URL.canParse(location[0]!, current.href)) throw unsafe();
         current = new URL(location[0]!, current);
         continue;
       }

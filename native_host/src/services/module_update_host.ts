@@ -6,16 +6,13 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { ModuleUpdateHosts } from '@framewick/platform';
 import { standInRuntimeId } from '../module_runtime/module_runtime_host';
 import { type ModuleSigningKey, signEnvelope } from './module_update_signing_key';
 import type { LoopbackTls } from './module_update_tls';
 
 /** The service names the app's build settings give, as the stand-in answers them. */
-export interface ModuleHostNames {
-  readonly updateHost: string;
-  readonly upstreamHost: string;
-  readonly releaseAssetHosts: readonly [string, string];
-}
+export type ModuleHostNames = ModuleUpdateHosts;
 
 /** The stand-in's names: those of the app's default build unless its settings move them. */
 export function moduleHostNames(env: NodeJS.ProcessEnv = process.env): ModuleHostNames {

@@ -1,9 +1,10 @@
-import type {
-  HttpClient,
-  HttpClientFactory,
-  HttpClientOptions,
-  HttpRequest,
-  HttpResponse,
+import {
+  AddressPolicy,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientOptions,
+  type HttpRequest,
+  type HttpResponse,
 } from '@framewick/platform';
 
 /**
@@ -35,7 +36,12 @@ export class LoopbackRoutes implements HttpClientFactory {
           if (closed) ordinary.close();
           return ordinary.send(request, signal);
         }
-        loopback ??= this.loopback.createClient(options);
+        // The routed names stand for the maker's public services; the address policy guards
+        // what a name resolves to, and these resolve to the device's own stand-in by design.
+        loopback ??= this.loopback.createClient({
+          ...options,
+          addressPolicy: AddressPolicy.anyAddress,
+        });
         const routed = new URL(url);
         routed.hostname = '127.0.0.1';
         routed.port = String(port);

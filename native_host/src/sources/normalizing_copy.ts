@@ -4,6 +4,13 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { PlatformException } from '@framewick/platform';
+import {
+  mediaInput,
+  noVideoMessage,
+  probeArgs,
+  toolFailure,
+  toolUnavailable,
+} from '../media/ffmpeg_tools';
 
 const runFile = promisify(execFile);
 const probeTimeoutMs = 60_000;
@@ -29,13 +36,14 @@ function rate(text: unknown): number | null {
 export async function probeTiming(path: string): Promise<TimingProbe> {
   let out: string;
   try {
-    ({ stdout: out } = await runFile(
-      'ffprobe',
-      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path],
-      { timeout: probeTimeoutMs, maxBuffer: 8 * 1024 * 1024 },
-    ));
-  } catch {
-    throw new PlatformException('unsupported_media', 'The file holds no readable video');
+    ({ stdout: out } = await runFile('ffprobe', probeArgs(path), {
+      timeout: probeTimeoutMs,
+      maxBuffer: 8 * 1024 * 1024,
+    }));
+  } catch (error) {
+    const stderr = (error as { stderr?: unknown }).stderr;
+    const detail = typeof stderr === 'string' && stderr !== '' ? stderr : String(error);
+    throw toolFailure('unsupported_media', noVideoMessage, 'ffprobe', detail);
   }
   const probe = JSON.parse(out) as {
     streams?: {
@@ -49,7 +57,7 @@ export async function probeTiming(path: string): Promise<TimingProbe> {
   const video = probe.streams?.find((stream) => stream.codec_type === 'video');
   const seconds = Number(probe.format?.duration);
   if (video === undefined || !Number.isFinite(seconds)) {
-    throw new PlatformException('unsupported_media', 'The file holds no readable video');
+    throw new PlatformException('unsupported_media', noVideoMessage);
   }
   return {
     videoCodec: video.codec_name ?? 'unknown',
@@ -87,7 +95,7 @@ export async function writeNormalizedCopy(
   const claimed = probe.averageRate ?? probe.nominalRate ?? defaultFrameRate;
   const frameRate = Math.min(maxFrameRate, Math.max(1, Math.round(claimed)));
   const args = [
-    ...['-v', 'error', '-nostdin', '-y', '-i', source],
+    ...['-v', 'error', '-nostdin', '-y', ...mediaInput(source)],
     ...['-map', '0:v:0', '-map', '0:a:0?'],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p'],
     ...['-fps_mode', 'cfr', '-r', String(frameRate)],
@@ -124,13 +132,16 @@ export async function writeNormalizedCopy(
       });
       child.on('error', (error) => {
         signal.removeEventListener('abort', abort);
-        reject(new PlatformException('media_tool_failed', `ffmpeg: ${error.message}`));
+        reject(toolUnavailable('ffmpeg', error));
       });
       child.on('close', (code) => {
         signal.removeEventListener('abort', abort);
         if (signal.aborted) reject(cancelledCopy());
         else if (code === 0) resolve();
-        else reject(new PlatformException('normalization_failed', `ffmpeg: ${errors.trim()}`));
+        else {
+          const message = 'The video could not be converted';
+          reject(toolFailure('normalization_failed', message, 'ffmpeg', errors.trim()));
+        }
       });
     });
   } catch (error) {

@@ -15,6 +15,7 @@ import {
   ModuleUpdateException,
 } from '../../module_updates/module_update_exception';
 import { HttpModuleUpdateTransport } from '../../module_updates/module_update_transport';
+import { recordingHttp } from '../../../native_host/test/recording_http';
 import { testSettings } from './module_fixtures';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -194,6 +195,19 @@ describe('manifest', () => {
   ])('fails on %s', async (_name, reply, expected) => {
     handler = reply;
     expect(await failure(transport().manifest(url('https://updates.test/x')))).toBe(expected);
+  });
+
+  it('refuses an allowed host whose name resolves to loopback, before connecting', async () => {
+    const codes: string[] = [];
+    const rebound = new HttpModuleUpdateTransport(
+      new LoopbackRoutes(recordingHttp(codes), new NodeHttpClientFactory(), new Map()),
+      nodeFiles,
+      { ...testSettings, updateHost: 'localhost' },
+    );
+    expect(await failure(rebound.manifest(url('https://localhost/v1/module/manifest')))).toBe(
+      'transport',
+    );
+    expect(codes).toEqual(['address_refused']);
   });
 
   it('gives an empty body for 204 only where an empty reply is allowed', async () => {
