@@ -144,9 +144,10 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
     flushDirectory: (scope, values) =>
       fileSystem.flushDirectory(scope.file(root.openDirectory(path(values)), path(values))),
     readFile: (scope, values) => {
-      const at = scope.file(root.openFile(path(values), noFollow(values, 1)), path(values));
-      // The device's own disk is read straight into the reply's frame.
-      return fileSystem instanceof NodeFileSystem ? readFileFramed(at) : fileSystem.readFile(at);
+      const fd = root.openFile(path(values), noFollow(values, 1));
+      const at = scope.file(fd, path(values));
+      // The device's own disk is read straight into the reply's frame, from the checked file.
+      return fileSystem instanceof NodeFileSystem ? readFileFramed(fd) : fileSystem.readFile(at);
     },
     writeFile: (scope, values) =>
       fileSystem.writeFile(
