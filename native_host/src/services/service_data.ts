@@ -49,7 +49,15 @@ async function moveFolder(from: string, to: string): Promise<void> {
  */
 export async function openServiceData(storageRoot: string): Promise<string> {
   const directory = serviceDataDirectory(storageRoot);
-  await mkdir(directory, { recursive: true, mode: 0o700 });
+  try {
+    await mkdir(directory, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(
+      `The stand-in services keep their data in ${directory}, beside the storage root, ` +
+        `which cannot be made (${(error as Error).message})`,
+      { cause: error },
+    );
+  }
   await closeToOthers(directory, `The services' folder ${directory}`);
   for (const folder of serviceFolders) {
     const old = join(resolve(storageRoot), folder);
