@@ -13,7 +13,7 @@ export { DeviceServer, type DeviceServerOptions, mediaPath } from './device/devi
 export { fileSystemService } from './device/file_system_service';
 export { nodeBridgeSocket } from './device/node_bridge_socket';
 export { type RunningDevice, startDevice } from './device/start_device';
-export { StorageRoot } from './device/storage_root';
+export { StorageRoot, closeToOthers, descriptorPath } from './device/storage_root';
 export {
   MediaEvents,
   hostNamespace,
@@ -54,6 +54,7 @@ export {
 } from './services/module_update_host';
 export { loadModuleSigningKey, signEnvelope } from './services/module_update_signing_key';
 export { startModuleUpdateStandIn } from './services/module_update_stand_in';
+export { openServiceData, serviceDataDirectory, serviceFolders } from './services/service_data';
 export {
   AuthHost,
   type AuthHostOptions,

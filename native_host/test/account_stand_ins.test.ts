@@ -161,7 +161,7 @@ describe('the account service', () => {
   let service: AccountService;
 
   beforeEach(async () => {
-    service = await AccountService.start({ storageRoot: dir, port: 0 });
+    service = await AccountService.start({ dataDirectory: dir, port: 0 });
   });
 
   afterEach(async () => {

@@ -19,6 +19,8 @@ beforeAll(async () => {
   outside = await mkdtemp(join(tmpdir(), 'fw-outside-'));
   await writeFile(join(outside, 'secret'), 'secret');
   await writeFile(join(device.root, 'inside.mp4'), '0123456789');
+  await mkdir(join(device.root, 'sources', 'media'), { recursive: true });
+  await writeFile(join(device.root, 'sources', 'media', 'inside.mp4'), '0123456789');
   await symlink(join(outside, 'secret'), join(device.root, 'file-link'));
   await symlink(outside, join(device.root, 'dir-link'));
   await symlink(join(outside, 'made-through-link'), join(device.root, 'dangling-link'));
@@ -111,9 +113,9 @@ describe('admission to the bridge', () => {
 
   it('serves nothing to a foreign host and media only with the token, by range', async () => {
     expect((await get('/', { Host: `evil.example:${port}` })).status).toBe(421);
-    expect((await get('/media/inside.mp4')).status).toBe(403);
-    expect((await get('/media/inside.mp4?token=wrong')).status).toBe(403);
-    const url = new URL(device.server.mediaUrl('inside.mp4'));
+    expect((await get('/media/sources/media/inside.mp4')).status).toBe(403);
+    expect((await get('/media/sources/media/inside.mp4?token=wrong')).status).toBe(403);
+    const url = new URL(device.server.mediaUrl('sources/media/inside.mp4'));
     const whole = await get(url.pathname + url.search);
     expect([whole.status, whole.body, whole.headers['content-type']]).toEqual([
       200,
@@ -131,7 +133,7 @@ describe('admission to the bridge', () => {
     const beyond = await get(url.pathname + url.search, { Range: 'bytes=10-' });
     expect([beyond.status, beyond.headers['content-range']]).toEqual([416, 'bytes */10']);
     for (const escape of ['..%2F..%2Fetc%2Fhostname', 'file-link', 'dir-link/secret']) {
-      expect((await get(`/media/${escape}${url.search}`)).status).toBe(403);
+      expect((await get(`/media/${escape}${url.search}`)).status).toBe(404);
     }
   });
 });

@@ -22,23 +22,25 @@ export interface FileSystemWireMethod {
   readonly paths: number;
   /** Whether the operating system follows a link at those paths. */
   readonly follows: boolean;
+  /** Whether the call opens the file at its path, where `noFollow` refuses a link there. */
+  readonly opensFile: boolean;
   readonly result: FileSystemResult;
 }
 
 export const fileSystemMethods: Readonly<Record<keyof FileSystem, FileSystemWireMethod>> = {
-  entryKind: { paths: 1, follows: false, result: 'plain' },
-  canonicalPath: { paths: 1, follows: true, result: 'plain' },
-  list: { paths: 1, follows: true, result: 'entries' },
-  readFile: { paths: 1, follows: true, result: 'plain' },
-  writeFile: { paths: 1, follows: true, result: 'none' },
-  writeFileParts: { paths: 1, follows: true, result: 'none' },
-  flushDirectory: { paths: 1, follows: true, result: 'none' },
-  rename: { paths: 2, follows: false, result: 'none' },
-  createDirectory: { paths: 1, follows: false, result: 'none' },
-  delete: { paths: 1, follows: false, result: 'none' },
-  copy: { paths: 2, follows: true, result: 'none' },
-  stat: { paths: 1, follows: false, result: 'stat' },
-  openLockFile: { paths: 1, follows: true, result: 'lock' },
+  entryKind: { paths: 1, follows: false, opensFile: false, result: 'plain' },
+  canonicalPath: { paths: 1, follows: true, opensFile: false, result: 'plain' },
+  list: { paths: 1, follows: true, opensFile: false, result: 'entries' },
+  readFile: { paths: 1, follows: true, opensFile: true, result: 'plain' },
+  writeFile: { paths: 1, follows: true, opensFile: true, result: 'none' },
+  writeFileParts: { paths: 1, follows: true, opensFile: true, result: 'none' },
+  flushDirectory: { paths: 1, follows: true, opensFile: false, result: 'none' },
+  rename: { paths: 2, follows: false, opensFile: false, result: 'none' },
+  createDirectory: { paths: 1, follows: false, opensFile: false, result: 'none' },
+  delete: { paths: 1, follows: false, opensFile: false, result: 'none' },
+  copy: { paths: 2, follows: true, opensFile: false, result: 'none' },
+  stat: { paths: 1, follows: false, opensFile: false, result: 'stat' },
+  openLockFile: { paths: 1, follows: true, opensFile: true, result: 'lock' },
 };
 
 /** The methods of an open lock file, called with its handle. */

@@ -24,7 +24,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  service = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
+  service = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build setting names this run's service, as a build for another service would.
   await buildPages(

@@ -26,7 +26,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  accounts = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
+  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build names this run's service; the legal pages follow it, as in the default build.
   await buildPages(

@@ -30,8 +30,8 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  accounts = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
-  feedback = await FeedbackService.start({ storageRoot: serviceRoot, port: 0 });
+  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
+  feedback = await FeedbackService.start({ dataDirectory: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build settings name this run's services, as a build for other services would.
   await buildPages(

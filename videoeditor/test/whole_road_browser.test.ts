@@ -13,6 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { serviceDataDirectory } from '@framewick/native_host';
 import { LoopbackServer } from './link_import/loopback_server';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -106,7 +107,9 @@ afterAll(async () => {
     app.kill('SIGINT');
     await ended;
   }
-  for (const dir of [profile, videos, storage]) await rm(dir, { recursive: true, force: true });
+  for (const dir of [profile, videos, storage, serviceDataDirectory(storage)]) {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
 
 const key = (name: string): string => `[data-key="${name}"]`;

@@ -2,22 +2,20 @@
 // media files under the storage root, and the bridge's WebSocket. A request with a foreign Host,
 // a WebSocket from another origin or without the token is refused before any handler sees it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import {
   type ChannelRegistry,
-  FileSystemException,
   bridgePath,
   tokenMetaName,
   tokenParameter,
 } from '@framewick/platform';
 import { BridgeSession, RunningCalls } from './bridge_session';
+import { serveMedia } from './media_route';
 import type { StorageRoot } from './storage_root';
 
 export interface DeviceServerOptions {
@@ -60,29 +58,6 @@ function refuse(response: ServerResponse, status: number, text: string): void {
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-/** One single range of a `Range` header, or null when absent; 'unsatisfiable' when unusable. */
-function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | null | 'unsatisfiable' {
-  if (header === undefined) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (match === null) return 'unsatisfiable';
-  const [, from = '', to = ''] = match;
-  if (from === '' && to === '') return 'unsatisfiable';
-  let start: number;
-  let end: number;
-  if (from === '') {
-    start = Math.max(0, size - Number(to));
-    end = size - 1;
-  } else {
-    start = Number(from);
-    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  }
-  if (start > end || start >= size) return 'unsatisfiable';
-  return { start, end };
 }
 
 export class DeviceServer {
@@ -202,7 +177,7 @@ export class DeviceServer {
         refuse(response, 403, 'Forbidden');
         return;
       }
-      return this.media(request, response, path.slice(mediaPath.length));
+      return serveMedia(request, response, this.options.storageRoot, path.slice(mediaPath.length));
     }
     return this.page(request, response, path);
   }
@@ -247,55 +222,6 @@ export class DeviceServer {
     headers['Content-Length'] = String(body.length);
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
-  }
-
-  private async media(
-    request: IncomingMessage,
-    response: ServerResponse,
-    relative: string,
-  ): Promise<void> {
-    let file: string;
-    try {
-      file = this.options.storageRoot.confine(join(this.options.storageRoot.path, relative), true);
-    } catch (error) {
-      if (error instanceof FileSystemException) {
-        refuse(response, 403, 'Forbidden');
-        return;
-      }
-      throw error;
-    }
-    let size: number;
-    try {
-      const stats = await stat(file);
-      if (!stats.isFile()) {
-        refuse(response, 404, 'Not found');
-        return;
-      }
-      size = stats.size;
-    } catch {
-      refuse(response, 404, 'Not found');
-      return;
-    }
-    const headers: Record<string, string> = {
-      'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Accept-Ranges': 'bytes',
-      'Cache-Control': 'no-store',
-    };
-    const range = byteRange(request.headers.range, size);
-    if (range === 'unsatisfiable') {
-      response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
-      response.end();
-      return;
-    }
-    const { start, end } = range ?? { start: 0, end: size - 1 };
-    headers['Content-Length'] = String(Math.max(0, end - start + 1));
-    if (range !== null) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    response.writeHead(range === null ? 200 : 206, headers);
-    if (request.method === 'HEAD' || size === 0) {
-      response.end();
-      return;
-    }
-    await pipeline(createReadStream(file, { start, end }), response);
   }
 
   /**

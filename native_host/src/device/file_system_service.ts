@@ -1,13 +1,20 @@
 // Answers the page's file-system calls on the device, every path confined to the storage root.
+// Each call acts through descriptors the root has checked: a file by the descriptor that has it
+// open, an entry by its name in its folder's descriptor.
+import { closeSync } from 'node:fs';
 import { constants } from 'node:os';
 import {
   type ConnectionHandle,
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
   type FileSystem,
   FileSystemException,
   type LockFile,
   type MessageValue,
   type MethodCallHandler,
   type OpenOptions,
+  type WriteOptions,
   argumentFromWire,
   fileSystemFailureToWire,
   fileSystemMethods,
@@ -17,7 +24,7 @@ import {
 } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
 import { readFileFramed } from './framed_read';
-import type { StorageRoot } from './storage_root';
+import { type HeldEntry, type StorageRoot, descriptorPath } from './storage_root';
 
 class LockFileHandle implements ConnectionHandle {
   constructor(readonly file: LockFile) {}
@@ -42,16 +49,159 @@ const methods = new Map(Object.entries(fileSystemMethods));
 const refusesLinks = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && (value as OpenOptions).noFollow === true;
 
+/**
+ * What one call holds open, and the names it acts on in place of the caller's: a failure names
+ * the caller's paths again.
+ */
+class CallScope {
+  private readonly names: [string, string][] = [];
+  private readonly closers: (() => void)[] = [];
+
+  constructor(private readonly root: StorageRoot) {}
+
+  /** The checked descriptor's own name, closed with the scope. */
+  file(fd: number, path: string): string {
+    this.closers.push(() => {
+      closeSync(fd);
+    });
+    return this.named(descriptorPath(fd), path);
+  }
+
+  /** The entry's name in its checked folder, which stays open with the scope. */
+  entry(path: string): string {
+    const held: HeldEntry = this.root.holdEntry(path);
+    this.closers.push(() => {
+      held.close();
+    });
+    return this.named(held.at, path);
+  }
+
+  private named(at: string, path: string): string {
+    this.names.push([at, path]);
+    return at;
+  }
+
+  close(): void {
+    for (const close of this.closers.splice(0)) close();
+  }
+
+  /** The failure as the caller would see it on its own paths. */
+  failure(error: unknown, first: string): unknown {
+    const failure = asFileSystemFailure(error, first);
+    if (!(failure instanceof FileSystemException)) return failure;
+    let { message, path } = failure;
+    for (const [at, original] of this.names) {
+      message = message.replaceAll(`'${at}'`, `'${original}'`);
+      if (path === at) path = original;
+    }
+    return new FileSystemException(message, failure.code, failure.osErrorCode, path);
+  }
+}
+
+const missing = (error: unknown): boolean => {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+// A descriptor's own name is a link to it, which a refusal of links would refuse.
+const withoutNoFollow = <T extends OpenOptions>(options: T | undefined): T | undefined =>
+  options === undefined ? undefined : { ...options, noFollow: false };
+
+type Values = readonly unknown[];
+type Call = (scope: CallScope, values: Values) => Promise<unknown>;
+
+function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, Call> {
+  const path = (values: Values, index = 0): string => values[index] as string;
+  const flag = (values: Values, index: number, name: string): boolean =>
+    (values[index] as Readonly<Record<string, unknown>> | undefined)?.[name] === true;
+  const noFollow = (values: Values, index: number): boolean => flag(values, index, 'noFollow');
+  const notRoot = (value: string): string => {
+    if (root.isRoot(value)) {
+      throw new FileSystemException('The storage root itself stays', 'EACCES', 13, value);
+    }
+    return value;
+  };
+  const writable = (scope: CallScope, values: Values, index: number): string =>
+    scope.file(root.createFile(path(values), { noFollow: noFollow(values, index) }), path(values));
+
+  const calls: Record<keyof FileSystem, Call> = {
+    entryKind: async (scope, values): Promise<EntryKind> => {
+      let at: string;
+      try {
+        at = scope.entry(path(values));
+      } catch (error) {
+        if (missing(error)) return 'notFound';
+        throw error;
+      }
+      return fileSystem.entryKind(at);
+    },
+    stat: (scope, values): Promise<FileStat> => fileSystem.stat(scope.entry(path(values))),
+    // The answer itself is checked, so nothing that lies outside is revealed.
+    canonicalPath: async (_scope, values) =>
+      root.confineResolved(await fileSystem.canonicalPath(path(values)), path(values)),
+    list: (scope, values): Promise<DirectoryEntry[]> =>
+      fileSystem.list(scope.file(root.openDirectory(path(values)), path(values))),
+    flushDirectory: (scope, values) =>
+      fileSystem.flushDirectory(scope.file(root.openDirectory(path(values)), path(values))),
+    readFile: (scope, values) => {
+      const fd = root.openFile(path(values), noFollow(values, 1));
+      const at = scope.file(fd, path(values));
+      // The device's own disk is read straight into the reply's frame, from the checked file.
+      return fileSystem instanceof NodeFileSystem ? readFileFramed(fd) : fileSystem.readFile(at);
+    },
+    writeFile: (scope, values) =>
+      fileSystem.writeFile(
+        writable(scope, values, 2),
+        values[1] as Uint8Array,
+        withoutNoFollow(values[2] as WriteOptions | undefined),
+      ),
+    writeFileParts: (scope, values) =>
+      fileSystem.writeFileParts(
+        writable(scope, values, 2),
+        values[1] as readonly Uint8Array[],
+        withoutNoFollow(values[2] as WriteOptions | undefined),
+      ),
+    openLockFile: (scope, values) => fileSystem.openLockFile(writable(scope, values, 1)),
+    copy: (scope, values) => {
+      const exclusive = flag(values, 2, 'exclusive');
+      const from = scope.file(root.openFile(path(values), false), path(values));
+      // Made (exclusively, when asked) by the check itself, so the copy need not exclude again.
+      const to = scope.file(root.createFile(path(values, 1), { exclusive }), path(values, 1));
+      return fileSystem.copy(from, to);
+    },
+    rename: (scope, values) =>
+      fileSystem.rename(scope.entry(notRoot(path(values))), scope.entry(notRoot(path(values, 1)))),
+    createDirectory: async (scope, values) => {
+      if (flag(values, 1, 'recursive')) {
+        root.makeDirectories(path(values));
+        return;
+      }
+      await fileSystem.createDirectory(scope.entry(path(values)));
+    },
+    delete: async (scope, values) => {
+      const at = scope.entry(notRoot(path(values)));
+      if (flag(values, 1, 'recursive')) {
+        await root.removeTree(at);
+      } else {
+        await fileSystem.delete(at);
+      }
+    },
+  };
+  return new Map(Object.entries(calls));
+}
+
 export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): MethodCallHandler {
   const lockCalls = new Map<string, (file: LockFile) => Promise<boolean | null>>([
     [lockFileMethods.lock, (file) => file.lock()],
     [lockFileMethods.unlock, async (file) => (await file.unlock(), null)],
   ]);
+  const calls = confinedCalls(fileSystem, root);
 
   return async (method, args, context) => {
     if (!Array.isArray(args)) throw new FileSystemException('Malformed call', 'EINVAL', 22, '');
     const list = args as readonly MessageValue[];
     const first = typeof list[0] === 'string' ? list[0] : '';
+    const scope = new CallScope(root);
     try {
       const lockCall = lockCalls.get(method);
       if (lockCall !== undefined) {
@@ -63,30 +213,26 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
         return null;
       }
       const wire = methods.get(method);
-      if (wire === undefined) return notImplemented;
+      const call = calls.get(method);
+      if (wire === undefined || call === undefined) return notImplemented;
       const values = list.map(argumentFromWire);
-      // A call that refuses a link at its path has the operating system check that itself.
-      const follows = wire.follows && !values.some(refusesLinks);
+      // Every path is confined whatever the options: `noFollow` only keeps an open from
+      // following a link at its path, which that open then refuses itself.
+      const follows = wire.follows && !(wire.opensFile && values.some(refusesLinks));
       for (let i = 0; i < wire.paths; i++) {
         values[i] = root.confine(list[i], follows);
       }
-      const methodsOf = fileSystem as unknown as Record<
-        string,
-        (...a: unknown[]) => Promise<unknown>
-      >;
-      // The device's own disk is read straight into the reply's frame.
-      const result =
-        method === 'readFile' && fileSystem instanceof NodeFileSystem
-          ? await readFileFramed(values[0] as string, values[1] as OpenOptions | undefined)
-          : await methodsOf[method]!.apply(fileSystem, values);
+      const result = await call(scope, values);
       if (wire.result === 'lock') {
         return context.handles.add(new LockFileHandle(result as LockFile));
       }
       return resultToWire(wire.result, result);
     } catch (error) {
-      const failure = asFileSystemFailure(error, first);
+      const failure = scope.failure(error, first);
       if (failure instanceof FileSystemException) throw fileSystemFailureToWire(failure);
       throw failure;
+    } finally {
+      scope.close();
     }
   };
 }

@@ -1,43 +1,39 @@
 // Reads a file straight into the buffer its reply frame goes out in: the bytes are preceded by
 // room for the frame's header, so a large read crosses the bridge as one frame without a copy.
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
-import type { OpenOptions } from '@framewick/platform';
+import { fstat, read } from 'node:fs';
+import { promisify } from 'node:util';
 
 /** Room for the header of a reply frame ([kind, id, bytes] with their tags and lengths). */
 const headroom = 32;
 const framed = new WeakSet<Uint8Array>();
+const sizeOf = promisify(fstat);
+const readInto = promisify(read);
 
-/** The file's bytes, with room for a frame header before them. */
-export async function readFileFramed(path: string, options?: OpenOptions): Promise<Uint8Array> {
-  const flags = constants.O_RDONLY | (options?.noFollow === true ? constants.O_NOFOLLOW : 0);
-  const handle = await open(path, flags);
-  try {
-    const { size } = await handle.stat();
-    let buffer = new Uint8Array(headroom + size + 1);
-    let length = 0;
-    // Read until the end, also when the file grew since its size was taken.
-    for (;;) {
-      if (headroom + length === buffer.length) {
-        const grown = new Uint8Array(buffer.length * 2);
-        grown.set(buffer);
-        buffer = grown;
-      }
-      const { bytesRead } = await handle.read(
-        buffer,
-        headroom + length,
-        buffer.length - headroom - length,
-        null,
-      );
-      if (bytesRead === 0) break;
-      length += bytesRead;
+/** The bytes of the open file, with room for a frame header before them; `fd` stays open. */
+export async function readFileFramed(fd: number): Promise<Uint8Array> {
+  const { size } = await sizeOf(fd);
+  let buffer = new Uint8Array(headroom + size + 1);
+  let length = 0;
+  // Read until the end, also when the file grew since its size was taken.
+  for (;;) {
+    if (headroom + length === buffer.length) {
+      const grown = new Uint8Array(buffer.length * 2);
+      grown.set(buffer);
+      buffer = grown;
     }
-    const bytes = buffer.subarray(headroom, headroom + length);
-    framed.add(bytes);
-    return bytes;
-  } finally {
-    await handle.close();
+    const { bytesRead } = await readInto(
+      fd,
+      buffer,
+      headroom + length,
+      buffer.length - headroom - length,
+      null,
+    );
+    if (bytesRead === 0) break;
+    length += bytesRead;
   }
+  const bytes = buffer.subarray(headroom, headroom + length);
+  framed.add(bytes);
+  return bytes;
 }
 
 /**

@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startLoopbackAccountService } from '../services/account_service';
 import { startLoopbackFeedbackService } from '../services/feedback_service';
+import { openServiceData } from '../services/service_data';
 import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
@@ -30,11 +31,13 @@ function port(): number {
 
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
+// The stand-in services keep their data beside the storage root, out of the bridge's reach.
+const serviceData = await openServiceData(data);
 const device = await startDevice({
   storageRoot: data,
   pageDirectory: join(repo, 'build', 'videoeditor'),
   port: port(),
-  moduleUpdateStandIn: true,
+  moduleUpdateStandIn: { serviceData },
   // The account host's secure storage lies beside the storage root, out of the bridge's reach.
   services: {
     keystoreDirectory: `${resolve(data)}-keystore`,
@@ -43,11 +46,11 @@ const device = await startDevice({
 });
 // The same variable the page's build reads, so both sides name the same service.
 const accountService = await startLoopbackAccountService(
-  device.facilities.storageRoot.path,
+  serviceData,
   process.env.VITE_FRAMEWICK_ACCOUNT_SERVICE?.trim() || undefined,
 );
 const feedbackService = await startLoopbackFeedbackService(
-  device.facilities.storageRoot.path,
+  serviceData,
   process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE?.trim() || undefined,
 );
 const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;

@@ -21,13 +21,19 @@ export async function startDevice(options: {
   readonly storageRoot: string;
   readonly pageDirectory: string;
   readonly port: number;
-  /** Start the loopback module update host when the build points at it. */
-  readonly moduleUpdateStandIn?: boolean;
+  /**
+   * Start the loopback module update host when the build points at it, with its signing key in
+   * the services' own folder.
+   */
+  readonly moduleUpdateStandIn?: { readonly serviceData: string };
   readonly services?: DeviceServiceOptions;
 }): Promise<RunningDevice> {
+  // What the device and its children (ffmpeg) make is the user's alone: files 0600, folders 0700.
+  process.umask(0o077);
   const opened = await openDeviceFacilities(options.storageRoot);
+  const standIn = options.moduleUpdateStandIn;
   const moduleUpdates =
-    options.moduleUpdateStandIn === true ? await startModuleUpdateStandIn(opened) : null;
+    standIn === undefined ? null : await startModuleUpdateStandIn(opened, standIn.serviceData);
   const facilities = moduleUpdates?.device ?? opened;
   const services = createDeviceServices(facilities, options.services);
   const server = await DeviceServer.start({

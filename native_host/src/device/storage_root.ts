@@ -1,8 +1,22 @@
 // Keeps every path that arrives over the bridge inside the storage root, as a phone's sandbox
-// keeps an app inside its private storage.
-import { lstatSync, realpathSync } from 'node:fs';
-import { dirname, isAbsolute, resolve, sep } from 'node:path';
+// keeps an app inside its private storage. A name is checked before the call; what the call then
+// acts on is checked again by its open descriptor, and the call goes through that descriptor, so
+// a folder swapped for a link after its name was checked leads nowhere.
+import {
+  closeSync,
+  constants,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readlinkSync,
+  realpathSync,
+} from 'node:fs';
+import { chmod, open, readdir, rmdir, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { FileSystemException } from '@framewick/platform';
+
+const { O_CREAT, O_DIRECTORY, O_EXCL, O_NOFOLLOW, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
 
 function refused(path: string): FileSystemException {
   return new FileSystemException('The path leaves the storage root', 'EACCES', 13, path);
@@ -14,6 +28,40 @@ const code = (error: unknown): unknown => (error as NodeJS.ErrnoException).code;
 // microseconds, while a trip through the thread pool costs more than the call it guards.
 const realpath = (path: string): string => realpathSync.native(path);
 
+/**
+ * The name by which the kernel reaches an open descriptor's file again: that very file, wherever
+ * it lies now, not whatever stands at the name it was opened by. For an open folder,
+ * `<descriptorPath>/<name>` is an entry of that folder.
+ */
+export const descriptorPath = (fd: number): string => `/proc/self/fd/${fd}`;
+
+/** An entry named through its folder's checked descriptor, held open until `close`. */
+export interface HeldEntry {
+  /** The entry's name to act on: a call on it acts in the checked folder. */
+  readonly at: string;
+  close(): void;
+}
+
+/**
+ * Closes a folder of the device's own to other users (mode 0700); `label` names it in the
+ * message that says why it cannot be.
+ */
+export async function closeToOthers(path: string, label: string): Promise<void> {
+  const stats = await stat(path);
+  if (!stats.isDirectory()) throw new Error(`${label} is not a folder`);
+  if ((stats.mode & 0o077) === 0) return;
+  try {
+    await chmod(path, 0o700);
+  } catch (error) {
+    const mode = (stats.mode & 0o777).toString(8);
+    throw new Error(
+      `${label} is open to other users (mode ${mode}) and cannot be closed to them ` +
+        `(${(error as Error).message}); make it mode 700 or choose another folder`,
+      { cause: error },
+    );
+  }
+}
+
 export class StorageRoot {
   private constructor(
     /** The root as configured. */
@@ -22,13 +70,24 @@ export class StorageRoot {
     readonly realPath: string,
   ) {}
 
-  static open(path: string): Promise<StorageRoot> {
+  /** The root over an existing folder, closed to other users. */
+  static async open(path: string): Promise<StorageRoot> {
+    if (!existsSync('/proc/self/fd')) {
+      throw new Error('The device confines its files by their open descriptors, which needs /proc');
+    }
     const absolute = resolve(path);
-    return Promise.resolve(new StorageRoot(absolute, realpath(absolute)));
+    const real = realpath(absolute);
+    await closeToOthers(real, `The storage root ${absolute}`);
+    return new StorageRoot(absolute, real);
   }
 
   private inside(path: string, root: string): boolean {
     return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+  }
+
+  /** Whether the plain path names the root itself. */
+  isRoot(path: string): boolean {
+    return path === this.path || path === this.realPath;
   }
 
   /**
@@ -54,6 +113,161 @@ export class StorageRoot {
     }
     this.confineAncestor(dirname(plain), path);
     return plain;
+  }
+
+  /** Refuses a resolved path (a call's answer) that lies outside the root. */
+  confineResolved(resolved: string, path: string): string {
+    if (!this.inside(resolved, this.realPath)) throw refused(path);
+    return resolved;
+  }
+
+  /**
+   * The descriptor, once the file it has open is proven to lie inside the root; otherwise it is
+   * closed and the call refused. Whatever stood at its name when it was opened, this is where
+   * the opened file really is.
+   */
+  checkDescriptor(fd: number, path: string): number {
+    let real: string;
+    try {
+      real = readlinkSync(descriptorPath(fd));
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    if (!this.inside(real, this.realPath)) {
+      closeSync(fd);
+      throw refused(path);
+    }
+    return fd;
+  }
+
+  /** Opens the folder at a confined path, following links, and proves it lies inside. */
+  openDirectory(path: string, original: string = path): number {
+    return this.checkDescriptor(openSync(path, O_RDONLY | O_DIRECTORY | O_NONBLOCK), original);
+  }
+
+  /**
+   * The entry at a confined path, named through its folder's checked descriptor: a call on it
+   * acts in that folder whatever is swapped in at the folder's name meanwhile, and a link as the
+   * entry itself is followed only where the call follows links. The root is its own entry.
+   */
+  holdEntry(path: string): HeldEntry {
+    if (this.isRoot(path)) return { at: this.realPath, close: () => {} };
+    const folder = this.openDirectory(dirname(path), path);
+    return {
+      at: `${descriptorPath(folder)}/${basename(path)}`,
+      close: () => {
+        closeSync(folder);
+      },
+    };
+  }
+
+  /** Opens the file at a confined path to read it, and proves the file lies inside. */
+  openFile(path: string, noFollow: boolean): number {
+    const entry = this.holdEntry(path);
+    try {
+      const flags = O_RDONLY | O_NONBLOCK | (noFollow ? O_NOFOLLOW : 0);
+      return this.checkDescriptor(openSync(entry.at, flags), path);
+    } finally {
+      entry.close();
+    }
+  }
+
+  /**
+   * Opens the file at a confined path to write it, creating it (mode 0600) when missing, and
+   * proves it lies inside before anything is written: it is not truncated here. A link at the
+   * path is followed (unless `noFollow`) only to a file that exists, never to create one.
+   */
+  createFile(
+    path: string,
+    options: { readonly noFollow?: boolean; readonly exclusive?: boolean } = {},
+  ): number {
+    const entry = this.holdEntry(path);
+    try {
+      const exclusive = options.exclusive === true ? O_EXCL : 0;
+      let fd: number;
+      try {
+        fd = openSync(entry.at, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | exclusive, 0o600);
+      } catch (error) {
+        if (code(error) !== 'ELOOP' || options.noFollow === true) throw error;
+        try {
+          fd = openSync(entry.at, O_WRONLY | O_NONBLOCK);
+        } catch (followed) {
+          // A link that names nothing: what it would create cannot be proven to lie inside.
+          if (code(followed) === 'ENOENT') throw refused(path);
+          throw followed;
+        }
+      }
+      return this.checkDescriptor(fd, path);
+    } finally {
+      entry.close();
+    }
+  }
+
+  /**
+   * Makes the folder at a confined path and its missing parents (mode 0700), one level at a
+   * time, each made in the checked descriptor of the level above it.
+   */
+  makeDirectories(path: string): void {
+    const base = this.inside(path, this.realPath) ? this.realPath : this.path;
+    const names = relative(base, path)
+      .split(sep)
+      .filter((name) => name !== '');
+    let folder = this.openDirectory(this.realPath, path);
+    try {
+      for (const [index, name] of names.entries()) {
+        const at = `${descriptorPath(folder)}/${name}`;
+        let existed = false;
+        try {
+          mkdirSync(at, { mode: 0o700 });
+        } catch (error) {
+          if (code(error) !== 'EEXIST') throw error;
+          existed = true;
+        }
+        let next: number;
+        try {
+          next = this.openDirectory(at, path);
+        } catch (error) {
+          // As a recursive make does: a file where the last folder should be is EEXIST.
+          if (existed && index === names.length - 1 && code(error) === 'ENOTDIR') {
+            throw new FileSystemException(
+              `EEXIST: file already exists, mkdir '${path}'`,
+              'EEXIST',
+              17,
+              path,
+            );
+          }
+          throw error;
+        }
+        closeSync(folder);
+        folder = next;
+      }
+    } finally {
+      closeSync(folder);
+    }
+  }
+
+  /**
+   * Removes the entry (a file, a link itself, or a folder with everything in it), each level
+   * opened without following a link, in the descriptor of the level above: a folder swapped for
+   * a link meanwhile is removed as a link, never followed.
+   */
+  async removeTree(at: string): Promise<void> {
+    let folder;
+    try {
+      folder = await open(at, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    } catch (error) {
+      if (code(error) !== 'ENOTDIR') throw error;
+      await unlink(at);
+      return;
+    }
+    try {
+      const inner = descriptorPath(folder.fd);
+      for (const name of await readdir(inner)) await this.removeTree(`${inner}/${name}`);
+    } finally {
+      await folder.close();
+    }
+    await rmdir(at);
   }
 
   private isLink(path: string): boolean {

@@ -45,7 +45,7 @@ function unsupported(method: string): PlatformException {
 }
 
 /** Where the preview's frames are kept, relative to the storage root that the media route serves. */
-const framesRoute = 'media/frames';
+export const framesRoute = 'media/frames';
 
 const sessionIdPattern = /^session-[0-9a-f]{32}$/;
 

@@ -16,7 +16,7 @@ import {
   passwordMatches,
 } from './account_store';
 
-/** Where the service keeps its records, below the storage root. */
+/** Where the service keeps its records, below its data folder. */
 export const accountServiceFile = join('account_service', 'accounts.json');
 
 const sessionLifetimeMs = 30 * 24 * 3600_000;
@@ -84,7 +84,8 @@ function isLoopbackRedirect(uri: string): boolean {
 }
 
 export interface AccountServiceOptions {
-  readonly storageRoot: string;
+  /** The service's own data: the services' folder, never the storage root. */
+  readonly dataDirectory: string;
   /** 0 picks a free port. */
   readonly port: number;
   readonly now?: () => number;
@@ -106,7 +107,7 @@ export class AccountService {
   ) {}
 
   static async start(options: AccountServiceOptions): Promise<AccountService> {
-    const store = await AccountStore.open(join(options.storageRoot, accountServiceFile));
+    const store = await AccountStore.open(join(options.dataDirectory, accountServiceFile));
     const service = new AccountService(store, options.now ?? Date.now);
     const server = createServer((request, response) => {
       void service.serve(request, response);
@@ -770,11 +771,11 @@ export const loopbackAccountServiceUrl = 'http://127.0.0.1:47631/v1';
  * default build); a real service address leaves it off.
  */
 export async function startLoopbackAccountService(
-  storageRoot: string,
+  dataDirectory: string,
   address: string = loopbackAccountServiceUrl,
 ): Promise<AccountService | null> {
   if (!URL.canParse(address)) return null;
   const url = new URL(address);
   if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || url.port === '') return null;
-  return AccountService.start({ storageRoot, port: Number(url.port) });
+  return AccountService.start({ dataDirectory, port: Number(url.port) });
 }

@@ -1,4 +1,4 @@
-// The stand-in account service's records, in one file of the storage root. Passwords are kept
+// The stand-in account service's records, in one file of the services' folder. Passwords are kept
 // as scrypt hashes and bearer tokens and deletion status tokens as SHA-256 digests only, so the
 // file never holds a secret that would sign anyone in.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
@@ -104,7 +104,7 @@ export class AccountStore {
   save(): Promise<void> {
     const text = JSON.stringify(this.records);
     const step = this.chain.then(async () => {
-      await mkdir(dirname(this.file), { recursive: true });
+      await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
       await writeFile(`${this.file}.tmp`, text, { mode: 0o600 });
       await rename(`${this.file}.tmp`, this.file);
     });

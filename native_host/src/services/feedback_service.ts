@@ -1,12 +1,12 @@
 // The loopback stand-in of the maker's feedback service: POST /v1/feedback with an idempotency
-// key, each accepted feedback kept once in a file below the storage root.
+// key, each accepted feedback kept once in a file below its data folder.
 import { createHash } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-/** Where the service keeps what it received, below the storage root. */
+/** Where the service keeps what it received, below its data folder. */
 export const feedbackServiceFile = join('feedback_service', 'feedback.json');
 
 /** The app's default build setting, which points at this stand-in. */
@@ -56,8 +56,9 @@ export class FeedbackService {
 
   private constructor(private readonly file: string) {}
 
-  static async start(options: { storageRoot: string; port: number }): Promise<FeedbackService> {
-    const service = new FeedbackService(join(options.storageRoot, feedbackServiceFile));
+  /** `dataDirectory` is the service's own data: the services' folder, never the storage root. */
+  static async start(options: { dataDirectory: string; port: number }): Promise<FeedbackService> {
+    const service = new FeedbackService(join(options.dataDirectory, feedbackServiceFile));
     try {
       const stored = JSON.parse(await readFile(service.file, 'utf8')) as {
         received?: ReceivedFeedback[];
@@ -206,11 +207,11 @@ export class FeedbackService {
  * build); a real service address leaves it off.
  */
 export async function startLoopbackFeedbackService(
-  storageRoot: string,
+  dataDirectory: string,
   address: string = loopbackFeedbackServiceUrl,
 ): Promise<FeedbackService | null> {
   if (!URL.canParse(address)) return null;
   const url = new URL(address);
   if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || url.port === '') return null;
-  return FeedbackService.start({ storageRoot, port: Number(url.port) });
+  return FeedbackService.start({ dataDirectory, port: Number(url.port) });
 }

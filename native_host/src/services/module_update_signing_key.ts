@@ -1,5 +1,6 @@
-// The stand-in update host's signing key, kept in the storage root and made on first use. The
-// app pins its public half as a build setting; the private half never leaves this file.
+// The stand-in update host's signing key, kept in the services' folder beside the storage root
+// and made on first use. The app pins its public half as a build setting; the private half never
+// leaves this file.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -19,12 +20,12 @@ function keyOf(keyId: string, secretKey: Uint8Array): ModuleSigningKey {
   return { keyId, secretKey, publicKey: base64urlnopad.encode(ed25519.getPublicKey(secretKey)) };
 }
 
-/** The key in `<storage root>/module_update_host/signing_key.json`, made when there is none. */
+/** The key in `<services' folder>/module_update_host/signing_key.json`, made when there is none. */
 export async function loadModuleSigningKey(
-  storageRoot: string,
+  serviceData: string,
   now: Date = new Date(),
 ): Promise<ModuleSigningKey> {
-  const directory = join(storageRoot, 'module_update_host');
+  const directory = join(serviceData, 'module_update_host');
   const path = join(directory, 'signing_key.json');
   try {
     const stored = JSON.parse(await readFile(path, 'utf8')) as {

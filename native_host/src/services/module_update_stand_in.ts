@@ -13,6 +13,8 @@ const defaultUpdateHost = 'updates.framewick.localhost';
  */
 export async function startModuleUpdateStandIn(
   device: DeviceFacilities,
+  /** The services' own folder, where the host's signing key is kept. */
+  serviceData: string,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<{
   readonly device: DeviceFacilities;
@@ -26,7 +28,7 @@ export async function startModuleUpdateStandIn(
   const allNames = [names.updateHost, names.upstreamHost, ...names.releaseAssetHosts];
   // A new authority each run: its key lives only in this process, trusted only for these names.
   const tls = await makeLoopbackTls(allNames);
-  const key = await loadModuleSigningKey(device.storageRoot.path);
+  const key = await loadModuleSigningKey(serviceData);
   const host = await ModuleUpdateHost.start({ names, key, tls });
   const http = new LoopbackRoutes(
     device.http,

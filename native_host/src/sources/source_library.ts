@@ -42,6 +42,9 @@ interface Grant {
   readonly connectionHandle: number;
 }
 
+/** Where the library's videos are kept, relative to the storage root that the media route serves. */
+export const sourceMediaRoute = 'sources/media';
+
 /** The stored form of a container the library recognises by its first bytes. */
 interface Container {
   readonly container: string;
@@ -126,7 +129,7 @@ export class SourceLibrary {
 
   /** The stored file of a source, relative to the storage root, for the media route. */
   relativePath(entry: SourceEntry): string {
-    return `sources/media/${entry.file}`;
+    return `${sourceMediaRoute}/${entry.file}`;
   }
 
   async list(): Promise<Map<string, MessageValue>> {

@@ -20,6 +20,11 @@ function openFlags(flags: number, options: OpenOptions | undefined): number {
   return options?.noFollow === true ? flags | O_NOFOLLOW : flags;
 }
 
+// What the device makes is its user's alone: files 0600, folders 0700.
+function openMade(path: string, flags: number, options: OpenOptions | undefined) {
+  return fsp.open(path, openFlags(flags, options), 0o600);
+}
+
 function failure(error: unknown, path: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const nodeError = error as NodeJS.ErrnoException;
@@ -145,7 +150,7 @@ export class NodeFileSystem implements FileSystem {
 
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     return guard(path, async () => {
-      const handle = await fsp.open(path, openFlags(O_WRONLY | O_CREAT | O_TRUNC, options));
+      const handle = await openMade(path, O_WRONLY | O_CREAT | O_TRUNC, options);
       try {
         let offset = 0;
         while (offset < bytes.length) {
@@ -165,7 +170,7 @@ export class NodeFileSystem implements FileSystem {
     options?: WriteOptions,
   ): Promise<void> {
     return guard(path, async () => {
-      const handle = await fsp.open(path, openFlags(O_WRONLY | O_CREAT | O_TRUNC, options));
+      const handle = await openMade(path, O_WRONLY | O_CREAT | O_TRUNC, options);
       try {
         let pending = parts.filter((part) => part.length > 0);
         while (pending.length > 0) {
@@ -205,7 +210,7 @@ export class NodeFileSystem implements FileSystem {
 
   createDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
     return guard(path, async () => {
-      await fsp.mkdir(path, { recursive: options?.recursive === true });
+      await fsp.mkdir(path, { recursive: options?.recursive === true, mode: 0o700 });
     });
   }
 
@@ -219,9 +224,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   copy(from: string, to: string, options?: { readonly exclusive?: boolean }): Promise<void> {
-    return guard(from, () =>
-      fsp.copyFile(from, to, options?.exclusive === true ? fs.constants.COPYFILE_EXCL : 0),
-    );
+    return guard(from, async () => {
+      await fsp.copyFile(from, to, options?.exclusive === true ? fs.constants.COPYFILE_EXCL : 0);
+      // A copy takes its source's mode, and the copy is the user's alone too.
+      await fsp.chmod(to, 0o600);
+    });
   }
 
   stat(path: string): Promise<FileStat> {
@@ -237,7 +244,7 @@ export class NodeFileSystem implements FileSystem {
 
   openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
     return guard(path, async () => {
-      const handle = await fsp.open(path, openFlags(O_WRONLY | O_CREAT | O_APPEND, options));
+      const handle = await openMade(path, O_WRONLY | O_CREAT | O_APPEND, options);
       return new NodeLockFile(handle, path);
     });
   }

@@ -36,7 +36,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  accounts = await AccountService.start({ storageRoot: serviceRoot, port: 0 });
+  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   await buildPages(
     outDir,

@@ -27,7 +27,7 @@ let time: FakeTime;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-feedback-'));
-  service = await FeedbackService.start({ storageRoot: root, port: 0 });
+  service = await FeedbackService.start({ dataDirectory: root, port: 0 });
   preferences = new MemoryPreferences();
   time = new FakeTime();
 });

@@ -33,7 +33,7 @@ describe('the loopback feedback service', () => {
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'fw-feedback-'));
-    service = await FeedbackService.start({ storageRoot: root, port: 0 });
+    service = await FeedbackService.start({ dataDirectory: root, port: 0 });
     transport = new HttpFeedbackTransport(http, feedbackEndpoint(service.url));
   });
 
@@ -57,7 +57,7 @@ describe('the loopback feedback service', () => {
     expect(stored.received).toHaveLength(1);
 
     await service.close();
-    service = await FeedbackService.start({ storageRoot: root, port: 0 });
+    service = await FeedbackService.start({ dataDirectory: root, port: 0 });
     transport = new HttpFeedbackTransport(http, feedbackEndpoint(service.url));
     expect(await send('Crash on export')).toBe(id);
     expect(service.feedback).toHaveLength(1);

@@ -168,7 +168,7 @@ export async function openAccountWorld(): Promise<AccountWorld> {
   const inner = new InProcessTransport(services.registry);
   const transport = new WatchedTransport(inner);
   const http = new WatchedHttp(device.http);
-  const service = await AccountService.start({ storageRoot: root, port: 0 });
+  const service = await AccountService.start({ dataDirectory: root, port: 0 });
   const tabs: string[] = [];
   const tabListener = inner.listen(browserTabsChannel, null, {
     data: (event) => {

@@ -51,7 +51,7 @@ let channelsOf: () => InProcessTransport;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-runtime-'));
-  const standIn = await startModuleUpdateStandIn(await openDeviceFacilities(root), {});
+  const standIn = await startModuleUpdateStandIn(await openDeviceFacilities(root), root, {});
   host = standIn.host!;
   const channels = new InProcessTransport(createDeviceServices(standIn.device).registry);
   runtime = new PlatformModuleRuntime(channels);

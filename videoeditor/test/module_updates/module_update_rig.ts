@@ -121,7 +121,7 @@ function faultyHttp(
 
 export async function startModuleUpdateRig(): Promise<ModuleUpdateRig> {
   const root = await mkdtemp(join(tmpdir(), 'fw-modctl-'));
-  const standIn = await startModuleUpdateStandIn(await openDeviceFacilities(root), {});
+  const standIn = await startModuleUpdateStandIn(await openDeviceFacilities(root), root, {});
   const channels = new InProcessTransport(createDeviceServices(standIn.device).registry);
   const key = await loadModuleSigningKey(root);
   const settings = { ...moduleHostNames({}), keyId: key.keyId, publicKey: key.publicKey };
