@@ -7,42 +7,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FileSystemException,
-  ReconnectBackoff,
-  ReconnectingBridge,
-  systemTimers,
-} from '@framewick/platform';
+import { FileSystemException } from '@framewick/platform';
 import { ForwardedFileSystem, ForwardedHttpClientFactory } from '@framewick/platform/web';
-import { type RunningDevice, nodeBridgeSocket, startDevice } from '@framewick/native_host';
+import { type RestartableDevice, startRestartableDevice } from './restartable_device';
 
 let root: string;
-let port = 0;
-let device: RunningDevice | null = null;
-let bridge: ReconnectingBridge;
+let device: RestartableDevice;
 let server: Server;
 let base: string;
 
-async function startOnce(): Promise<RunningDevice> {
-  const running = await startDevice({ storageRoot: root, pageDirectory: root, port });
-  port = running.server.listeningPort;
-  return running;
-}
-
-const socketOf = (running: RunningDevice) =>
-  nodeBridgeSocket(running.server.bridgeUrl, running.server.origin);
-
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'fw-reconnect-'));
-  device = await startOnce();
-  bridge = await ReconnectingBridge.open(
-    socketOf(device),
-    () =>
-      device === null
-        ? Promise.reject(new Error('The device is away'))
-        : Promise.resolve(socketOf(device)),
-    { timers: systemTimers, backoff: new ReconnectBackoff(20, 100) },
-  );
+  device = await startRestartableDevice(root);
   server = createServer((_request, response) => {
     response.end('answered');
   });
@@ -51,41 +27,28 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  bridge.dispose();
-  await device?.close();
+  await device.close();
   server.close();
   await rm(root, { recursive: true, force: true });
 });
 
-/** Stops the device, runs `whileAway`, starts it again and waits for the bridge to be back. */
-async function restart(whileAway: () => Promise<void> = async () => {}): Promise<void> {
-  const token = device!.server.token;
-  await device!.close();
-  device = null;
-  await expect.poll(() => bridge.status).toBe('lost');
-  await whileAway();
-  device = await startOnce();
-  expect(device.server.token).not.toBe(token);
-  await expect.poll(() => bridge.status).toBe('connected');
-}
-
 describe('the bridge across a restart of the device', () => {
   it('fails calls at once while the device is away and comes back with its new token', async () => {
-    const files = new ForwardedFileSystem(bridge);
+    const files = new ForwardedFileSystem(device.bridge);
     const note = join(root, 'note.txt');
     await files.writeFile(note, new TextEncoder().encode('kept'));
-    await restart(async () => {
+    await device.restart(async () => {
       await expect(files.readFile(note)).rejects.toMatchObject({ code: 'EIO' });
     });
     expect(new TextDecoder().decode(await files.readFile(note))).toBe('kept');
   });
 
   it('never lets a lock file of the old connection touch a handle of the new one', async () => {
-    const files = new ForwardedFileSystem(bridge);
+    const files = new ForwardedFileSystem(device.bridge);
     const lockPath = join(root, 'writer.lock');
     const stale = await files.openLockFile(lockPath);
     await stale.lock();
-    await restart();
+    await device.restart();
     // The new connection numbers its handles from 1 again, as the old one did.
     const fresh = await files.openLockFile(lockPath);
     expect(await fresh.lock()).toBe(false);
@@ -96,13 +59,13 @@ describe('the bridge across a restart of the device', () => {
   });
 
   it('gives an HTTP client made before the restart a device client of the new connection', async () => {
-    const client = new ForwardedHttpClientFactory(bridge).createClient();
+    const client = new ForwardedHttpClientFactory(device.bridge).createClient();
     const text = async () =>
       new TextDecoder().decode(
         await (await client.send({ method: 'GET', url: `${base}/` })).body.bytes(),
       );
     expect(await text()).toBe('answered');
-    await restart();
+    await device.restart();
     expect(await text()).toBe('answered');
     client.close();
   });
