@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type SessionStorage, encodeJson } from '@framewick/platform';
+import { encodeJson } from '@framewick/platform';
 import { historyOf, projectJson } from '../../../project_store/test/fixtures';
 import {
   KeptProject,
@@ -7,33 +7,14 @@ import {
   keptProjectKey,
   maxKeptProjectLength,
 } from '../../kept_project';
-
-/** A session storage that holds values up to `quota` characters, as a browser's fills up. */
-class MemoryStorage implements SessionStorage {
-  readonly values = new Map<string, string>();
-
-  constructor(private readonly quota = Number.MAX_SAFE_INTEGER) {}
-
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    if (value.length > this.quota) throw new DOMException('full', 'QuotaExceededError');
-    this.values.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.values.delete(key);
-  }
-}
+import { MemorySessionStorage } from './memory_session_storage';
 
 const edited = () => new KeptProject(historyOf('project-a', 'one', 'two', 'three'), 1);
 const length = (project: KeptProject) => encodeJson(project.toJson()).length;
 
 describe('KeptProjectStore', () => {
   it.each([1, null])('keeps a history with the saved revision %s and reads it back', (saved) => {
-    const storage = new MemoryStorage();
+    const storage = new MemorySessionStorage();
     const store = new KeptProjectStore(storage);
     const kept = new KeptProject(historyOf('project-a', 'one', 'two'), saved);
     expect(store.keep(kept)).toBe(true);
@@ -49,13 +30,13 @@ describe('KeptProjectStore', () => {
     const alone = project.withoutUndo();
     expect(length(alone)).toBeLessThan(length(project));
 
-    const roomy = new KeptProjectStore(new MemoryStorage(length(alone)));
+    const roomy = new KeptProjectStore(new MemorySessionStorage(length(alone)));
     expect(roomy.keep(project)).toBe(true);
     const read = roomy.read()!;
     expect([read.history.canUndo, read.savedRevision]).toEqual([false, 1]);
     expect(read.history.current.equals(project.history.current)).toBe(true);
 
-    const storage = new MemoryStorage(length(alone) - 1);
+    const storage = new MemorySessionStorage(length(alone) - 1);
     storage.values.set(keptProjectKey, encodeJson(edited().toJson()));
     expect(new KeptProjectStore(storage).keep(project)).toBe(false);
     // What was kept before is gone rather than left to offer another project's older state.
@@ -85,7 +66,7 @@ describe('KeptProjectStore', () => {
     ],
     ['a record longer than the limit', ' '.repeat(maxKeptProjectLength + 1)],
   ])('reads %s as nothing kept and removes it', (_case, text) => {
-    const storage = new MemoryStorage();
+    const storage = new MemorySessionStorage();
     storage.values.set(keptProjectKey, text);
     expect(new KeptProjectStore(storage).read()).toBeNull();
     expect(storage.values.has(keptProjectKey)).toBe(false);
