@@ -16,7 +16,10 @@ import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
 import { EditorWorkspace } from './editor_workspace';
 import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
+import { ConnectionRecovery } from './connection_recovery';
 import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
+import { KeptProjectStore } from './kept_project';
+import { KeptProjectOffer } from './kept_project_offer';
 import { AppLocalizations } from './l10n/app_localizations';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
@@ -111,6 +114,8 @@ export function mediaErrorText(code: string, texts: AppLocalizations): string {
 export class EditorScreenState extends ChangeNotifier implements EditorHubState {
   readonly media: MediaController;
   readonly account: AccountController;
+  /** Keeps the unsaved project while the device is away and reloads the session after. */
+  readonly recovery: ConnectionRecovery;
   readonly projectCovers: ProjectCoverService;
   readonly thumbnails: SourceThumbnailCache;
   private _sources: SourceGateway | null = null;
@@ -178,6 +183,11 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.messenger = new SnackBarMessenger(platform.timers);
     this.media = new MediaController(platform);
     this.account = new AccountController(platform);
+    this.recovery = new ConnectionRecovery(
+      this,
+      platform.connection ?? null,
+      new KeptProjectStore(platform.sessionStorage ?? null),
+    );
   }
 
   /** The source library client, made on first use. */
@@ -203,6 +213,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.mediaListening = this.media.addListener(() => {
       this.changed();
     });
+    this.recovery.start();
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
     void home.refreshSources(this);
@@ -450,6 +461,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     }
     this.mediaListening?.dispose();
     this.mediaListening = null;
+    this.recovery.dispose();
     this.scrollHomeToTop = null;
     this.page = null;
     this.messenger.dispose();
@@ -606,7 +618,10 @@ function EditorHub({
         }}
       />
     ) : (
-      <HomeList hub={hub} texts={texts} />
+      <>
+        <KeptProjectOffer hub={hub} recovery={hub.recovery} texts={texts} />
+        <HomeList hub={hub} texts={texts} />
+      </>
     );
   return (
     <AppUpdateGate

@@ -1,6 +1,6 @@
 // The page's start: connect to the device that served it, then run the app.
 import { connectPagePlatform } from '@framewick/platform/web';
-import { type ChannelTransport, EventChannel } from '@framewick/platform';
+import { type ChannelTransport, type Disposable, EventChannel } from '@framewick/platform';
 import { createRoot } from 'react-dom/client';
 import { AppUpdateState } from './app_updates/app_update_state';
 import { appUpdateEventsChannel } from './app_updates/play_app_update_gateway';
@@ -9,9 +9,9 @@ import { VideoEditorApp } from './video_editor_app';
 import '@framewick/editor_ui/styles';
 
 // The store restarts a phone's app into the version it installed; a page restarts by reloading.
-function restartAfterStoreInstall(channels: ChannelTransport): void {
+function restartAfterStoreInstall(channels: ChannelTransport): Disposable {
   let installing = false;
-  new EventChannel(appUpdateEventsChannel, channels).listen((event) => {
+  return new EventChannel(appUpdateEventsChannel, channels).listen((event) => {
     const status = AppUpdateState.fromNative(event).status;
     if (installing && status === 'current') window.location.reload();
     installing = status === 'installing';
@@ -20,13 +20,14 @@ function restartAfterStoreInstall(channels: ChannelTransport): void {
 
 export async function main(): Promise<void> {
   const platform = await connectPagePlatform();
-  document.documentElement.dataset.bridge = 'connected';
+  const showStatus = (): void => {
+    document.documentElement.dataset.bridge = platform.connection.status;
+  };
+  showStatus();
+  platform.connection.onChange(showStatus);
   // The device shows sign-in and account pages in a new tab, where a phone opens its browser.
-  openBrowserTabs(platform.channels);
-  platform.bridge.onClose(() => {
-    document.documentElement.dataset.bridge = 'closed';
-  });
-  restartAfterStoreInstall(platform.channels);
+  platform.bridge.whileConnected((channels) => openBrowserTabs(channels));
+  platform.bridge.whileConnected(restartAfterStoreInstall);
   createRoot(document.getElementById('root')!).render(<VideoEditorApp platform={platform} />);
 }
 

@@ -12,6 +12,7 @@ import type { Locale, Platform } from '@framewick/platform';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppearancePreferences } from './appearance/appearance_preferences';
 import { AppearanceScope } from './appearance/appearance_scope';
+import { ConnectionBanner } from './connection_banner';
 import { EditorScreen } from './editor_screen';
 import { AppLocalizationsContext, lookupAppLocalizations } from './l10n/app_localizations';
 import { LanguagePreferences } from './localization/language_preferences';
@@ -154,11 +155,18 @@ function Application({
               className="fw-app"
               style={{
                 height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
                 backgroundColor: cssColor(theme.scaffoldBackgroundColor),
                 transition: 'background-color 200ms, color 200ms',
               }}
             >
-              <Navigator navigator={pages} systemBack />
+              {platform.connection !== undefined && (
+                <ConnectionBanner connection={platform.connection} />
+              )}
+              <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+                <Navigator navigator={pages} systemBack />
+              </div>
             </div>
           </Theme>
         </EditorLocalizationsContext>

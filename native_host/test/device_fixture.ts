@@ -1,6 +1,7 @@
 // A device process in the test's own process: a server on a free loopback port over a fresh
 // storage root, and bridge connections made as the served page makes them.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BridgeConnection } from '@framewick/platform';
@@ -47,4 +48,18 @@ export async function startTestDevice(
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** A loopback port that is free now, for a process that must be started on a port of its own. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => {
+        done(port);
+      });
+    });
+  });
 }

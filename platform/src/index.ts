@@ -159,3 +159,12 @@ export {
   type BridgeSocketEvents,
   type OpenBridgeSocket,
 } from './bridge_connection';
+export {
+  type ConnectionScopedTransport,
+  type DeviceConnection,
+  type DeviceConnectionStatus,
+  pinnedConnection,
+} from './device_connection';
+export { ReconnectBackoff } from './reconnect_backoff';
+export { type FindBridge, ReconnectingBridge, type ReconnectOptions } from './reconnecting_bridge';
+export type { SessionStorage } from './session_storage';

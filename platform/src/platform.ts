@@ -2,10 +2,12 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { ChannelTransport } from './channel_transport';
 import type { Clipboard } from './clipboard';
 import type { Clock, MonotonicClock } from './clock';
+import type { DeviceConnection } from './device_connection';
 import type { FileSystem } from './file_system';
 import type { HttpClientFactory } from './http_client';
 import type { Preferences } from './preferences';
 import type { SecureRandom } from './secure_random';
+import type { SessionStorage } from './session_storage';
 import type { Timers } from './timers';
 
 /**
@@ -24,4 +26,8 @@ export interface Platform {
   readonly monotonicClock: MonotonicClock;
   readonly clock: Clock;
   readonly random: SecureRandom;
+  /** The link to the device where it can be lost and come back (the page's bridge). */
+  readonly connection?: DeviceConnection;
+  /** What a reload of the page still finds (the page's session storage). */
+  readonly sessionStorage?: SessionStorage;
 }

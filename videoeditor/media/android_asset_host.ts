@@ -125,6 +125,16 @@ export class AndroidAssetHost implements ManagedAssetHost {
     }
   }
 
+  /**
+   * Forgets every handle without a call: the host that granted them is gone (a device that
+   * restarted), so none may be released or used again.
+   */
+  forgetAll(): void {
+    this.owned.clear();
+    this.metadataByHandle.clear();
+    this.failures.clear();
+  }
+
   /** Whether the host confirms that it closed the engine session. Works after the owner's end. */
   async closeSession(sessionId: string): Promise<boolean> {
     const reply = await this.channel.invoke('closeSession', new Map([['sessionId', sessionId]]));

@@ -432,16 +432,7 @@ export class MediaController extends ChangeNotifier {
         { random: this.random },
       );
       this._capabilities = new UnmodifiableMap(capabilities);
-      this.subscription = this.events.listen(
-        (event) => {
-          this.receive(event);
-        },
-        () => {
-          if (this._disposed) return;
-          this._lastError = 'engine_not_connected';
-          this.notifyListeners();
-        },
-      );
+      this.subscription = this.listenToEvents();
     } catch (error) {
       if (error instanceof MissingPluginException) this._lastError = 'engine_not_connected';
       else if (error instanceof MediaFailure || error instanceof PlatformException) {
@@ -449,6 +440,19 @@ export class MediaController extends ChangeNotifier {
       } else throw error;
     }
     if (!this._disposed) this.notifyListeners();
+  }
+
+  private listenToEvents(): Disposable {
+    return this.events.listen(
+      (event) => {
+        this.receive(event);
+      },
+      () => {
+        if (this._disposed) return;
+        this._lastError = 'engine_not_connected';
+        this.notifyListeners();
+      },
+    );
   }
 
   // The send steps.
@@ -566,24 +570,70 @@ export class MediaController extends ChangeNotifier {
 
   reopenProject(projectId: string): Promise<void> {
     return this.action(async () => {
-      const { store, registry } = this.stores();
+      const { store } = this.stores();
       const loaded = await store.load(projectId.trim());
       this._checkAlive();
-      const registryLoad = await registry.load();
-      this._checkAlive();
-      const bindings = await prepareCurrentAssetBindings(
-        loaded.history.current,
-        registryLoad.snapshot,
-        this._assetHost,
-      );
-      await this.loadCandidate(
-        loaded.history,
-        bindings.handles,
-        null,
-        loaded.source,
-        registryLoad.source,
-        loaded.history.current.revision,
-      );
+      await this.loadHistory(loaded.history, loaded.source, loaded.history.current.revision);
+    });
+  }
+
+  /** Opens a history in a new session, its assets bound afresh from the registry. */
+  private async loadHistory(
+    history: ProjectHistory,
+    projectLoadSource: LoadSource | null,
+    savedRevision: number | null,
+  ): Promise<void> {
+    const { registry } = this.stores();
+    const registryLoad = await registry.load();
+    this._checkAlive();
+    const bindings = await prepareCurrentAssetBindings(
+      history.current,
+      registryLoad.snapshot,
+      this._assetHost,
+    );
+    await this.loadCandidate(
+      history,
+      bindings.handles,
+      null,
+      projectLoadSource,
+      registryLoad.source,
+      savedRevision,
+    );
+  }
+
+  /**
+   * Opens a history that the page kept through a reload in a new session; it stays as unsaved
+   * as it was, so that a save writes it over `savedRevision`.
+   */
+  restoreProject(history: ProjectHistory, savedRevision: number | null): Promise<void> {
+    return this.action(() => this.loadHistory(history, null, savedRevision));
+  }
+
+  /**
+   * Opens the project and history held here in a new session of a device that came back. The
+   * old connection's session, handles, event stream, draft, reload and exports went with it:
+   * they are forgotten, never released or used again. What was unsaved stays unsaved.
+   */
+  resumeSession(): Promise<void> {
+    this._checkAlive();
+    if (this._actionRunning || this.exportStarting) {
+      return Promise.reject(new MediaFailure('busy'));
+    }
+    this.endEngineWork(new MediaFailure('bridge_closed'));
+    this.sessionCloseFailures.clear();
+    this._previewUnavailable = false;
+    this._lastCompletedExport = null;
+    this._assetHost.forgetAll();
+    this.boundHandles = new Set();
+    this._assetBindings = new UnmodifiableMap([]);
+    this.markSessionLost();
+    this.subscription?.dispose();
+    this.subscription = this._capabilities === null ? null : this.listenToEvents();
+    return this.action(async () => {
+      const history = this._history;
+      if (history !== null) {
+        await this.loadHistory(history, this._projectLoadSource, this._savedRevision);
+      }
     });
   }
 
@@ -1835,6 +1885,21 @@ export class MediaController extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._assetBindings = new UnmodifiableMap([]);
+    this.endEngineWork(new MediaFailure('disposed'));
+    this.sessionLive = false;
+    this._positionUs = null;
+    this._state = 'disposed';
+    this.subscription?.dispose();
+    this.subscription = null;
+    this.shutdown = this.shutdownSessions();
+    super.dispose();
+  }
+
+  /**
+   * Ends what the engine was doing for this controller: exports end with the abort map, the
+   * draft and an uncertain apply are dropped, a reload waiting for its frame fails.
+   */
+  private endEngineWork(reloadFailure: MediaFailure): void {
     for (const task of this.exportTasks.values()) task._finish(task.abortMap(), false);
     this.exportTasks.clear();
     this._activeExport = null;
@@ -1845,14 +1910,7 @@ export class MediaController extends ChangeNotifier {
     this._previewEpoch = null;
     this.reloadRequestId = null;
     this.clearPending();
-    this.takeReloadWaiter()?.fail(new MediaFailure('disposed'));
-    this.sessionLive = false;
-    this._positionUs = null;
-    this._state = 'disposed';
-    this.subscription?.dispose();
-    this.subscription = null;
-    this.shutdown = this.shutdownSessions();
-    super.dispose();
+    this.takeReloadWaiter()?.fail(reloadFailure);
   }
 
   /** Set by `dispose`: ends when every session is closed and every handle released. */

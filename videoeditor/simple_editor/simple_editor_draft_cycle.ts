@@ -355,8 +355,9 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
     if (this._previewing || this._restarting) return;
     this._previewing = true;
     this.notify();
+    let gone = false;
     try {
-      while (!this._cancelRequested && !this._restartPending) {
+      while (!this._cancelRequested && !this._restartPending && !gone) {
         const project = this._pending;
         const session = this._session;
         if (project === null || session === null) break;
@@ -377,7 +378,10 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
           }
         } catch (error) {
           if (!(error instanceof MediaFailure)) throw error;
-          if (this._session === session) {
+          if (this._session === session && this.sessionGone(session)) {
+            // Previewed again once a fresh draft replaces the gone one.
+            gone = true;
+          } else if (this._session === session) {
             this._error = error.code;
             if (this._tool === SimpleEditorTool.segments && !this.cancelRequested) {
               this.setCandidate(this._confirmedSegments);
@@ -394,10 +398,15 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
       this.notify();
       throw error;
     }
+    const tool = this._tool;
+    const reopen = gone && tool !== null && !this._cancelRequested && !this._restartPending;
+    // The fresh draft follows at once: no moment in between looks settled.
+    if (reopen) this._restarting = true;
     this._previewing = false;
     this.notify();
     if (this._cancelRequested) await this._finishCancel();
     else if (this._restartPending) await this._restartBaseline();
+    else if (reopen) await this.reopenGoneDraft(tool);
   }
 
   /** The engine shows a change that no longer exists: discard it and open a fresh draft. */
@@ -411,7 +420,8 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
     this.notify();
     try {
       try {
-        await this.media.discardDraftPreview(session);
+        // A gone draft has nothing left to discard.
+        if (!this.sessionGone(session)) await this.media.discardDraftPreview(session);
         this._session = null;
         this._receipt = null;
         await this.takeFreshSession(tool, false);
@@ -474,8 +484,56 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
     }
   }
 
+  /**
+   * Whether the engine's draft of `session` went with the engine session it belonged to, which
+   * the media controller replaced (a device that came back): nothing of it can be discarded or
+   * applied any more.
+   */
+  private sessionGone(session: DraftPreviewSession): boolean {
+    const media = this.media;
+    return (
+      media.draft === null &&
+      media.uncertainDraftApply === null &&
+      !media.previewUnavailable &&
+      !media._ownsDraft(session)
+    );
+  }
+
+  /** Opens a fresh draft in place of a gone one and previews the tool's change there again. */
+  private async reopenGoneDraft(tool: SimpleEditorTool): Promise<void> {
+    this._session = null;
+    this._receipt = null;
+    this._restarting = true;
+    this._opening = true;
+    this.notify();
+    try {
+      await this.takeFreshSession(tool, true);
+      const candidate = this._candidate;
+      if (candidate !== null && this.session !== null) {
+        this._pending = candidate;
+        this._pendingPositionUs = this._validPosition(candidate, this._positionUs);
+      }
+    } catch (error) {
+      if (!(error instanceof MediaFailure)) throw error;
+      this._error = error.code;
+    } finally {
+      this._restarting = false;
+      this._opening = false;
+      this.notify();
+    }
+    if (this._cancelRequested) await this._finishCancel();
+    else if (this._pending !== null) void this._pump();
+  }
+
   /** Commits the previewed draft, or resolves an apply whose outcome was uncertain. */
   async apply(): Promise<Project | null> {
+    const tool = this._tool;
+    const session = this._session;
+    if (tool !== null && session !== null && !this._applying && this.sessionGone(session)) {
+      // Applied once the change shows again in the fresh draft.
+      await this.reopenGoneDraft(tool);
+      return null;
+    }
     const direct = this.canApply;
     if (!direct && !this.canResolveApply) return null;
     const receipt = direct ? this._receipt : null;
@@ -536,7 +594,7 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
       }
       if (session === null) {
         if (!recovered && this.media.previewUnavailable) await this.media.recoverCommittedPreview();
-      } else {
+      } else if (!this.sessionGone(session)) {
         try {
           await this.media.discardDraftPreview(session);
         } catch (error) {

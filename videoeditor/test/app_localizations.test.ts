@@ -50,8 +50,8 @@ function differingKeys(variant: AppLocalizations, base: AppLocalizations): strin
 }
 
 describe('AppLocalizations texts', () => {
-  it('has the 452 keys, each a member of the catalog, in every table with the same placeholders', () => {
-    expect(keys).toHaveLength(452);
+  it('has the 457 keys, each a member of the catalog, in every table with the same placeholders', () => {
+    expect(keys).toHaveLength(457);
     const english = new AppLocalizationsEn();
     const members = Object.getOwnPropertyNames(AppLocalizations.prototype)
       .concat(Object.keys(english))

@@ -5,7 +5,6 @@
 // history, and the exported file is checked with ffprobe. Screenshots go to screenshots/road/.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 import { makeVideo } from '../../native_host/test/media/media_fixture';
 import { serviceDataDirectory } from '@framewick/native_host';
+import { freePort } from '../../native_host/test/device_fixture';
 import { LoopbackServer } from './link_import/loopback_server';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -33,19 +33,6 @@ const linkServer = new LoopbackServer({
     r.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length }).end(clip);
   },
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => {
-        done(port);
-      });
-    });
-  });
-}
 
 // Starts the app as its README says and waits for the address it prints.
 async function startApp(): Promise<string> {

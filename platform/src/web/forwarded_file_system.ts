@@ -1,4 +1,5 @@
 import type { ChannelTransport } from '../channel_transport';
+import { pinnedConnection } from '../device_connection';
 import type {
   DirectoryEntry,
   EntryKind,
@@ -131,10 +132,12 @@ export class ForwardedFileSystem implements FileSystem {
   }
 
   async openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
-    const handle = await this.call('openLockFile', path, [path, options]);
+    // The lock's handle is the connection's: over a later one it fails, never locks another.
+    const connection = pinnedConnection(this.transport);
+    const handle = await call(connection, 'openLockFile', path, [path, options]);
     if (typeof handle !== 'number') {
       throw new PlatformException('invalid_reply', 'The device answered openLockFile malformed');
     }
-    return new ForwardedLockFile(this.transport, handle, path);
+    return new ForwardedLockFile(connection, handle, path);
   }
 }

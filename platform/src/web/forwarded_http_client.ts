@@ -1,4 +1,5 @@
 import type { ChannelTransport } from '../channel_transport';
+import { pinnedConnection } from '../device_connection';
 import {
   type HttpBody,
   type HttpClient,
@@ -88,8 +89,14 @@ class ForwardedHttpBody implements HttpBody {
   }
 }
 
+/** The device's client that one connection holds for a `ForwardedHttpClient`. */
+interface DeviceClient {
+  readonly connection: ChannelTransport;
+  readonly handle: Promise<number>;
+}
+
 class ForwardedHttpClient implements HttpClient {
-  private handle: Promise<number> | null = null;
+  private device: DeviceClient | null = null;
   private nextExchange = 1;
   private closed = false;
 
@@ -98,37 +105,42 @@ class ForwardedHttpClient implements HttpClient {
     private readonly options: HttpClientOptions,
   ) {}
 
-  // The device's client is made with the first exchange: `createClient` cannot wait.
-  private client(): Promise<number> {
-    this.handle ??= call(this.transport, httpMethods.createClient, [
-      httpOptionsToWire(this.options),
-    ]).then((handle) => {
-      if (typeof handle !== 'number')
-        throw new HttpException('protocol', 'The device sent a malformed client');
-      return handle;
-    });
-    return this.handle;
+  // The device's client is made with the first exchange: `createClient` cannot wait. A new
+  // connection has none of the old one's clients, so it gets one of its own, and the exchanges
+  // and bodies of a client stay on its connection.
+  private client(): DeviceClient {
+    const connection = pinnedConnection(this.transport);
+    if (this.device?.connection !== connection) {
+      const handle = call(connection, httpMethods.createClient, [
+        httpOptionsToWire(this.options),
+      ]).then((handle) => {
+        if (typeof handle !== 'number')
+          throw new HttpException('protocol', 'The device sent a malformed client');
+        return handle;
+      });
+      this.device = { connection, handle };
+    }
+    return this.device;
   }
 
   async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     if (this.closed) throw new HttpException('client_closed', 'The client is closed');
     if (signal?.aborted === true)
       throw new HttpException('cancelled', 'The exchange was cancelled');
-    const client = await this.client();
+    const { connection, handle } = this.client();
+    const client = await handle;
     const exchange = this.nextExchange++;
     let body: ForwardedHttpBody | null = null;
     const abort = () => {
       body?.cancel();
-      this.transport
-        .invoke(httpService, httpMethods.abort, [client, exchange])
-        .catch(() => undefined);
+      connection.invoke(httpService, httpMethods.abort, [client, exchange]).catch(() => undefined);
     };
     signal?.addEventListener('abort', abort, { once: true });
     try {
       const head = responseHeadFromWire(
-        await call(this.transport, httpMethods.send, [client, exchange, ...requestToWire(request)]),
+        await call(connection, httpMethods.send, [client, exchange, ...requestToWire(request)]),
       );
-      body = new ForwardedHttpBody(this.transport, head.body);
+      body = new ForwardedHttpBody(connection, head.body);
       // The signal may have fired while the head was on its way.
       if (isAborted(signal)) body.cancel();
       return { status: head.status, headers: head.headers, body };
@@ -141,8 +153,9 @@ class ForwardedHttpClient implements HttpClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.handle
-      ?.then((client) => this.transport.invoke(httpService, httpMethods.closeClient, [client]))
+    const device = this.device;
+    void device?.handle
+      .then((client) => device.connection.invoke(httpService, httpMethods.closeClient, [client]))
       .catch(() => undefined);
   }
 }

@@ -11,7 +11,10 @@ import {
 } from '@framewick/platform';
 import { EditorScreenState } from '../../editor_screen';
 
-export function idleHub(channels: ChannelTransport): EditorScreenState {
+export function idleHub(
+  channels: ChannelTransport,
+  facilities: Partial<Platform> = {},
+): EditorScreenState {
   const time = new FakeTime();
   const platform = {
     channels,
@@ -25,6 +28,7 @@ export function idleHub(channels: ChannelTransport): EditorScreenState {
     clock: time,
     monotonicClock: time,
     random: secureRandom,
+    ...facilities,
   } as unknown as Platform;
   const state = new EditorScreenState(platform);
   state.mounted = true;

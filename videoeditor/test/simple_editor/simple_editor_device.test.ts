@@ -90,3 +90,57 @@ describe('simple editor on the device', () => {
     expect([editor.tool, editor.media.project, editor.media.draft]).toEqual([null, before, null]);
   });
 });
+
+describe('simple editor after its session was reloaded in a new one', () => {
+  // What the page does once a restarted device is back: the draft went with the old session.
+  async function changedThenReloaded(
+    tool: SimpleEditorTool,
+    change: (editor: SimpleEditorController) => void,
+  ): Promise<SimpleEditorController> {
+    const editor = await editorOnDevice();
+    await editor.open(tool);
+    change(editor);
+    await idle(editor);
+    expect(editor.canApply).toBe(true);
+    await editor.media.resumeSession();
+    return editor;
+  }
+  const muted = () =>
+    changedThenReloaded(SimpleEditorTool.mute, (editor) => {
+      editor.updateMute(true);
+    });
+
+  it('previews the change again in a fresh draft, then applies it', async () => {
+    const editor = await muted();
+    const gone = editor.session!;
+    expect(await editor.apply()).toBeNull();
+    await idle(editor);
+    expect([editor.error, editor.canApply, editor.session === gone]).toEqual([null, true, false]);
+    const applied = await editor.apply();
+    expect(applied).not.toBeNull();
+    expect(editor.media.project).toBe(applied);
+    expect(editor.tool).toBeNull();
+  });
+
+  it('previews a later change in a fresh draft', async () => {
+    const editor = await changedThenReloaded(SimpleEditorTool.text, (editor) => {
+      editor.updateText({ text: 'Harbour' });
+    });
+    editor.updateText({ text: 'Harbour at dusk' });
+    await idle(editor);
+    expect([editor.error, editor.canApply]).toEqual([null, true]);
+    expect(editor.receipt!.candidate.encode()).toContain('Harbour at dusk');
+  });
+
+  it('cancels without a discard of the gone draft', async () => {
+    const editor = await muted();
+    const project = editor.media.project;
+    await editor.cancel();
+    expect([editor.tool, editor.error, editor.media.draft, editor.media.project]).toEqual([
+      null,
+      null,
+      null,
+      project,
+    ]);
+  });
+});

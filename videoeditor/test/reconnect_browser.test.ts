@@ -1,0 +1,212 @@
+// The app in Debian's Chromium when its device process is killed mid-edit and started again on
+// the same port and storage root: the banner says so at once, the page comes back by itself and
+// Save keeps the edit; a reload while the device is away finds the unsaved edit kept and offers
+// it back; a device that serves another build asks for a reload. axe-core judges the banner and
+// the offer; screenshots go to screenshots/reconnect/.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from '../../editor_ui/test/gallery_checks';
+import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { freePort } from '../../native_host/test/device_fixture';
+
+const repo = resolve(import.meta.dirname, '../..');
+const shots = join(repo, 'screenshots', 'reconnect');
+
+let outDir: string;
+let storage: string;
+let profile: string;
+let videos: string;
+let video: string;
+let port: number;
+let device: ChildProcess | null = null;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+/** Starts the device process over the storage root on the port, serving `pages`. */
+async function startDeviceProcess(pages = outDir): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'native_host/test/device_child.ts', storage, pages, String(port)],
+    { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  device = child;
+  let output = '';
+  await new Promise<void>((done, fail) => {
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (output.includes('device runs at')) done();
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => {
+      fail(new Error(`The device ended (${code}) before it ran:\n${output}`));
+    });
+  });
+}
+
+/** Kills the device process as a crash would: no goodbye to the page. */
+async function killDevice(): Promise<void> {
+  const child = device!;
+  device = null;
+  const ended = new Promise((done) => child.once('exit', done));
+  child.kill('SIGKILL');
+  await ended;
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'fw-reconnect-page-'));
+  await buildPages(outDir, { index: join(repo, 'videoeditor', 'index.html') });
+  storage = await mkdtemp(join(tmpdir(), 'fw-reconnect-data-'));
+  profile = await mkdtemp(join(tmpdir(), 'fw-reconnect-chromium-'));
+  videos = await mkdtemp(join(tmpdir(), 'fw-reconnect-videos-'));
+  video = await makeVideo(join(videos, 'harbour.mp4'), {
+    width: 320,
+    height: 180,
+    colors: ['red', 'lime', 'blue', 'yellow'],
+    audio: true,
+  });
+  port = await freePort();
+  await startDeviceProcess();
+  context = await launchPhoneContext(profile, { locale: 'en-US' });
+  page = await firstPage(context, errors, 20_000);
+  await mkdir(shots, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await context.close();
+  if (device !== null) await killDevice();
+  for (const dir of [profile, outDir, storage, videos, `${outDir}-next`]) {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+const key = (name: string): string => `[data-key="${name}"]`;
+const address = (): string => `http://127.0.0.1:${port}/`;
+
+async function shot(name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+}
+
+const bridgeStatus = (): Promise<string | undefined> =>
+  page.evaluate(() => document.documentElement.dataset.bridge);
+
+/** The texts of the projects' saved snapshot files under the storage root. */
+async function savedSnapshots(): Promise<string> {
+  const files = await readdir(join(storage, 'projects'), { recursive: true });
+  const snapshots = files.filter((file) => file.endsWith('main.json'));
+  const texts = await Promise.all(
+    snapshots.map((file) => readFile(join(storage, 'projects', file), 'utf8')),
+  );
+  return texts.join('\n');
+}
+
+async function addText(text: string): Promise<void> {
+  await page.click(`${key('simple-tool-text')}:not([disabled])`);
+  await page.fill(key('simple-text-input'), text);
+  await page.click(`${key('simple-apply')}:not([disabled])`);
+  await page.waitForSelector(key('simple-apply'), { state: 'detached' });
+  await page.waitForSelector(`${key('editor-save-status')}:has-text("Unsaved changes")`);
+}
+
+const previewFrame = '[data-key^="native-"] img[src*="frame="]';
+
+describe('the app when its device process restarts', () => {
+  it('shows the banner at once, comes back by itself and saves the edit made before', async () => {
+    await page.goto(address());
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click(`${key('choose-video')}:not([disabled])`),
+    ]);
+    await chooser.setFiles(video);
+    await page.click(`${key('source-edit')}:not([disabled])`);
+    await page.waitForSelector(key('editor-bar'));
+    await page.waitForSelector(previewFrame);
+    await addText('Harbour at dusk');
+
+    await killDevice();
+    await page.waitForSelector(`${key('connection-banner')}:has-text("Connection lost")`);
+    expect(await bridgeStatus()).toBe('lost');
+    // Save fails at once rather than waiting for a device that is not there.
+    await page.click(`${key('project-save')}:not([disabled])`);
+    await page.waitForSelector(`${key('project-save')}:not([disabled])`);
+    expect(await page.textContent(key('editor-save-status'))).toBe('Unsaved changes');
+    await shot('connection-lost');
+    expect(await axeFindings(page)).toEqual([]);
+
+    await startDeviceProcess();
+    await page.waitForSelector(key('connection-banner'), { state: 'detached' });
+    expect(await bridgeStatus()).toBe('connected');
+    // The engine shows the held project in its new session.
+    await page.waitForSelector(previewFrame);
+    await page.click(`${key('project-save')}:not([disabled])`);
+    await page.waitForSelector(`${key('editor-save-status')}:has-text("Project saved")`);
+    await shot('reconnected-saved');
+    expect(await savedSnapshots()).toContain('Harbour at dusk');
+
+    await page.reload();
+    await page.click(`${key('adaptive-home-navigation')} >> text=Library >> visible=true`);
+    await page.click('text=Projects');
+    await page.click('[data-key^="catalog-open-"]');
+    await page.waitForSelector(key('editor-bar'));
+    await page.click(`${key('simple-tool-text')}:not([disabled])`);
+    expect(await page.inputValue(key('simple-text-input'))).toBe('Harbour at dusk');
+    await page.click(`${key('simple-cancel')}:not([disabled])`);
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('offers the unsaved edit back after a reload while the device was away', async () => {
+    await page.waitForSelector(`${key('simple-tool-text')}:not([disabled])`);
+    await addText('Harbour at night');
+    await killDevice();
+    await page.waitForSelector(key('connection-banner'));
+    // The reload finds no device.
+    await expect(page.reload()).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    await startDeviceProcess();
+    await page.goto(address());
+    await page.waitForSelector(`${key('kept-project-restore')}:not([disabled])`);
+    await shot('kept-project-offer');
+    expect(await axeFindings(page)).toEqual([]);
+
+    await page.click(key('kept-project-restore'));
+    await page.waitForSelector(key('editor-bar'));
+    await page.waitForSelector(previewFrame);
+    expect(await page.textContent(key('editor-save-status'))).toBe('Unsaved changes');
+    await page.click(`${key('project-save')}:not([disabled])`);
+    await page.waitForSelector(`${key('editor-save-status')}:has-text("Project saved")`);
+    expect(await savedSnapshots()).toContain('Harbour at night');
+    // Once restored, a reload offers nothing more.
+    await page.reload();
+    await page.waitForSelector(`${key('choose-video')}:not([disabled])`);
+    expect(await page.$(key('kept-project-offer'))).toBeNull();
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('asks for a reload when the restarted device serves another build of the page', async () => {
+    // The same page under other script names, as a new build would be.
+    const next = `${outDir}-next`;
+    await cp(outDir, next, { recursive: true });
+    const index = await readFile(join(next, 'index.html'), 'utf8');
+    const script = /src="\/assets\/([^"]+\.js)"/.exec(index)![1]!;
+    await rename(join(next, 'assets', script), join(next, 'assets', `next-${script}`));
+    await writeFile(join(next, 'index.html'), index.replace(script, `next-${script}`));
+
+    await killDevice();
+    await startDeviceProcess(next);
+    await page.waitForSelector(`${key('connection-banner')} ${key('connection-reload')}`);
+    expect(await bridgeStatus()).toBe('reload_required');
+    await shot('reload-required');
+    await page.click(key('connection-reload'));
+    await page.waitForSelector(`${key('choose-video')}:not([disabled])`);
+    expect(await bridgeStatus()).toBe('connected');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
