@@ -69,7 +69,6 @@ const unloaded = 'unloaded';
 const reloadTimeoutMs = 5_000;
 const maxCaptionUnits = 2048;
 const simpleEditorFeatures = [
-  'mask.solid',
   'video.crop',
   'video.user_rotation',
   'text.style',
@@ -347,8 +346,7 @@ export class MediaController extends ChangeNotifier {
       Array.isArray(versions) &&
       (versions as readonly MessageValue[]).includes(2) &&
       isStringKeyedMap(this._capabilities?.get('features')) &&
-      simpleEditorFeatures.slice(1).every((name) => this.feature(name)) &&
-      this.feature('mask.solid')
+      simpleEditorFeatures.every((name) => this.feature(name))
     );
   }
 
@@ -480,8 +478,16 @@ export class MediaController extends ChangeNotifier {
     const malformed =
       method === 'apply'
         ? (failure: MediaFailure): MediaFailure => {
-            // With a draft open the caller treats the commit as uncertain instead.
-            if (!this.draftOpen) this.markSessionLost();
+            // With a draft open the commit may have happened: the caller enters the uncertain
+            // state, and applying the same receipt again can no longer commit it twice.
+            if (this.draftOpen) {
+              return new MediaFailure(
+                failure.code,
+                failure.message,
+                new Map([['commitOutcome', 'unknown']]),
+              );
+            }
+            this.markSessionLost();
             return failure;
           }
         : undefined;
