@@ -164,8 +164,6 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
 
   /** Whether the hub's page is shown; results that arrive later change nothing. */
   mounted = false;
-  // The code of the last failed `run`; the media controller's own error otherwise.
-  private runError: string | null = null;
   private mediaListening: Disposable | null = null;
   /** Scrolls the Create and Library lists back to their top; set by the list that is shown. */
   scrollHomeToTop: (() => void) | null = null;
@@ -273,32 +271,32 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     return this.media.loaded && !this.blocked && !this.seeking;
   }
 
-  /** The failure code shown in the hub's notices. */
+  /** The failure code shown in the hub's notices: the media controller's last error. */
   get lastError(): string | null {
-    return this.runError ?? this.media.lastError;
+    return this.media.lastError;
   }
 
   clearError(): void {
-    this.runError = null;
-    this.rebuild();
+    this.media.setLastError(null);
   }
 
   /** Shows `code` as the hub's media error. */
   setError(code: string): void {
-    this.runError = code;
-    this.rebuild();
+    this.media.setLastError(code);
   }
 
-  /** Runs a media action: true when it completed, false when it failed with a known failure. */
+  /**
+   * Runs a media action: true when it completed, false when it failed with a known failure. An
+   * older error, the engine's own among them, is cleared first.
+   */
   async run(action: () => Promise<unknown>): Promise<boolean> {
-    this.runError = null;
+    this.media.setLastError(null);
     try {
       await action();
       return true;
     } catch (error) {
       if (!(error instanceof MediaFailure || error instanceof PlatformException)) throw error;
-      this.runError = error.code;
-      this.rebuild();
+      this.media.setLastError(error.code);
       return false;
     }
   }

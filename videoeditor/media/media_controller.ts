@@ -277,6 +277,13 @@ export class MediaController extends ChangeNotifier {
   get lastError(): string | null {
     return this._lastError;
   }
+
+  /** Records the code the pages show as the last error, or clears it with null. */
+  setLastError(code: string | null): void {
+    if (this._disposed || this._lastError === code) return;
+    this._lastError = code;
+    this.notifyListeners();
+  }
   get previewEpoch(): number | null {
     return this._previewEpoch;
   }

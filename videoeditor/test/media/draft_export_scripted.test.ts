@@ -244,7 +244,7 @@ describe('draft preview', () => {
     const { project, session } = await opened();
     const receipt = await controller.previewDraft(session, candidateOf(project), 1, 0);
     scripted.engine.set('apply', (request) => {
-      const answer = accepted(request);
+      const answer = accepted(request) as Map<string, MessageValue>;
       answer.set('ok', 'true');
       return answer;
     });
