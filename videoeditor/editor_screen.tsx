@@ -528,9 +528,12 @@ function limitedTools(hub: EditorScreenState, navigator: NavigatorState): Limite
   };
 }
 
-function openSettings(navigator: NavigatorState, account: AccountController): void {
+function openSettings(navigator: NavigatorState, hub: EditorScreenState): void {
   void navigator.push(
-    new FwPageRoute({ builder: () => <AppSettings account={account} />, edgeBack: false }),
+    new FwPageRoute({
+      builder: () => <AppSettings account={hub.account} platform={hub.platform} />,
+      edgeBack: false,
+    }),
   );
 }
 
@@ -590,7 +593,7 @@ function EditorHub({
         gateway={appInfo}
         platform={platform}
         onOpenSettings={() => {
-          openSettings(navigator, hub.account);
+          openSettings(navigator, hub);
         }}
       />
     ) : hub.homeTab === 2 ? (
