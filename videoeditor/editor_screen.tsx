@@ -9,6 +9,7 @@ import {
 import { type Disposable, type Platform, PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
+import { FaultBoundary } from './app_fault_boundary';
 import { AppSettings } from './appearance/app_settings';
 import { EditorBar } from './editor_bar';
 import * as moves from './editor_moves';
@@ -398,6 +399,19 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.rebuild();
   }
 
+  /**
+   * The way back from a view that failed to render: the first tab, with the editor closed. The
+   * open project stays loaded, and "Continue editing" leads back to it.
+   */
+  showHomeAfterFault(): void {
+    this.editorOpen = false;
+    this.editingActive = false;
+    this.maskItemId = null;
+    this.maskProject = null;
+    this.homeTab = 0;
+    this.rebuild();
+  }
+
   /** The history tab's reopen or delete runs: no back gesture or tab change meanwhile. */
   setDistributionBusy(busy: boolean): void {
     this.distributionBusy = busy;
@@ -549,7 +563,17 @@ export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
     };
   }, [hub]);
   useHubBack(hub);
-  return <EditorHub hub={hub} platform={platform} texts={texts} />;
+  // Below the state that owns the media and the account: a view that fails to render must not
+  // take them, and the unsaved project, with it.
+  return (
+    <FaultBoundary
+      onBack={() => {
+        hub.showHomeAfterFault();
+      }}
+    >
+      <EditorHub hub={hub} platform={platform} texts={texts} />
+    </FaultBoundary>
+  );
 }
 
 function EditorHub({

@@ -10,6 +10,8 @@ import {
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
 import type { Locale, Platform } from '@framewick/platform';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppFaultBanner } from './app_fault_banner';
+import { appRouteFaults } from './app_fault_boundary';
 import { AppearancePreferences } from './appearance/appearance_preferences';
 import { AppearanceScope } from './appearance/appearance_scope';
 import { EditorScreen } from './editor_screen';
@@ -153,12 +155,14 @@ function Application({
             <div
               className="fw-app"
               style={{
+                position: 'relative',
                 height: '100%',
                 backgroundColor: cssColor(theme.scaffoldBackgroundColor),
                 transition: 'background-color 200ms, color 200ms',
               }}
             >
-              <Navigator navigator={pages} systemBack />
+              <Navigator navigator={pages} systemBack faults={appRouteFaults} />
+              <AppFaultBanner />
             </div>
           </Theme>
         </EditorLocalizationsContext>

@@ -20,6 +20,7 @@ import { type SourceHost, registerSourceHost } from '../sources/source_host';
 import { SourcePreparations } from '../sources/source_preparations';
 import { captureHostsFrom } from '../web_capture/capture_settings';
 import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
+import { AppLog, type AppLogOptions } from './app_log_host';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
@@ -54,6 +55,8 @@ export interface DeviceServiceOptions {
   readonly keystoreDirectory?: string | null;
   /** The stand-in store's offer; by default none. */
   readonly appUpdates?: AppUpdateStoreSettings;
+  /** Where the app's faults are logged; the device's standard error by default. */
+  readonly appLog?: AppLogOptions;
 }
 
 export function createDeviceServices(
@@ -100,5 +103,6 @@ export function createDeviceServices(
   registerPublicWebCapture(registry, capture);
   const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
   appUpdates.register(registry);
+  new AppLog(options.appLog).register(registry);
   return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };
 }
