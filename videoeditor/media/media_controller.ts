@@ -59,6 +59,7 @@ import { mediaEngineChannel, mediaEventsChannel, mediaHostChannel } from './medi
 import { MediaFailure, translateActionFailure } from './media_failure';
 import { projectMessage } from './project_message';
 import { managedHostNamespace } from './source_metadata';
+import { reportIfFault } from '../app_fault_report';
 
 export const projectStoreMaxBytes = 33_554_432;
 export const assetRegistryMaxBytes = 8_388_608;
@@ -1554,8 +1555,10 @@ export class MediaController extends ChangeNotifier {
           if (listing !== null) this._catalog = listing;
         }
       } while (this.refreshRequested());
-    } catch {
-      // Refresh callers only wait; an unexpected failure ends this run and nothing more.
+    } catch (error) {
+      // Refresh callers only wait: an unexpected failure ends this run, and a programming error
+      // is reported as the app's fault.
+      reportIfFault(error);
     } finally {
       this._refreshing = false;
       if (this.refreshCompletion === completion) this.refreshCompletion = null;
