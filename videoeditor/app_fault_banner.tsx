@@ -31,7 +31,7 @@ function useFaultTexts(): AppLocalizations {
   return lookupAppLocalizations(resolveCompletedLocale(preferred, supportedLocales));
 }
 
-/** The newest fault the user has not dismissed, over the top of the page. */
+/** The newest fault the user has not dismissed, above the pages. */
 export function AppFaultBanner({
   report = appFaultReport,
 }: {
@@ -48,11 +48,8 @@ export function AppFaultBanner({
       data-key="app-fault-banner"
       role="alert"
       style={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top) + 8px)',
-        left: 8,
-        right: 8,
-        zIndex: 1000,
+        flex: '0 0 auto',
+        margin: 'calc(env(safe-area-inset-top) + 8px) 8px 0',
         display: 'flex',
         alignItems: 'center',
         gap: 4,
@@ -70,6 +67,7 @@ export function AppFaultBanner({
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>{texts.operationFailed}</span>
       <TextButton
         elementKey="app-fault-dismiss"
+        style={{ foregroundColor: () => scheme.onErrorContainer }}
         onPressed={() => {
           report.dismiss();
         }}

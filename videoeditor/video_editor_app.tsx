@@ -155,14 +155,18 @@ function Application({
             <div
               className="fw-app"
               style={{
-                position: 'relative',
                 height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
                 backgroundColor: cssColor(theme.scaffoldBackgroundColor),
                 transition: 'background-color 200ms, color 200ms',
               }}
             >
-              <Navigator navigator={pages} systemBack faults={appRouteFaults} />
+              {/* Above the pages, not over them: a page's top bar stays in reach. */}
               <AppFaultBanner />
+              <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+                <Navigator navigator={pages} systemBack faults={appRouteFaults} />
+              </div>
             </div>
           </Theme>
         </EditorLocalizationsContext>
