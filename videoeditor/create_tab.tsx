@@ -282,7 +282,7 @@ function Header({ hub, texts }: { hub: EditorScreenState; texts: AppLocalization
         elementKey="home-settings"
         tooltip={texts.settingsTitle}
         onPressed={() => {
-          pushSettings(navigator, <AppSettings account={hub.account} />);
+          pushSettings(navigator, <AppSettings account={hub.account} platform={hub.platform} />);
         }}
       >
         <FwIcon name="gear-six" size={24} />

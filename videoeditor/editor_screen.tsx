@@ -9,6 +9,7 @@ import {
 import { type Disposable, type Platform, PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
+import { FaultBoundary } from './app_fault_boundary';
 import { AppSettings } from './appearance/app_settings';
 import { EditorBar } from './editor_bar';
 import * as moves from './editor_moves';
@@ -169,8 +170,6 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
 
   /** Whether the hub's page is shown; results that arrive later change nothing. */
   mounted = false;
-  // The code of the last failed `run`; the media controller's own error otherwise.
-  private runError: string | null = null;
   private mediaListening: Disposable | null = null;
   /** Scrolls the Create and Library lists back to their top; set by the list that is shown. */
   scrollHomeToTop: (() => void) | null = null;
@@ -284,32 +283,32 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     return this.media.loaded && !this.blocked && !this.seeking;
   }
 
-  /** The failure code shown in the hub's notices. */
+  /** The failure code shown in the hub's notices: the media controller's last error. */
   get lastError(): string | null {
-    return this.runError ?? this.media.lastError;
+    return this.media.lastError;
   }
 
   clearError(): void {
-    this.runError = null;
-    this.rebuild();
+    this.media.setLastError(null);
   }
 
   /** Shows `code` as the hub's media error. */
   setError(code: string): void {
-    this.runError = code;
-    this.rebuild();
+    this.media.setLastError(code);
   }
 
-  /** Runs a media action: true when it completed, false when it failed with a known failure. */
+  /**
+   * Runs a media action: true when it completed, false when it failed with a known failure. An
+   * older error, the engine's own among them, is cleared first.
+   */
   async run(action: () => Promise<unknown>): Promise<boolean> {
-    this.runError = null;
+    this.media.setLastError(null);
     try {
       await action();
       return true;
     } catch (error) {
       if (!(error instanceof MediaFailure || error instanceof PlatformException)) throw error;
-      this.runError = error.code;
-      this.rebuild();
+      this.media.setLastError(error.code);
       return false;
     }
   }
@@ -408,6 +407,19 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.maskProject = null;
     this.exportResult = null;
     this.playheadUs = 0;
+    this.rebuild();
+  }
+
+  /**
+   * The way back from a view that failed to render: the first tab, with the editor closed. The
+   * open project stays loaded, and "Continue editing" leads back to it.
+   */
+  showHomeAfterFault(): void {
+    this.editorOpen = false;
+    this.editingActive = false;
+    this.maskItemId = null;
+    this.maskProject = null;
+    this.homeTab = 0;
     this.rebuild();
   }
 
@@ -542,9 +554,12 @@ function limitedTools(hub: EditorScreenState, navigator: NavigatorState): Limite
   };
 }
 
-function openSettings(navigator: NavigatorState, account: AccountController): void {
+function openSettings(navigator: NavigatorState, hub: EditorScreenState): void {
   void navigator.push(
-    new FwPageRoute({ builder: () => <AppSettings account={account} />, edgeBack: false }),
+    new FwPageRoute({
+      builder: () => <AppSettings account={hub.account} platform={hub.platform} />,
+      edgeBack: false,
+    }),
   );
 }
 
@@ -560,7 +575,17 @@ export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
     };
   }, [hub]);
   useHubBack(hub);
-  return <EditorHub hub={hub} platform={platform} texts={texts} />;
+  // Below the state that owns the media and the account: a view that fails to render must not
+  // take them, and the unsaved project, with it.
+  return (
+    <FaultBoundary
+      onBack={() => {
+        hub.showHomeAfterFault();
+      }}
+    >
+      <EditorHub hub={hub} platform={platform} texts={texts} />
+    </FaultBoundary>
+  );
 }
 
 function EditorHub({
@@ -604,7 +629,7 @@ function EditorHub({
         gateway={appInfo}
         platform={platform}
         onOpenSettings={() => {
-          openSettings(navigator, hub.account);
+          openSettings(navigator, hub);
         }}
       />
     ) : hub.homeTab === 2 ? (

@@ -539,48 +539,59 @@ export function exportRunning(hub: EditorHub): boolean {
 /** The editor's body for the loaded project. */
 export function EditorWorkspace(props: EditorWorkspaceProps & { project: Project }): ReactNode {
   const { hub, channels } = props;
+  const texts = useAppLocalizations()!;
   const media = hub.media;
   if (!media.supportsSimpleEditor) return <LimitedEditor {...props} />;
   const historyOpen = hub.canEdit;
+  const error = hub.lastError;
+  // A failed save or export shows here as in the limited editor, until the next one succeeds.
+  // The workspace keeps its place in the tree, so that the notice never rebuilds it.
   return (
-    <SimpleEditorWorkspace
-      media={media}
-      channels={channels}
-      canvasBuilder={() => <EditorCanvas hub={hub} channels={channels} />}
-      playheadUs={hub.playheadUs}
-      onSeek={(us) => {
-        seek(hub, us);
-      }}
-      onTogglePlayback={() => {
-        void togglePlayback(hub);
-      }}
-      onUndo={
-        historyOpen && media.canUndo
-          ? () => {
-              void moveHistory(hub, false);
-            }
-          : null
-      }
-      onRedo={
-        historyOpen && media.canRedo
-          ? () => {
-              void moveHistory(hub, true);
-            }
-          : null
-      }
-      exportRunning={exportRunning(hub)}
-      exportCancelPending={hub.exportCancelAcknowledged}
-      canCancelExport={
-        media.activeExport !== null && !hub.exportCancelAcknowledged && !hub.exportCancelling
-      }
-      exportResult={hub.exportResult}
-      onCancelExport={props.onCancelExport}
-      onEditingChanged={(active) => {
-        setEditingActive(hub, active);
-      }}
-      onApplied={(project) => {
-        if (hub.mounted) resetAfterCommit(hub, project);
-      }}
-    />
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {media.capabilities !== null && error !== null && (
+        <EditorStatus text={mediaErrorText(error, texts)} />
+      )}
+      <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+        <SimpleEditorWorkspace
+          media={media}
+          channels={channels}
+          canvasBuilder={() => <EditorCanvas hub={hub} channels={channels} />}
+          playheadUs={hub.playheadUs}
+          onSeek={(us) => {
+            seek(hub, us);
+          }}
+          onTogglePlayback={() => {
+            void togglePlayback(hub);
+          }}
+          onUndo={
+            historyOpen && media.canUndo
+              ? () => {
+                  void moveHistory(hub, false);
+                }
+              : null
+          }
+          onRedo={
+            historyOpen && media.canRedo
+              ? () => {
+                  void moveHistory(hub, true);
+                }
+              : null
+          }
+          exportRunning={exportRunning(hub)}
+          exportCancelPending={hub.exportCancelAcknowledged}
+          canCancelExport={
+            media.activeExport !== null && !hub.exportCancelAcknowledged && !hub.exportCancelling
+          }
+          exportResult={hub.exportResult}
+          onCancelExport={props.onCancelExport}
+          onEditingChanged={(active) => {
+            setEditingActive(hub, active);
+          }}
+          onApplied={(project) => {
+            if (hub.mounted) resetAfterCommit(hub, project);
+          }}
+        />
+      </div>
+    </div>
   );
 }

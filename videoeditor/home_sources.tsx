@@ -1,9 +1,9 @@
 // The hub's source library plumbing: listing the originals, importing a video from the device or
-// a link, and reopening one library video on its source page.
-import { PlatformException } from '@framewick/platform';
+// a link, and reopening one library video on its source page. Every failure of these steps ends
+// in the home's source notice; a programming error is also reported as the app's fault.
+import { reportIfFault } from './app_fault_report';
 import type { EditorScreenState } from './editor_screen';
 import { LinkImportScreen } from './link_import/link_import_screen';
-import { MediaFailure } from './media/media_failure';
 import { pauseBeforeLeave } from './editor_leave';
 import { prepareSource } from './source_page_actions';
 import { hostFailureCode } from './source/host_failure_code';
@@ -18,15 +18,6 @@ function recordFailure(hub: EditorScreenState, error: unknown, stage: string): v
   hub.rebuild();
 }
 
-// Only the failures a host step can end with become notices; anything else is a fault.
-function hostFailure(error: unknown): boolean {
-  return (
-    error instanceof MediaFailure ||
-    error instanceof PlatformException ||
-    hostFailureCode(error) === 'unavailable'
-  );
-}
-
 /**
  * Reloads the source list. Refreshes may overlap (start, after a source page, after a deletion):
  * only the newest one started may land, so an older listing can never bring back deleted sources.
@@ -38,7 +29,7 @@ export async function refreshSources(hub: EditorScreenState): Promise<void> {
   try {
     records = await hub.sources.list();
   } catch (error) {
-    if (!hostFailure(error)) throw error;
+    reportIfFault(error);
     if (hub.isMounted() && generation === hub.sourceRefreshGeneration) {
       recordFailure(hub, error, 'restore');
     }
@@ -67,7 +58,7 @@ export async function restoreSource(hub: EditorScreenState, sourceId: string): P
     }
     await prepareSource(hub, receipt);
   } catch (error) {
-    if (!hostFailure(error)) throw error;
+    reportIfFault(error);
     if (hub.isMounted()) recordFailure(hub, error, 'restore');
   }
 }
@@ -90,7 +81,7 @@ export function importSource(
       }
       await prepareSource(hub, receipt);
     } catch (error) {
-      if (!hostFailure(error)) throw error;
+      reportIfFault(error);
       if (hub.isMounted() && hostFailureCode(error) !== 'cancelled')
         recordFailure(hub, error, 'receive');
     } finally {

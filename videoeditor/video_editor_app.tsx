@@ -10,6 +10,8 @@ import {
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
 import type { Locale, Platform } from '@framewick/platform';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppFaultBanner } from './app_fault_banner';
+import { appRouteFaults } from './app_fault_boundary';
 import { AppearancePreferences } from './appearance/appearance_preferences';
 import { AppearanceScope } from './appearance/appearance_scope';
 import { ConnectionBanner } from './connection_banner';
@@ -164,8 +166,10 @@ function Application({
               {platform.connection !== undefined && (
                 <ConnectionBanner connection={platform.connection} />
               )}
+              {/* Above the pages, not over them: a page's top bar stays in reach. */}
+              <AppFaultBanner />
               <div style={{ flex: '1 1 auto', minHeight: 0 }}>
-                <Navigator navigator={pages} systemBack />
+                <Navigator navigator={pages} systemBack faults={appRouteFaults} />
               </div>
             </div>
           </Theme>

@@ -24,7 +24,9 @@ export function notificationCount(notifier: ChangeNotifier): number {
  * - Its state is private and read through getters; only its commands, which have plain names,
  *   change it, and each change is followed by a notification.
  * - It catches only the failures it expects (a host's refusal, a format error) and lets every
- *   other error propagate: a programming error must not turn into a "failed" status.
+ *   other error propagate, unless its operation never fails to its caller: then every failure
+ *   ends in its failed state, and a programming error is also reported as the app's fault, so
+ *   that it never hides behind that state.
  * - Whatever it takes (a listener, a subscription, a timer, a host handle) it holds as a
  *   `Disposable` and releases in its `dispose`; whoever takes a listener of it does the same.
  * - Work that can be cancelled takes an `AbortSignal`; an abort ends it with the signal's reason.

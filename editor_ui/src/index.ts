@@ -9,7 +9,14 @@ export { useLayoutSize, type LayoutSize } from './layout_size';
 export { Route, type PopGuard } from './navigation/route';
 export { PageRoute } from './navigation/page_route';
 export { NavigatorState } from './navigation/navigator_state';
-export { Navigator, useNavigator, usePopGuard, useRoute } from './navigation/navigator';
+export {
+  Navigator,
+  type RouteFaults,
+  useNavigator,
+  usePopGuard,
+  useRoute,
+} from './navigation/navigator';
+export { PageBoundary, type PageBoundaryProps, type PageFault } from './navigation/page_boundary';
 
 export {
   alphaOf,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator, usePopGuard } from '../src/navigation/navigator';
 import { NavigatorState } from '../src/navigation/navigator_state';
 import { PageRoute } from '../src/navigation/page_route';
@@ -142,5 +142,39 @@ describe('Navigator', () => {
       await Promise.resolve();
     });
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('keeps a page that fails to render to its own fallback; the page below keeps its state', () => {
+    const navigator = new NavigatorState(new PageRoute({ builder: () => <Editor /> }));
+    const onFault = vi.fn();
+    const faults = {
+      fallback: (fault: { error: unknown; retry: () => void }) => (
+        <button onClick={fault.retry}>{`failed: ${String(fault.error)}`}</button>
+      ),
+      onFault,
+    };
+    render(<Navigator navigator={navigator} faults={faults} />);
+    fireEvent.change(screen.getByLabelText('draft'), { target: { value: 'kept' } });
+    let broken = true;
+    function Broken(): string {
+      if (broken) throw new TypeError('no layout');
+      return 'mended';
+    }
+    // React reports the fault it caught on the console as well; the test only wants the boundary.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => {
+      void navigator.push(new PageRoute({ builder: () => <Broken /> }));
+    });
+    expect(screen.getByText('failed: TypeError: no layout')).toBeTruthy();
+    expect(onFault).toHaveBeenCalledOnce();
+    expect(onFault.mock.calls[0]![1]).toContain('Broken');
+    broken = false;
+    fireEvent.click(screen.getByText('failed: TypeError: no layout'));
+    expect(screen.getByText('mended')).toBeTruthy();
+    act(() => {
+      navigator.pop();
+    });
+    expect(screen.getByLabelText<HTMLInputElement>('draft').value).toBe('kept');
+    vi.restoreAllMocks();
   });
 });

@@ -1,4 +1,5 @@
 // The device process and the stand-in native host.
+export { AppLog, type AppLogOptions, appLogChannel } from './device/app_log_host';
 export { ChildProcesses } from './device/child_processes';
 export { openDeviceFacilities } from './device/device_facilities';
 export {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '@framewick/editor_ui';
 import type { AccountController } from '../membership/account_controller';
 import { AccountFailure } from '../membership/account_failure';
 import type { AccountDeletionChallenge, AccountDeletionReceipt } from './account_deletion_records';
+import { reportIfFault } from '../app_fault_report';
 
 /**
  * The deletion page's state: one step at a time through the account controller's deletion calls.
@@ -96,6 +97,7 @@ export class AccountDeletionController extends ChangeNotifier {
     try {
       await step(g);
     } catch (failure) {
+      reportIfFault(failure);
       if (this.live(g)) {
         this._errorCode = failure instanceof AccountFailure ? failure.code : 'DELETION_UNAVAILABLE';
       }

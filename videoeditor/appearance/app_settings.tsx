@@ -1,5 +1,7 @@
 import { EditorSettingsRow, useNavigator } from '@framewick/editor_ui';
+import type { Platform } from '@framewick/platform';
 import type { ReactNode } from 'react';
+import { openDistributionPlatforms } from '../distribution/distribution_platforms_screen';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { LanguageScope } from '../localization/language_scope';
 import { LanguageSettings } from '../localization/language_settings';
@@ -18,16 +20,17 @@ export function appearanceName(value: string | null, texts: AppLocalizations): s
   return texts.themeNight;
 }
 
-/**
- * Stands in for the distribution platforms page until it is built: shows its title only.
- */
-function DistributionPlatformsPlaceholder({ texts }: { texts: AppLocalizations }): ReactNode {
-  return <SettingsFrame title={texts.distributionPlatforms} />;
-}
+/** What the settings hub hands on to the distribution platforms page. */
+export type AppSettingsPlatform = Pick<Platform, 'channels' | 'preferences' | 'lifecycle'>;
 
 /** The settings hub: the current appearance and language, and the sharing settings. */
-// `account` goes to the distribution platforms page once that page exists.
-export function AppSettings(_props: { account: AccountController }): ReactNode {
+export function AppSettings({
+  account,
+  platform,
+}: {
+  account: AccountController;
+  platform: AppSettingsPlatform;
+}): ReactNode {
   const texts = AppLocalizations.of()!;
   const navigator = useNavigator();
   const appearance = AppearanceScope.of();
@@ -74,7 +77,11 @@ export function AppSettings(_props: { account: AccountController }): ReactNode {
             title={texts.distributionPlatforms}
             trailing={caret}
             onTap={() => {
-              push(() => <DistributionPlatformsPlaceholder texts={texts} />);
+              void openDistributionPlatforms(navigator, {
+                account,
+                transport: platform.channels,
+                services: { preferences: platform.preferences, lifecycle: platform.lifecycle },
+              });
             }}
           />,
         ]}

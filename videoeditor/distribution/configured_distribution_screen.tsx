@@ -183,7 +183,10 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
   const tiles = [...live, ...[...configured].filter((id) => !live.has(id)).sort()].sort((a, b) =>
     controller.compareConfiguredPlatforms(a, b),
   );
-  const open = task === null || task.operations.size === 0 || controller.canStartAgain;
+  // What the round allows follows the task itself: the controller's own flag also goes off
+  // while it commits a selection or reloads, and the page must not flip its controls meanwhile.
+  const roundOver = task?.canStartAgain === true;
+  const open = task === null || task.operations.size === 0 || roundOver;
   const selectable = tiles.filter(
     (id) => live.has(id) && (selected.has(id) || operations.has(id) || open),
   );
@@ -325,7 +328,7 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                   ? () =>
                       void (allSelected
                         ? controller.setSelection([])
-                        : controller.setSelection(selectable, controller.canStartAgain))
+                        : controller.setSelection(selectable, roundOver))
                   : null
               }
             >
@@ -402,7 +405,7 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
             )}
             {task !== null &&
               task.operations.size > 0 &&
-              !controller.canStartAgain &&
+              !roundOver &&
               tiles.some((id) => !selected.has(id) && !operations.has(id)) && (
                 <p style={{ ...small, margin: 0 }}>{texts.distributionFinishRound}</p>
               )}
@@ -466,11 +469,13 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
         )}
         {ready && !controller.needsSetup && (
           <>
-            {controller.canStartAgain ? (
+            {roundOver ? (
               <FilledButton
                 elementKey="distribution-start-again"
                 stretch
-                onPressed={current ? () => void controller.startAgain() : null}
+                onPressed={
+                  current && controller.canStartAgain ? () => void controller.startAgain() : null
+                }
               >
                 {committing ? (
                   <CircularProgressIndicator size={16} />

@@ -32,6 +32,7 @@ import {
   type DistributionTaskFailureCode,
 } from './distribution_task_failure';
 import type { DistributionTaskStore } from './distribution_task_store';
+import { reportIfFault } from '../app_fault_report';
 
 type Step = () => Promise<void>;
 
@@ -56,8 +57,9 @@ export interface DistributionControllerOptions {
 const fail = (code: DistributionTaskFailureCode): DistributionTaskFailure =>
   new DistributionTaskFailure(code);
 
-/** The code a page shows for a failure. */
+/** The code a page shows for a failure; a programming error is reported as a fault as well. */
 export function distributionFailureCode(error: unknown): string {
+  reportIfFault(error);
   if (
     error instanceof DistributionTaskFailure ||
     error instanceof AccountFailure ||

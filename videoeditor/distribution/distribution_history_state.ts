@@ -1,26 +1,25 @@
 // What the history tab knows and does: the owner's rounds with the media found for them, the
 // selection, and the reopen and delete operations. Every awaited result is applied only while
 // the generation and the account epoch it started with still hold; an owner change empties the
-// page and reloads it.
+// page and reloads it. Loading, deleting and reopening never fail to their caller: every failure
+// ends in the failed panel, and a programming error is also reported as the app's fault.
 import { ChangeNotifier, type Route } from '@framewick/editor_ui';
 import {
   type AppLifecycle,
   type ChannelTransport,
   type Disposable,
   MethodChannel,
-  PlatformException,
   type Preferences,
   type Timers,
 } from '@framewick/platform';
+import { reportIfFault } from '../app_fault_report';
 import type { AssetThumbnail } from '../media/asset_thumbnail';
 import type { CompletedExport } from '../media/completed_export';
 import type { CompletedExportPage } from '../media/completed_export_page';
 import { mediaHostChannel } from '../media/media_channels';
-import { MediaFailure } from '../media/media_failure';
 import { PresentationGateway } from '../media/presentation_gateway';
-import { AccountFailure } from '../membership/account_failure';
 import type { AccountController } from '../membership/account_controller';
-import { HostTimeout, withHostTimeout } from '../source/host_time_out';
+import { withHostTimeout } from '../source/host_time_out';
 import { SourceCaptionStore } from '../source/source_caption_store';
 import type { SourceCoverService } from '../source/source_cover_service';
 import type { SourceDocumentNotice } from '../source/source_document_share_preparation';
@@ -37,7 +36,6 @@ import {
   PreferenceDistributionHistoryStore,
 } from './distribution_history_store';
 import { distributionArtifactId } from './distribution_task';
-import { DistributionTaskFailure } from './distribution_task_failure';
 import { parseSourceDistributionIdentity } from './source_distribution_identity';
 
 /** Each read of the page: owner scope, round list, source listing, each page of exports. */
@@ -46,18 +44,6 @@ export const historyReadLimitMs = 30_000;
 /** A state the page refuses to go on from. */
 export class DistributionHistoryStateError extends Error {
   override readonly name = 'DistributionHistoryStateError';
-}
-
-/** The failures a history operation reports in its panel; anything else is a fault. */
-function reported(error: unknown): boolean {
-  return (
-    error instanceof AccountFailure ||
-    error instanceof DistributionTaskFailure ||
-    error instanceof MediaFailure ||
-    error instanceof PlatformException ||
-    error instanceof HostTimeout ||
-    error instanceof DistributionHistoryStateError
-  );
 }
 
 /** What the history page takes from the platform. */
@@ -270,7 +256,7 @@ export class DistributionHistoryState extends ChangeNotifier {
       });
       await Promise.all([sources, exports]);
     } catch (error) {
-      if (!reported(error)) throw error;
+      reportIfFault(error);
       if (this.current(g, e)) {
         this.failed = true;
         if (!ownerKnown) {
@@ -305,7 +291,7 @@ export class DistributionHistoryState extends ChangeNotifier {
     try {
       records = await this.limit(this.sources.list());
     } catch (error) {
-      if (!reported(error)) throw error;
+      reportIfFault(error);
       return found;
     }
     const byMedia = new Map(records.map((r) => [`source:${r.id}:${r.sha256}`, r]));
@@ -345,7 +331,7 @@ export class DistributionHistoryState extends ChangeNotifier {
         cursors.add(cursor);
       }
     } catch (error) {
-      if (!reported(error)) throw error;
+      reportIfFault(error);
     }
     return found;
   }
@@ -493,7 +479,13 @@ export class DistributionHistoryState extends ChangeNotifier {
     const owner = this.ownerScope;
     const g = this.generation;
     const e = this.accountController.epoch;
-    const answer = await this.hooks.confirmDelete(ids.length);
+    let answer: boolean | null;
+    try {
+      answer = await this.hooks.confirmDelete(ids.length);
+    } catch (error) {
+      this.fail(error, this.current(g, e));
+      return;
+    }
     if (answer !== true || !this.current(g, e) || this.ownerScope !== owner || !this.idle()) {
       return;
     }
@@ -507,10 +499,18 @@ export class DistributionHistoryState extends ChangeNotifier {
         if (this.entries.length === 0) this.selecting = false;
       }
     } catch (error) {
-      if (!reported(error)) throw error;
-      if (this.current(g, e)) this.failed = true;
+      this.fail(error, this.current(g, e));
     } finally {
       this.end();
+    }
+  }
+
+  /** A failed operation's end: the panel while still current, and a fault reported as such. */
+  private fail(error: unknown, current: boolean): void {
+    reportIfFault(error);
+    if (current) {
+      this.failed = true;
+      this.notify();
     }
   }
 
@@ -524,7 +524,13 @@ export class DistributionHistoryState extends ChangeNotifier {
     const hooks = this.hooks;
     const sourceId = this.sourceId(entry);
     if (sourceId === null && !this.hasMedia(entry)) {
-      await this.details(entry);
+      const g = this.generation;
+      const e = this.accountController.epoch;
+      try {
+        await this.details(entry);
+      } catch (error) {
+        this.fail(error, this.current(g, e));
+      }
       return;
     }
     const g = this.generation;
@@ -549,7 +555,7 @@ export class DistributionHistoryState extends ChangeNotifier {
         try {
           receipt = await this.sources.restore(sourceId);
         } catch (error) {
-          if (reported(error) && valid()) {
+          if (valid()) {
             this.unavailable = new Set([...this.unavailable, task.artifactId]);
             this.notify();
           }
@@ -592,14 +598,10 @@ export class DistributionHistoryState extends ChangeNotifier {
       await hooks.present(artifact);
       this.reloadRequested = true;
     } catch (error) {
-      if (!reported(error)) throw error;
-      if (valid()) this.failed = true;
+      this.fail(error, valid());
     } finally {
-      try {
-        if (receipt !== null) await this.release(receipt, valid);
-      } finally {
-        this.end();
-      }
+      if (receipt !== null) await this.release(receipt, valid);
+      this.end();
     }
   }
 
@@ -608,8 +610,7 @@ export class DistributionHistoryState extends ChangeNotifier {
     try {
       await this.sources.release(receipt.sourceHandle);
     } catch (error) {
-      if (!reported(error)) throw error;
-      if (valid()) this.failed = true;
+      this.fail(error, valid());
     }
   }
 }

@@ -16,6 +16,7 @@ import {
 } from './feedback_draft';
 import { FeedbackCancellation, FeedbackFailure } from './feedback_failure';
 import { HttpFeedbackTransport } from './feedback_transport';
+import { reportIfFault } from '../app_fault_report';
 
 /** What the feedback form takes from the platform. */
 export interface FeedbackPlatform {
@@ -201,6 +202,7 @@ export class FeedbackController extends ChangeNotifier {
       }
       this._acceptedId = accepted;
     } catch (error) {
+      reportIfFault(error);
       if (this.live(g)) {
         this._errorCode = error instanceof FeedbackFailure ? error.code : 'unavailable';
       }

@@ -19,6 +19,7 @@ import { LinkCancellation } from './link_cancellation';
 import { LinkFailure, type LinkOrigin, type LinkStage } from './link_failure';
 import type { OnDeviceResolverClient } from './on_device_resolver_client';
 import type { DownloadReceipt, ResolvedFormat, ResolvedVideo } from './resolved_video';
+import { reportIfFault } from '../app_fault_report';
 
 export type LinkPhase =
   | 'idle'
@@ -80,14 +81,6 @@ export function linkFailureOf(error: unknown): LinkFailure {
     return new LinkFailure('invalid_response', 'client', 'validate');
   }
   return new LinkFailure('internal_error', 'client', 'validate');
-}
-
-function isHostFailure(error: unknown): boolean {
-  return (
-    error instanceof PlatformException ||
-    error instanceof MissingPluginException ||
-    error instanceof MediaFailure
-  );
 }
 
 export class LinkImportController extends ChangeNotifier {
@@ -166,6 +159,7 @@ export class LinkImportController extends ChangeNotifier {
 
   /** Whether a failure of the operation still lands in the state, and as which phase. */
   private settleFailure(error: unknown, generation: number, token: LinkCancellation): boolean {
+    if (!(error instanceof Superseded)) reportIfFault(error);
     if (this.closed || this.token !== token) return false;
     if (this.generation !== generation && !token.isCancelled) return false;
     // A cancel overtook whatever the operation was doing: the failure it caused, or "cancelled".
@@ -290,7 +284,7 @@ export class LinkImportController extends ChangeNotifier {
       try {
         await this.gateway.release(obtained.sourceHandle);
       } catch (error) {
-        if (!isHostFailure(error)) throw error;
+        reportIfFault(error);
         this._cleanupError = 'download_cleanup_failed';
       }
     }
@@ -298,7 +292,7 @@ export class LinkImportController extends ChangeNotifier {
       try {
         await this.gateway.invoke('discardDownloadImport', new Map([['token', allocation]]));
       } catch (error) {
-        if (!isHostFailure(error)) throw error;
+        reportIfFault(error);
         this._cleanupError = 'download_cleanup_failed';
       }
     }

@@ -59,6 +59,7 @@ import { mediaEngineChannel, mediaEventsChannel, mediaHostChannel } from './medi
 import { MediaFailure, translateActionFailure } from './media_failure';
 import { projectMessage } from './project_message';
 import { managedHostNamespace } from './source_metadata';
+import { reportIfFault } from '../app_fault_report';
 
 export const projectStoreMaxBytes = 33_554_432;
 export const assetRegistryMaxBytes = 8_388_608;
@@ -69,7 +70,6 @@ const unloaded = 'unloaded';
 const reloadTimeoutMs = 5_000;
 const maxCaptionUnits = 2048;
 const simpleEditorFeatures = [
-  'mask.solid',
   'video.crop',
   'video.user_rotation',
   'text.style',
@@ -278,6 +278,13 @@ export class MediaController extends ChangeNotifier {
   get lastError(): string | null {
     return this._lastError;
   }
+
+  /** Records the code the pages show as the last error, or clears it with null. */
+  setLastError(code: string | null): void {
+    if (this._disposed || this._lastError === code) return;
+    this._lastError = code;
+    this.notifyListeners();
+  }
   get previewEpoch(): number | null {
     return this._previewEpoch;
   }
@@ -347,8 +354,7 @@ export class MediaController extends ChangeNotifier {
       Array.isArray(versions) &&
       (versions as readonly MessageValue[]).includes(2) &&
       isStringKeyedMap(this._capabilities?.get('features')) &&
-      simpleEditorFeatures.slice(1).every((name) => this.feature(name)) &&
-      this.feature('mask.solid')
+      simpleEditorFeatures.every((name) => this.feature(name))
     );
   }
 
@@ -484,8 +490,16 @@ export class MediaController extends ChangeNotifier {
     const malformed =
       method === 'apply'
         ? (failure: MediaFailure): MediaFailure => {
-            // With a draft open the caller treats the commit as uncertain instead.
-            if (!this.draftOpen) this.markSessionLost();
+            // With a draft open the commit may have happened: the caller enters the uncertain
+            // state, and applying the same receipt again can no longer commit it twice.
+            if (this.draftOpen) {
+              return new MediaFailure(
+                failure.code,
+                failure.message,
+                new Map([['commitOutcome', 'unknown']]),
+              );
+            }
+            this.markSessionLost();
             return failure;
           }
         : undefined;
@@ -1591,8 +1605,10 @@ export class MediaController extends ChangeNotifier {
           if (listing !== null) this._catalog = listing;
         }
       } while (this.refreshRequested());
-    } catch {
-      // Refresh callers only wait; an unexpected failure ends this run and nothing more.
+    } catch (error) {
+      // Refresh callers only wait: an unexpected failure ends this run, and a programming error
+      // is reported as the app's fault.
+      reportIfFault(error);
     } finally {
       this._refreshing = false;
       if (this.refreshCompletion === completion) this.refreshCompletion = null;

@@ -21,6 +21,7 @@ import { defaultInstallationOwner } from './installation_owner';
 import { nativeClientId } from './membership_channels';
 import { type EmailAction, MembershipClient } from './membership_client';
 import { type HostMap, NativeAccountHost, hostMap } from './native_account_host';
+import { reportIfFault } from '../app_fault_report';
 
 /** What the controller takes from the platform. */
 export interface AccountPlatform {
@@ -234,6 +235,7 @@ export class AccountController extends ChangeNotifier {
   }
 
   private _failed(e: number, failure: unknown): void {
+    reportIfFault(failure);
     if (!this.current(e)) return;
     this._errorCode = failure instanceof AccountFailure ? failure.code : 'ACCOUNT_HOST_UNAVAILABLE';
   }

@@ -23,13 +23,9 @@ export function staleFor(media: MediaController, project: Project, sessionId: st
   );
 }
 
-/**
- * Whether an export runs. The export state joins the media controller with the export work; until
- * then a controller without it never exports.
- */
+/** Whether an export of the controller runs: the dialogs then apply nothing. */
 export function exportRunning(media: MediaController): boolean {
-  const task = (media as { readonly exportTask?: unknown }).exportTask;
-  return task !== undefined && task !== null;
+  return media.activeExport !== null;
 }
 
 let english: AppLocalizations | undefined;

@@ -15,6 +15,7 @@ import { NormalizedRect } from '@framewick/project_model';
 import { videoSequenceClips } from '@framewick/timeline_model';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { MediaFailure } from '../media/media_failure';
 import { SourceThumbnailStrip } from '../media/source_thumbnail_strip';
 import { videoTime } from '../source/video_time';
 import { FwControlGrid } from '../ui_refactor/fw_control_grid';
@@ -221,7 +222,16 @@ export function PanelControls({
             onDrag={(isEnd, us) => {
               editor.updateTrim(isEnd, us);
             }}
-            resolve={(isEnd, us) => editor.resolveTrimTime(isEnd, us)}
+            resolve={(isEnd, us) => {
+              // Without a live session (an uncertain apply whose reload failed) no time can be
+              // resolved: the handle then stays where it is instead of failing the panel.
+              try {
+                return editor.resolveTrimTime(isEnd, us);
+              } catch (error) {
+                if (!(error instanceof MediaFailure)) throw error;
+                return isEnd ? editor.trimEndUs : editor.trimStartUs;
+              }
+            }}
             filmStrip={
               <div style={{ display: 'flex', width: '100%', height: '100%' }}>
                 {videoSequenceClips(base).map((clip) => (

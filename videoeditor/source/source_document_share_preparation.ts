@@ -101,10 +101,11 @@ export class SourceDocumentSharePreparation extends ChangeNotifier {
   }
 
   async verify(): Promise<void> {
+    // The checks of the start pass as they are: after a cancel, verify fails with "cancelled".
+    this.check();
+    const handle = this.handle;
+    if (handle === null) throw failure('share_preparation_required');
     try {
-      this.check();
-      const handle = this.handle;
-      if (handle === null) throw failure('share_preparation_required');
       this.verified = false;
       const generation = this.generation;
       await this.inner.verify();

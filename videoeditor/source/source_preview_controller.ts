@@ -7,6 +7,7 @@ import { hostFailureCode } from './host_failure_code';
 import type { SourceGateway } from './source_gateway';
 import { SourceIssue } from './source_issue';
 import type { SourceReceipt } from './source_record';
+import { reportIfFault } from '../app_fault_report';
 
 export type SourcePreviewState = 'preparing' | 'ready' | 'playing' | 'paused' | 'ended' | 'failed';
 export type SourcePreviewCommand = 'playSourcePreview' | 'pauseSourcePreview' | 'seekSourcePreview';
@@ -112,6 +113,7 @@ export class SourcePreviewController extends ChangeNotifier {
   }
 
   private fail(error: unknown): void {
+    reportIfFault(error);
     this._issue = SourceIssue.from(error, 'preview');
     this._errorCode = hostFailureCode(error);
   }

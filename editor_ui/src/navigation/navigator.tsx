@@ -1,7 +1,16 @@
 import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useListenable } from '../use_listenable';
 import type { NavigatorState } from './navigator_state';
+import { type PageFault, PageBoundary } from './page_boundary';
 import type { PopGuard, Route } from './route';
+
+/** How a navigator keeps a page's render fault to that page. */
+export interface RouteFaults {
+  /** What the faulty route shows instead of its page. */
+  fallback(fault: PageFault, route: Route): ReactNode;
+  /** Told of each fault, with the components it passed through. */
+  onFault?(error: unknown, componentStack: string): void;
+}
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -37,22 +46,49 @@ export function usePopGuard(guard: PopGuard): void {
   }, [route]);
 }
 
-const RoutePage = memo(function RoutePage({ route }: { route: Route }) {
-  return <RouteContext.Provider value={route}>{route.buildPage()}</RouteContext.Provider>;
+// The page is built inside the boundary, so that its own fault is caught there.
+function BuiltPage({ route }: { route: Route }): ReactNode {
+  return route.buildPage();
+}
+
+const RoutePage = memo(function RoutePage({
+  route,
+  faults,
+}: {
+  route: Route;
+  faults: RouteFaults | null;
+}) {
+  return (
+    <RouteContext.Provider value={route}>
+      {faults === null ? (
+        route.buildPage()
+      ) : (
+        <PageBoundary
+          fallback={(fault) => faults.fallback(fault, route)}
+          onFault={faults.onFault?.bind(faults)}
+        >
+          <BuiltPage route={route} />
+        </PageBoundary>
+      )}
+    </RouteContext.Provider>
+  );
 });
 
 /**
  * Shows the page stack of `navigator`: the routes from the topmost opaque one up; the routes below
  * stay mounted (keeping their state) but invisible, and only the topmost takes input. With
  * `systemBack`, the browser's back (the device's back button and gesture in the app's web view)
- * sends a back request to the navigator.
+ * sends a back request to the navigator. With `faults`, each page sits in a boundary of its own:
+ * a page that fails to render shows the fallback, and the pages below it stay as they were.
  */
 export function Navigator({
   navigator,
   systemBack = false,
+  faults = null,
 }: {
   navigator: NavigatorState;
   systemBack?: boolean;
+  faults?: RouteFaults | null;
 }): ReactNode {
   useListenable(navigator);
   useSystemBack(navigator, systemBack);
@@ -71,7 +107,7 @@ export function Navigator({
               style={index < firstShown ? { visibility: 'hidden' } : undefined}
               inert={!top}
             >
-              <RoutePage route={route} />
+              <RoutePage route={route} faults={faults} />
             </div>
           );
         })}

@@ -21,6 +21,7 @@ import { SourcePreparations } from '../sources/source_preparations';
 import { moduleHostNames } from '../services/module_update_host';
 import { captureHostsFrom } from '../web_capture/capture_settings';
 import { PublicWebCapture, registerPublicWebCapture } from '../web_capture/public_web_capture';
+import { AppLog, type AppLogOptions } from './app_log_host';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
@@ -55,6 +56,8 @@ export interface DeviceServiceOptions {
   readonly keystoreDirectory?: string | null;
   /** The stand-in store's offer; by default none. */
   readonly appUpdates?: AppUpdateStoreSettings;
+  /** Where the app's faults are logged; the device's standard error by default. */
+  readonly appLog?: AppLogOptions;
 }
 
 export function createDeviceServices(
@@ -105,5 +108,6 @@ export function createDeviceServices(
   registerPublicWebCapture(registry, capture);
   const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
   appUpdates.register(registry);
+  new AppLog(options.appLog).register(registry);
   return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };
 }

@@ -145,13 +145,14 @@ export class MediaEngine {
     }
   }
 
-  /** "closeSession": ends the session's playback and forgets it. */
+  /** "closeSession": ends the session's playback and its exports, and forgets it. */
   close(sessionId: string): boolean {
     const session = this.sessions.get(sessionId);
     if (session !== undefined) {
       this.stop(session);
       this.sessions.delete(sessionId);
     }
+    for (const job of this.jobs.values()) if (job.sessionId === sessionId) job.abort.abort();
     return true;
   }
 

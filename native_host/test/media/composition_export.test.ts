@@ -319,33 +319,40 @@ describe('export', () => {
     expect(await service.exports.find(output.outputHandle)).toBeDefined();
   });
 
-  it('ends the child on cancel and removes the partial file', async () => {
-    const { load, startExport, request, next } = setup();
-    // A slowed-down long timeline, so that the export is still running when it is cancelled.
-    const slow = editedProject(0);
-    const project = new Project({
-      schemaVersion: 2,
-      id: slow.id,
-      revision: 0,
-      canvas: new Canvas(320, 320, new Rational(30, 1)),
-      assets: slow.assets,
-      tracks: [
-        new Track({
-          id: 'video-1',
-          kind: TrackKind.video,
-          items: [clip('clip-a', 0, 40 * second, 0, new Rational(1, 10))],
-        }),
-      ],
-    });
-    await load(project);
-    const { output, requestId, terminal } = await startExport(0);
-    await next((event) => event.get('type') === 'exportProgress');
-    const reply = await request('cancel', 0, [['targetRequestId', requestId]]);
-    expect(reply.get('ok')).toBe(true);
-    expect((await terminal).get('type')).toBe('cancelled');
-    await expect(access(output.path)).rejects.toThrow();
-    expect(await readdir(join(root, 'media', 'work'))).toEqual([]);
-  });
+  it.each(['a cancel', 'closing its session'])(
+    'ends the child on %s and removes the partial file',
+    async (stop) => {
+      const { engine, load, startExport, request, next } = setup();
+      // A slowed-down long timeline, so that the export is still running when it is stopped.
+      const slow = editedProject(0);
+      const project = new Project({
+        schemaVersion: 2,
+        id: slow.id,
+        revision: 0,
+        canvas: new Canvas(320, 320, new Rational(30, 1)),
+        assets: slow.assets,
+        tracks: [
+          new Track({
+            id: 'video-1',
+            kind: TrackKind.video,
+            items: [clip('clip-a', 0, 40 * second, 0, new Rational(1, 10))],
+          }),
+        ],
+      });
+      await load(project);
+      const { output, requestId, terminal } = await startExport(0);
+      await next((event) => event.get('type') === 'exportProgress');
+      if (stop === 'a cancel') {
+        const reply = await request('cancel', 0, [['targetRequestId', requestId]]);
+        expect(reply.get('ok')).toBe(true);
+      } else {
+        expect(engine.close(session)).toBe(true);
+      }
+      expect((await terminal).get('type')).toBe('cancelled');
+      await expect(access(output.path)).rejects.toThrow();
+      expect(await readdir(join(root, 'media', 'work'))).toEqual([]);
+    },
+  );
 });
 
 describe('draft preview', () => {

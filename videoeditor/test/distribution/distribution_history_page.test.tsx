@@ -10,6 +10,9 @@ import {
   FakeAppLifecycle,
   FakeTime,
   MemoryClipboard,
+  PlatformException,
+  type Preferences,
+  PreferencesException,
   systemTimers,
   type Timers,
 } from '@framewick/platform';
@@ -23,7 +26,8 @@ import {
   waitFor,
   within,
 } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appFaultReport } from '../../app_fault_report';
 import { DistributionHistoryScreen } from '../../distribution/distribution_history_screen';
 import { recordPreparationCancellation } from '../../distribution/distribution_history_store';
 import {
@@ -67,6 +71,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
+  appFaultReport.clear();
   await world.close();
 });
 
@@ -112,7 +118,11 @@ async function round(
   return store.write(task({ ownerScope: owner, artifactId, revision, version: 0, phases }), 0);
 }
 
-function show(account: AccountController, timers: Timers = systemTimers) {
+function show(
+  account: AccountController,
+  timers: Timers = systemTimers,
+  preferences: Preferences = world.device.preferences,
+) {
   const busy: boolean[] = [];
   const covers = new SourceCoverService(sources);
   const navigator = new NavigatorState(
@@ -126,7 +136,7 @@ function show(account: AccountController, timers: Timers = systemTimers) {
           deviceCountry={() => 'US'}
           platform={{
             channels: world.transport,
-            preferences: world.device.preferences,
+            preferences,
             lifecycle: new FakeAppLifecycle(),
             timers,
             clipboard: new MemoryClipboard(),
@@ -363,6 +373,112 @@ describe('distribution history page', () => {
     await screen.findByText('No distribution records yet');
     expect(document.querySelectorAll('[data-key^="history-round:"]')).toHaveLength(0);
     expect(key('history-error')).toBeNull();
+  });
+});
+
+/** The device's preferences, with the named operations failing while their entry gives an error. */
+function failing(
+  failures: Partial<Record<'reload' | 'getAll' | 'setString', () => Error | null>>,
+): Preferences {
+  const inner = world.device.preferences;
+  const fail = (name: keyof typeof failures) => {
+    const failure = failures[name]?.() ?? null;
+    return failure === null ? null : Promise.reject(failure);
+  };
+  return {
+    getString: (key) => inner.getString(key),
+    getBool: (key) => inner.getBool(key),
+    setString: (key, value) => fail('setString') ?? inner.setString(key, value),
+    setBool: (key, value) => inner.setBool(key, value),
+    remove: (key) => inner.remove(key),
+    keys: () => inner.keys(),
+    getAll: () => fail('getAll') ?? inner.getAll(),
+    reload: () => fail('reload') ?? inner.reload(),
+  };
+}
+
+const operationFailed = 'Could not complete the distribution history operation. Try again.';
+
+describe('failures the history page shows', () => {
+  it.each<[string, () => Preferences, boolean, string, number]>([
+    [
+      'an unreadable store',
+      () => failing({ reload: () => new PreferencesException('unavailable', 'locked') }),
+      false,
+      operationFailed,
+      0,
+    ],
+    [
+      'a closed bridge on the owner read',
+      () => world.device.preferences,
+      true,
+      'Preview session unavailable. Reopen or import a video.',
+      0,
+    ],
+    [
+      'a programming error in the records',
+      () => failing({ getAll: () => new TypeError('entries is not iterable') }),
+      false,
+      operationFailed,
+      1,
+    ],
+  ])(
+    'shows the panel, not the empty state, for %s',
+    async (_, preferences, bridge, text, faults) => {
+      const { account, owner } = await guest();
+      await round(owner, distributionArtifactId('project-1', 'output-a'), { youtube: 'launched' });
+      if (bridge) {
+        vi.spyOn(account, 'readDistributionHistoryOwnerScope').mockRejectedValue(
+          new PlatformException('bridge_closed', 'The connection to the device is closed'),
+        );
+      }
+      show(account, systemTimers, preferences());
+      await waitFor(() => {
+        expect(key('history-error')?.textContent).toBe(text);
+      });
+      expect(key('history-empty')).toBeNull();
+      expect(appFaultReport.faults).toHaveLength(faults);
+    },
+  );
+
+  it('ends a delete on a closed bridge and a reopen on a programming error in the panel', async () => {
+    const { account, owner } = await guest();
+    const source = await librarySource('walk.mp4');
+    const onSource = await round(owner, `source:${source.id}:${source.sha256}`, {
+      tiktok: 'launched',
+    });
+    const onExport = await round(owner, distributionArtifactId('project-1', 'output-a'), {
+      youtube: 'launched',
+    });
+    let refuseWrites = false;
+    const preferences = failing({
+      setString: () =>
+        refuseWrites
+          ? new PlatformException('bridge_closed', 'The connection to the device is closed')
+          : null,
+    });
+    const { busy } = show(account, systemTimers, preferences);
+    await listed();
+
+    refuseWrites = true;
+    fireEvent.click(button('history-select')!);
+    fireEvent.click(within(card(onExport)).getAllByRole('button')[0]!);
+    fireEvent.click(button('history-delete')!);
+    fireEvent.click(await waitFor(() => button('history-confirm-delete')!));
+    await waitFor(() => {
+      expect(key('history-error')?.textContent).toBe(operationFailed);
+    });
+    expect(card(onExport)).toBeTruthy();
+    expect(appFaultReport.faults).toHaveLength(0);
+
+    fireEvent.click(button('history-select')!);
+    vi.spyOn(sources, 'restore').mockRejectedValueOnce(new TypeError('record is undefined'));
+    fireEvent.click(await within(card(onSource)).findByRole('button', { name: /walk/ }));
+    await waitFor(() => {
+      expect(busy).toEqual([true, false, true, false]);
+    });
+    expect(key('history-error')?.textContent).toBe(operationFailed);
+    expect(appFaultReport.faults.map((fault) => fault.message)).toEqual(['record is undefined']);
   });
 });
 

@@ -173,6 +173,14 @@ describe('distribution page', () => {
     expect(await clipboard.getText()).toBe('look at this');
     expect(screen.getByText(/Caption copied/)).toBeTruthy();
 
+    // A tap starts a new round; while its selection commits, the finished round's button stays.
+    fireEvent.click(key('distribution-youtube')!);
+    expect(key('distribution-start-again')?.disabled).toBe(true);
+    await waitFor(() => {
+      expect(key('share-completed')?.disabled).toBe(false);
+    });
+    expect(screen.getByText('1 platforms selected')).toBeTruthy();
+
     act(() => {
       navigator.pop();
     });

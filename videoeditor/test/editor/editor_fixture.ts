@@ -2,6 +2,7 @@
 // imported and the editor open.
 import {
   FakeAppLifecycle,
+  type FileSystem,
   MemoryClipboard,
   MemoryPreferences,
   type MessageValue,
@@ -48,7 +49,11 @@ export interface EditorRig {
 }
 
 export async function editorRig(
-  options: { durationUs?: number; capabilities?: [string, MessageValue][] } = {},
+  options: {
+    durationUs?: number;
+    capabilities?: [string, MessageValue][];
+    fileSystem?: FileSystem;
+  } = {},
 ): Promise<EditorRig> {
   const engine = await ScriptedEngine.start();
   engine.scriptHost(options.capabilities ?? limitedCapabilities());
@@ -59,7 +64,7 @@ export async function editorRig(
   engine.host('readAssetThumbnail', { answer: () => new Promise<never>(() => undefined) });
   const clipboard = new MemoryClipboard();
   const platform = {
-    fileSystem: new NodeFileSystem(),
+    fileSystem: options.fileSystem ?? new NodeFileSystem(),
     channels: engine.transport,
     http: new ScriptedHttpClientFactory(() => {
       throw new Error('the editor under test sends no HTTP');

@@ -11,7 +11,14 @@ import {
   useListenable,
 } from '@framewick/editor_ui';
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
-import { Locale, type MessageValue } from '@framewick/platform';
+import {
+  FileSystemException,
+  Locale,
+  PlatformException,
+  type MessageValue,
+  type WriteOptions,
+} from '@framewick/platform';
+import { NodeFileSystem } from '@framewick/platform/node';
 import { LoadSource } from '@framewick/project_store';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -216,6 +223,56 @@ describe('the limited editor', () => {
     const { hub } = await shown({ capabilities: simpleEditorCapabilities });
     expect(byKey('limited-editor')).toBeNull();
     expect(byKey(`native-${hub.media.sessionId}`)).not.toBeNull();
+  });
+});
+
+/** The real file system, out of space for the project store while `full` is set. */
+class FillingFileSystem extends NodeFileSystem {
+  full = false;
+
+  private refused(path: string): Promise<never> | null {
+    if (!this.full || !path.includes('/projects/')) return null;
+    return Promise.reject(new FileSystemException('No space left on device', 'ENOSPC', 28, path));
+  }
+
+  override writeFile(path: string, bytes: Uint8Array, options?: WriteOptions) {
+    return this.refused(path) ?? super.writeFile(path, bytes, options);
+  }
+
+  override writeFileParts(path: string, parts: readonly Uint8Array[], options?: WriteOptions) {
+    return this.refused(path) ?? super.writeFileParts(path, parts, options);
+  }
+}
+
+describe('failures in both editors', () => {
+  it.each([
+    ['the limited editor', undefined],
+    ['the simple editor', simpleEditorCapabilities],
+  ])('%s shows a failed save until the next one succeeds', async (_, capabilities) => {
+    const fileSystem = new FillingFileSystem();
+    const { hub } = await shown({ capabilities, fileSystem });
+    fileSystem.full = true;
+    await act(() => hub.save());
+    expect(screen.getByText(texts.storageFailed)).toBeDefined();
+    expect(hub.media.savedRevision).toBeNull();
+    fileSystem.full = false;
+    await act(() => hub.save());
+    expect(screen.queryByText(texts.storageFailed)).toBeNull();
+    expect(hub.media.savedRevision).toBe(hub.media.project!.revision);
+  });
+
+  it('the simple editor names a storage failure of an export, until the next export starts', async () => {
+    const { hub, engine } = await shown({ capabilities: simpleEditorCapabilities });
+    engine.host('allocateOutput', {
+      failure: new PlatformException('io_error', 'No space left on device'),
+    });
+    await act(() => hub.export());
+    expect(screen.getByText(texts.storageFailed)).toBeDefined();
+    expect(byKey('simple-export-status')?.textContent).toBe(texts.operationFailed);
+    scriptExport(engine);
+    await act(() => hub.export());
+    expect(screen.queryByText(texts.storageFailed)).toBeNull();
+    expect(byKey('simple-export-status')?.textContent).toContain(texts.exportInProgress);
   });
 });
 

@@ -17,7 +17,7 @@ import { DraftFrameReceipt } from '../../media/draft_preview';
 import type { DraftPreviewSession } from '../../media/draft_preview';
 import { MediaController } from '../../media/media_controller';
 import { mediaEngineChannel } from '../../media/media_channels';
-import { ScriptedEngine, ok, refused, reply } from './scripted_engine_fixture';
+import { ScriptedEngine, accepted, ok, refused, reply } from './scripted_engine_fixture';
 import type { Envelope } from './scripted_engine_fixture';
 
 let scripted: ScriptedEngine;
@@ -238,6 +238,34 @@ describe('draft preview', () => {
       controller.history?.current,
       controller.state,
     ]).toEqual([null, false, 8, candidate, 'paused']);
+  });
+
+  it('takes a garbled apply reply with a draft open as an apply of unknown outcome', async () => {
+    const { project, session } = await opened();
+    const receipt = await controller.previewDraft(session, candidateOf(project), 1, 0);
+    scripted.engine.set('apply', (request) => {
+      const answer = accepted(request) as Map<string, MessageValue>;
+      answer.set('ok', 'true');
+      return answer;
+    });
+    const failure = (await controller.applyDraft(receipt).catch((error: unknown) => error)) as {
+      code: string;
+      message: string;
+      details: ReadonlyMap<string, MessageValue>;
+    };
+    expect([failure.code, failure.message, [...failure.details]]).toEqual([
+      'invalid_state',
+      'Invalid response status',
+      [['commitOutcome', 'unknown']],
+    ]);
+    expect([controller.uncertainDraftApply, controller.draft, controller.project]).toEqual([
+      receipt,
+      null,
+      project,
+    ]);
+    // The same receipt again sends no second "apply" that could commit the edit twice.
+    await expect(controller.applyDraft(receipt)).rejects.toMatchObject({ code: 'invalid_state' });
+    expect(scripted.methods().filter((method) => method === 'apply')).toHaveLength(1);
   });
 
   it('marks the preview lost when a begin result does not match the base', async () => {

@@ -169,6 +169,35 @@ describe('start-up refusals', () => {
   });
 });
 
+describe('the simple editor', () => {
+  const sixFeatures = [
+    'video.crop',
+    'video.user_rotation',
+    'text.style',
+    'mask.mosaic',
+    'audio.mute',
+    'preview.draft',
+  ];
+  const features = (names: string[], value: MessageValue = true) =>
+    new Map<string, MessageValue>(names.map((name) => [name, value]));
+
+  it.each<[string, MessageValue, MessageValue, boolean]>([
+    ['the six features without fixed masks', [1, 2], features(sixFeatures), true],
+    ['all six and fixed masks', [2], features([...sixFeatures, 'mask.solid']), true],
+    ['only schema version 1', [1], features(sixFeatures), false],
+    ['one of the six missing', [1, 2], features(sixFeatures.slice(1)), false],
+    ['a feature given as text', [1, 2], features(sixFeatures, 'true'), false],
+    ['features as a list', [1, 2], sixFeatures, false],
+  ])('with %s', async (_, schemaVersions, featureMap, supported) => {
+    scriptHost([
+      ['schemaVersions', schemaVersions],
+      ['features', featureMap],
+    ]);
+    await controller.initialize();
+    expect(controller.supportsSimpleEditor).toBe(supported);
+  });
+});
+
 describe('refused loads', () => {
   it.each([
     ['answers not closed', { reply: new Map([['closed', false]]) }, 'paused', false],

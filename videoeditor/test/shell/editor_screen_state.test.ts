@@ -66,6 +66,11 @@ describe('home tabs and back', () => {
 describe('the hub wrappers', () => {
   it('run turns a media failure into the shown error and passes any other error on', async () => {
     const state = hub();
+    // The engine's own error, from a start-up that found no engine, goes with the next run.
+    await state.media.initialize();
+    expect(state.lastError).toBe('engine_not_connected');
+    expect(await state.run(() => Promise.resolve())).toBe(true);
+    expect(state.lastError).toBeNull();
     expect(await state.run(() => Promise.reject(new MediaFailure('busy')))).toBe(false);
     expect(state.lastError).toBe('busy');
     expect(mediaErrorText('busy', texts)).toBe(texts.operationFailed);

@@ -1,8 +1,10 @@
-// The hub's source refresh against a host whose listings are held and answered out of order.
-import { describe, expect, it } from 'vitest';
+// The hub's source steps against a scripted host: listings held and answered out of order, and
+// replies that are no replies.
+import { afterEach, describe, expect, it } from 'vitest';
 import { type MessageValue, PlatformException, ScriptedTransport } from '@framewick/platform';
 import type { EditorScreenState } from '../../editor_screen';
-import { refreshSources } from '../../home_sources';
+import { appFaultReport } from '../../app_fault_report';
+import { importSource, refreshSources, restoreSource } from '../../home_sources';
 import { sourceHostChannel } from '../../source/source_gateway';
 import { otherSourceId, schema2Record, testSourceId } from '../source/source_fixtures';
 import { idleHub } from './idle_hub';
@@ -82,4 +84,26 @@ describe('overlapping source refreshes', () => {
     expect(hub.sourceError).toBe(error);
     expect(hub.sourceIssue?.stage ?? null).toBe(error === null ? null : 'restore');
   });
+});
+
+describe('source steps that fail', () => {
+  afterEach(() => {
+    appFaultReport.clear();
+  });
+
+  it.each<[string, string, (hub: EditorScreenState) => Promise<void>, string]>([
+    ['a refresh', 'listSourceRecordsV2', (hub) => refreshSources(hub), 'restore'],
+    ['a restore', 'restoreSourceV2', (hub) => restoreSource(hub, testSourceId), 'restore'],
+    ['a pick', 'chooseSourceVideoV2', (hub) => importSource(hub, 'gallery'), 'receive'],
+  ])(
+    'show %s with a garbled reply as a notice and report the fault',
+    async (_, method, step, stage) => {
+      const transport = new ScriptedTransport().on(sourceHostChannel, method, { reply: 'garbled' });
+      const hub = idleHub(transport);
+      await step(hub);
+      expect([hub.sourceError, hub.sourceIssue?.stage]).toEqual(['invalid_response', stage]);
+      expect(appFaultReport.faults.map((fault) => fault.name)).toEqual(['TypeError']);
+      expect([hub.navigating, hub.importOperationId]).toEqual([false, null]);
+    },
+  );
 });

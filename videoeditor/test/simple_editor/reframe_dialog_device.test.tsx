@@ -95,6 +95,24 @@ describe('ReframeDialog on the device', () => {
     expect(await again.result).toBeNull();
   });
 
+  it('turns its choices off while an export runs; Cancel stays', async () => {
+    const media = await loaded();
+    const { result } = open(media);
+    fireEvent.click(button('reframe-1:1'));
+    const task = await act(() => media.startExport());
+    for (const key of ['reframe-16:9', 'reframe-cover', 'reframe-apply']) {
+      expect(button(key).disabled).toBe(true);
+    }
+    await act(async () => {
+      await task.completion;
+    });
+    await waitFor(() => {
+      expect(button('reframe-apply').disabled).toBe(false);
+    });
+    fireEvent.click(button('reframe-cancel'));
+    expect(await act(() => result)).toBeNull();
+  });
+
   it('disables every size without canvas limits, yet the fit choices react', async () => {
     const media = await loaded();
     vi.spyOn(media, 'hasCanvasLimits', 'get').mockReturnValue(false);

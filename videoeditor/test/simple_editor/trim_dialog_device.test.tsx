@@ -157,6 +157,29 @@ describe('TrimDialog on the device', () => {
     expect(closed).toHaveBeenCalledWith(null);
   });
 
+  it('turns its controls off while an export runs, and on again once it has ended', async () => {
+    const media = await loaded();
+    open(media);
+    const start = screen.getByRole('slider', { name: 'Start · mm:ss.s' });
+    fireEvent.keyDown(start, { key: 'ArrowRight' });
+    await waitFor(() => {
+      expect(text('trim-preview-status')).toBe('Preview confirmed at 0:00.1');
+    });
+    expect(button('trim-apply').disabled).toBe(false);
+    const task = await act(() => media.startExport());
+    expect([button('trim-apply').disabled, start.getAttribute('aria-disabled')]).toEqual([
+      true,
+      'true',
+    ]);
+    await act(async () => {
+      await task.completion;
+    });
+    await waitFor(() => {
+      expect(button('trim-apply').disabled).toBe(false);
+    });
+    expect(start.getAttribute('aria-disabled')).toBe('false');
+  });
+
   it('refuses a project with an audio track: no strip, Apply off', async () => {
     const media = await loaded();
     const base = media.project!;

@@ -255,9 +255,9 @@ describe('save-a-copy preparation', () => {
     await preparation.cancel();
     expect(transport.count('cancelSourceShareDocument')).toBe(0);
     expect(notices).toEqual([SourceDocumentNotice.saved]);
-    expect(await failureCode(Promise.resolve().then(() => preparation.prepare()))).toBe(
-      'cancelled',
-    );
+    for (const step of [() => preparation.prepare(), () => preparation.verify()]) {
+      expect(await failureCode(Promise.resolve().then(step))).toBe('cancelled');
+    }
     preparation.dispose();
   });
 
