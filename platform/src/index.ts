@@ -37,6 +37,7 @@ export {
   encodeMessageChunks,
   formatMessageValue,
   joinChunks,
+  maxMessageValues,
 } from './message_codec';
 export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
 export {
@@ -69,6 +70,7 @@ export {
   bridgePath,
   failureFields,
   failureOf,
+  maxBridgeMessageBytes,
   tokenMetaName,
   tokenParameter,
 } from './bridge_protocol';
