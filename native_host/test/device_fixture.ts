@@ -1,6 +1,7 @@
 // A device process in the test's own process: a server on a free loopback port over a fresh
 // storage root, and bridge connections made as the served page makes them.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BridgeConnection } from '@framewick/platform';
@@ -45,6 +46,40 @@ export async function startTestDevice(
       for (const connection of connections) connection.dispose();
       await running.close();
       await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A loopback port that nothing listens on now, for a process that is told its port by number. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => {
+        done(port);
+      });
+    });
+  });
+}
+
+/**
+ * The environment of a device process of its own over the storage root `data`: a free port for
+ * it and for each of its stand-in services, so that a device already running keeps its own.
+ */
+export async function ownDeviceEnvironment(
+  data: string,
+): Promise<{ readonly port: number; readonly env: NodeJS.ProcessEnv }> {
+  const [port, accountPort, feedbackPort] = [await freePort(), await freePort(), await freePort()];
+  return {
+    port,
+    env: {
+      ...process.env,
+      FRAMEWICK_DATA: data,
+      FRAMEWICK_PORT: String(port),
+      VITE_FRAMEWICK_ACCOUNT_SERVICE: `http://127.0.0.1:${accountPort}/v1`,
+      VITE_FRAMEWICK_FEEDBACK_SERVICE: `http://127.0.0.1:${feedbackPort}`,
     },
   };
 }

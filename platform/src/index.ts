@@ -54,6 +54,7 @@ export {
   type ConnectionHandle,
   HandleTable,
   type MethodCallHandler,
+  type ReplyRoom,
   type StreamHandler,
   notImplemented,
 } from './channel_host';

@@ -14,6 +14,7 @@ import {
   type ChannelRegistry,
   FileSystemException,
   bridgePath,
+  maxBridgeMessageBytes,
   tokenMetaName,
   tokenParameter,
 } from '@framewick/platform';
@@ -53,6 +54,21 @@ const contentTypes: Readonly<Record<string, string>> = {
 const notBuiltPage = `<!doctype html><meta charset="utf-8"><title>Framewick</title>
 <p>The page is not built: run bash scripts/start.sh.</p>`;
 
+const targetBase = 'http://device.invalid';
+
+/**
+ * The request's target as a URL, or null for one that is no path of this server: absolute,
+ * naming another authority (`//host/…`), or not parsable at all.
+ */
+function requestTarget(target: string | undefined): URL | null {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, targetBase);
+  } catch {
+    return null;
+  }
+}
+
 function refuse(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   response.end(text);
@@ -90,7 +106,12 @@ export class DeviceServer {
   readonly token = randomBytes(32).toString('base64url');
   private readonly calls = new RunningCalls();
   private readonly sessions = new Set<BridgeSession>();
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // No compression: a small frame must not inflate into a large message.
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxBridgeMessageBytes,
+    perMessageDeflate: false,
+  });
   private readonly server: Server;
   private port = 0;
 
@@ -116,6 +137,8 @@ export class DeviceServer {
       });
     });
     device.port = (device.server.address() as AddressInfo).port;
+    // A connection that cannot be accepted (no descriptor left) is dropped; the server stays.
+    device.server.on('error', () => undefined);
     return device;
   }
 
@@ -155,10 +178,18 @@ export class DeviceServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server no longer watches this socket: a peer that resets it must not end the device.
+    socket.on('error', () => {
+      socket.destroy();
+    });
     const host = request.headers.host;
-    const url = new URL(request.url ?? '/', 'http://device.invalid');
     if (!this.hostAllowed(host)) {
       refuseUpgrade(socket, '421 Misdirected Request');
+      return;
+    }
+    const url = requestTarget(request.url);
+    if (url === null) {
+      refuseUpgrade(socket, '400 Bad Request');
       return;
     }
     if (request.headers.origin !== `http://${host}`) {
@@ -189,7 +220,11 @@ export class DeviceServer {
       refuse(response, 405, 'Method not allowed');
       return;
     }
-    const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
+    const url = requestTarget(request.url);
+    if (url === null) {
+      refuse(response, 400, 'Bad request target');
+      return;
+    }
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);

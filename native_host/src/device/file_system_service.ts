@@ -77,7 +77,11 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
       // The device's own disk is read straight into the reply's frame.
       const result =
         method === 'readFile' && fileSystem instanceof NodeFileSystem
-          ? await readFileFramed(values[0] as string, values[1] as OpenOptions | undefined)
+          ? await readFileFramed(
+              values[0] as string,
+              values[1] as OpenOptions | undefined,
+              context.replyRoom,
+            )
           : await methodsOf[method]!.apply(fileSystem, values);
       if (wire.result === 'lock') {
         return context.handles.add(new LockFileHandle(result as LockFile));

@@ -2,24 +2,50 @@
 // room for the frame's header, so a large read crosses the bridge as one frame without a copy.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
-import type { OpenOptions } from '@framewick/platform';
+import { constants as systemConstants } from 'node:os';
+import {
+  type Disposable,
+  FileSystemException,
+  type OpenOptions,
+  type ReplyRoom,
+} from '@framewick/platform';
+import { maxReplyBytes } from './connection_flow';
 
 /** Room for the header of a reply frame ([kind, id, bytes] with their tags and lengths). */
 const headroom = 32;
 const framed = new WeakSet<Uint8Array>();
 
-/** The file's bytes, with room for a frame header before them. */
-export async function readFileFramed(path: string, options?: OpenOptions): Promise<Uint8Array> {
+const tooLarge = (path: string): FileSystemException =>
+  new FileSystemException(
+    `File too large to cross the bridge (at most ${maxReplyBytes} bytes)`,
+    'EFBIG',
+    systemConstants.errno.EFBIG,
+    path,
+  );
+
+/**
+ * The file's bytes, with room for a frame header before them. A file too large for one reply
+ * fails before it is read; `room` is taken for its bytes before they are allocated.
+ */
+export async function readFileFramed(
+  path: string,
+  options?: OpenOptions,
+  room?: ReplyRoom,
+): Promise<Uint8Array> {
   const flags = constants.O_RDONLY | (options?.noFollow === true ? constants.O_NOFOLLOW : 0);
   const handle = await open(path, flags);
+  let held: Disposable | undefined;
   try {
     const { size } = await handle.stat();
+    if (size > maxReplyBytes) throw tooLarge(path);
+    held = await room?.take(size);
     let buffer = new Uint8Array(headroom + size + 1);
     let length = 0;
     // Read until the end, also when the file grew since its size was taken.
     for (;;) {
       if (headroom + length === buffer.length) {
-        const grown = new Uint8Array(buffer.length * 2);
+        if (length > maxReplyBytes) throw tooLarge(path);
+        const grown = new Uint8Array(Math.min(buffer.length * 2, headroom + maxReplyBytes + 1));
         grown.set(buffer);
         buffer = grown;
       }
@@ -36,7 +62,12 @@ export async function readFileFramed(path: string, options?: OpenOptions): Promi
     framed.add(bytes);
     return bytes;
   } finally {
-    await handle.close();
+    try {
+      await handle.close();
+    } finally {
+      // After the last wait: the reply goes out before anyone else takes this room.
+      held?.dispose();
+    }
   }
 }
 
