@@ -3,7 +3,7 @@
 // replies it never takes. Each ends that request or connection only; the device answers a real
 // client afterwards, and holds no more than a connection's room for a client that never reads.
 import { randomBytes } from 'node:crypto';
-import { type Server, createServer } from 'node:http';
+import { type Server, createServer, request } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -389,5 +389,38 @@ describe('a client that never takes its replies', () => {
     await stopping.close();
     expect([counts.running, counts.refused > 0]).toEqual([0, true]);
     socket.terminate();
+  });
+});
+
+describe('the headers of the page', () => {
+  function headersOf(path: string, host: string): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const call = request({ host: '127.0.0.1', port, path, headers: { Host: host } }, (answer) => {
+        answer.resume();
+        resolve(answer.headers);
+      });
+      call.on('error', reject);
+      call.end();
+    });
+  }
+
+  it.each<[string, string, string]>([
+    ['the page', '/', '127.0.0.1'],
+    ['the page by name', '/index.html', '127.0.0.1'],
+    ['the page under localhost', '/', 'localhost'],
+    ['a script of the page', '/assets/app.js', '127.0.0.1'],
+  ])('%s', async (_name, path, hostName) => {
+    const host = `${hostName}:${port}`;
+    const headers = await headersOf(path, host);
+    expect(headers['content-security-policy']).toBe(
+      `default-src 'self'; connect-src 'self' ws://${host}/bridge; ` +
+        "img-src 'self' blob: data:; media-src 'self' blob: data:; object-src 'none'; " +
+        "base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect([headers['x-frame-options'], headers['referrer-policy']]).toEqual([
+      'DENY',
+      'no-referrer',
+    ]);
+    await deviceAnswers();
   });
 });

@@ -69,6 +69,27 @@ function requestTarget(target: string | undefined): URL | null {
   }
 }
 
+/**
+ * What the served page may load and who may frame it: only its own origin and the bridge, with
+ * images and media also from the blobs and data it makes itself; no plug-ins, no other base
+ * address, no frame around it, and no referrer to the pages it links to.
+ */
+function pageHeaders(host: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      `connect-src 'self' ws://${host}${bridgePath}`,
+      "img-src 'self' blob: data:",
+      "media-src 'self' blob: data:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 function refuse(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   response.end(text);
@@ -239,13 +260,14 @@ export class DeviceServer {
       }
       return this.media(request, response, path.slice(mediaPath.length));
     }
-    return this.page(request, response, path);
+    return this.page(request, response, path, pageHeaders(request.headers.host!));
   }
 
   private async page(
     request: IncomingMessage,
     response: ServerResponse,
     path: string,
+    security: Record<string, string>,
   ): Promise<void> {
     const directory = resolve(this.options.pageDirectory);
     const file = resolve(directory, '.' + (path.endsWith('/') ? path + 'index.html' : path));
@@ -260,6 +282,7 @@ export class DeviceServer {
     } catch {
       if (path === '/' || path === '/index.html') {
         response.writeHead(200, {
+          ...security,
           'Content-Type': contentTypes['.html'],
           'Cache-Control': 'no-store',
         });
@@ -270,6 +293,7 @@ export class DeviceServer {
       return;
     }
     const headers: Record<string, string> = {
+      ...security,
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
     };
