@@ -9,7 +9,12 @@ export default defineConfig({
   plugins: [react(), licenseNotices()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { outDir: resolve(import.meta.dirname, 'build/videoeditor'), emptyOutDir: true },
+  build: {
+    outDir: resolve(import.meta.dirname, 'build/videoeditor'),
+    emptyOutDir: true,
+    // Fonts stay files of their own: the page's policy takes fonts from its own origin only.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   optimizeDeps: {
     include: [
       'react',

@@ -35,8 +35,8 @@ export async function axeFindings(
   page: Page,
   accepted: readonly AcceptedFinding[] = [],
 ): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script element: the app's pages refuse inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(
     async ({ disabled, accepted }) => {
       const axe = (window as unknown as { axe: Axe }).axe;
@@ -114,7 +114,12 @@ async function changedPixels(page: Page, before: Buffer, after: Buffer): Promise
 export async function tabThroughControls(page: Page, limit = 80): Promise<FocusedControl[]> {
   await page.mouse.move(0, 0);
   // Settled looks only: no fade of the ink between the two pictures.
-  await page.addStyleTag({ content: '*, *::after { transition: none !important; }' });
+  // A constructed sheet, which a page that refuses inline styles still takes.
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('*, *::after { transition: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
     window.scrollTo(0, 0);

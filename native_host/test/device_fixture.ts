@@ -63,3 +63,23 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/**
+ * The environment of a device process of its own over the storage root `data`: a free port for
+ * it and for each of its stand-in services, so that a device already running keeps its own.
+ */
+export async function ownDeviceEnvironment(
+  data: string,
+): Promise<{ readonly port: number; readonly env: NodeJS.ProcessEnv }> {
+  const [port, accountPort, feedbackPort] = [await freePort(), await freePort(), await freePort()];
+  return {
+    port,
+    env: {
+      ...process.env,
+      FRAMEWICK_DATA: data,
+      FRAMEWICK_PORT: String(port),
+      VITE_FRAMEWICK_ACCOUNT_SERVICE: `http://127.0.0.1:${accountPort}/v1`,
+      VITE_FRAMEWICK_FEEDBACK_SERVICE: `http://127.0.0.1:${feedbackPort}`,
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import type { ChannelFailure, ChannelTransport, EventSink } from './channel_transport';
 import { type Disposable, disposableOf } from './disposable';
-import { DeviceFrame, PageFrame, failureOf } from './bridge_protocol';
+import { DeviceFrame, PageFrame, failureOf, maxBridgeMessageBytes } from './bridge_protocol';
 import {
   MessageCodecException,
   type MessageValue,
@@ -32,6 +32,22 @@ interface PendingCall {
 
 const closedFailure = (): PlatformException =>
   new PlatformException('bridge_closed', 'The connection to the device is closed');
+
+// The device would close the connection on such a frame, failing every other call with it.
+const tooLargeFailure = (bytes: number): PlatformException =>
+  new PlatformException(
+    'message_too_large',
+    `A message to the device may hold at most ${maxBridgeMessageBytes} bytes, not ${bytes}`,
+  );
+
+/** A stream that fails at once with `failure`, after the caller has its subscription. */
+function failedStream(sink: EventSink, failure: PlatformException): Disposable {
+  void Promise.resolve().then(() => {
+    sink.error(failure);
+    sink.done();
+  });
+  return disposableOf(() => undefined);
+}
 
 interface OpenStream {
   readonly channel: string;
@@ -80,6 +96,7 @@ export class BridgeConnection implements ChannelTransport, Disposable {
     if (this.isClosed) return Promise.reject(closedFailure());
     const id = this.nextId++;
     const frame = encodeMessage([PageFrame.Call, id, service, method, args]);
+    if (frame.length > maxBridgeMessageBytes) return Promise.reject(tooLargeFailure(frame.length));
     return new Promise((resolve, reject) => {
       this.calls.set(id, { service, method, resolve, reject });
       this.socket!.send(frame);
@@ -87,15 +104,11 @@ export class BridgeConnection implements ChannelTransport, Disposable {
   }
 
   listen(channel: string, args: MessageValue, sink: EventSink): Disposable {
-    if (this.isClosed) {
-      void Promise.resolve().then(() => {
-        sink.error(closedFailure());
-        sink.done();
-      });
-      return disposableOf(() => undefined);
-    }
+    if (this.isClosed) return failedStream(sink, closedFailure());
     const id = this.nextId++;
     const frame = encodeMessage([PageFrame.Listen, id, channel, args]);
+    if (frame.length > maxBridgeMessageBytes)
+      return failedStream(sink, tooLargeFailure(frame.length));
     this.streams.set(id, { channel, sink });
     this.socket!.send(frame);
     return disposableOf(() => {

@@ -31,6 +31,12 @@ export const enum DeviceFrame {
   StreamMissing = 6,
 }
 
+/**
+ * The largest message either side sends: a whole snapshot of the project store (32 MiB) with its
+ * call around it. Larger transfers (a chosen file, a download) go in chunks.
+ */
+export const maxBridgeMessageBytes = 32 * 1024 * 1024 + 64 * 1024;
+
 /** The path of the bridge's WebSocket on the device's server. */
 export const bridgePath = '/bridge';
 /** The query parameter of the bridge and media addresses that carries the run's token. */

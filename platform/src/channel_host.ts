@@ -49,9 +49,20 @@ export class HandleTable {
   }
 }
 
+/** Room on a connection for the large replies that wait to go out to its peer. */
+export interface ReplyRoom {
+  /**
+   * Resolves once `bytes` more may wait to go out. Taken before they are allocated, disposed of
+   * as the reply that holds them is returned; fails when the connection closes meanwhile.
+   */
+  take(bytes: number): Promise<Disposable>;
+}
+
 /** What a handler knows of the connection that called it. */
 export interface CallContext {
   readonly handles: HandleTable;
+  /** Absent where nothing waits to go out (a transport in the same process). */
+  readonly replyRoom?: ReplyRoom;
 }
 
 /** Answers every method of one channel or service; unknown methods return `notImplemented`. */

@@ -37,6 +37,7 @@ export {
   encodeMessageChunks,
   formatMessageValue,
   joinChunks,
+  maxMessageValues,
 } from './message_codec';
 export { MissingPluginException, PlatformException, missingPlugin } from './platform_exception';
 export {
@@ -53,6 +54,7 @@ export {
   type ConnectionHandle,
   HandleTable,
   type MethodCallHandler,
+  type ReplyRoom,
   type StreamHandler,
   notImplemented,
 } from './channel_host';
@@ -69,6 +71,7 @@ export {
   bridgePath,
   failureFields,
   failureOf,
+  maxBridgeMessageBytes,
   tokenMetaName,
   tokenParameter,
 } from './bridge_protocol';

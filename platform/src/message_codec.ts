@@ -38,6 +38,15 @@ type Tag = (typeof Tag)[keyof typeof Tag];
 
 /** Deeper nesting than this is refused: it is a cycle or a hostile message, not a host reply. */
 const maxDepth = 256;
+/**
+ * The most values one message holds, every element, key and entry counted: many times what the
+ * largest project carries, yet small enough that one message of empty maps, each a few bytes
+ * that decode to some two hundred, stays within tens of MiB once decoded.
+ */
+export const maxMessageValues = 1 << 18;
+
+const tooManyValues = (): MessageCodecException =>
+  new MessageCodecException(`A message may hold at most ${maxMessageValues} values`);
 /** Byte arrays from this size on travel by reference: no copy on encoding or decoding. */
 const shareFrom = 16384;
 
@@ -67,6 +76,7 @@ class Writer {
   private buffer: Uint8Array;
   private view: DataView;
   private offset = 0;
+  private values = 0;
   private readonly chunks: Uint8Array[] = [];
 
   constructor() {
@@ -107,6 +117,7 @@ class Writer {
     if (depth > maxDepth) {
       throw new MessageCodecException(`A message may nest at most ${maxDepth} levels`);
     }
+    if (++this.values > maxMessageValues) throw tooManyValues();
     if (value === null) {
       this.tag(Tag.Null);
       return;
@@ -268,6 +279,7 @@ export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
 
 class Reader {
   private offset = 0;
+  private values = 0;
   private readonly view: DataView;
 
   constructor(private readonly bytes: Uint8Array) {
@@ -287,10 +299,18 @@ class Reader {
     return length;
   }
 
+  /** Checked before a list or map is made for `count` more values. */
+  private expect(count: number): void {
+    // Every value takes at least one byte: a count beyond that is a damaged message.
+    this.need(count);
+    if (this.values + count > maxMessageValues) throw tooManyValues();
+  }
+
   read(depth: number): MessageValue {
     if (depth > maxDepth) {
       throw new MessageCodecException(`A message may nest at most ${maxDepth} levels`);
     }
+    if (++this.values > maxMessageValues) throw tooManyValues();
     this.need(1);
     const tag = this.bytes[this.offset++]!;
     switch (tag) {
@@ -330,15 +350,14 @@ class Reader {
       }
       case Tag.List: {
         const count = this.length();
-        // Every element takes at least one byte: a count beyond that is a damaged message.
-        this.need(count);
+        this.expect(count);
         const list = new Array<MessageValue>(count);
         for (let i = 0; i < count; i++) list[i] = this.read(depth + 1);
         return list;
       }
       case Tag.Map: {
         const count = this.length();
-        this.need(count * 2);
+        this.expect(count * 2);
         const map = new Map<MessageValue, MessageValue>();
         for (let i = 0; i < count; i++) {
           const key = this.read(depth + 1);

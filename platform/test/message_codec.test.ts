@@ -5,6 +5,7 @@ import {
   decodeMessage,
   encodeMessage,
   encodeMessageChunks,
+  maxMessageValues,
 } from '@framewick/platform';
 
 const roundTrip = (value: MessageValue): MessageValue => decodeMessage(encodeMessage(value));
@@ -99,5 +100,24 @@ describe('the message codec', () => {
     expect(() => decodeMessage(new Uint8Array([6, 1, 0, 0, 0, 0xff]))).toThrow(/not UTF-8/);
     // A list claiming more elements than the frame has bytes.
     expect(() => decodeMessage(new Uint8Array([8, 0xff, 0xff, 0xff, 0x7f]))).toThrow(/ends early/);
+  });
+
+  it('holds at most its values, counted before a list or map is made', () => {
+    // The list and its nulls: exactly as many values as a message may hold.
+    const full = new Array<MessageValue>(maxMessageValues - 1).fill(null);
+    expect((roundTrip(full) as MessageValue[]).length).toBe(maxMessageValues - 1);
+    expect(() => encodeMessage([...full, null])).toThrow(/at most 262144 values/);
+    const claim = (tag: number, count: number, rest: number): Uint8Array => {
+      const bytes = new Uint8Array(5 + rest);
+      bytes[0] = tag;
+      new DataView(bytes.buffer).setUint32(1, count, true);
+      return bytes;
+    };
+    expect(() => decodeMessage(claim(8, maxMessageValues, maxMessageValues))).toThrow(
+      /at most 262144 values/,
+    );
+    expect(() => decodeMessage(claim(9, maxMessageValues / 2, maxMessageValues))).toThrow(
+      /at most 262144 values/,
+    );
   });
 });

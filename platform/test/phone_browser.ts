@@ -64,7 +64,10 @@ export async function buildPages(
   }
 }
 
-/** The context's first page, its uncaught errors collected into `errors`. */
+/**
+ * The context's first page, its uncaught errors and whatever the served page's content policy
+ * refused collected into `errors`.
+ */
 export async function firstPage(
   context: BrowserContext,
   errors: string[],
@@ -72,6 +75,11 @@ export async function firstPage(
 ): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      errors.push(message.text());
+    }
+  });
   page.setDefaultTimeout(timeoutMs);
   return page;
 }

@@ -11,9 +11,9 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { ownDeviceEnvironment } from '../../native_host/test/device_fixture';
 import { makeVideo } from '../../native_host/test/media/media_fixture';
 import { serviceDataDirectory } from '@framewick/native_host';
-import { freePort } from '../../native_host/test/device_fixture';
 import { LoopbackServer } from './link_import/loopback_server';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -36,19 +36,11 @@ const linkServer = new LoopbackServer({
 
 // Starts the app as its README says and waits for the address it prints.
 async function startApp(): Promise<string> {
-  const [port, accountPort, feedbackPort] = [await freePort(), await freePort(), await freePort()];
+  const { env } = await ownDeviceEnvironment(storage);
   app = spawn('bash', ['scripts/start.sh'], {
     cwd: repo,
-    env: {
-      ...process.env,
-      FRAMEWICK_DATA: storage,
-      FRAMEWICK_PORT: String(port),
-      // Free ports for the stand-in services, so that a running app keeps its default ones.
-      VITE_FRAMEWICK_ACCOUNT_SERVICE: `http://127.0.0.1:${accountPort}/v1`,
-      VITE_FRAMEWICK_FEEDBACK_SERVICE: `http://127.0.0.1:${feedbackPort}`,
-      // The shared link points at this test's server on loopback.
-      VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK: '1',
-    },
+    // The shared link points at this test's server on loopback.
+    env: { ...env, VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

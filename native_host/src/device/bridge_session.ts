@@ -15,8 +15,10 @@ import {
   decodeMessage,
   encodeMessageChunks,
   failureFields,
+  maxBridgeMessageBytes,
   notImplemented,
 } from '@framewick/platform';
+import { ConnectionFlow } from './connection_flow';
 import { contiguousFrame } from './framed_read';
 
 /** The calls running on the device, so that a shutdown can let them finish. */
@@ -47,8 +49,18 @@ function failureOf(error: unknown): PlatformException {
   return new PlatformException('error', error instanceof Error ? error.message : String(error));
 }
 
+const shuttingDown = (): PlatformException =>
+  new PlatformException('unavailable', 'The device is shutting down');
+
+function frameLength(chunks: readonly Uint8Array[]): number {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  return length;
+}
+
 export class BridgeSession {
-  private readonly context: CallContext = { handles: new HandleTable() };
+  private readonly flow: ConnectionFlow;
+  private readonly context: CallContext;
   private readonly streams = new Map<number, Disposable>();
   private accepting = true;
   /** Settles once the socket closed and every handle of the connection is released. */
@@ -59,6 +71,8 @@ export class BridgeSession {
     private readonly registry: ChannelRegistry,
     private readonly calls: RunningCalls,
   ) {
+    this.flow = new ConnectionFlow(socket);
+    this.context = { handles: new HandleTable(), replyRoom: this.flow };
     socket.on('message', (data, isBinary) => {
       if (!isBinary || !Buffer.isBuffer(data)) {
         socket.close(1003, 'binary frames only');
@@ -66,29 +80,49 @@ export class BridgeSession {
       }
       this.receive(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     });
+    // A protocol error (a frame too large, unmasked or malformed) ends this connection only: the
+    // socket closes itself with the fitting code, and 'close' releases what it held.
+    socket.on('error', () => undefined);
     this.released = new Promise((resolve) => {
       socket.on('close', () => {
+        this.flow.close();
         void this.release().then(resolve);
       });
     });
   }
 
-  /** New calls are refused from now on; running ones finish. */
+  /** New calls are refused from now on; running ones finish, but none waits for room. */
   stopAccepting(): void {
     this.accepting = false;
+    this.flow.refuse(shuttingDown());
   }
 
+  /** Throws when the frame is more than the page takes; nothing of it is sent then. */
   private send(frame: MessageValue): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
     // Large byte arrays go out as fragments of their own, without being copied into the frame.
     const chunks = encodeMessageChunks(frame);
     const contiguous = contiguousFrame(chunks);
+    const length = contiguous?.length ?? frameLength(chunks);
+    if (length > maxBridgeMessageBytes) {
+      throw new PlatformException(
+        'message_too_large',
+        `A reply may hold at most ${maxBridgeMessageBytes} bytes, not ${length}`,
+      );
+    }
+    if (this.socket.readyState !== this.socket.OPEN) return;
     if (contiguous !== null) {
-      this.socket.send(contiguous, { binary: true });
+      this.flow.send(contiguous);
       return;
     }
-    for (let i = 0; i < chunks.length; i++) {
-      this.socket.send(chunks[i]!, { binary: true, fin: i === chunks.length - 1 });
+    for (let i = 0; i < chunks.length; i++) this.flow.send(chunks[i]!, i === chunks.length - 1);
+  }
+
+  /** An event, or the stream's failure when the event cannot go. */
+  private sendEvent(id: number, value: MessageValue): void {
+    try {
+      this.send([DeviceFrame.Event, id, value]);
+    } catch (error) {
+      this.send([DeviceFrame.StreamError, id, ...failureFields(failureOf(error))]);
     }
   }
 
@@ -106,8 +140,9 @@ export class BridgeSession {
       this.socket.close(1007, 'malformed frame');
       return;
     }
-    if (kind === PageFrame.Call) this.call(id, name as string, list[3], list[4] ?? null);
-    else if (kind === PageFrame.Listen) this.listen(id, name as string, list[3] ?? null);
+    if (kind === PageFrame.Call) {
+      this.call(id, name as string, list[3], list[4] ?? null, bytes.length);
+    } else if (kind === PageFrame.Listen) this.listen(id, name as string, list[3] ?? null);
     else if (kind === PageFrame.Cancel) this.cancel(id);
     else this.socket.close(1007, 'malformed frame');
   }
@@ -117,6 +152,7 @@ export class BridgeSession {
     service: string,
     method: MessageValue | undefined,
     args: MessageValue,
+    bytes: number,
   ): void {
     const handler = this.registry.methodHandler(service);
     if (typeof method !== 'string' || handler === undefined) {
@@ -124,11 +160,14 @@ export class BridgeSession {
       return;
     }
     if (!this.accepting) {
-      this.send([DeviceFrame.Failure, id, 'unavailable', 'The device is shutting down', null]);
+      this.send([DeviceFrame.Failure, id, ...failureFields(shuttingDown())]);
       return;
     }
     this.calls.started();
+    // The call's arguments may be views of its message: held until the answer is out.
+    const ended = this.flow.received(bytes);
     void this.answer(id, handler, method, args).finally(() => {
+      ended();
       this.calls.ended();
     });
   }
@@ -145,7 +184,16 @@ export class BridgeSession {
       else this.send([DeviceFrame.Reply, id, result]);
     } catch (error) {
       if (error instanceof MissingPluginException) this.send([DeviceFrame.Missing, id]);
-      else this.send([DeviceFrame.Failure, id, ...failureFields(failureOf(error))]);
+      else this.sendFailure(id, failureOf(error));
+    }
+  }
+
+  // Details that cannot go (too large, not a message value) are left out, never the failure.
+  private sendFailure(id: number, failure: PlatformException): void {
+    try {
+      this.send([DeviceFrame.Failure, id, ...failureFields(failure)]);
+    } catch {
+      this.send([DeviceFrame.Failure, id, failure.code, failure.hostMessage, null]);
     }
   }
 
@@ -163,7 +211,7 @@ export class BridgeSession {
       args,
       {
         data: (value) => {
-          if (open()) this.send([DeviceFrame.Event, id, value]);
+          if (open()) this.sendEvent(id, value);
         },
         error: (failure) => {
           if (open()) {

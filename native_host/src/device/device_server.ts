@@ -11,6 +11,7 @@ import { WebSocketServer } from 'ws';
 import {
   type ChannelRegistry,
   bridgePath,
+  maxBridgeMessageBytes,
   tokenMetaName,
   tokenParameter,
 } from '@framewick/platform';
@@ -51,6 +52,42 @@ const contentTypes: Readonly<Record<string, string>> = {
 const notBuiltPage = `<!doctype html><meta charset="utf-8"><title>Framewick</title>
 <p>The page is not built: run bash scripts/start.sh.</p>`;
 
+const targetBase = 'http://device.invalid';
+
+/**
+ * The request's target as a URL, or null for one that is no path of this server: absolute,
+ * naming another authority (`//host/…`), or not parsable at all.
+ */
+function requestTarget(target: string | undefined): URL | null {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, targetBase);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the served page may load and who may frame it: only its own origin and the bridge, with
+ * images and media also from the blobs and data it makes itself; no plug-ins, no other base
+ * address, no frame around it, and no referrer to the pages it links to.
+ */
+function pageHeaders(host: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      `connect-src 'self' ws://${host}${bridgePath}`,
+      "img-src 'self' blob: data:",
+      "media-src 'self' blob: data:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 function refuse(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   response.end(text);
@@ -65,7 +102,12 @@ export class DeviceServer {
   readonly token = randomBytes(32).toString('base64url');
   private readonly calls = new RunningCalls();
   private readonly sessions = new Set<BridgeSession>();
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // No compression: a small frame must not inflate into a large message.
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxBridgeMessageBytes,
+    perMessageDeflate: false,
+  });
   private readonly server: Server;
   private port = 0;
 
@@ -91,6 +133,8 @@ export class DeviceServer {
       });
     });
     device.port = (device.server.address() as AddressInfo).port;
+    // A connection that cannot be accepted (no descriptor left) is dropped; the server stays.
+    device.server.on('error', () => undefined);
     return device;
   }
 
@@ -130,10 +174,18 @@ export class DeviceServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server no longer watches this socket: a peer that resets it must not end the device.
+    socket.on('error', () => {
+      socket.destroy();
+    });
     const host = request.headers.host;
-    const url = new URL(request.url ?? '/', 'http://device.invalid');
     if (!this.hostAllowed(host)) {
       refuseUpgrade(socket, '421 Misdirected Request');
+      return;
+    }
+    const url = requestTarget(request.url);
+    if (url === null) {
+      refuseUpgrade(socket, '400 Bad Request');
       return;
     }
     if (request.headers.origin !== `http://${host}`) {
@@ -164,7 +216,11 @@ export class DeviceServer {
       refuse(response, 405, 'Method not allowed');
       return;
     }
-    const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
+    const url = requestTarget(request.url);
+    if (url === null) {
+      refuse(response, 400, 'Bad request target');
+      return;
+    }
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
@@ -179,13 +235,14 @@ export class DeviceServer {
       }
       return serveMedia(request, response, this.options.storageRoot, path.slice(mediaPath.length));
     }
-    return this.page(request, response, path);
+    return this.page(request, response, path, pageHeaders(request.headers.host!));
   }
 
   private async page(
     request: IncomingMessage,
     response: ServerResponse,
     path: string,
+    security: Record<string, string>,
   ): Promise<void> {
     const directory = resolve(this.options.pageDirectory);
     const file = resolve(directory, '.' + (path.endsWith('/') ? path + 'index.html' : path));
@@ -200,6 +257,7 @@ export class DeviceServer {
     } catch {
       if (path === '/' || path === '/index.html') {
         response.writeHead(200, {
+          ...security,
           'Content-Type': contentTypes['.html'],
           'Cache-Control': 'no-store',
         });
@@ -210,6 +268,7 @@ export class DeviceServer {
       return;
     }
     const headers: Record<string, string> = {
+      ...security,
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
     };

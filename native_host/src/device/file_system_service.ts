@@ -14,6 +14,7 @@ import {
   type MessageValue,
   type MethodCallHandler,
   type OpenOptions,
+  type ReplyRoom,
   type WriteOptions,
   argumentFromWire,
   fileSystemFailureToWire,
@@ -108,7 +109,7 @@ const withoutNoFollow = <T extends OpenOptions>(options: T | undefined): T | und
   options === undefined ? undefined : { ...options, noFollow: false };
 
 type Values = readonly unknown[];
-type Call = (scope: CallScope, values: Values) => Promise<unknown>;
+type Call = (scope: CallScope, values: Values, room?: ReplyRoom) => Promise<unknown>;
 
 function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, Call> {
   const path = (values: Values, index = 0): string => values[index] as string;
@@ -143,11 +144,13 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
       fileSystem.list(scope.file(root.openDirectory(path(values)), path(values))),
     flushDirectory: (scope, values) =>
       fileSystem.flushDirectory(scope.file(root.openDirectory(path(values)), path(values))),
-    readFile: (scope, values) => {
+    readFile: (scope, values, room) => {
       const fd = root.openFile(path(values), noFollow(values, 1));
       const at = scope.file(fd, path(values));
       // The device's own disk is read straight into the reply's frame, from the checked file.
-      return fileSystem instanceof NodeFileSystem ? readFileFramed(fd) : fileSystem.readFile(at);
+      return fileSystem instanceof NodeFileSystem
+        ? readFileFramed(fd, path(values), room)
+        : fileSystem.readFile(at);
     },
     writeFile: (scope, values) =>
       fileSystem.writeFile(
@@ -222,7 +225,7 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
       for (let i = 0; i < wire.paths; i++) {
         values[i] = root.confine(list[i], follows);
       }
-      const result = await call(scope, values);
+      const result = await call(scope, values, context.replyRoom);
       if (wire.result === 'lock') {
         return context.handles.add(new LockFileHandle(result as LockFile));
       }

@@ -1,7 +1,10 @@
 // Reads a file straight into the buffer its reply frame goes out in: the bytes are preceded by
 // room for the frame's header, so a large read crosses the bridge as one frame without a copy.
 import { fstat, read } from 'node:fs';
+import { constants as systemConstants } from 'node:os';
 import { promisify } from 'node:util';
+import { type Disposable, FileSystemException, type ReplyRoom } from '@framewick/platform';
+import { maxReplyBytes } from './connection_flow';
 
 /** Room for the header of a reply frame ([kind, id, bytes] with their tags and lengths). */
 const headroom = 32;
@@ -9,31 +12,55 @@ const framed = new WeakSet<Uint8Array>();
 const sizeOf = promisify(fstat);
 const readInto = promisify(read);
 
-/** The bytes of the open file, with room for a frame header before them; `fd` stays open. */
-export async function readFileFramed(fd: number): Promise<Uint8Array> {
+const tooLarge = (path: string): FileSystemException =>
+  new FileSystemException(
+    `File too large to cross the bridge (at most ${maxReplyBytes} bytes)`,
+    'EFBIG',
+    systemConstants.errno.EFBIG,
+    path,
+  );
+
+/**
+ * The bytes of the open file, with room for a frame header before them; `fd` stays open. A file
+ * too large for one reply fails before it is read; `room` is taken for its bytes before they are
+ * allocated.
+ */
+export async function readFileFramed(
+  fd: number,
+  path: string,
+  room?: ReplyRoom,
+): Promise<Uint8Array> {
   const { size } = await sizeOf(fd);
-  let buffer = new Uint8Array(headroom + size + 1);
-  let length = 0;
-  // Read until the end, also when the file grew since its size was taken.
-  for (;;) {
-    if (headroom + length === buffer.length) {
-      const grown = new Uint8Array(buffer.length * 2);
-      grown.set(buffer);
-      buffer = grown;
+  if (size > maxReplyBytes) throw tooLarge(path);
+  const held: Disposable | undefined = await room?.take(size);
+  try {
+    let buffer = new Uint8Array(headroom + size + 1);
+    let length = 0;
+    // Read until the end, also when the file grew since its size was taken.
+    for (;;) {
+      if (headroom + length === buffer.length) {
+        if (length > maxReplyBytes) throw tooLarge(path);
+        const grown = new Uint8Array(Math.min(buffer.length * 2, headroom + maxReplyBytes + 1));
+        grown.set(buffer);
+        buffer = grown;
+      }
+      const { bytesRead } = await readInto(
+        fd,
+        buffer,
+        headroom + length,
+        buffer.length - headroom - length,
+        null,
+      );
+      if (bytesRead === 0) break;
+      length += bytesRead;
     }
-    const { bytesRead } = await readInto(
-      fd,
-      buffer,
-      headroom + length,
-      buffer.length - headroom - length,
-      null,
-    );
-    if (bytesRead === 0) break;
-    length += bytesRead;
+    const bytes = buffer.subarray(headroom, headroom + length);
+    framed.add(bytes);
+    return bytes;
+  } finally {
+    // After the last wait: the reply goes out before anyone else takes this room.
+    held?.dispose();
   }
-  const bytes = buffer.subarray(headroom, headroom + length);
-  framed.add(bytes);
-  return bytes;
 }
 
 /**

@@ -1,21 +1,23 @@
 // Runs the page's HTTP exchanges with the device's client; clients and bodies are handles of the
 // connection, closed and cancelled when it goes.
 import {
+  type CallContext,
   type ConnectionHandle,
   type HttpBody,
   type HttpClient,
   type HttpClientFactory,
-  type HandleTable,
   HttpException,
   type MessageValue,
   type MethodCallHandler,
   PlatformException,
   httpMethods,
   httpOptionsFromWire,
+  joinChunks,
   notImplemented,
   requestFromWire,
   responseHeadersToWire,
 } from '@framewick/platform';
+import { maxReplyBytes } from './connection_flow';
 
 class ClientHandle implements ConnectionHandle {
   readonly exchanges = new Map<number, AbortController>();
@@ -30,9 +32,30 @@ class ClientHandle implements ConnectionHandle {
 
 class BodyHandle implements ConnectionHandle {
   readonly chunks: AsyncIterator<Uint8Array>;
+  /** The most the rest of the body may hold in one reply: its own cap, within a reply's. */
+  readonly maxBytes: number;
 
-  constructor(readonly body: HttpBody) {
+  constructor(
+    readonly body: HttpBody,
+    maxBodyBytes: number | undefined,
+  ) {
     this.chunks = body[Symbol.asyncIterator]();
+    this.maxBytes = Math.min(maxBodyBytes ?? Number.POSITIVE_INFINITY, maxReplyBytes);
+  }
+
+  /** The rest of the body in one array; more than `maxBytes` cancels it. */
+  async rest(): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (let next = await this.chunks.next(); next.done !== true; next = await this.chunks.next()) {
+      length += next.value.length;
+      if (length > this.maxBytes) {
+        this.body.cancel();
+        throw new HttpException('body_too_large', `The body exceeds ${this.maxBytes} bytes`);
+      }
+      chunks.push(next.value);
+    }
+    return joinChunks(chunks);
   }
 
   release(): Promise<void> {
@@ -51,7 +74,7 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
   const run = async (
     method: string,
     args: readonly MessageValue[],
-    handles: HandleTable,
+    { handles, replyRoom }: CallContext,
   ): Promise<MessageValue | typeof notImplemented> => {
     switch (method) {
       case httpMethods.createClient:
@@ -65,11 +88,9 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
         const controller = new AbortController();
         client.exchanges.set(exchange, controller);
         try {
-          const response = await client.client.send(
-            requestFromWire(args.slice(2)),
-            controller.signal,
-          );
-          const body = handles.add(new BodyHandle(response.body));
+          const request = requestFromWire(args.slice(2));
+          const response = await client.client.send(request, controller.signal);
+          const body = handles.add(new BodyHandle(response.body, request.maxBodyBytes));
           return [response.status, responseHeadersToWire(response.headers), body];
         } finally {
           client.exchanges.delete(exchange);
@@ -91,9 +112,15 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
       }
       case httpMethods.bytes: {
         const id = numberAt(args, 0);
-        const bytes = await handles.get(id, BodyHandle).body.bytes();
-        await handles.release(id);
-        return bytes;
+        const body = handles.get(id, BodyHandle);
+        const room = await replyRoom?.take(body.maxBytes);
+        try {
+          const bytes = await body.rest();
+          await handles.release(id);
+          return bytes;
+        } finally {
+          room?.dispose();
+        }
       }
       case httpMethods.cancelBody:
       case httpMethods.closeClient:
@@ -108,7 +135,7 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
       return await run(
         method,
         Array.isArray(args) ? (args as readonly MessageValue[]) : [],
-        context.handles,
+        context,
       );
     } catch (error) {
       if (error instanceof HttpException) throw new PlatformException(error.code, error.message);
