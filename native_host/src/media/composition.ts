@@ -205,6 +205,8 @@ export function composeProject(
   let label = 'base';
   let step = 0;
   const px = (ratio: number, size: number): number => Math.round(ratio * size);
+  // A block's edge is a share of the canvas's shorter side.
+  const block = (ratio: number): number => Math.max(1, Math.round(ratio * Math.min(width, height)));
   for (const track of project.tracks) {
     for (const item of track.items) {
       const range = item.projectRange;
@@ -217,11 +219,17 @@ export function composeProject(
         const h = Math.min(even(px(box.height, height)), height);
         const x = Math.min(px(box.x, width), width - w);
         const y = Math.min(px(box.y, height), height - h);
-        const block = Math.max(1, Math.round(item.blockSizeRatio * width));
-        const small = `${Math.max(1, Math.round(w / block))}:${Math.max(1, Math.round(h / block))}`;
+        const edge = block(item.blockSizeRatio);
+        const across = Math.max(1, Math.round(w / edge));
+        const down = Math.max(1, Math.round(h / edge));
+        // One chroma sample per block: shrunk straight into 4:4:4 (in 4:2:0 a chroma sample
+        // would span four blocks and mix their colours), doubled so that 4:2:0 keeps a sample
+        // per block, then grown to the box in 4:2:0 like the frame it goes back into.
         chains.push(
           `[${label}]split[${next}a][${next}b]`,
-          `[${next}b]crop=${w}:${h}:${x}:${y},scale=${small}:flags=area,scale=${w}:${h}:flags=neighbor[${next}c]`,
+          `[${next}b]crop=${w}:${h}:${x}:${y},scale=${across}:${down}:flags=area,format=yuv444p,` +
+            `scale=${across * 2}:${down * 2}:flags=neighbor,format=yuv420p,` +
+            `scale=${w}:${h}:flags=neighbor[${next}c]`,
           `[${next}a][${next}c]overlay=${x}:${y}:${enable}[${next}]`,
         );
       } else if (item instanceof OverlayItem) {
