@@ -55,6 +55,8 @@ async function startApp(): Promise<string> {
       ...process.env,
       FRAMEWICK_DATA: storage,
       FRAMEWICK_PORT: String(port),
+      // The device's gallery in the test's folder, not the user's Videos.
+      FRAMEWICK_GALLERY: join(storage, 'gallery'),
       // Free ports for the stand-in services, so that a running app keeps its default ones.
       VITE_FRAMEWICK_ACCOUNT_SERVICE: `http://127.0.0.1:${accountPort}/v1`,
       VITE_FRAMEWICK_FEEDBACK_SERVICE: `http://127.0.0.1:${feedbackPort}`,

@@ -54,6 +54,8 @@ export interface DeviceServiceOptions {
   readonly keystoreDirectory?: string | null;
   /** The stand-in store's offer; by default none. */
   readonly appUpdates?: AppUpdateStoreSettings;
+  /** The device's gallery, a folder the user sees; by default a folder of the storage root. */
+  readonly galleryDirectory?: string;
 }
 
 /** The app's UI language, absent while it follows the device's. */
@@ -84,7 +86,10 @@ export function createDeviceServices(
   const media = new MediaHostService(
     device.storageRoot.path,
     (child) => device.children.track(child),
-    { textLanguage: () => appLanguage(device.preferences) },
+    {
+      galleryDirectory: options.galleryDirectory,
+      textLanguage: () => appLanguage(device.preferences),
+    },
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
   new ModuleRuntimeHost({ storageRoot: device.storageRoot, http: device.http }).register(registry);

@@ -13,6 +13,8 @@ import { MediaRenderer } from './media_render';
 import { ThumbnailReader } from './thumbnail_reader';
 
 export interface MediaHostOptions {
+  /** The device's gallery, where saved exports go; by default a folder of the storage root. */
+  readonly galleryDirectory?: string;
   /** The app's language, which picks the glyph forms of the texts' Han characters. */
   readonly textLanguage?: () => Promise<string | null>;
 }
@@ -40,7 +42,7 @@ export class MediaHostService {
       track,
       options.textLanguage,
     );
-    this.handoffs = new ExportHandoffs(storageRoot, this.exports);
+    this.handoffs = new ExportHandoffs(storageRoot, this.exports, options.galleryDirectory);
     this.thumbnails = new ThumbnailReader(this.tools, this.assets, this.exports);
     this.methods = new Map<string, (args: MessageValue) => Promise<MessageValue>>([
       [

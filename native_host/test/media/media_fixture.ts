@@ -13,6 +13,8 @@ const run = promisify(execFile);
 
 export interface TestMediaHost {
   readonly root: string;
+  /** The device's gallery: a folder of its own beside the storage root, as the user's is. */
+  readonly gallery: string;
   readonly service: MediaHostService;
   readonly channel: MethodChannel;
   close(): Promise<void>;
@@ -20,17 +22,19 @@ export interface TestMediaHost {
 
 export async function startTestMediaHost(): Promise<TestMediaHost> {
   const root = await mkdtemp(join(tmpdir(), 'fw-media-'));
-  const service = new MediaHostService(root);
+  const gallery = await mkdtemp(join(tmpdir(), 'fw-gallery-'));
+  const service = new MediaHostService(root, undefined, { galleryDirectory: gallery });
   const registry = new ChannelRegistry();
   registerMediaHost(registry, root, service);
   const transport = new InProcessTransport(registry);
   return {
     root,
+    gallery,
     service,
     channel: new MethodChannel(mediaHostChannel, transport),
     close: async () => {
       await transport.close();
-      await rm(root, { recursive: true, force: true });
+      for (const dir of [root, gallery]) await rm(dir, { recursive: true, force: true });
     },
   };
 }
