@@ -105,10 +105,14 @@ function distanceLine(
   v[0] = 0;
   z[0] = -far;
   z[1] = far;
-  const meet = (q: number, p: number): number => (f[q]! + q * q - (f[p]! + p * p)) / (2 * (q - p));
   for (let q = 1; q < n; q++) {
-    let s = meet(q, v[k]!);
-    while (s <= z[k]!) s = meet(q, v[--k]!);
+    const fq = f[q]! + q * q;
+    let p = v[k]!;
+    let s = (fq - (f[p]! + p * p)) / (2 * (q - p));
+    while (s <= z[k]!) {
+      p = v[--k]!;
+      s = (fq - (f[p]! + p * p)) / (2 * (q - p));
+    }
     v[++k] = q;
     z[k] = s;
     z[k + 1] = far;
@@ -116,7 +120,8 @@ function distanceLine(
   k = 0;
   for (let q = 0; q < n; q++) {
     while (z[k + 1]! < q) k++;
-    out[q] = (q - v[k]!) ** 2 + f[v[k]!]!;
+    const p = v[k]!;
+    out[q] = (q - p) * (q - p) + f[p]!;
   }
 }
 
@@ -166,8 +171,23 @@ function context(canvas: Canvas, drawing: TextDrawing, language: string | null):
   return ctx;
 }
 
+/** The last drawings: the preview draws the same texts frame after frame. */
+const drawn = new Map<string, TextImage | null>();
+const maxDrawn = 16;
+
 /** The image of a text, or null when nothing of it lies on the canvas. */
 export function drawTextImage(drawing: TextDrawing): TextImage | null {
+  const key = JSON.stringify(drawing);
+  let image = drawn.get(key);
+  if (image === undefined) {
+    image = draw(drawing);
+    if (drawn.size >= maxDrawn) drawn.delete(drawn.keys().next().value!);
+  } else drawn.delete(key);
+  drawn.set(key, image);
+  return image;
+}
+
+function draw(drawing: TextDrawing): TextImage | null {
   if (!fontRegistered) {
     // Without the file the renderer's own sans-serif stands in: the text still draws.
     GlobalFonts.registerFromPath(textFontFile, textFamily);
@@ -238,5 +258,5 @@ export function drawTextImage(drawing: TextDrawing): TextImage | null {
   ctx.fillStyle = fill.rgb;
   ctx.globalAlpha = fill.alpha;
   for (const p of placed) ctx.fillText(p.line, p.x, p.baseline);
-  return { png: image.toBuffer('image/png'), x: x0, y: y0, width, height };
+  return Object.freeze({ png: image.toBuffer('image/png'), x: x0, y: y0, width, height });
 }
