@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs the app: installs what is missing, builds the page and starts the device process, which
 # prints the address to open. FRAMEWICK_DATA moves the storage root, FRAMEWICK_PORT fixes the port,
+# FRAMEWICK_GALLERY moves the device's gallery (by default the user's Videos folder),
 # FRAMEWICK_APP_UPDATE=<version code> makes the stand-in store offer an update of the app.
 set -euo pipefail
 cd "$(dirname "$0")/.."

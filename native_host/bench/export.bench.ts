@@ -1,4 +1,4 @@
-// The export of a 60-second 1080p generated source with a trim, a text and a mask, beside ffmpeg
+// The export of a 60-second 1080p generated source with a trim, a text, a mask and a mosaic, beside ffmpeg
 // transcoding the same range of the same source with the same encoder settings; and the preview's
 // seek-to-frame time (seek request to the frame the page shows) beside one bare ffmpeg frame
 // extraction. The exported file is then played in Chromium.
@@ -15,6 +15,7 @@ import {
   AssetKind,
   Canvas,
   MediaClip,
+  MosaicItem,
   NormalizedRect,
   OverlayItem,
   Project,
@@ -59,6 +60,7 @@ function project(): Project {
       ],
     });
   return new Project({
+    schemaVersion: 2,
     id: 'bench',
     revision: 0,
     canvas: new Canvas(1920, 1080, new Rational(30, 1)),
@@ -87,6 +89,18 @@ function project(): Project {
       }),
       overlay('title', TrackKind.text, new NormalizedRect(0, 0.8, 1, 0.2), 'Framewick bench'),
       overlay('mask', TrackKind.mask, new NormalizedRect(0.7, 0.05, 0.25, 0.2), null),
+      new Track({
+        id: 'mosaic-track',
+        kind: TrackKind.mosaic,
+        items: [
+          new MosaicItem({
+            id: 'mosaic',
+            projectRange: new TimeRange(0, 50 * second),
+            box: new NormalizedRect(0.1, 0.2, 0.4, 0.4),
+            blockSizeRatio: 0.025,
+          }),
+        ],
+      }),
     ],
   });
 }
@@ -142,7 +156,7 @@ export async function run(): Promise<void> {
       ]),
     );
     console.log(
-      `export, 50 s of a 60 s 1080p30 source with trim, text and mask: ${(exportMs / 1000).toFixed(2)} s` +
+      `export, 50 s of a 60 s 1080p30 source with trim, text, mask and mosaic: ${(exportMs / 1000).toFixed(2)} s` +
         `  |  ffmpeg transcoding the same range, same encoder: ${(baselineMs / 1000).toFixed(2)} s` +
         `  |  ratio ${(exportMs / baselineMs).toFixed(2)}x (aim <= 1.2x)`,
     );

@@ -39,8 +39,13 @@ async function startApp(): Promise<string> {
   const { env } = await ownDeviceEnvironment(storage);
   app = spawn('bash', ['scripts/start.sh'], {
     cwd: repo,
-    // The shared link points at this test's server on loopback.
-    env: { ...env, VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK: '1' },
+    env: {
+      ...env,
+      // The device's gallery in the test's folder, not the user's Videos.
+      FRAMEWICK_GALLERY: join(storage, 'gallery'),
+      // The shared link points at this test's server on loopback.
+      VITE_FRAMEWICK_LINK_IMPORT_LOOPBACK: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

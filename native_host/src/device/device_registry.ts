@@ -58,6 +58,21 @@ export interface DeviceServiceOptions {
   readonly appUpdates?: AppUpdateStoreSettings;
   /** Where the app's faults are logged; the device's standard error by default. */
   readonly appLog?: AppLogOptions;
+  /** The device's gallery, a folder the user sees; by default a folder of the storage root. */
+  readonly galleryDirectory?: string;
+}
+
+/** The app's UI language, absent while it follows the device's. */
+const appLanguageKey = 'framewick.ui_language';
+
+/** The language the app shows, as a BCP 47 tag; null for the device's, or when unreadable. */
+async function appLanguage(preferences: Preferences): Promise<string | null> {
+  try {
+    const value = await preferences.getString(appLanguageKey);
+    return value !== null && /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,3}$/.test(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createDeviceServices(
@@ -72,8 +87,13 @@ export function createDeviceServices(
   registry.setMethodCallHandler(httpServiceName, httpService(device.http));
   registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
   registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
-  const media = new MediaHostService(device.storageRoot.path, (child) =>
-    device.children.track(child),
+  const media = new MediaHostService(
+    device.storageRoot.path,
+    (child) => device.children.track(child),
+    {
+      galleryDirectory: options.galleryDirectory,
+      textLanguage: () => appLanguage(device.preferences),
+    },
   );
   const mediaEvents = registerMediaHost(registry, device.storageRoot.path, media);
   new ModuleRuntimeHost({

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { startLoopbackAccountService } from '../services/account_service';
 import { startLoopbackFeedbackService } from '../services/feedback_service';
 import { openServiceData } from '../services/service_data';
+import { galleryFolder } from './gallery_folder';
 import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
@@ -33,6 +34,8 @@ const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'f
 await mkdir(data, { recursive: true, mode: 0o700 });
 // The stand-in services keep their data beside the storage root, out of the bridge's reach.
 const serviceData = await openServiceData(data);
+// The device's gallery is a folder the user sees; it is made on the first save.
+const gallery = galleryFolder(process.env, homedir());
 const device = await startDevice({
   storageRoot: data,
   pageDirectory: join(repo, 'build', 'videoeditor'),
@@ -42,6 +45,7 @@ const device = await startDevice({
   services: {
     keystoreDirectory: `${resolve(data)}-keystore`,
     appUpdates: { availableVersionCode: appUpdateVersion() },
+    galleryDirectory: gallery,
   },
 });
 // The same variable the page's build reads, so both sides name the same service.
@@ -53,7 +57,9 @@ const feedbackService = await startLoopbackFeedbackService(
   serviceData,
   process.env.VITE_FRAMEWICK_FEEDBACK_SERVICE?.trim() || undefined,
 );
-const where = `${device.server.url} (data in ${device.facilities.storageRoot.path})`;
+const where =
+  `${device.server.url} (data in ${device.facilities.storageRoot.path}, ` +
+  `videos saved to the gallery go to ${gallery})`;
 console.log(`Framewick runs at ${where}; Ctrl-C stops it.`);
 if (accountService !== null) {
   console.log(`The stand-in account service's mails are shown at ${accountService.mailboxUrl}`);

@@ -1,7 +1,8 @@
 // One project as one ffmpeg filter graph: the video clips in timeline order with their source
 // ranges and speed, each cropped, turned and fitted into the canvas, then the masks, mosaics and
 // texts on the project's timeline. The preview's frames and the exports both render from here,
-// so what the preview shows is what an export writes.
+// so what the preview shows is what an export writes. Texts are drawn into images beforehand and
+// laid over the video, so no text ever becomes part of the graph.
 import { join } from 'node:path';
 import {
   CanvasFit,
@@ -13,9 +14,7 @@ import {
 } from '@framewick/project_model';
 import type { Project } from '@framewick/project_model';
 import { type VideoProbe, mediaInput } from './ffmpeg_tools';
-
-/** Debian's Noto Sans (fonts-noto-core), which the texts are drawn with. */
-export const textFontFile = '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf';
+import { drawTextImage } from './text_image';
 
 const sampleRate = 48_000;
 
@@ -30,8 +29,10 @@ export interface CompositionOptions {
   readonly fromUs?: number;
   /** Whether to render the sound as well. */
   readonly audio?: boolean;
-  /** A directory for the text files that drawtext reads (texts never enter the graph). */
+  /** A directory for the images of the texts, which the graph reads as inputs. */
   readonly workDirectory: string;
+  /** The app's language, which picks the glyph forms of Han characters; null: the device's. */
+  readonly textLanguage?: string | null;
 }
 
 export interface Composition {
@@ -40,8 +41,8 @@ export interface Composition {
   readonly filterGraph: string;
   readonly videoLabel: string;
   readonly audioLabel: string | null;
-  /** Files to write before ffmpeg starts: the texts that drawtext reads. */
-  readonly textFiles: ReadonlyMap<string, string>;
+  /** Files to write before ffmpeg starts: the images of the texts. */
+  readonly textFiles: ReadonlyMap<string, Uint8Array>;
   readonly durationUs: number;
   readonly frameRate: string;
 }
@@ -202,10 +203,12 @@ export function composeProject(
     `${segments.join('')}concat=n=${segments.length}:v=1:a=${withAudio ? 1 : 0}[base]${audioOut}`,
   );
 
-  const textFiles = new Map<string, string>();
+  const textFiles = new Map<string, Uint8Array>();
   let label = 'base';
   let step = 0;
   const px = (ratio: number, size: number): number => Math.round(ratio * size);
+  // A block's edge is a share of the canvas's shorter side.
+  const block = (ratio: number): number => Math.max(1, Math.round(ratio * Math.min(width, height)));
   for (const track of project.tracks) {
     for (const item of track.items) {
       const range = item.projectRange;
@@ -218,11 +221,17 @@ export function composeProject(
         const h = Math.min(even(px(box.height, height)), height);
         const x = Math.min(px(box.x, width), width - w);
         const y = Math.min(px(box.y, height), height - h);
-        const block = Math.max(1, Math.round(item.blockSizeRatio * width));
-        const small = `${Math.max(1, Math.round(w / block))}:${Math.max(1, Math.round(h / block))}`;
+        const edge = block(item.blockSizeRatio);
+        const across = Math.max(1, Math.round(w / edge));
+        const down = Math.max(1, Math.round(h / edge));
+        // One chroma sample per block: shrunk straight into 4:4:4 (in 4:2:0 a chroma sample
+        // would span four blocks and mix their colours), doubled so that 4:2:0 keeps a sample
+        // per block, then grown to the box in 4:2:0 like the frame it goes back into.
         chains.push(
           `[${label}]split[${next}a][${next}b]`,
-          `[${next}b]crop=${w}:${h}:${x}:${y},scale=${small}:flags=area,scale=${w}:${h}:flags=neighbor[${next}c]`,
+          `[${next}b]crop=${w}:${h}:${x}:${y},scale=${across}:${down}:flags=area,format=yuv444p,` +
+            `scale=${across * 2}:${down * 2}:flags=neighbor,format=yuv420p,` +
+            `scale=${w}:${h}:flags=neighbor[${next}c]`,
           `[${next}a][${next}c]overlay=${x}:${y}:${enable}[${next}]`,
         );
       } else if (item instanceof OverlayItem) {
@@ -232,18 +241,26 @@ export function composeProject(
         const w = px(box.width, width);
         const h = px(box.height, height);
         if (item.text !== null && item.kind !== TrackKind.mask) {
-          const file = join(options.workDirectory, `text-${step}.txt`);
-          textFiles.set(file, item.text);
           const style = item.textStyle;
-          const size = Math.max(1, Math.round((style?.fontSizeRatio ?? 0.06) * height));
-          const outline = style === null ? 0 : Math.round(style.outlineWidthRatio * height);
-          const border =
-            style === null ? '' : `:borderw=${outline}:bordercolor=${colour(style.outlineColor)}`;
-          chains.push(
-            `[${label}]drawtext=fontfile=${textFontFile}:textfile=${file}:expansion=none` +
-              `:fontsize=${size}:fontcolor=${colour(item.color)}${border}` +
-              `:x=${x}+(${w}-text_w)/2:y=${y}+(${h}-text_h)/2:${enable}[${next}]`,
-          );
+          const image = drawTextImage({
+            text: item.text,
+            sizePx: Math.max(1, Math.round((style?.fontSizeRatio ?? 0.06) * height)),
+            color: item.color,
+            outlineColor: style?.outlineColor ?? '#00000000',
+            outlineWidthPx: style === null ? 0 : Math.round(style.outlineWidthRatio * height),
+            box: { x, y, width: w, height: h },
+            canvasWidth: width,
+            canvasHeight: height,
+            appLanguage: options.textLanguage ?? null,
+          });
+          if (image === null) {
+            step--;
+            continue;
+          }
+          const file = join(options.workDirectory, `text-${step}.png`);
+          textFiles.set(file, image.png);
+          inputArgs.push('-f', 'png_pipe', '-i', file);
+          chains.push(`[${label}][${inputs++}:v]overlay=${image.x}:${image.y}:${enable}[${next}]`);
         } else {
           chains.push(
             `[${label}]drawbox=x=${x}:y=${y}:w=${w}:h=${h}:color=${colour(item.color)}:t=fill:${enable}[${next}]`,

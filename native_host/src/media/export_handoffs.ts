@@ -1,13 +1,14 @@
 // Handing videos on: a share (of a finished export, or of a library source) is recorded as the
-// launch of its target, a gallery save is a copy in the storage root's gallery folder with a
-// content URI. An operation sent again (a retried hand-off) is answered as before and not done
-// twice.
+// launch of its target, a gallery save is a copy in the device's gallery (a folder the user
+// sees, named like a phone names its videos) with a content URI. An operation sent again (a
+// retried hand-off) is answered as before and not done twice. The gallery's index stays in the
+// storage root.
 import { join } from 'node:path';
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
 import type { CompletedExportStore } from './completed_export_store';
 import { type ShareTarget, readShareTargets } from './distribution_targets';
-import { copyInto, hostFileName } from './host_files';
+import { copyAsNew } from './host_files';
 import { MessageArgs, idPattern, maxCaptionUnits, outputHandlePattern } from './message_args';
 import { StateFile } from './state_file';
 
@@ -40,7 +41,10 @@ function sameRequest(a: Handoff, b: Handoff): boolean {
 
 interface GalleryItem {
   readonly mediaId: number;
+  /** The copy's name in its folder. */
   readonly file: string;
+  /** The gallery's folder when the copy was made; absent: the storage root's own. */
+  readonly directory?: string;
   readonly operationId: string;
   readonly outputHandle: string;
   readonly savedAtMs: number;
@@ -55,6 +59,13 @@ function conflict(): PlatformException {
 
 const galleryUriBase = 'content://media/external/video/media/';
 
+/** A phone camera's kind of name, from the local time: "Framewick-20250131-142502.mp4". */
+function galleryName(at: Date): string {
+  const two = (value: number): string => String(value).padStart(2, '0');
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return `Framewick-${day}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}.mp4`;
+}
+
 export class ExportHandoffs {
   private readonly log: StateFile<'handoffs', Handoff>;
   private readonly gallery: StateFile<'items', GalleryItem>;
@@ -63,18 +74,17 @@ export class ExportHandoffs {
   constructor(
     private readonly storageRoot: string,
     private readonly exports: CompletedExportStore,
+    /** The device's gallery; by default a folder of the storage root. */
+    galleryDirectory?: string,
   ) {
     this.log = new StateFile(
       join(storageRoot, 'media', 'handoffs.json'),
       'handoffs',
       'hand-off log',
     );
-    this.galleryDirectory = join(storageRoot, 'media', 'gallery');
-    this.gallery = new StateFile(
-      join(this.galleryDirectory, 'index.json'),
-      'items',
-      'gallery index',
-    );
+    const ownGallery = join(storageRoot, 'media', 'gallery');
+    this.galleryDirectory = galleryDirectory ?? ownGallery;
+    this.gallery = new StateFile(join(ownGallery, 'index.json'), 'items', 'gallery index');
   }
 
   /** "shareCompletedExport": launches the target with the export; nothing is confirmed. */
@@ -134,10 +144,11 @@ export class ExportHandoffs {
         if (earlier.outputHandle !== outputHandle) throw conflict();
         return earlier.mediaId;
       }
-      const file = hostFileName('VID', '.mp4');
-      await copyInto(path, this.galleryDirectory, file);
-      const next = Math.max(0, ...gallery.items.map((item) => item.mediaId)) + 1;
-      gallery.items.push({ mediaId: next, file, operationId, outputHandle, savedAtMs: Date.now() });
+      const savedAtMs = Date.now();
+      const directory = this.galleryDirectory;
+      const file = await copyAsNew(path, directory, galleryName(new Date(savedAtMs)));
+      const next = gallery.items.reduce((most, item) => Math.max(most, item.mediaId), 0) + 1;
+      gallery.items.push({ mediaId: next, file, directory, operationId, outputHandle, savedAtMs });
       return next;
     });
     return new Map<string, MessageValue>([

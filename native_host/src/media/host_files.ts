@@ -1,7 +1,7 @@
 // Files of the host's own stores: opened without following links, measured as they are read.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformException } from '@framewick/platform';
@@ -55,11 +55,8 @@ export async function measure(path: string): Promise<Fingerprint> {
   }
 }
 
-/**
- * Copies `source` (a regular file) to a new file `name` in `directory`, flushed before it takes
- * its name, so that a copy under that name is always whole.
- */
-export async function copyInto(source: string, directory: string, name: string): Promise<void> {
+/** Copies `source` (a regular file) into a new hidden file of `directory`, flushed; its path. */
+async function flushedCopy(source: string, directory: string): Promise<string> {
   await mkdir(directory, { recursive: true });
   const pending = join(directory, `.pending-${randomBytes(8).toString('hex')}`);
   const from = await openRegular(source);
@@ -75,12 +72,60 @@ export async function copyInto(source: string, directory: string, name: string):
     } finally {
       await to.close();
     }
-    await rename(pending, join(directory, name));
+    return pending;
   } catch (error) {
     await rm(pending, { force: true });
     throw error;
   } finally {
     await from.close();
+  }
+}
+
+/**
+ * Copies `source` (a regular file) to a new file `name` in `directory`, flushed before it takes
+ * its name, so that a copy under that name is always whole.
+ */
+export async function copyInto(source: string, directory: string, name: string): Promise<void> {
+  const pending = await flushedCopy(source, directory);
+  try {
+    await rename(pending, join(directory, name));
+  } catch (error) {
+    await rm(pending, { force: true });
+    throw error;
+  }
+}
+
+const maxNameTries = 1000;
+
+/**
+ * Copies `source` into a folder the user keeps, under `name` or, while that is taken, under
+ * `name` with "-2", "-3", ... before its extension: nothing there is ever replaced. The copy
+ * takes its name whole (a hard link of the flushed copy), or, on a file system without links,
+ * by an exclusive copy. Answers the name it took.
+ */
+export async function copyAsNew(source: string, directory: string, name: string): Promise<string> {
+  const pending = await flushedCopy(source, directory);
+  try {
+    const dot = name.lastIndexOf('.');
+    const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    let linked = true;
+    for (let n = 1; n <= maxNameTries; n++) {
+      const candidate = n === 1 ? name : `${stem}-${n}${extension}`;
+      try {
+        if (linked) await link(pending, join(directory, candidate));
+        else await copyFile(pending, join(directory, candidate), constants.COPYFILE_EXCL);
+        return candidate;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (linked && (code === 'EPERM' || code === 'ENOTSUP' || code === 'ENOSYS')) {
+          linked = false;
+          n--;
+        } else if (code !== 'EEXIST') throw error;
+      }
+    }
+    throw new PlatformException('name_unavailable', `No free name for ${name}`);
+  } finally {
+    await rm(pending, { force: true });
   }
 }
 

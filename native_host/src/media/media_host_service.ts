@@ -12,6 +12,13 @@ import { ManagedAssetStore } from './managed_asset_store';
 import { MediaRenderer } from './media_render';
 import { ThumbnailReader } from './thumbnail_reader';
 
+export interface MediaHostOptions {
+  /** The device's gallery, where saved exports go; by default a folder of the storage root. */
+  readonly galleryDirectory?: string;
+  /** The app's language, which picks the glyph forms of the texts' Han characters. */
+  readonly textLanguage?: () => Promise<string | null>;
+}
+
 export class MediaHostService {
   readonly tools: MediaTools;
   readonly assets: ManagedAssetStore;
@@ -25,12 +32,17 @@ export class MediaHostService {
   constructor(
     private readonly storageRoot: string,
     track?: (child: ChildProcess) => void,
+    options: MediaHostOptions = {},
   ) {
     this.tools = new MediaTools(track);
     this.assets = new ManagedAssetStore(storageRoot, this.tools);
     this.exports = new CompletedExportStore(storageRoot, this.tools);
-    this.renderer = new MediaRenderer(join(storageRoot, 'media', 'work'), track);
-    this.handoffs = new ExportHandoffs(storageRoot, this.exports);
+    this.renderer = new MediaRenderer(
+      join(storageRoot, 'media', 'work'),
+      track,
+      options.textLanguage,
+    );
+    this.handoffs = new ExportHandoffs(storageRoot, this.exports, options.galleryDirectory);
     this.thumbnails = new ThumbnailReader(this.tools, this.assets, this.exports);
     this.methods = new Map<string, (args: MessageValue) => Promise<MessageValue>>([
       [

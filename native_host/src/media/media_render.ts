@@ -1,6 +1,6 @@
 // Renders compositions with Debian's ffmpeg: one JPEG frame for the preview, or a whole H.264/AAC
 // MP4 for an export with its progress read from ffmpeg's -progress output. Arguments go to ffmpeg
-// as an argument vector, never through a shell; texts go through files, never into the graph.
+// as an argument vector, never through a shell; texts go in as images, never into the graph.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -44,6 +44,8 @@ export class MediaRenderer {
   constructor(
     private readonly workRoot: string,
     private readonly track: (child: ChildProcess) => void = () => undefined,
+    /** The app's language for the texts' glyph forms; null: the device's. */
+    private readonly textLanguage: () => Promise<string | null> = () => Promise.resolve(null),
   ) {}
 
   /** Composes into a fresh work directory, runs `body`, and removes the directory. */
@@ -56,8 +58,13 @@ export class MediaRenderer {
     await mkdir(this.workRoot, { recursive: true });
     const workDirectory = await mkdtemp(join(this.workRoot, 'compose-'));
     try {
-      const composition = composeProject(project, sources, { ...options, workDirectory });
-      for (const [file, text] of composition.textFiles) await writeFile(file, text, 'utf8');
+      const textLanguage = await this.textLanguage();
+      const composition = composeProject(project, sources, {
+        ...options,
+        workDirectory,
+        textLanguage,
+      });
+      for (const [file, image] of composition.textFiles) await writeFile(file, image);
       return await body(composition);
     } finally {
       await rm(workDirectory, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // Exports and draft frames rendered by the one composition, checked in the files ffmpeg writes:
 // the container, the timeline's length, masks and mosaics where the project puts them, the
 // draft frame equal to the exported one, and a cancelled export that leaves nothing behind.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { access, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,7 @@ import {
   TrackKind,
 } from '@framewick/project_model';
 import { MediaEngine, MediaHostService } from '@framewick/native_host';
+import { framePixels as pixels } from './media_fixture';
 
 const run = promisify(execFile);
 const session = `session-${'2'.repeat(32)}`;
@@ -231,28 +232,6 @@ function setup() {
     return { output, requestId, terminal };
   };
   return { engine, events, request, next, load, startExport };
-}
-
-/** One frame of a file (or JPEG bytes) as rgb24 pixels. */
-async function pixels(input: string | Buffer, timeUs = 0): Promise<Buffer> {
-  const source =
-    typeof input === 'string'
-      ? ['-ss', (timeUs / second).toFixed(3), '-i', input]
-      : ['-f', 'image2pipe', '-c:v', 'mjpeg', '-i', 'pipe:0'];
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', [
-      ...['-v', 'error', ...source, '-frames:v', '1'],
-      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
-    ]);
-    const out: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else reject(new Error(`ffmpeg ended with ${code}`));
-    });
-    child.stdin.end(typeof input === 'string' ? undefined : input);
-  });
 }
 
 function pixel(frame: Buffer, x: number, y: number): number[] {

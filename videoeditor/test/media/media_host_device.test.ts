@@ -250,7 +250,7 @@ describe('completed exports', () => {
     }
   });
 
-  it('saves a copy to the gallery once per operation', async () => {
+  it('saves a copy to the gallery folder once per operation', async () => {
     const handle = await exportOf('project-gallery');
     const presenter = gateway();
     const operationId = presenter.operationId();
@@ -259,12 +259,14 @@ describe('completed exports', () => {
     await expect(presenter.saveGallery(operationId, handle)).resolves.toBe(uri);
     const another = await presenter.saveGallery(presenter.operationId(), handle);
     expect(another).not.toBe(uri);
-    const copies = (await readdir(join(host.root, 'media', 'gallery'))).filter((n) =>
-      n.endsWith('.mp4'),
-    );
+    // Named as a phone names its videos; two saves in one second take two names.
+    const copies = await readdir(host.gallery);
     expect(copies).toHaveLength(2);
-    expect(await sha256Of(join(host.root, 'media', 'gallery', copies[0]!))).toBe(
-      await sha256Of(landscape),
-    );
+    for (const name of copies) {
+      expect(name).toMatch(/^Framewick-\d{8}-\d{6}(-2)?\.mp4$/);
+      expect(await sha256Of(join(host.gallery, name))).toBe(await sha256Of(landscape));
+    }
+    // The gallery's index is the device's own, in the storage root.
+    expect(await readdir(join(host.root, 'media', 'gallery'))).toEqual(['index.json']);
   });
 });

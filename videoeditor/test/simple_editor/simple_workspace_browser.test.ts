@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
 import { axeFindings } from '../../../editor_ui/test/gallery_checks';
 import type { TestDevice } from '../../../native_host/test/device_fixture';
-import { dominant } from '../../../native_host/test/media/media_fixture';
+import { barsBlockColour, dominant, makeBars } from '../../../native_host/test/media/media_fixture';
+import { savedProject as savedProjectOf } from '../media/saved_project';
 import { savedVideoProject } from './saved_video_project';
 
 const run = promisify(execFile);
@@ -118,6 +119,31 @@ async function pixel(path: string, seconds: number, fx: number, fy: number): Pro
     { encoding: 'buffer' },
   );
   return [...frame.stdout.subarray(0, 3)];
+}
+
+/** The pixels (rgb) of a region of the frame the preview shows, in the frame's own pixels. */
+function previewRegion(x: number, y: number, width: number, height: number): Promise<number[]> {
+  return page.evaluate(
+    async ([x0, y0, w, h]) => {
+      const image = document.querySelector<HTMLImageElement>('[data-key^="media-preview-"]')!;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const rgba = context.getImageData(x0!, y0!, w!, h!).data;
+      return Array.from(rgba).filter((_, i) => i % 4 !== 3);
+    },
+    [x, y, width, height],
+  );
+}
+
+/** How many pixels of rgb triples pass `test`. */
+function counted(rgb: number[], test: (r: number, g: number, b: number) => boolean): number {
+  let count = 0;
+  for (let i = 0; i < rgb.length; i += 3) if (test(rgb[i]!, rgb[i + 1]!, rgb[i + 2]!)) count++;
+  return count;
 }
 
 describe('the simple editor workspace in Chromium', () => {
@@ -231,6 +257,59 @@ describe('the simple editor workspace in Chromium', () => {
     expect(sound.stderr).toMatch(/max_volume: -91\.0 dB/);
     expect(errors).toEqual([]);
   }, 240_000);
+
+  it('previews texts in every script, and mosaic blocks in the colours under them', async () => {
+    // A phone-shaped 360 × 640 video: colour bars over the mosaic's box, black under the text's.
+    const bars = await makeBars(join(outDir, `bars-${Date.now()}.mp4`), {
+      width: 360,
+      barWidth: 36,
+      barHeight: 400,
+      offset: 9,
+      blackBelow: 240,
+    });
+    await open(await savedProjectOf(device, bars));
+    // The text's box is 0.1 to 0.9 across and 0.72 to 0.88 down: 288 × 102 pixels of black.
+    const textBox = [36, 461, 288, 102] as const;
+    const colourful = (r: number, g: number, b: number) =>
+      Math.max(r, g, b) - Math.min(r, g, b) > 80;
+    const white = (r: number, g: number, b: number) => Math.min(r, g, b) > 200;
+    await openTool('text');
+    // The sunrise in its colours beside the white text; Arabic all in white.
+    for (const [text, sunrise, shot] of [
+      ['Beach 🌅 日本語', true, 'beach'],
+      ['مرحبا بالعالم', false, 'arabic'],
+    ] as const) {
+      await page.fill('[data-key="simple-text-input"]', text);
+      await page.locator('[data-key="simple-apply"]:not([disabled])').waitFor(patience);
+      await expect
+        .poll(async () => counted(await previewRegion(...textBox), colourful) > 100, patience)
+        .toBe(sunrise);
+      expect(counted(await previewRegion(...textBox), white)).toBeGreaterThan(400);
+      await page.screenshot({ path: join(shots, `preview-text-${shot}.png`) });
+    }
+    await apply();
+
+    // The mosaic's box starts at 90 across, its blocks 0.05 of the 360-pixel width: half a bar.
+    await openTool('mosaic');
+    await page.locator('[data-key="simple-mosaic-size"]').fill('0.05');
+    await page.click('[data-key="simple-add-mosaic"]');
+    await page.locator('[data-key="simple-apply"]:not([disabled])').waitFor(patience);
+    const blocks = async () => {
+      const row = await previewRegion(0, 250, 360, 1);
+      const off: string[] = [];
+      for (let block = 5; block < 15; block++) {
+        const sample = row.slice((block * 18 + 9) * 3, (block * 18 + 9) * 3 + 3);
+        const want = barsBlockColour(block);
+        if (sample.some((value, c) => Math.abs(value - want[c]!) > 8))
+          off.push(`${block}: ${sample.join(', ')}`);
+      }
+      return off;
+    };
+    await expect.poll(blocks, patience).toEqual([]);
+    await page.screenshot({ path: join(shots, 'preview-mosaic-bars.png') });
+    await apply();
+    expect(errors).toEqual([]);
+  }, 120_000);
 
   it('shows every tool in both themes at text scales 1.0 and 1.3', async () => {
     const id = await savedProject();
