@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startLoopbackAccountService } from '../services/account_service';
 import { startLoopbackFeedbackService } from '../services/feedback_service';
+import { deviceLog } from './device_log';
 import { startDevice } from './start_device';
 
 const repo = resolve(import.meta.dirname, '../../..');
@@ -28,6 +29,7 @@ function port(): number {
   return value;
 }
 
+deviceLog.writeTo((line) => process.stderr.write(`${line}\n`));
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
 const device = await startDevice({

@@ -7,7 +7,14 @@ import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
 import type { CompletedExportStore } from './completed_export_store';
 import { type ShareTarget, readShareTargets } from './distribution_targets';
-import { copyInto, hostFileName } from './host_files';
+import {
+  type HostFileSystem,
+  copyInto,
+  deviceFiles,
+  hostFileName,
+  pendingPrefix,
+} from './host_files';
+import { type Sweep, oldEntries, removeLeftovers } from './leftovers';
 import { MessageArgs, idPattern, maxCaptionUnits, outputHandlePattern } from './message_args';
 import { StateFile } from './state_file';
 
@@ -33,6 +40,39 @@ const requestKeys = [
   'targetId',
   'caption',
 ] as const;
+
+const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
+function isHandoff(value: unknown): boolean {
+  const entry = value as Partial<Record<keyof Handoff, unknown>> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.operationId === 'string' &&
+    typeof entry.targetId === 'string' &&
+    typeof entry.canonicalId === 'string' &&
+    optionalText(entry.outputHandle) &&
+    optionalText(entry.sourceId) &&
+    optionalText(entry.preparationId) &&
+    (entry.documentHandle === null || optionalText(entry.documentHandle)) &&
+    (entry.caption === null || typeof entry.caption === 'string') &&
+    Number.isSafeInteger(entry.launchedAtMs)
+  );
+}
+
+function isGalleryItem(value: unknown): boolean {
+  const item = value as Partial<Record<keyof GalleryItem, unknown>> | null;
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    Number.isSafeInteger(item.mediaId) &&
+    typeof item.file === 'string' &&
+    /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(item.file) &&
+    typeof item.operationId === 'string' &&
+    typeof item.outputHandle === 'string' &&
+    Number.isSafeInteger(item.savedAtMs)
+  );
+}
 
 function sameRequest(a: Handoff, b: Handoff): boolean {
   return requestKeys.every((key) => (a[key] ?? null) === (b[key] ?? null));
@@ -60,21 +100,40 @@ export class ExportHandoffs {
   private readonly gallery: StateFile<'items', GalleryItem>;
   private readonly galleryDirectory: string;
 
+  private readonly files: HostFileSystem;
+  /** Gallery copies being made: no sweep takes their pending files. */
+  private copying = 0;
+
+  // Neither log tells more than its own entries: where both copies of one are damaged it starts
+  // anew, and a hand-off sent again is then launched again.
   constructor(
     private readonly storageRoot: string,
     private readonly exports: CompletedExportStore,
+    options: { readonly files?: HostFileSystem } = {},
   ) {
+    this.files = options.files ?? deviceFiles;
     this.log = new StateFile(
       join(storageRoot, 'media', 'handoffs.json'),
       'handoffs',
       'hand-off log',
+      { files: this.files, entry: isHandoff },
     );
     this.galleryDirectory = join(storageRoot, 'media', 'gallery');
     this.gallery = new StateFile(
       join(this.galleryDirectory, 'index.json'),
       'items',
       'gallery index',
+      { files: this.files, entry: isGalleryItem },
     );
+  }
+
+  /** Removes the pending gallery copies that a crash left, older than the sweep's time. */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    if (this.copying > 0) return [];
+    const leftovers = (await oldEntries(this.files, this.galleryDirectory, sweep))
+      .filter(({ name, kind }) => kind === 'file' && name.startsWith(pendingPrefix))
+      .map(({ name }) => join(this.galleryDirectory, name));
+    return removeLeftovers(this.files, leftovers);
   }
 
   /** "shareCompletedExport": launches the target with the export; nothing is confirmed. */
@@ -135,7 +194,12 @@ export class ExportHandoffs {
         return earlier.mediaId;
       }
       const file = hostFileName('VID', '.mp4');
-      await copyInto(path, this.galleryDirectory, file);
+      this.copying++;
+      try {
+        await copyInto(path, this.galleryDirectory, file, this.files);
+      } finally {
+        this.copying--;
+      }
       const next = Math.max(0, ...gallery.items.map((item) => item.mediaId)) + 1;
       gallery.items.push({ mediaId: next, file, operationId, outputHandle, savedAtMs: Date.now() });
       return next;

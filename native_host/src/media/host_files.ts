@@ -1,10 +1,63 @@
-// Files of the host's own stores: opened without following links, measured as they are read.
+// Files of the host's own stores: opened without following links, measured as they are read,
+// and made durable through the device's file facility, which sees every step that does so.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PlatformException } from '@framewick/platform';
+import {
+  type FileSystem,
+  FileSystemException,
+  PlatformException,
+  createDirectories,
+} from '@framewick/platform';
+import { NodeFileSystem } from '@framewick/platform/node';
+
+/** The device's files as the host's stores use them. */
+export interface HostFileSystem extends FileSystem {
+  /** Flushes the bytes of a file, written by another program, to the storage device. */
+  flushFile(path: string): Promise<void>;
+}
+
+export class NodeHostFileSystem extends NodeFileSystem implements HostFileSystem {
+  async flushFile(path: string): Promise<void> {
+    let file: FileHandle;
+    try {
+      file = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch (error) {
+      throw asFileSystemFailure(error, path);
+    }
+    try {
+      await file.sync();
+    } catch (error) {
+      throw asFileSystemFailure(error, path);
+    } finally {
+      await file.close();
+    }
+  }
+}
+
+function asFileSystemFailure(error: unknown, path: string): FileSystemException {
+  const failure = error as NodeJS.ErrnoException;
+  return new FileSystemException(
+    failure.message,
+    failure.code ?? 'EIO',
+    Math.abs(failure.errno ?? 0),
+    path,
+  );
+}
+
+/** The device's own files, shared by every store that is given no others. */
+export const deviceFiles: HostFileSystem = new NodeHostFileSystem();
+
+/** Removes a file the host made, if it is still there; what else fails is passed on. */
+export async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
+  try {
+    await files.delete(path);
+  } catch (error) {
+    if (!(error instanceof FileSystemException && error.code === 'ENOENT')) throw error;
+  }
+}
 
 export interface Fingerprint {
   readonly sha256: string;
@@ -56,12 +109,18 @@ export async function measure(path: string): Promise<Fingerprint> {
 }
 
 /**
- * Copies `source` (a regular file) to a new file `name` in `directory`, flushed before it takes
- * its name, so that a copy under that name is always whole.
+ * Copies `source` (a regular file) to a new file `name` in `directory`: written under a pending
+ * name, flushed, renamed, and the directory flushed, so that a copy under that name is whole
+ * and stays there through a power loss once this returns.
  */
-export async function copyInto(source: string, directory: string, name: string): Promise<void> {
-  await mkdir(directory, { recursive: true });
-  const pending = join(directory, `.pending-${randomBytes(8).toString('hex')}`);
+export async function copyInto(
+  source: string,
+  directory: string,
+  name: string,
+  files: HostFileSystem = deviceFiles,
+): Promise<void> {
+  await createDirectories(files, directory);
+  const pending = join(directory, pendingName());
   const from = await openRegular(source);
   try {
     const to = await open(pending, 'wx');
@@ -71,17 +130,26 @@ export async function copyInto(source: string, directory: string, name: string):
       }) as AsyncIterable<Buffer>) {
         await to.write(chunk);
       }
-      await to.sync();
     } finally {
       await to.close();
     }
-    await rename(pending, join(directory, name));
+    await files.flushFile(pending);
+    await files.rename(pending, join(directory, name));
+    await files.flushDirectory(directory);
   } catch (error) {
-    await rm(pending, { force: true });
+    await removeIfPresent(files, pending);
     throw error;
   } finally {
     await from.close();
   }
+}
+
+/** The prefix of the names that a copy or a state file has while it is being written. */
+export const pendingPrefix = '.pending-';
+
+/** A fresh pending name: the prefix and 16 random hexadecimal digits. */
+export function pendingName(extension = ''): string {
+  return `${pendingPrefix}${randomBytes(8).toString('hex')}${extension}`;
 }
 
 /** A name the host makes for a file of its own: a prefix and 32 random hexadecimal digits. */

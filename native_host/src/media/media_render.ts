@@ -4,12 +4,15 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { PlatformException } from '@framewick/platform';
+import { type MessageValue, PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
+import { storageFailureCode, toolStorageReason } from '../device/storage_failures';
 import { composeProject } from './composition';
 import type { Composition, CompositionSource } from './composition';
+import { type HostFileSystem, deviceFiles } from './host_files';
+import { type Sweep, oldEntries, removeLeftovers } from './leftovers';
 
 /** The encoder settings of every export; the benchmark transcodes with the same ones. */
 export const exportEncoderArgs: readonly string[] = [
@@ -37,13 +40,28 @@ export interface ExportProgress {
   readonly finalizing: boolean;
 }
 
+/** A failed render: "io_error" with its reason where the disk failed it, else "render_failed". */
+function renderFailure(message: string): PlatformException {
+  const reason = toolStorageReason(message);
+  if (reason === null) return new PlatformException('render_failed', message);
+  return new PlatformException(
+    storageFailureCode,
+    message,
+    new Map<string, MessageValue>([['reason', reason]]),
+  );
+}
+
 /** Ended by its signal: the child was stopped and the partial file is gone. */
 export class RenderCancelled extends Error {}
 
 export class MediaRenderer {
+  /** The work directories of the renders that run: no sweep takes them. */
+  private readonly working = new Set<string>();
+
   constructor(
     private readonly workRoot: string,
     private readonly track: (child: ChildProcess) => void = () => undefined,
+    private readonly files: HostFileSystem = deviceFiles,
   ) {}
 
   /** Composes into a fresh work directory, runs `body`, and removes the directory. */
@@ -55,13 +73,23 @@ export class MediaRenderer {
   ): Promise<T> {
     await mkdir(this.workRoot, { recursive: true });
     const workDirectory = await mkdtemp(join(this.workRoot, 'compose-'));
+    this.working.add(basename(workDirectory));
     try {
       const composition = composeProject(project, sources, { ...options, workDirectory });
       for (const [file, text] of composition.textFiles) await writeFile(file, text, 'utf8');
       return await body(composition);
     } finally {
+      this.working.delete(basename(workDirectory));
       await rm(workDirectory, { recursive: true, force: true });
     }
+  }
+
+  /** Removes the work directories that renders cut off by a crash left, older than the sweep's time. */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    const leftovers = (await oldEntries(this.files, this.workRoot, sweep))
+      .filter(({ name }) => name.startsWith('compose-') && !this.working.has(name))
+      .map(({ name }) => join(this.workRoot, name));
+    return removeLeftovers(this.files, leftovers);
   }
 
   /** The frame shown at `positionUs`, as JPEG bytes. */
@@ -158,8 +186,10 @@ export class MediaRenderer {
         reject(new RenderCancelled());
         return;
       }
+      // In the C locale, so that a storage failure reads the same on every device.
       const child = spawn('ffmpeg', ['-v', 'error', '-nostdin', ...args], {
         stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, LC_ALL: 'C' },
       });
       this.track(child);
       const abort = (): void => {
@@ -187,7 +217,7 @@ export class MediaRenderer {
         signal.removeEventListener('abort', abort);
         if (signal.aborted) reject(new RenderCancelled());
         else if (code === 0) resolve(Buffer.concat(out));
-        else reject(new PlatformException('render_failed', `ffmpeg: ${err.trim()}`));
+        else reject(renderFailure(`ffmpeg: ${err.trim()}`));
       });
     });
   }
