@@ -15,24 +15,26 @@ function parentOf(path: string): string {
 /**
  * Creates the directory with every missing parent, each one flushed into the directory that
  * holds it: a new directory is an entry of its parent, which a power loss takes away unless the
- * parent is flushed. Does nothing (not even a flush) when the directory exists.
+ * parent is flushed. A directory that is there already is left as it is, and nothing above the
+ * first one that is there is looked at (it may lie outside what the caller may reach).
  */
 export async function createDirectories(fileSystem: FileSystem, path: string): Promise<void> {
-  const missing: string[] = [];
-  for (let current = withoutTrailingSeparators(path); ; current = parentOf(current)) {
-    if ((await fileSystem.entryKind(current)) !== 'notFound') break;
-    missing.push(current);
-    if (parentOf(current) === current) break;
-  }
-  for (const directory of missing.reverse()) {
+  const directory = withoutTrailingSeparators(path);
+  try {
+    await fileSystem.createDirectory(directory);
+  } catch (error) {
+    if (!(error instanceof FileSystemException)) throw error;
+    // There already, or just made by someone else, who flushes it.
+    if (error.code === 'EEXIST') return;
+    const parent = parentOf(directory);
+    if (error.code !== 'ENOENT' || parent === directory) throw error;
+    await createDirectories(fileSystem, parent);
     try {
       await fileSystem.createDirectory(directory);
-    } catch (error) {
-      // Made by someone else since the look: it must be a directory now, and is theirs to flush.
-      if (!(error instanceof FileSystemException && error.code === 'EEXIST')) throw error;
-      if ((await fileSystem.entryKind(directory)) !== 'directory') throw error;
-      continue;
+    } catch (again) {
+      if (again instanceof FileSystemException && again.code === 'EEXIST') return;
+      throw again;
     }
-    await fileSystem.flushDirectory(parentOf(directory));
   }
+  await fileSystem.flushDirectory(parentOf(directory));
 }

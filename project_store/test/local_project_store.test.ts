@@ -124,6 +124,8 @@ describe('save and load', () => {
       .map((op) => [op.name, op.path.slice(temp.path.length)]);
     const slotPath = slot.slice(temp.path.length);
     expect(made).toEqual([
+      // Refused for the missing parent, which is made first.
+      ['createDirectory', '/storage/projects'],
       ['createDirectory', '/storage'],
       ['flushDirectory', ''],
       ['createDirectory', '/storage/projects'],

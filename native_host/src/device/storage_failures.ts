@@ -76,6 +76,11 @@ export function storageFailure(error: unknown, area: string): PlatformException 
   if (error instanceof PlatformException) return error;
   const message = error instanceof Error ? error.message : String(error);
   deviceLog.record(area, message, { reason });
+  return storageFailureFor(message, reason);
+}
+
+/** The page's storage failure for a step that failed for `reason`. */
+export function storageFailureFor(message: string, reason: string): PlatformException {
   return new PlatformException(
     storageFailureCode,
     message,

@@ -11,11 +11,13 @@ import {
   encodeUtf8,
 } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
+import { storageFailureFor } from '../device/storage_failures';
 import type { MediaTools } from './ffmpeg_tools';
 import {
   type HostFileSystem,
   checkRegular,
   deviceFiles,
+  noSpaceLeft,
   pendingName,
   pendingPrefix,
   removeIfPresent,
@@ -165,7 +167,11 @@ export class CompletedExportStore {
       await checkRegular(render);
       await this.files.flushFile(render);
       const [probe, info] = await Promise.all([
-        this.tools.probeVideo(render),
+        this.tools.probeVideo(render).catch(async (error: unknown) => {
+          // An encoder that met a full disk may end as if it had written the whole file.
+          if (await noSpaceLeft(this.directory)) throw storageFailureFor(String(error), 'ENOSPC');
+          throw error;
+        }),
         this.files.stat(render),
       ]);
       const entry: CompletedExportEntry = {

@@ -2,7 +2,7 @@
 // and made durable through the device's file facility, which sees every step that does so.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, statfs } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -49,6 +49,19 @@ function asFileSystemFailure(error: unknown, path: string): FileSystemException 
 
 /** The device's own files, shared by every store that is given no others. */
 export const deviceFiles: HostFileSystem = new NodeHostFileSystem();
+
+/**
+ * Whether the disk that holds `directory` has no room left: what a failed write there was
+ * stopped by, where the writer (ffmpeg, above all) did not say so.
+ */
+export async function noSpaceLeft(directory: string): Promise<boolean> {
+  try {
+    const disk = await statfs(directory);
+    return disk.bavail === 0 || disk.bfree === 0;
+  } catch {
+    return false;
+  }
+}
 
 /** Removes a file the host made, if it is still there; what else fails is passed on. */
 export async function removeIfPresent(files: FileSystem, path: string): Promise<void> {

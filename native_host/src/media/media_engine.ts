@@ -11,7 +11,8 @@ import type { CompletedExportStore } from './completed_export_store';
 import { CompositionError, presentedGeometry } from './composition';
 import type { CompositionSource, PresentedGeometry } from './composition';
 import type { ManagedAssetStore } from './managed_asset_store';
-import { storageFailure } from '../device/storage_failures';
+import { deviceLog } from '../device/device_log';
+import { storageFailure, storageReason } from '../device/storage_failures';
 import { RenderCancelled } from './media_render';
 import type { MediaRenderer } from './media_render';
 import { invalidArgument } from './message_args';
@@ -679,6 +680,11 @@ export class MediaEngine {
         const storage = storageFailure(error, 'export');
         const code =
           storage?.code ?? (error instanceof PlatformException ? error.code : 'render_failed');
+        const reason = storage === null ? null : storageReason(storage);
+        deviceLog.record('export', error instanceof Error ? error.message : String(error), {
+          code,
+          ...(reason === null ? {} : { reason }),
+        });
         event('error', [
           ['code', code],
           ...(storage === null ? [] : [['details', storage.details] as [string, MessageValue]]),

@@ -4,14 +4,14 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { type MessageValue, PlatformException } from '@framewick/platform';
+import { PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
-import { storageFailureCode, toolStorageReason } from '../device/storage_failures';
+import { storageFailureFor, toolStorageReason } from '../device/storage_failures';
 import { composeProject } from './composition';
 import type { Composition, CompositionSource } from './composition';
-import { type HostFileSystem, deviceFiles } from './host_files';
+import { type HostFileSystem, deviceFiles, noSpaceLeft } from './host_files';
 import { type Sweep, oldEntries, removeLeftovers } from './leftovers';
 
 /** The encoder settings of every export; the benchmark transcodes with the same ones. */
@@ -43,12 +43,9 @@ export interface ExportProgress {
 /** A failed render: "io_error" with its reason where the disk failed it, else "render_failed". */
 function renderFailure(message: string): PlatformException {
   const reason = toolStorageReason(message);
-  if (reason === null) return new PlatformException('render_failed', message);
-  return new PlatformException(
-    storageFailureCode,
-    message,
-    new Map<string, MessageValue>([['reason', reason]]),
-  );
+  return reason === null
+    ? new PlatformException('render_failed', message)
+    : storageFailureFor(message, reason);
 }
 
 /** Ended by its signal: the child was stopped and the partial file is gone. */
@@ -172,6 +169,10 @@ export class MediaRenderer {
       });
     } catch (error) {
       await rm(outputPath, { force: true });
+      if (error instanceof PlatformException && error.code === 'render_failed') {
+        if (await noSpaceLeft(dirname(outputPath)))
+          throw storageFailureFor(error.message, 'ENOSPC');
+      }
       throw error;
     }
   }

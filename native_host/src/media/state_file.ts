@@ -5,7 +5,6 @@
 import { basename, dirname, join } from 'node:path';
 import {
   FormatException,
-  type MessageValue,
   PlatformException,
   decodeUtf8,
   encodeUtf8,
@@ -24,7 +23,7 @@ import {
   mainFile,
 } from '@framewick/project_store';
 import { deviceLog } from '../device/device_log';
-import { storageFailureCode, storageReason } from '../device/storage_failures';
+import { storageFailureFor, storageReason } from '../device/storage_failures';
 import { type HostFileSystem, deviceFiles, removeIfPresent } from './host_files';
 
 /** A state of version 1 whose entries are the list under one key. */
@@ -169,11 +168,9 @@ export class StateFile<K extends string, E> {
       const reason = storageReason(error.cause ?? error);
       const message = `The ${this.what} failed: ${error.message}`;
       deviceLog.record('state file', message, reason === null ? {} : { reason });
-      throw new PlatformException(
-        reason === null ? error.code : storageFailureCode,
-        message,
-        reason === null ? null : new Map<string, MessageValue>([['reason', reason]]),
-      );
+      throw reason === null
+        ? new PlatformException(error.code, message)
+        : storageFailureFor(message, reason);
     }
   }
 
