@@ -125,7 +125,9 @@ describe('managed assets', () => {
 });
 
 async function newestBlob(): Promise<string> {
-  const names = (await readdir(host.service.assets.directory)).filter((n) => n.startsWith('video-'));
+  const names = (await readdir(host.service.assets.directory)).filter((n) =>
+    n.startsWith('video-'),
+  );
   const index = JSON.parse(
     await readFile(join(host.service.assets.directory, 'index', 'main.json'), 'utf8'),
   ) as { assets: { file: string }[] };
@@ -219,7 +221,9 @@ describe('completed exports', () => {
     const operationId = presenter.operationId();
     await presenter.share(operationId, handle, tiktok.targetId, 'look');
     await presenter.share(operationId, handle, tiktok.targetId, 'look');
-    const log = JSON.parse(await readFile(join(host.root, 'media', 'handoffs', 'main.json'), 'utf8')) as {
+    const log = JSON.parse(
+      await readFile(join(host.root, 'media', 'handoffs', 'main.json'), 'utf8'),
+    ) as {
       handoffs: Record<string, MessageValue>[];
     };
     expect(log.handoffs.filter((h) => h.operationId === operationId)).toEqual([
