@@ -1,6 +1,7 @@
 // Fails when an import runs against the package arrows:
 // platform <- project_model <- timeline_model <- project_store <- editor_ui <- videoeditor,
-// native_host beside them reading only platform and project_model. App and shared code never
+// native_host beside them reading only platform, project_model and project_store (whose
+// crash-safe slots keep the host's own indexes). App and shared code never
 // reaches the device side itself (node built-ins, undici, fs-ext, platform/node, native_host).
 // Node code (platform/node, native_host, tests, benchmarks, scripts) may use Node; the Node
 // adapters of platform/node are reached only from native_host, tests and benchmarks, and
@@ -19,7 +20,7 @@ const order = [
   'videoeditor',
 ];
 const allowed: Record<string, string[]> = {
-  native_host: ['platform', 'project_model'],
+  native_host: ['platform', 'project_model', 'project_store'],
 };
 for (const [i, name] of order.entries()) allowed[name] = order.slice(0, i);
 const deviceModules = new Set(['undici', 'fs-ext']);

@@ -85,3 +85,9 @@ export {
   appUpdateEventsChannel,
   appUpdatesChannel,
 } from './app_updates/app_update_host';
+export { DeviceLog, type DeviceLogEntry, deviceLog } from './device/device_log';
+export { type HostFileSystem, NodeHostFileSystem, deviceFiles } from './media/host_files';
+export { type Sweep, leftoverAgeMs, sweepOlderThan } from './media/leftovers';
+export { MediaRenderer } from './media/media_render';
+export { MediaTools } from './media/ffmpeg_tools';
+export { SourceLibrary } from './sources/source_library';

@@ -10,6 +10,7 @@ export {
   type OpenOptions,
   type WriteOptions,
 } from './file_system';
+export { createDirectories } from './durable_directories';
 export { FormatException } from './format_exception';
 export {
   encodeJson,
@@ -19,6 +20,7 @@ export {
   maxJsonDepth,
   parseJson,
   parseJsonCanonical,
+  parseStoredJson,
   type CanonicalJsonRead,
   type JsonSpan,
   type JsonArray,

@@ -77,6 +77,15 @@ export function parseJson(text: string): JsonValue {
 
 /**
  * `parseJson` for the stored formats, which hold no integer outside the signed 64-bit range: such
+ * a literal is refused as malformed before it is converted, so a damaged file with a number of
+ * millions of digits is refused at once.
+ */
+export function parseStoredJson(text: string): JsonValue {
+  return read(text, { int64: true, prove: false, spanDepth: 0 }).value;
+}
+
+/**
+ * `parseJson` for the stored formats, which hold no integer outside the signed 64-bit range: such
  * a literal is refused as malformed before it is converted. The same scan that restores the
  * integer literals also proves whether the text is canonical, and where a canonical text's
  * arrays and objects down to `spanDepth` lie, so that a part of it can be taken as the canonical

@@ -79,17 +79,51 @@ describe('NodePreferences on disk', () => {
     expect(await (await NodePreferences.open(root)).keys()).toEqual(['kept', 'next']);
   });
 
+  const setAside = async (root: string) =>
+    (await readdir(root)).filter((name) => name.startsWith(`${NodePreferences.fileName}.corrupt-`));
+
   it.each([
     ['text that is not JSON', '{"a": '],
     ['JSON that is not an object', '["a"]'],
     ['a value of another type', '{"a": 1}'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
   ])('sets aside a file holding %s and starts empty', async (_what, text) => {
     const root = await freshRoot();
     await writeFile(fileIn(root), text);
-    const preferences = await NodePreferences.open(root);
-    expect(await preferences.keys()).toEqual([]);
-    expect(await readFile(`${fileIn(root)}.corrupt`, 'utf8')).toBe(text);
+    const reasons: string[] = [];
+    const preferences = await NodePreferences.open(root, {
+      onFailure: (_message, reason) => reasons.push(reason),
+    });
+    expect([await preferences.keys(), reasons]).toEqual([[], ['damaged']]);
+    const [aside] = await setAside(root);
+    expect(await readFile(join(root, aside!))).toEqual(Buffer.from(text));
     expect(await preferences.setString('a', 'b')).toBe(true);
     expect(await (await NodePreferences.open(root)).getString('a')).toBe('b');
+  });
+
+  it('sets aside a folder in its place and starts with nothing stored', async () => {
+    const root = await freshRoot();
+    await mkdir(join(fileIn(root), 'inside'), { recursive: true });
+    const reasons: string[] = [];
+    const preferences = await NodePreferences.open(root, {
+      onFailure: (_message, reason) => reasons.push(reason),
+    });
+    expect([await preferences.keys(), reasons]).toEqual([[], ['EISDIR']]);
+    expect(await readdir(join(root, (await setAside(root))[0]!))).toEqual(['inside']);
+    expect(await preferences.setString('a', 'b')).toBe(true);
+    expect(await (await NodePreferences.open(root)).getString('a')).toBe('b');
+  });
+
+  it('tells why a write failed and leaves no pending file', async () => {
+    const root = await freshRoot();
+    const reasons: string[] = [];
+    const preferences = await NodePreferences.open(root, {
+      onFailure: (_message, reason) => reasons.push(reason),
+    });
+    // A folder where the file goes: the pending file cannot be renamed over it.
+    await mkdir(join(fileIn(root), 'inside'), { recursive: true });
+    expect(await preferences.setString('a', 'b')).toBe(false);
+    expect(reasons).toEqual(['EISDIR']);
+    expect(await readdir(root)).toEqual([NodePreferences.fileName]);
   });
 });

@@ -7,6 +7,7 @@ import {
   FormatException,
   type LockFile,
   type SecureRandom,
+  createDirectories,
 } from '@framewick/platform';
 import type { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
@@ -103,9 +104,9 @@ const recoveryPendingFile = 'recovery.pending.json';
 
 type Kind = 'notFound' | 'file' | 'directory';
 
-/** Settles every write before the first failure is passed on, so none runs on unlocked. */
-async function all(writes: readonly Promise<void>[]): Promise<void> {
-  const outcomes = await Promise.allSettled(writes);
+/** Settles every step before the first failure is passed on, so none runs on unlocked. */
+async function all(steps: readonly Promise<unknown>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps);
   for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
 }
 
@@ -165,10 +166,11 @@ export class CrashSafeSlots<T> {
     action: (slot: LockedSlot<T>) => Promise<R>,
   ): Promise<R> {
     try {
-      await this.fileSystem.createDirectory(root, { recursive: true });
-      const directory = childPath(await this.fileSystem.canonicalPath(root), name) + '/';
+      await createDirectories(this.fileSystem, root);
+      const canonicalRoot = await this.fileSystem.canonicalPath(root);
+      const directory = childPath(canonicalRoot, name) + '/';
       if ((await this.regularOrMissing(directory, true)) === 'notFound') {
-        await this.createDirectory(directory);
+        await this.createDirectory(directory, canonicalRoot);
       }
       // A directory, not a link, inside a canonical root: its path is its canonical path.
       const key = trimSeparators(directory).toLowerCase();
@@ -176,7 +178,9 @@ export class CrashSafeSlots<T> {
         action(new LockedSlot(this, directory, codec, false)),
       );
     } catch (error) {
-      if (error instanceof FileSystemException) throw new StoreException('io_error', error.message);
+      if (error instanceof FileSystemException) {
+        throw new StoreException('io_error', error.message, error);
+      }
       throw error;
     }
   }
@@ -347,9 +351,12 @@ export class CrashSafeSlots<T> {
     if (bytes.length > this.maxBytes) this.tooLargeToWrite();
   }
 
-  /** Writes bytes to a pending file (created or truncated) and flushes them to the device. */
-  async writePending(file: string, bytes: SlotBytes): Promise<void> {
-    await this.regularOrMissing(file);
+  /**
+   * Writes bytes to a pending file (created or truncated) and flushes them to the device;
+   * `checked` says that the path was already found to be a file or nothing.
+   */
+  async writePending(file: string, bytes: SlotBytes, checked = false): Promise<void> {
+    if (!checked) await this.regularOrMissing(file);
     await this.fileSystem.writeFileParts(file, bytes.parts, { flush: true, noFollow: true });
   }
 
@@ -415,14 +422,17 @@ export class CrashSafeSlots<T> {
     throw new StoreException('unsafe_store_path', this.messages.unsafePath(directory));
   }
 
-  private async createDirectory(directory: string): Promise<void> {
+  /** Makes the slot's directory, flushed into `root` so that a power loss cannot take it. */
+  private async createDirectory(directory: string, root: string): Promise<void> {
     try {
       await this.fileSystem.createDirectory(trimSeparators(directory));
     } catch (error) {
       // Another process may have made it since the check; it must still be a directory.
       if (!(error instanceof FileSystemException && error.code === 'EEXIST')) throw error;
       await this.regularOrMissing(directory, true);
+      return;
     }
+    await this.fileSystem.flushDirectory(root);
   }
 
   private tooLargeToRead(): never {
@@ -505,23 +515,26 @@ export class LockedSlot<T> {
     if (rotation !== null) {
       const backupBytes = slots.encodeWritable(this.codec, rotation.previous);
       const backupPending = this.file(backupPendingFile);
+      // Both pending paths are checked before either is written, so that a refusal leaves no
+      // file behind.
+      await all([slots.regularOrMissing(mainPending), slots.regularOrMissing(backupPending)]);
       let backup = rotation.backup;
       if (backup !== null && backup.corrupt && rotation.backupAfterPrimary === true) {
-        await slots.writePending(mainPending, mainBytes);
+        await slots.writePending(mainPending, mainBytes, true);
         preserved.push(await this.preserve(backup, 'backup'));
-        await slots.writePending(backupPending, backupBytes);
+        await slots.writePending(backupPending, backupBytes, true);
       } else if (backup !== null) {
         // Both pending files at once; no crash state differs, as neither is ever read.
         await all([
-          slots.writePending(mainPending, mainBytes),
-          slots.writePending(backupPending, backupBytes),
+          slots.writePending(mainPending, mainBytes, true),
+          slots.writePending(backupPending, backupBytes, true),
         ]);
         if (backup.corrupt) preserved.push(await this.preserve(backup, 'backup'));
       } else {
-        await slots.writePending(mainPending, mainBytes);
+        await slots.writePending(mainPending, mainBytes, true);
         backup = await this.read(backupFile);
         if (backup.corrupt) preserved.push(await this.preserve(backup, 'backup'));
-        await slots.writePending(backupPending, backupBytes);
+        await slots.writePending(backupPending, backupBytes, true);
       }
       await slots.replace(
         backupPending,

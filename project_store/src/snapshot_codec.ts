@@ -4,7 +4,7 @@ import {
   decodeUtf8,
   encodeUtf8,
   isJsonObject,
-  parseJson,
+  parseStoredJson,
 } from '@framewick/platform';
 import {
   Project,
@@ -60,7 +60,7 @@ function checkRecognizableProjectSchemas(history: JsonValue | undefined): void {
 }
 
 function parseSnapshot(text: string, bytes: Uint8Array, projectId: string): ProjectHistory {
-  const top = readJsonObject(parseJson(text), 'storage');
+  const top = readJsonObject(parseStoredJson(text), 'storage');
   checkRecognizableProjectSchemas(top['history']);
   const version = readJsonInteger(top['storageVersion'], 'storageVersion');
   if (version < 1) throw new FormatException('Damaged storageVersion');
@@ -220,7 +220,7 @@ function recognisedSnapshot(
       sources.push({ text, bytes: own });
       return true;
     }
-    const tree = parseJson(text);
+    const tree = parseStoredJson(text);
     if (isFutureSchema(tree)) return false;
     documents.push(Project.fromJson(tree));
     sources.push({ tree });

@@ -3,8 +3,9 @@ export class StoreException extends Error {
   override readonly name: string = 'StoreException';
   readonly code: string;
 
-  constructor(code: string, message: string) {
-    super(message);
+  /** `cause` keeps the failure this one stands for, such as the file system's own. */
+  constructor(code: string, message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.code = code;
   }
 

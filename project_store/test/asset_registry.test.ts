@@ -388,6 +388,23 @@ describe('load', () => {
     );
   });
 
+  it.each(['main.pending.json', 'backup.pending.json'])(
+    'refuses a registration when %s is a link and writes no file',
+    async (name) => {
+      await registeredTwice();
+      const outside = join(temp.path, 'outside.json');
+      await writeFile(outside, 'kept');
+      await symlink(outside, join(slot, name));
+      const before = await slotFiles();
+      await expectFailure(
+        registry().register(record('asset-c', 'c.mp4', 3), agreeing),
+        'unsafe_store_path',
+        'Managed registry path is not regular',
+      );
+      expect([await slotFiles(), await readFile(outside, 'utf8')]).toEqual([before, 'kept']);
+    },
+  );
+
   it('refuses a link at the registry directory', async () => {
     const outside = join(temp.path, 'outside');
     await mkdir(outside);

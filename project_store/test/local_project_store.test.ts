@@ -11,6 +11,7 @@ import {
   StoreException,
   projectDirectoryName,
 } from '@framewick/project_store';
+import { snapshotCodec } from '../src/snapshot_codec';
 import { HookedFileSystem } from './file_system_doubles';
 import { historyOf, note, projectJson, snapshotText, temporaryDirectory } from './fixtures';
 
@@ -113,6 +114,33 @@ describe('save and load', () => {
     expect(snapshotText(loaded.history)).toBe(snapshotText(h1));
   });
 
+  it('flushes every directory it makes into its parent before a first save reports success', async () => {
+    root = join(temp.path, 'storage', 'projects');
+    slot = join(root, projectDirectoryName(id));
+    const recording = new HookedFileSystem(fs);
+    await store(limit, recording).save(historyOf(id));
+    const made = recording.log
+      .filter((op) => ['createDirectory', 'flushDirectory', 'rename'].includes(op.name))
+      .map((op) => [op.name, op.path.slice(temp.path.length)]);
+    const slotPath = slot.slice(temp.path.length);
+    expect(made).toEqual([
+      // Refused for the missing parent, which is made first.
+      ['createDirectory', '/storage/projects'],
+      ['createDirectory', '/storage'],
+      ['flushDirectory', ''],
+      ['createDirectory', '/storage/projects'],
+      ['flushDirectory', '/storage'],
+      ['createDirectory', slotPath],
+      ['flushDirectory', '/storage/projects'],
+      ['rename', `${slotPath}/main.pending.json`],
+      ['flushDirectory', slotPath],
+    ]);
+    // A later save makes no directory and flushes only its own.
+    recording.log.length = 0;
+    await store(limit, recording).save(historyOf(id, 'one'), 0);
+    expect(recording.log.filter((op) => op.name === 'flushDirectory')).toHaveLength(1);
+  });
+
   it('writes both pending files before the renames and flushes the directory after them', async () => {
     const { h2 } = await savedTwice();
     await unlink(join(slot, 'main.json'));
@@ -211,6 +239,7 @@ describe('load with recovery', () => {
     ['broken JSON', () => '{"storageVersion":1,"history":'],
     ['text that is not UTF-8', () => Uint8Array.of(0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d)],
     ['nesting deeper than the reader can follow', () => '['.repeat(50_000) + ']'.repeat(50_000)],
+    ['an integer of a hundred thousand digits', () => `{"storageVersion":${'9'.repeat(100_000)}}`],
     [
       'a storage version written as text',
       (h) => encodeJson({ storageVersion: '1', history: h.toJson() }),
@@ -250,6 +279,14 @@ describe('load with recovery', () => {
     const next = loaded.history.edit(note('after recovery'));
     expect((await store().save(next, 1)).revision).toBe(2);
     expect((await store().load(id)).source).toBe(LoadSource.primary);
+  });
+
+  it('refuses a huge integer as the snapshot is read, before converting it', () => {
+    // The full read gets here when the written layout does not match.
+    const text = `{"history":{},"storageVersion":${'9'.repeat(8_000_000)}}`;
+    expect(() => snapshotCodec(id).parse(Buffer.from(text), [])).toThrow(
+      'JSON number out of range',
+    );
   });
 
   it('restores a missing primary without evidence and ignores a stale pending file', async () => {

@@ -141,6 +141,8 @@ describe('links at managed paths', () => {
     await symlink(target, link);
     const before = await outsideState();
     for (const operation of linkCase.operations) {
+      // A refused operation writes nothing, not even a pending file beside the link.
+      const listed = linkCase.kind === 'file' ? (await readdir(slot)).sort() : null;
       const recording = new HookedFileSystem(fs);
       const error = await operation(new LocalProjectStore(recording, root, 1 << 20)).then(
         () => null,
@@ -156,6 +158,10 @@ describe('links at managed paths', () => {
           [op.path, op.to ?? ''].some((path) => path.startsWith(link) || path.startsWith(outside)),
       );
       expect(behind).toEqual([]);
+      if (listed !== null) {
+        const added = (await readdir(slot)).filter((name) => !listed.includes(name));
+        expect(added).toEqual([]);
+      }
     }
     expect(await outsideState()).toEqual(before);
   });

@@ -1,6 +1,7 @@
 import { MemoryClipboard } from '@framewick/platform';
 import { NodeFileSystem, NodeHttpClientFactory, NodePreferences } from '@framewick/platform/node';
 import { ChildProcesses } from './child_processes';
+import { deviceLog } from './device_log';
 import type { DeviceFacilities } from './device_registry';
 import { StorageRoot } from './storage_root';
 
@@ -11,7 +12,11 @@ export async function openDeviceFacilities(storageRootPath: string): Promise<Dev
     storageRoot,
     fileSystem: new NodeFileSystem(),
     http: new NodeHttpClientFactory(),
-    preferences: await NodePreferences.open(storageRoot.path),
+    preferences: await NodePreferences.open(storageRoot.path, {
+      onFailure: (message, reason) => {
+        deviceLog.record('preferences', message, { reason });
+      },
+    }),
     clipboard: new MemoryClipboard(),
     children: new ChildProcesses(),
   };

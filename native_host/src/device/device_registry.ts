@@ -14,6 +14,7 @@ import { AppUpdateStore, type AppUpdateStoreSettings } from '../app_updates/app_
 import { AuthHost } from '../auth/auth_host';
 import { BrowserTabs, browserTabsChannel } from '../auth/browser_tabs';
 import { type MediaEvents, registerMediaHost } from '../media/media_host';
+import type { Sweep } from '../media/leftovers';
 import { MediaHostService } from '../media/media_host_service';
 import { ModuleRuntimeHost } from '../module_runtime/module_runtime_host';
 import { type SourceHost, registerSourceHost } from '../sources/source_host';
@@ -49,6 +50,8 @@ export interface DeviceServices {
   readonly browserTabs: BrowserTabs;
   readonly sources: SourceHost;
   readonly appUpdates: AppUpdateStore;
+  /** Removes what crashed operations left in the host's stores; returns the paths removed. */
+  sweepLeftovers(sweep: Sweep): Promise<string[]>;
 }
 
 export interface DeviceServiceOptions {
@@ -117,17 +120,33 @@ export function createDeviceServices(
   const chooser = new PageFileChooser();
   chooser.register(registry);
   const sources = registerSourceHost(registry, device.storageRoot.path, media.tools, chooser);
-  new SourcePreparations(
+  const preparations = new SourcePreparations(
     device.storageRoot.path,
     sources.library,
     media.assets,
     media.handoffs,
     (child) => device.children.track(child),
-  ).register(registry);
+  );
+  preparations.register(registry);
   const capture = new PublicWebCapture(device.http, captureHostsFrom(process.env));
   registerPublicWebCapture(registry, capture);
   const appUpdates = new AppUpdateStore(options.appUpdates ?? { availableVersionCode: null });
   appUpdates.register(registry);
   new AppLog(options.appLog).register(registry);
-  return { registry, mediaEvents, media, authHost, browserTabs, sources, appUpdates };
+  const sweepLeftovers = async (sweep: Sweep) => [
+    ...(await media.sweep(sweep)),
+    ...(await sources.library.sweep(sweep)),
+    ...(await sources.downloads.sweep(sweep)),
+    ...(await preparations.sweep(sweep)),
+  ];
+  return {
+    registry,
+    mediaEvents,
+    media,
+    authHost,
+    browserTabs,
+    sources,
+    appUpdates,
+    sweepLeftovers,
+  };
 }

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { startLoopbackAccountService } from '../services/account_service';
 import { startLoopbackFeedbackService } from '../services/feedback_service';
 import { openServiceData } from '../services/service_data';
+import { deviceLog } from './device_log';
 import { galleryFolder } from './gallery_folder';
 import { startDevice } from './start_device';
 
@@ -30,6 +31,7 @@ function port(): number {
   return value;
 }
 
+deviceLog.writeTo((line) => process.stderr.write(`${line}\n`));
 const data = process.env.FRAMEWICK_DATA ?? join(homedir(), '.local', 'share', 'framewick');
 await mkdir(data, { recursive: true, mode: 0o700 });
 // The stand-in services keep their data beside the storage root, out of the bridge's reach.

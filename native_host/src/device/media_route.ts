@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { FileSystemException } from '@framewick/platform';
-import { framesRoute } from '../media/media_host';
+import { framesRoute } from '../media/media_host_service';
 import { sourceMediaRoute } from '../sources/source_library';
 import { type StorageRoot, descriptorPath } from './storage_root';
 

@@ -1,4 +1,6 @@
+import { leftoverAgeMs, sweepOlderThan } from '../media/leftovers';
 import { startModuleUpdateStandIn } from '../services/module_update_stand_in';
+import { deviceLog } from './device_log';
 import { openDeviceFacilities } from './device_facilities';
 import {
   type DeviceFacilities,
@@ -12,6 +14,8 @@ export interface RunningDevice {
   readonly facilities: DeviceFacilities;
   readonly services: DeviceServices;
   readonly server: DeviceServer;
+  /** The start's sweep of what crashed operations left; it never fails. */
+  readonly swept: Promise<void>;
   /** Lets running calls finish, closes every connection and ends the child processes. */
   close(): Promise<void>;
 }
@@ -36,6 +40,12 @@ export async function startDevice(options: {
     standIn === undefined ? null : await startModuleUpdateStandIn(opened, standIn.serviceData);
   const facilities = moduleUpdates?.device ?? opened;
   const services = createDeviceServices(facilities, options.services);
+  const swept = services.sweepLeftovers(sweepOlderThan(leftoverAgeMs)).then(
+    () => undefined,
+    (error: unknown) => {
+      deviceLog.record('leftovers', `The sweep at start failed: ${String(error)}`);
+    },
+  );
   const server = await DeviceServer.start({
     registry: services.registry,
     storageRoot: facilities.storageRoot,
@@ -46,8 +56,10 @@ export async function startDevice(options: {
     facilities,
     services,
     server,
+    swept,
     close: async () => {
       await server.close();
+      await swept;
       await moduleUpdates?.close();
       await services.authHost.close();
       services.appUpdates.close();

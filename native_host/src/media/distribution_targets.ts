@@ -1,10 +1,11 @@
 // The share targets of this device: the social apps its configuration file says are installed,
 // and the system chooser. The file is "device.json" in the storage root, for example
 // {"installedApps": ["tiktok", "youtube"], "systemChooser": true}; without it, the defaults hold.
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
+import { deviceLog } from '../device/device_log';
 
 export const deviceConfigName = 'device.json';
 
@@ -42,15 +43,31 @@ function invalidConfig(): PlatformException {
   return new PlatformException('device_config_invalid', `${deviceConfigName} is not usable`);
 }
 
+const defaults = { apps: defaultApps, chooser: true };
+
 async function readConfig(storageRoot: string): Promise<{ apps: string[]; chooser: boolean }> {
+  const path = join(storageRoot, deviceConfigName);
   let text: string;
   try {
-    text = await readFile(join(storageRoot, deviceConfigName), 'utf8');
+    text = await readFile(path, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      return { apps: defaultApps, chooser: true };
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return defaults;
+    if (typeof code !== 'string') throw error;
+    // No file to read (a folder, say): it is set aside, and the defaults hold.
+    const aside = `${path}.corrupt-${Date.now()}`;
+    try {
+      await rename(path, aside);
+      deviceLog.record('device', `${deviceConfigName} could not be read; set aside as ${aside}`, {
+        reason: code,
+      });
+    } catch (renameError) {
+      deviceLog.record('device', `${deviceConfigName} could not be read nor set aside`, {
+        reason: code,
+        aside: String(renameError),
+      });
     }
-    throw error;
+    return defaults;
   }
   let config: unknown;
   try {

@@ -8,7 +8,8 @@ import { PlatformException } from '@framewick/platform';
 import type { MessageValue } from '@framewick/platform';
 import type { CompletedExportStore } from './completed_export_store';
 import { type ShareTarget, readShareTargets } from './distribution_targets';
-import { copyAsNew } from './host_files';
+import { type HostFileSystem, copyAsNew, deviceFiles, pendingPrefix } from './host_files';
+import { type Sweep, oldEntries, removeLeftovers } from './leftovers';
 import { MessageArgs, idPattern, maxCaptionUnits, outputHandlePattern } from './message_args';
 import { StateFile } from './state_file';
 
@@ -34,6 +35,40 @@ const requestKeys = [
   'targetId',
   'caption',
 ] as const;
+
+const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
+function isHandoff(value: unknown): boolean {
+  const entry = value as Partial<Record<keyof Handoff, unknown>> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.operationId === 'string' &&
+    typeof entry.targetId === 'string' &&
+    typeof entry.canonicalId === 'string' &&
+    optionalText(entry.outputHandle) &&
+    optionalText(entry.sourceId) &&
+    optionalText(entry.preparationId) &&
+    (entry.documentHandle === null || optionalText(entry.documentHandle)) &&
+    (entry.caption === null || typeof entry.caption === 'string') &&
+    Number.isSafeInteger(entry.launchedAtMs)
+  );
+}
+
+function isGalleryItem(value: unknown): boolean {
+  const item = value as Partial<Record<keyof GalleryItem, unknown>> | null;
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    Number.isSafeInteger(item.mediaId) &&
+    typeof item.file === 'string' &&
+    /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(item.file) &&
+    optionalText(item.directory) &&
+    typeof item.operationId === 'string' &&
+    typeof item.outputHandle === 'string' &&
+    Number.isSafeInteger(item.savedAtMs)
+  );
+}
 
 function sameRequest(a: Handoff, b: Handoff): boolean {
   return requestKeys.every((key) => (a[key] ?? null) === (b[key] ?? null));
@@ -71,20 +106,43 @@ export class ExportHandoffs {
   private readonly gallery: StateFile<'items', GalleryItem>;
   private readonly galleryDirectory: string;
 
+  private readonly files: HostFileSystem;
+  /** Gallery copies being made: no sweep takes their pending files. */
+  private copying = 0;
+
+  // Neither log tells more than its own entries: where both copies of one are damaged it starts
+  // anew, and a hand-off sent again is then launched again.
   constructor(
     private readonly storageRoot: string,
     private readonly exports: CompletedExportStore,
-    /** The device's gallery; by default a folder of the storage root. */
-    galleryDirectory?: string,
+    options: {
+      readonly files?: HostFileSystem;
+      /** The device's gallery; by default a folder of the storage root. */
+      readonly galleryDirectory?: string;
+    } = {},
   ) {
+    this.files = options.files ?? deviceFiles;
     this.log = new StateFile(
       join(storageRoot, 'media', 'handoffs.json'),
       'handoffs',
       'hand-off log',
+      { files: this.files, entry: isHandoff },
     );
     const ownGallery = join(storageRoot, 'media', 'gallery');
-    this.galleryDirectory = galleryDirectory ?? ownGallery;
-    this.gallery = new StateFile(join(ownGallery, 'index.json'), 'items', 'gallery index');
+    this.galleryDirectory = options.galleryDirectory ?? ownGallery;
+    this.gallery = new StateFile(join(ownGallery, 'index.json'), 'items', 'gallery index', {
+      files: this.files,
+      entry: isGalleryItem,
+    });
+  }
+
+  /** Removes the pending gallery copies that a crash left, older than the sweep's time. */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    if (this.copying > 0) return [];
+    const leftovers = (await oldEntries(this.files, this.galleryDirectory, sweep))
+      .filter(({ name, kind }) => kind === 'file' && name.startsWith(pendingPrefix))
+      .map(({ name }) => join(this.galleryDirectory, name));
+    return removeLeftovers(this.files, leftovers);
   }
 
   /** "shareCompletedExport": launches the target with the export; nothing is confirmed. */
@@ -146,7 +204,13 @@ export class ExportHandoffs {
       }
       const savedAtMs = Date.now();
       const directory = this.galleryDirectory;
-      const file = await copyAsNew(path, directory, galleryName(new Date(savedAtMs)));
+      this.copying++;
+      let file: string;
+      try {
+        file = await copyAsNew(path, directory, galleryName(new Date(savedAtMs)), this.files);
+      } finally {
+        this.copying--;
+      }
       const next = gallery.items.reduce((most, item) => Math.max(most, item.mediaId), 0) + 1;
       gallery.items.push({ mediaId: next, file, directory, operationId, outputHandle, savedAtMs });
       return next;

@@ -43,7 +43,7 @@ export function toolFailure(
   program: string,
   detail: string,
 ): PlatformException {
-  deviceLog('media', `${program} failed (${code}): ${detail}`);
+  deviceLog.record('media', `${program} failed (${code})`, { detail: detail.trim() });
   return new PlatformException(code, message);
 }
 

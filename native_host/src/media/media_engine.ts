@@ -11,6 +11,8 @@ import type { CompletedExportStore } from './completed_export_store';
 import { CompositionError, presentedGeometry } from './composition';
 import type { CompositionSource, PresentedGeometry } from './composition';
 import type { ManagedAssetStore } from './managed_asset_store';
+import { deviceLog } from '../device/device_log';
+import { storageFailure, storageReason } from '../device/storage_failures';
 import { RenderCancelled } from './media_render';
 import type { MediaRenderer } from './media_render';
 import { invalidArgument } from './message_args';
@@ -136,6 +138,18 @@ export class MediaEngine {
       const result = await this.run(envelope);
       return reply(envelope, true, result);
     } catch (error) {
+      const storage = storageFailure(error, `engine ${envelope.method}`);
+      if (storage !== null) {
+        return reply(
+          envelope,
+          false,
+          new Map<string, MessageValue>([
+            ['code', storage.code],
+            ['message', storage.message],
+            ['details', storage.details],
+          ]),
+        );
+      }
       if (!(error instanceof EngineError)) throw error;
       const failure = new Map<string, MessageValue>([
         ['code', error.code],
@@ -598,7 +612,7 @@ export class MediaEngine {
     if (this.jobs.has(request.requestId)) throw new EngineError('busy', 'The job runs');
     let path: string;
     try {
-      path = media.exports.pathOf(outputHandle);
+      path = media.exports.renderPathOf(outputHandle);
     } catch (error) {
       if (error instanceof PlatformException) throw new EngineError(error.code, error.message);
       throw error;
@@ -664,8 +678,18 @@ export class MediaEngine {
     } catch (error) {
       if (error instanceof RenderCancelled) event('cancelled');
       else {
-        const code = error instanceof PlatformException ? error.code : 'render_failed';
-        event('error', [['code', code]]);
+        const storage = storageFailure(error, 'export');
+        const code =
+          storage?.code ?? (error instanceof PlatformException ? error.code : 'render_failed');
+        const reason = storage === null ? null : storageReason(storage);
+        deviceLog.record('export', error instanceof Error ? error.message : String(error), {
+          code,
+          ...(reason === null ? {} : { reason }),
+        });
+        event('error', [
+          ['code', code],
+          ...(storage === null ? [] : [['details', storage.details] as [string, MessageValue]]),
+        ]);
       }
     } finally {
       this.jobs.delete(requestId);

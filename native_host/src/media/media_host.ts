@@ -15,7 +15,8 @@ import { join } from 'node:path';
 import { managedNamespace } from './managed_asset_store';
 import { MediaEngine, engineCapabilities } from './media_engine';
 import { MessageArgs } from './message_args';
-import { MediaHostService } from './media_host_service';
+import { MediaHostService, framesRoute } from './media_host_service';
+import { answeringStorageFailures } from '../device/storage_failures';
 
 export const mediaEngineChannel = 'framewick/media_engine';
 export const mediaHostChannel = 'framewick/media_host';
@@ -43,9 +44,6 @@ const contractMethods = new Set([
 function unsupported(method: string): PlatformException {
   return new PlatformException('unsupported', `The media host cannot ${method} yet`);
 }
-
-/** Where the preview's frames are kept, relative to the storage root that the media route serves. */
-export const framesRoute = 'media/frames';
 
 const sessionIdPattern = /^session-[0-9a-f]{32}$/;
 
@@ -93,24 +91,27 @@ export function registerMediaHost(
     },
   );
   events.engine = engine;
-  registry.setMethodCallHandler(mediaHostChannel, (method, args) => {
-    if (method === 'closeSession') {
-      const sessionId = new MessageArgs(args).string('sessionId', sessionIdPattern);
-      return Promise.resolve(new Map([['closed', engine.close(sessionId)]]));
-    }
-    if (service.answers(method)) return service.call(method, args);
-    if (method === 'capabilities') return Promise.resolve(engineCapabilities());
-    if (method === 'storageRoot') {
-      return Promise.resolve(
-        new Map<MessageValue, MessageValue>([
-          ['path', storageRoot],
-          ['hostNamespace', hostNamespace],
-        ]),
-      );
-    }
-    if (contractMethods.has(method)) return Promise.reject(unsupported(method));
-    return Promise.resolve(notImplemented);
-  });
+  registry.setMethodCallHandler(
+    mediaHostChannel,
+    answeringStorageFailures('media host', (method, args) => {
+      if (method === 'closeSession') {
+        const sessionId = new MessageArgs(args).string('sessionId', sessionIdPattern);
+        return Promise.resolve(new Map([['closed', engine.close(sessionId)]]));
+      }
+      if (service.answers(method)) return service.call(method, args);
+      if (method === 'capabilities') return Promise.resolve(engineCapabilities());
+      if (method === 'storageRoot') {
+        return Promise.resolve(
+          new Map<MessageValue, MessageValue>([
+            ['path', storageRoot],
+            ['hostNamespace', hostNamespace],
+          ]),
+        );
+      }
+      if (contractMethods.has(method)) return Promise.reject(unsupported(method));
+      return Promise.resolve(notImplemented);
+    }),
+  );
   registry.setMethodCallHandler(mediaEngineChannel, (method, args) =>
     method === 'request' ? engine.request(args) : Promise.resolve(notImplemented),
   );

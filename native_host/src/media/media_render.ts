@@ -4,12 +4,16 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
+import { storageFailureFor, toolStorageReason } from '../device/storage_failures';
 import { composeProject } from './composition';
 import { toolFailure, toolUnavailable } from './ffmpeg_tools';
 import type { Composition, CompositionSource } from './composition';
+import { type HostFileSystem, deviceFiles, noSpaceLeft } from './host_files';
+import { type Sweep, oldEntries, removeLeftovers } from './leftovers';
 
 /** The encoder settings of every export; the benchmark transcodes with the same ones. */
 export const exportEncoderArgs: readonly string[] = [
@@ -37,13 +41,25 @@ export interface ExportProgress {
   readonly finalizing: boolean;
 }
 
+/** A failed render: "io_error" with its reason where the disk failed it, else "render_failed". */
+function renderFailure(output: string): PlatformException {
+  const reason = toolStorageReason(output);
+  return reason === null
+    ? toolFailure('render_failed', 'The video could not be rendered', 'ffmpeg', output)
+    : storageFailureFor(`ffmpeg: ${output}`, reason, 'export');
+}
+
 /** Ended by its signal: the child was stopped and the partial file is gone. */
 export class RenderCancelled extends Error {}
 
 export class MediaRenderer {
+  /** The work directories of the renders that run: no sweep takes them. */
+  private readonly working = new Set<string>();
+
   constructor(
     private readonly workRoot: string,
     private readonly track: (child: ChildProcess) => void = () => undefined,
+    private readonly files: HostFileSystem = deviceFiles,
     /** The app's language for the texts' glyph forms; null: the device's. */
     private readonly textLanguage: () => Promise<string | null> = () => Promise.resolve(null),
   ) {}
@@ -57,6 +73,7 @@ export class MediaRenderer {
   ): Promise<T> {
     await mkdir(this.workRoot, { recursive: true });
     const workDirectory = await mkdtemp(join(this.workRoot, 'compose-'));
+    this.working.add(basename(workDirectory));
     try {
       const textLanguage = await this.textLanguage();
       const composition = composeProject(project, sources, {
@@ -67,8 +84,17 @@ export class MediaRenderer {
       for (const [file, image] of composition.textFiles) await writeFile(file, image);
       return await body(composition);
     } finally {
+      this.working.delete(basename(workDirectory));
       await rm(workDirectory, { recursive: true, force: true });
     }
+  }
+
+  /** Removes the work directories that renders cut off by a crash left, older than the sweep's time. */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    const leftovers = (await oldEntries(this.files, this.workRoot, sweep))
+      .filter(({ name }) => name.startsWith('compose-') && !this.working.has(name))
+      .map(({ name }) => join(this.workRoot, name));
+    return removeLeftovers(this.files, leftovers);
   }
 
   /** The frame shown at `positionUs`, as JPEG bytes. */
@@ -151,6 +177,10 @@ export class MediaRenderer {
       });
     } catch (error) {
       await rm(outputPath, { force: true });
+      if (error instanceof PlatformException && error.code === 'render_failed') {
+        if (await noSpaceLeft(dirname(outputPath)))
+          throw storageFailureFor(error.message, 'ENOSPC');
+      }
       throw error;
     }
   }
@@ -165,8 +195,10 @@ export class MediaRenderer {
         reject(new RenderCancelled());
         return;
       }
+      // In the C locale, so that a storage failure reads the same on every device.
       const child = spawn('ffmpeg', ['-v', 'error', '-nostdin', ...args], {
         stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, LC_ALL: 'C' },
       });
       this.track(child);
       const abort = (): void => {
@@ -194,10 +226,7 @@ export class MediaRenderer {
         signal.removeEventListener('abort', abort);
         if (signal.aborted) reject(new RenderCancelled());
         else if (code === 0) resolve(Buffer.concat(out));
-        else
-          reject(
-            toolFailure('render_failed', 'The video could not be rendered', 'ffmpeg', err.trim()),
-          );
+        else reject(renderFailure(err.trim()));
       });
     });
   }

@@ -3,9 +3,15 @@
 // app says it wrote.
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
-import { measure } from '../media/host_files';
+import { basename, dirname, join } from 'node:path';
+import {
+  type CallContext,
+  type MessageValue,
+  PlatformException,
+  createDirectories,
+} from '@framewick/platform';
+import { type HostFileSystem, deviceFiles, measure } from '../media/host_files';
+import { type Sweep, oldEntries, removeLeftovers } from '../media/leftovers';
 import { MessageArgs, idPattern } from '../media/message_args';
 import type { SourceLibrary } from './source_library';
 
@@ -21,16 +27,25 @@ export class DownloadImports {
   /** Each allocation's file, by token; the file stays until the token is discarded. */
   private readonly allocations = new Map<string, string>();
 
+  private readonly files: HostFileSystem;
+
   constructor(
     storageRoot: string,
     private readonly library: SourceLibrary,
+    options: { readonly files?: HostFileSystem } = {},
   ) {
     this.directory = join(storageRoot, 'sources', 'downloads');
+    this.files = options.files ?? deviceFiles;
   }
 
   /** "allocateDownloadImport": a fresh path that nothing holds yet. */
   async allocate(): Promise<Map<string, MessageValue>> {
-    await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    if ((await this.files.entryKind(this.directory)) === 'notFound') {
+      const parent = dirname(this.directory);
+      await createDirectories(this.files, parent);
+      await mkdir(this.directory, { recursive: true, mode: 0o700 });
+      await this.files.flushDirectory(parent);
+    }
     const id = randomUUID();
     const token = `download-${id}`;
     const path = join(this.directory, `${id}.mp4.part`);
@@ -73,6 +88,15 @@ export class DownloadImports {
       { originalPageUrl: pageUrl },
     );
     return this.library.grantReply(entry, context);
+  }
+
+  /** Removes the download files that no allocation of this run holds, older than the sweep's time. */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    const held = new Set([...this.allocations.values()].map((path) => basename(path)));
+    const leftovers = (await oldEntries(this.files, this.directory, sweep))
+      .filter(({ name, kind }) => kind === 'file' && name.endsWith('.part') && !held.has(name))
+      .map(({ name }) => join(this.directory, name));
+    return removeLeftovers(this.files, leftovers);
   }
 
   /** "discardDownloadImport": forgets the token and removes what is left of its file. */

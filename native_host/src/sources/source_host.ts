@@ -7,6 +7,8 @@ import {
   notImplemented,
 } from '@framewick/platform';
 import type { FileChooser } from '../device/file_chooser_service';
+import { answeringStorageFailures } from '../device/storage_failures';
+import { type HostFileSystem, deviceFiles } from '../media/host_files';
 import type { MediaTools } from '../media/ffmpeg_tools';
 import { mediaHostChannel } from '../media/media_host';
 import { DownloadImports } from './download_imports';
@@ -22,6 +24,7 @@ type Answer = (args: MessageValue, context: CallContext) => Promise<MessageValue
 export interface SourceHost {
   readonly library: SourceLibrary;
   readonly previews: SourcePreviews;
+  readonly downloads: DownloadImports;
 }
 
 /** Registers after the media host, whose channel it shares. */
@@ -30,10 +33,11 @@ export function registerSourceHost(
   storageRoot: string,
   tools: MediaTools,
   chooser: FileChooser,
+  files: HostFileSystem = deviceFiles,
 ): SourceHost {
-  const library = new SourceLibrary(storageRoot, tools, chooser);
+  const library = new SourceLibrary(storageRoot, tools, chooser, { files });
   const previews = new SourcePreviews(library);
-  const downloads = new DownloadImports(storageRoot, library);
+  const downloads = new DownloadImports(storageRoot, library, { files });
   const methods = new Map<string, Answer>([
     ['listSourceRecordsV2', () => library.list()],
     ['chooseSourceVideoV2', (args, context) => library.choose(args, context)],
@@ -52,14 +56,17 @@ export function registerSourceHost(
     ['discardDownloadImport', (args) => downloads.discard(args)],
   ]);
   const mediaHost = registry.methodHandler(mediaHostChannel);
-  registry.setMethodCallHandler(mediaHostChannel, async (method, args, context) => {
-    const answer = methods.get(method);
-    if (answer !== undefined) return answer(args, context);
-    return mediaHost === undefined ? notImplemented : mediaHost(method, args, context);
-  });
+  registry.setMethodCallHandler(
+    mediaHostChannel,
+    answeringStorageFailures('source host', async (method, args, context) => {
+      const answer = methods.get(method);
+      if (answer !== undefined) return answer(args, context);
+      return mediaHost === undefined ? notImplemented : mediaHost(method, args, context);
+    }),
+  );
   registry.setStreamHandler(sourceEventsChannel, previews.events);
   registry.setMethodCallHandler(sourcePreviewViewChannel, (method, args) =>
     Promise.resolve(method === 'surface' ? previews.surface(args) : notImplemented),
   );
-  return { library, previews };
+  return { library, previews, downloads };
 }

@@ -3,12 +3,25 @@
 // Names, titles and ids from messages are checked against fixed patterns and only ever looked
 // up; none of them becomes a path component.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
+import { open, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import {
+  type CallContext,
+  type MessageValue,
+  PlatformException,
+  createDirectories,
+} from '@framewick/platform';
 import type { ChosenFile, FileChooser } from '../device/file_chooser_service';
 import type { MediaTools, VideoProbe } from '../media/ffmpeg_tools';
-import { checkRegular, measure } from '../media/host_files';
+import {
+  type Fingerprint,
+  type HostFileSystem,
+  checkRegular,
+  deviceFiles,
+  measure,
+  removeIfPresent,
+} from '../media/host_files';
+import { type Sweep, oldEntries, removeLeftovers } from '../media/leftovers';
 import { MessageArgs, idPattern, invalidArgument } from '../media/message_args';
 import { StateFile } from '../media/state_file';
 
@@ -90,6 +103,64 @@ function cutName(name: string, limit: number): string {
   return name.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
 
+/** A stored file as the library names it: the source id and one extension. */
+const storedFilePattern =
+  /^(source-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.[a-z0-9]{1,8}$/;
+
+function isSourceEntry(value: unknown): boolean {
+  const entry = value as Partial<Record<keyof SourceEntry, unknown>> | null;
+  if (typeof entry !== 'object' || entry === null) return false;
+  const record = entry.record as Record<string, unknown> | null | undefined;
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    !Array.isArray(record) &&
+    Object.values(record).every(
+      (v) => v === null || ['string', 'number', 'boolean'].includes(typeof v),
+    ) &&
+    typeof record['sourceId'] === 'string' &&
+    sourceIdPattern.test(record['sourceId']) &&
+    typeof entry.file === 'string' &&
+    storedFilePattern.test(entry.file) &&
+    typeof entry.startUs === 'number' &&
+    typeof entry.archived === 'boolean' &&
+    typeof entry.deleteWhenReleased === 'boolean' &&
+    typeof entry.fileDeleted === 'boolean'
+  );
+}
+
+/** The record of a stored file, from what the device measured of it. */
+function sourceRecord(
+  sourceId: string,
+  measured: Fingerprint,
+  probe: VideoProbe,
+  container: Container,
+  described: { origin: string; displayName: string; createdAtMs: number },
+): Record<string, RecordValue> {
+  const known = container !== unknownContainer;
+  return {
+    schemaVersion: 2,
+    sourceId,
+    createdAtMs: described.createdAtMs,
+    byteCount: measured.byteCount,
+    sha256: measured.sha256,
+    hostNamespace: sourceNamespace,
+    locatorKey: `media/${sourceId}.bin`,
+    durationUs: probe.durationUs >= 1 ? probe.durationUs : null,
+    displayWidth: probe.displayWidth,
+    displayHeight: probe.displayHeight,
+    rotationDegrees: probe.rotationDegrees,
+    hasAudio: probe.hasAudio,
+    identityOrigin: 'device_probe',
+    preparation: 'source',
+    origin: described.origin,
+    displayName: described.displayName,
+    mimeType: container.mimeType,
+    container: known ? container.container : null,
+    extension: known ? container.fileExtension.slice(1) : null,
+  };
+}
+
 const toMap = (record: Record<string, RecordValue>): Map<string, MessageValue> =>
   new Map(Object.entries(record));
 
@@ -116,15 +187,28 @@ export class SourceLibrary {
   private readonly grants = new Map<string, Grant>();
   private readonly operations = new Map<string, AbortController>();
 
+  private readonly files: HostFileSystem;
+  /** Files being taken into the library, by name: no sweep takes them. */
+  private readonly adopting = new Set<string>();
+  /** The uploads of the picks that run. */
+  private readonly uploads = new Set<string>();
+
   constructor(
     storageRoot: string,
     private readonly tools: MediaTools,
     private readonly chooser: FileChooser,
+    options: { readonly files?: HostFileSystem } = {},
   ) {
     this.directory = join(storageRoot, 'sources');
     this.mediaDirectory = join(this.directory, 'media');
     this.incoming = join(this.directory, 'incoming');
-    this.index = new StateFile(join(this.directory, 'index.json'), 'sources', 'source index');
+    this.files = options.files ?? deviceFiles;
+    this.index = new StateFile(join(this.directory, 'index.json'), 'sources', 'source index', {
+      files: this.files,
+      entry: isSourceEntry,
+      rebuild: (named) => this.rebuild(named),
+      fileOf: (entry) => entry.file,
+    });
   }
 
   /** The stored file of a source, relative to the storage root, for the media route. */
@@ -149,8 +233,9 @@ export class SourceLibrary {
     const operation = new AbortController();
     this.operations.set(operationId, operation);
     const upload = join(this.incoming, `${randomUUID()}.part`);
+    this.uploads.add(basename(upload));
     try {
-      await mkdir(this.incoming, { recursive: true });
+      await createDirectories(this.files, this.incoming);
       let chosen: ChosenFile | null;
       try {
         chosen = await this.chooser.choose('video/*', upload, operation.signal);
@@ -163,11 +248,16 @@ export class SourceLibrary {
       return this.grantReply(entry, context);
     } finally {
       this.operations.delete(operationId);
+      this.uploads.delete(basename(upload));
       await rm(upload, { force: true });
     }
   }
 
-  /** Moves a file into the library; `extra` adds record fields such as the page it came from. */
+  /**
+   * Moves a file into the library; `extra` adds record fields such as the page it came from.
+   * The file is flushed under its new name before the index names it; a failed adoption leaves
+   * nothing in the library.
+   */
   async adopt(
     upload: string,
     name: string,
@@ -189,31 +279,15 @@ export class SourceLibrary {
     if (signal.aborted) throw cancelled();
     const sourceId = `source-${randomUUID()}`;
     const file = `${sourceId}${container.fileExtension}`;
-    await mkdir(this.mediaDirectory, { recursive: true });
-    await rename(upload, join(this.mediaDirectory, file));
+    const stored = join(this.mediaDirectory, file);
     // The page's name is shown, never used as a path: only its last part, cut to size.
     const displayName = cutName(basename(name.replaceAll('\\', '/')), maxDisplayNameUnits);
-    const known = container !== unknownContainer;
-    const record: Record<string, RecordValue> = {
-      schemaVersion: 2,
-      sourceId,
-      createdAtMs: Date.now(),
-      byteCount: measured.byteCount,
-      sha256: measured.sha256,
-      hostNamespace: sourceNamespace,
-      locatorKey: `media/${sourceId}.bin`,
-      durationUs: probe.durationUs >= 1 ? probe.durationUs : null,
-      displayWidth: probe.displayWidth,
-      displayHeight: probe.displayHeight,
-      rotationDegrees: probe.rotationDegrees,
-      hasAudio: probe.hasAudio,
-      identityOrigin: 'device_probe',
-      preparation: 'source',
-      origin,
-      displayName,
-      mimeType: container.mimeType,
-      container: known ? container.container : null,
-      extension: known ? container.fileExtension.slice(1) : null,
+    const record = {
+      ...sourceRecord(sourceId, measured, probe, container, {
+        origin,
+        displayName,
+        createdAtMs: Date.now(),
+      }),
       ...extra,
     };
     const entry: SourceEntry = {
@@ -224,10 +298,94 @@ export class SourceLibrary {
       deleteWhenReleased: false,
       fileDeleted: false,
     };
-    await this.index.update((index) => {
-      index.sources.unshift(entry);
-    });
+    this.adopting.add(file);
+    try {
+      await this.files.flushFile(upload);
+      await createDirectories(this.files, this.mediaDirectory);
+      await this.files.rename(upload, stored);
+      await this.files.flushDirectory(this.mediaDirectory);
+      await this.files.flushDirectory(dirname(upload));
+      await this.index.update((index) => {
+        index.sources.unshift(entry);
+      });
+    } catch (error) {
+      // An index write that failed after all may still name the file: then it stays.
+      const named = await this.index.read().then(
+        (index) => index.sources.some((source) => source.file === file),
+        () => true,
+      );
+      if (!named) await removeIfPresent(this.files, stored).catch(() => undefined);
+      throw error;
+    } finally {
+      this.adopting.delete(file);
+    }
     return entry;
+  }
+
+  /**
+   * Removes what crashed picks and imports left: uploads that no pick writes, and stored files
+   * that the index does not name, older than the sweep's time.
+   */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    const { sources } = await this.index.read();
+    const named = new Set(sources.filter((e) => !e.fileDeleted).map((entry) => entry.file));
+    const uploads = (await oldEntries(this.files, this.incoming, sweep))
+      .filter(({ name, kind }) => kind === 'file' && !this.uploads.has(name))
+      .map(({ name }) => join(this.incoming, name));
+    const stored = (await oldEntries(this.files, this.mediaDirectory, sweep))
+      .filter(
+        ({ name, kind }) =>
+          kind === 'file' &&
+          storedFilePattern.test(name) &&
+          !named.has(name) &&
+          !this.adopting.has(name),
+      )
+      .map(({ name }) => join(this.mediaDirectory, name));
+    return removeLeftovers(this.files, [...uploads, ...stored]);
+  }
+
+  /**
+   * What the stored files, but for those `named`, tell of themselves: each source's bytes,
+   * probe and container. Where it came from, the name it was shown by and the page of a
+   * download are not in the file: a rebuilt source is one from the files, without a name,
+   * taken in when the file was written.
+   */
+  private async rebuild(named: ReadonlySet<string>): Promise<SourceEntry[]> {
+    const entries: SourceEntry[] = [];
+    for (const { name, kind } of await this.files.list(this.mediaDirectory).catch(() => [])) {
+      const sourceId = storedFilePattern.exec(name)?.[1];
+      if (kind !== 'file' || sourceId === undefined || this.adopting.has(name) || named.has(name)) {
+        continue;
+      }
+      const path = join(this.mediaDirectory, name);
+      try {
+        const probe = await this.tools.probeVideo(path);
+        const [measured, container, stat] = await Promise.all([
+          measure(path),
+          sniffContainer(path),
+          this.files.stat(path),
+        ]);
+        const record = sourceRecord(sourceId, measured, probe, container, {
+          origin: 'files',
+          displayName: '',
+          createdAtMs: Math.floor(stat.modifiedUs / 1000),
+        });
+        entries.push({
+          record,
+          file: name,
+          startUs: probe.startUs,
+          archived: false,
+          deleteWhenReleased: false,
+          fileDeleted: false,
+        });
+      } catch (error) {
+        // A file that is no video any more cannot be told; it stays for inspection.
+        if (!(error instanceof PlatformException)) throw error;
+      }
+    }
+    return entries.sort(
+      (a, b) => (b.record.createdAtMs as number) - (a.record.createdAtMs as number),
+    );
   }
 
   /** "restoreSourceV2": a new handle to a source of the library. */
@@ -276,7 +434,7 @@ export class SourceLibrary {
       entry.fileDeleted = true;
       return entry.file;
     });
-    if (remove !== null) await rm(join(this.mediaDirectory, remove), { force: true });
+    if (remove !== null) await removeIfPresent(this.files, join(this.mediaDirectory, remove));
     return new Map<string, MessageValue>([
       ['sourceId', sourceId],
       ['archived', true],
@@ -364,7 +522,7 @@ export class SourceLibrary {
       entry.fileDeleted = true;
       return entry.file;
     });
-    if (remove !== null) await rm(join(this.mediaDirectory, remove), { force: true });
+    if (remove !== null) await removeIfPresent(this.files, join(this.mediaDirectory, remove));
   }
 }
 

@@ -14,10 +14,18 @@ import {
   PlatformException,
   notImplemented,
 } from '@framewick/platform';
+import { answeringStorageFailures } from '../device/storage_failures';
 import type { ExportHandoffs } from '../media/export_handoffs';
 import type { ManagedAssetStore } from '../media/managed_asset_store';
 import { mediaHostChannel } from '../media/media_host';
-import { type Fingerprint, checkRegular, measure, openRegular } from '../media/host_files';
+import {
+  type Fingerprint,
+  checkRegular,
+  deviceFiles,
+  measure,
+  openRegular,
+} from '../media/host_files';
+import { type Sweep, oldEntries, removeLeftovers } from '../media/leftovers';
 import { MessageArgs, idPattern, maxCaptionUnits } from '../media/message_args';
 import {
   type TimingProbe,
@@ -83,6 +91,23 @@ export class SourcePreparations {
     this.documentsDirectory = join(storageRoot, 'documents');
   }
 
+  /**
+   * Removes the converted copies that no preparation of this run holds, older than the sweep's
+   * time: what a crash left of one. While a preparation runs nothing is taken.
+   */
+  async sweep(sweep: Sweep): Promise<string[]> {
+    if (this.operations.size > 0) return [];
+    const held = new Set([...this.prepared.values()].map((prepared) => prepared.path));
+    const leftovers: string[] = [];
+    for (const directory of [this.sharedDirectory, this.normalizedDirectory]) {
+      for (const { name, kind } of await oldEntries(deviceFiles, directory, sweep)) {
+        const path = join(directory, name);
+        if (kind === 'file' && name.endsWith('.mp4') && !held.has(path)) leftovers.push(path);
+      }
+    }
+    return removeLeftovers(deviceFiles, leftovers);
+  }
+
   /** Answers its methods on the media host channel and passes every other one on. */
   register(registry: ChannelRegistry): void {
     const methods = new Map<string, Answer>([
@@ -98,15 +123,18 @@ export class SourcePreparations {
       ['normalizedSourceEditStatus', (args) => this.normalizedStatus(args)],
     ]);
     const next = registry.methodHandler(mediaHostChannel);
-    registry.setMethodCallHandler(mediaHostChannel, async (method, args, context) => {
-      const answer = methods.get(method);
-      if (answer !== undefined) return answer(args, context);
-      if (method === 'cancelSourceImport') {
-        const cancelled = this.cancel(args);
-        if (cancelled !== null) return cancelled;
-      }
-      return next === undefined ? notImplemented : next(method, args, context);
-    });
+    registry.setMethodCallHandler(
+      mediaHostChannel,
+      answeringStorageFailures('source preparations', async (method, args, context) => {
+        const answer = methods.get(method);
+        if (answer !== undefined) return answer(args, context);
+        if (method === 'cancelSourceImport') {
+          const cancelled = this.cancel(args);
+          if (cancelled !== null) return cancelled;
+        }
+        return next === undefined ? notImplemented : next(method, args, context);
+      }),
+    );
   }
 
   /** Ends the operation under the id when it is one of the preparations; null when it is not. */

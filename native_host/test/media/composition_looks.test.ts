@@ -301,11 +301,9 @@ describe('texts', () => {
     // The renderer asks for the app's language for every composition.
     const han = project([texts(['尊益社神', new NormalizedRect(0, 0, 1, 1), 0.25, 0])]);
     const frameIn = (language: string) =>
-      new MediaRenderer(join(root, 'work'), undefined, () => Promise.resolve(language)).frame(
-        han,
-        new Map([['asset-1', blackSource]]),
-        0,
-      );
+      new MediaRenderer(join(root, 'work'), undefined, undefined, () =>
+        Promise.resolve(language),
+      ).frame(han, new Map([['asset-1', blackSource]]), 0);
     expect((await frameIn('ja')).equals(await frameIn('ko'))).toBe(false);
   });
 });

@@ -7,6 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ChannelRegistry, InProcessTransport, MethodChannel } from '@framewick/platform';
+import {
+  Asset,
+  AssetKind,
+  Canvas,
+  MediaClip,
+  Project,
+  Rational,
+  TimeRange,
+  Track,
+  TrackKind,
+} from '@framewick/project_model';
 import { MediaHostService, mediaHostChannel, registerMediaHost } from '@framewick/native_host';
 
 const run = promisify(execFile);
@@ -187,4 +198,43 @@ export function averageColor(jpeg: Uint8Array): Promise<number[]> {
 export function dominant([r = 0, g = 0, b = 0]: number[]): 'red' | 'green' | 'blue' {
   if (r > g && r > b) return 'red';
   return g > b ? 'green' : 'blue';
+}
+
+/** A project on a 32 × 32 canvas of one clip: the first `clipUs` of the video "asset-1". */
+export function oneClipProject(
+  id: string,
+  revision: number,
+  videoDurationUs: number,
+  clipUs: number,
+): Project {
+  return new Project({
+    schemaVersion: 2,
+    id,
+    revision,
+    canvas: new Canvas(32, 32, new Rational(10, 1)),
+    assets: [
+      new Asset({
+        id: 'asset-1',
+        uri: 'asset://asset-1',
+        kind: AssetKind.video,
+        durationUs: videoDurationUs,
+        rotationDegrees: 0,
+      }),
+    ],
+    tracks: [
+      new Track({
+        id: 'video-1',
+        kind: TrackKind.video,
+        items: [
+          new MediaClip({
+            id: 'clip-1',
+            projectRange: new TimeRange(0, clipUs),
+            assetId: 'asset-1',
+            sourceRange: new TimeRange(0, clipUs),
+            speed: new Rational(1, 1),
+          }),
+        ],
+      }),
+    ],
+  });
 }

@@ -29,7 +29,7 @@ beforeAll(async () => {
     ['byteCount', descriptor.get('byteCount')!],
   ]);
   const allocated = await host.service.exports.allocate();
-  await makeVideo(allocated.path, { width: 32, height: 32, colors: ['blue'] });
+  await makeVideo(allocated.renderPath, { width: 32, height: 32, colors: ['blue'] });
   await host.service.exports.complete(allocated.outputHandle, {
     projectId: 'project-1',
     revision: 0,
@@ -209,7 +209,7 @@ describe('the media host refuses', () => {
 
   it('a stored copy replaced by a link, for reading and for frames', async () => {
     const stored = (await readdir(host.service.assets.directory)).find((n) =>
-      n.startsWith('blob-'),
+      n.startsWith('video-'),
     )!;
     const path = join(host.service.assets.directory, stored);
     const outside = join(host.root, 'outside.mp4');

@@ -177,7 +177,9 @@ describe('handing a library video to a share target', () => {
       preparationId,
     });
     expect(await call(host, 'shareSourceVideo', args)).toEqual(first);
-    const log = JSON.parse(await readFile(join(deviceRoot, 'media', 'handoffs.json'), 'utf8')) as {
+    const log = JSON.parse(
+      await readFile(join(deviceRoot, 'media', 'handoffs', 'main.json'), 'utf8'),
+    ) as {
       handoffs: { operationId: string }[];
     };
     expect(log.handoffs.filter((h) => h.operationId === 'share-copy')).toHaveLength(1);

@@ -1,6 +1,9 @@
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
-import { type PreferenceValue, PreferencesException, TypedPreferences } from '../preferences';
+import { type FileSystem, FileSystemException } from '../file_system';
+import { type PreferenceValue, TypedPreferences } from '../preferences';
+import { encodeUtf8 } from '../utf8';
+import { NodeFileSystem } from './node_file_system';
 
 type Entries = Map<string, PreferenceValue>;
 
@@ -20,6 +23,18 @@ function parsed(text: string): Entries | null {
   return entries;
 }
 
+export interface NodePreferencesOptions {
+  /** The files the preferences are kept in; the device's own by default. */
+  readonly fileSystem?: FileSystem;
+  /**
+   * Told why a step failed that the preferences answer without a reason (a write that returns
+   * false, a file set aside): the operating system's code, or "damaged".
+   */
+  readonly onFailure?: (message: string, reason: string) => void;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * The preferences in one JSON file in the storage root. Every change replaces the file in one
  * step (written to a pending file, flushed, renamed over the old one, the directory flushed), so
@@ -34,16 +49,26 @@ export class NodePreferences extends TypedPreferences {
   // cache instead of parsing thousands of records again.
   private known: string | null = null;
 
+  private readonly fileSystem: FileSystem;
+
   private constructor(
     private readonly root: string,
     private entries: Entries,
+    private readonly options: NodePreferencesOptions,
   ) {
     super();
+    this.fileSystem = options.fileSystem ?? new NodeFileSystem();
   }
 
-  /** Opens the preferences of the storage root; a missing file reads as empty. */
-  static async open(storageRoot: string): Promise<NodePreferences> {
-    const preferences = new NodePreferences(storageRoot, new Map());
+  /**
+   * Opens the preferences of the storage root; a missing file reads as empty, and one that
+   * cannot be read (damaged, or no file at all) is set aside and the preferences start empty.
+   */
+  static async open(
+    storageRoot: string,
+    options: NodePreferencesOptions = {},
+  ): Promise<NodePreferences> {
+    const preferences = new NodePreferences(storageRoot, new Map(), options);
     await preferences.reload();
     return preferences;
   }
@@ -114,55 +139,61 @@ export class NodePreferences extends TypedPreferences {
   }
 
   private async load(): Promise<Entries> {
-    let text: string;
+    let bytes: Uint8Array;
     try {
-      text = await fsp.readFile(this.path, 'utf8');
+      bytes = await this.fileSystem.readFile(this.path, { noFollow: true });
     } catch (error) {
-      if (!isSystemError(error)) throw error;
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      throw new PreferencesException(
-        'unavailable',
-        `Cannot read the preferences: ${String(error)}`,
-      );
+      if (!(error instanceof FileSystemException)) throw error;
+      if (error.code === 'ENOENT') return new Map();
+      // A folder, a link or a file it may not read: no preferences can come from it.
+      return this.setAside(error.code);
     }
-    const entries = parsed(text);
-    if (entries !== null) return entries;
-    // Kept aside for inspection instead of being overwritten by the next change.
+    let text: string | null;
     try {
-      await fsp.rename(this.path, `${this.path}.corrupt`);
+      text = decoder.decode(bytes);
+    } catch {
+      text = null;
+    }
+    return (text === null ? null : parsed(text)) ?? this.setAside('damaged');
+  }
+
+  /** Moves the unreadable file aside for inspection, so that the next change cannot replace it. */
+  private async setAside(reason: string): Promise<Entries> {
+    const random = Math.floor(Math.random() * 0x100000000).toString(16);
+    const aside = `${this.path}.corrupt-${Date.now()}-${random}`;
+    try {
+      await this.fileSystem.rename(this.path, aside);
+      await this.fileSystem.flushDirectory(this.root);
+      this.report(`The preferences could not be read and were set aside as ${aside}`, reason);
     } catch (error) {
-      if (!isSystemError(error)) throw error;
-      throw new PreferencesException(
-        'unavailable',
-        `Cannot set aside the preferences: ${String(error)}`,
-      );
+      if (!(error instanceof FileSystemException)) throw error;
+      this.report(`The preferences could not be read nor set aside: ${error.message}`, reason);
     }
     return new Map();
+  }
+
+  private report(message: string, reason: string): void {
+    this.options.onFailure?.(message, reason);
   }
 
   /** Replaces the file; tells whether it was replaced and whether that is flushed to the device. */
   private async store(entries: Entries): Promise<{ replaced: boolean; flushed: boolean }> {
     const pending = `${this.path}.pending`;
+    const bytes = encodeUtf8(JSON.stringify(Object.fromEntries(entries)));
     let replaced = false;
     try {
-      const file = await fsp.open(pending, 'w');
-      try {
-        await file.writeFile(JSON.stringify(Object.fromEntries(entries)), 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await fsp.rename(pending, this.path);
+      await this.fileSystem.writeFile(pending, bytes, { flush: true, noFollow: true });
+      await this.fileSystem.rename(pending, this.path);
       replaced = true;
-      const directory = await fsp.open(this.root, 'r');
-      try {
-        await directory.sync();
-      } finally {
-        await directory.close();
-      }
+      await this.fileSystem.flushDirectory(this.root);
       return { replaced, flushed: true };
     } catch (error) {
-      if (!isSystemError(error)) throw error;
+      if (!(error instanceof FileSystemException)) throw error;
+      this.report(`A preference write failed: ${error.message}`, error.code);
+      // The failed write leaves no pending file of its own behind.
+      if (!replaced && (await this.fileSystem.entryKind(pending).catch(() => null)) === 'file') {
+        await this.fileSystem.delete(pending).catch(() => undefined);
+      }
       return { replaced, flushed: false };
     }
   }

@@ -98,7 +98,7 @@ async function account(kind: 'user' | 'guest'): Promise<AccountController> {
 async function exported(): Promise<string> {
   const { exports } = world.services.media;
   const output = await exports.allocate();
-  await copyFile(video, output.path);
+  await copyFile(video, output.renderPath);
   await exports.complete(output.outputHandle, { projectId: 'project-1', revision: 2, caption });
   return output.outputHandle;
 }
@@ -165,7 +165,7 @@ function phases(task: DistributionTask | null): Record<string, string> {
 }
 
 async function handoffLog(): Promise<{ operationId: string; canonicalId: string }[]> {
-  const path = join(world.device.storageRoot.path, 'media', 'handoffs.json');
+  const path = join(world.device.storageRoot.path, 'media', 'handoffs', 'main.json');
   try {
     return (JSON.parse(await readFile(path, 'utf8')) as { handoffs: never[] }).handoffs;
   } catch (error) {

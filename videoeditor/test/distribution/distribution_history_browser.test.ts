@@ -123,7 +123,7 @@ async function seedRounds(): Promise<void> {
   );
   const sourceArtifact = `source:${String(entry.record.sourceId)}:${String(entry.record.sha256)}`;
   const output = await media.exports.allocate();
-  await copyFile(clip, output.path);
+  await copyFile(clip, output.renderPath);
   await media.exports.complete(output.outputHandle, {
     projectId: 'project-1',
     revision: 3,

@@ -102,7 +102,7 @@ async function librarySource(name: string): Promise<{ id: string; sha256: string
 async function exported(caption: string): Promise<string> {
   const { exports } = world.services.media;
   const output = await exports.allocate();
-  await copyFile(video, output.path);
+  await copyFile(video, output.renderPath);
   await exports.complete(output.outputHandle, { projectId: 'project-1', revision: 2, caption });
   return output.outputHandle;
 }

@@ -95,7 +95,7 @@ async function configure(account: AccountController, platformIds: string[]): Pro
 async function exported(caption: string): Promise<string> {
   const { exports } = world.services.media;
   const output = await exports.allocate();
-  await copyFile(video, output.path);
+  await copyFile(video, output.renderPath);
   await exports.complete(output.outputHandle, { projectId: 'project-1', revision: 2, caption });
   return output.outputHandle;
 }
@@ -134,7 +134,7 @@ function open(account: AccountController, artifact: DistributionArtifact) {
 
 async function handoffs(): Promise<{ canonicalId: string }[]> {
   const text = await readFile(
-    join(world.device.storageRoot.path, 'media', 'handoffs.json'),
+    join(world.device.storageRoot.path, 'media', 'handoffs', 'main.json'),
     'utf8',
   );
   return (JSON.parse(text) as { handoffs: { canonicalId: string }[] }).handoffs;

@@ -70,7 +70,7 @@ async function open(params: Record<string, string>): Promise<void> {
 }
 
 async function handoffs(): Promise<Handoff[]> {
-  const text = await readFile(join(device.root, 'media', 'handoffs.json'), 'utf8');
+  const text = await readFile(join(device.root, 'media', 'handoffs', 'main.json'), 'utf8');
   return (JSON.parse(text) as { handoffs: Handoff[] }).handoffs;
 }
 

@@ -125,9 +125,11 @@ describe('managed assets', () => {
 });
 
 async function newestBlob(): Promise<string> {
-  const names = (await readdir(host.service.assets.directory)).filter((n) => n.startsWith('blob-'));
+  const names = (await readdir(host.service.assets.directory)).filter((n) =>
+    n.startsWith('video-'),
+  );
   const index = JSON.parse(
-    await readFile(join(host.service.assets.directory, 'index.json'), 'utf8'),
+    await readFile(join(host.service.assets.directory, 'index', 'main.json'), 'utf8'),
   ) as { assets: { file: string }[] };
   const file = index.assets.at(-1)!.file;
   expect(names).toContain(file);
@@ -163,7 +165,7 @@ describe('completed exports', () => {
 
   async function exportOf(projectId: string, caption = ''): Promise<string> {
     const output = await host.service.exports.allocate();
-    await copyFile(landscape, output.path);
+    await copyFile(landscape, output.renderPath);
     await host.service.exports.complete(output.outputHandle, { projectId, revision: 2, caption });
     return output.outputHandle;
   }
@@ -171,7 +173,7 @@ describe('completed exports', () => {
   it('pages through 41 exports newest first, 40 at a time', async () => {
     await Promise.all(Array.from({ length: 41 }, (_, i) => exportOf(`project-${i}`)));
     const index = JSON.parse(
-      await readFile(join(host.service.exports.directory, 'index.json'), 'utf8'),
+      await readFile(join(host.service.exports.directory, 'index', 'main.json'), 'utf8'),
     ) as { exports: { outputHandle: string }[] };
     const newest = index.exports.map((e) => e.outputHandle).toReversed();
     const first = await gateway().completedExports();
@@ -219,7 +221,9 @@ describe('completed exports', () => {
     const operationId = presenter.operationId();
     await presenter.share(operationId, handle, tiktok.targetId, 'look');
     await presenter.share(operationId, handle, tiktok.targetId, 'look');
-    const log = JSON.parse(await readFile(join(host.root, 'media', 'handoffs.json'), 'utf8')) as {
+    const log = JSON.parse(
+      await readFile(join(host.root, 'media', 'handoffs', 'main.json'), 'utf8'),
+    ) as {
       handoffs: Record<string, MessageValue>[];
     };
     expect(log.handoffs.filter((h) => h.operationId === operationId)).toEqual([

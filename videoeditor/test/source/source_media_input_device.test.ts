@@ -21,7 +21,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Disposable, type MessageValue, PlatformException } from '@framewick/platform';
 import { serveFileChooser } from '@framewick/platform/web';
-import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
+import { type NodePlatform, createNodePlatform, deviceLog } from '@framewick/native_host';
 import { SourceGateway } from '../../source/source_gateway';
 import type { SourceReceipt } from '../../source/source_record';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
@@ -85,6 +85,7 @@ afterEach(() => {
   chooser?.dispose();
   chooser = null;
   vi.restoreAllMocks();
+  deviceLog.writeTo(null);
 });
 
 afterAll(async () => {
@@ -96,10 +97,7 @@ afterAll(async () => {
 /** Catches what the device writes to its log. */
 function watchLog(): void {
   logged = [];
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-    logged.push(String(chunk));
-    return true;
-  });
+  deviceLog.writeTo((line) => logged.push(line));
 }
 
 async function pick(bytes: Uint8Array, name = 'clip.mp4'): Promise<SourceReceipt> {
@@ -184,7 +182,7 @@ describe.each(disguised)('%s saved as clip.mp4', (_kind, content) => {
     const edit = await gateway.invoke('prepareSourceForEditing', handle);
     const asset = edit.get('asset') as Map<string, MessageValue>;
     const managed = join(root, 'media', 'managed');
-    const copies = (await readdir(managed)).filter((name) => name.startsWith('blob-'));
+    const copies = (await readdir(managed)).filter((name) => name.startsWith('video-'));
     // A local actor swaps both stored files for the disguised one.
     await writeFile(await storedFile(receipt), bytes());
     for (const name of copies) await writeFile(join(managed, name), bytes());
