@@ -35,7 +35,10 @@ export async function createNodePlatform(storageRootPath: string): Promise<NodeP
     random: secureRandom,
     close: async () => {
       await channels.close();
+      // No session draws another frame or render once the children are ended.
+      const closing = services.mediaEvents.engine?.closeAll();
       await device.children.endAll();
+      await closing;
     },
   };
 }

@@ -59,11 +59,14 @@ export async function startDevice(options: {
     swept,
     close: async () => {
       await server.close();
+      // No session draws another frame or render once the children are ended.
+      const closing = services.mediaEvents.engine?.closeAll();
       await swept;
       await moduleUpdates?.close();
       await services.authHost.close();
       services.appUpdates.close();
       await facilities.children.endAll();
+      await closing;
     },
   };
 }

@@ -117,6 +117,8 @@ class EngineSession {
 /** The engine's sessions; `send` puts an event on the media event stream. */
 export class MediaEngine {
   private readonly sessions = new Map<string, EngineSession>();
+  /** The frame renders in flight, which a close waits for. */
+  private readonly pumps = new Set<Promise<void>>();
   /** Events wait here until the reply that caused them is on its way, then go in order. */
   private readonly outbox: MessageValue[] = [];
   private flush: Timer | null = null;
@@ -184,10 +186,11 @@ export class MediaEngine {
     return new Map([['relativePath', `${this.media.framesRoute}/${session.id}.jpg`]]);
   }
 
-  /** Ends every session; the device calls this when it stops. */
-  closeAll(): void {
+  /** Ends every session; the device calls this when it stops. Done when no frame is drawn. */
+  async closeAll(): Promise<void> {
     for (const id of [...this.sessions.keys()]) this.close(id);
     for (const job of this.jobs.values()) job.abort.abort();
+    await Promise.allSettled([...this.pumps]);
   }
 
   private async run(request: Envelope): Promise<Map<string, MessageValue>> {
@@ -364,7 +367,10 @@ export class MediaEngine {
     session.lastRequestId = requestId;
     if (this.media === null || !session.viewed) return;
     session.frameWanted = true;
-    if (!session.frameRendering) void this.pumpFrames(session, requestId);
+    if (session.frameRendering) return;
+    const pump = this.pumpFrames(session, requestId);
+    this.pumps.add(pump);
+    void pump.finally(() => this.pumps.delete(pump));
   }
 
   private async pumpFrames(session: EngineSession, requestId: string): Promise<void> {
@@ -570,6 +576,10 @@ export class MediaEngine {
       if (error instanceof CompositionError) throw new EngineError('render_failed', error.message);
       if (error instanceof PlatformException) throw new EngineError(error.code, error.message);
       throw error;
+    }
+    // A session closed meanwhile leaves no frame behind.
+    if (this.sessions.get(session.id) !== session) {
+      throw new EngineError('session_not_found', 'The session was closed');
     }
     await mkdir(media.framesDirectory, { recursive: true });
     const name = `${session.id}.jpg`;

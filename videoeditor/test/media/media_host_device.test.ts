@@ -271,6 +271,6 @@ describe('completed exports', () => {
       expect(await sha256Of(join(host.gallery, name))).toBe(await sha256Of(landscape));
     }
     // The gallery's index is the device's own, in the storage root.
-    expect(await readdir(join(host.root, 'media', 'gallery'))).toEqual(['index.json']);
+    expect(await readdir(join(host.root, 'media', 'gallery'))).toEqual(['index']);
   });
 });
