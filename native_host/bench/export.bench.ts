@@ -233,7 +233,7 @@ export async function run(): Promise<void> {
         ),
       );
     }
-    engine.closeAll();
+    await engine.closeAll();
     const seekMs = median(seeks);
     const bareMs = median(bare);
     console.log(

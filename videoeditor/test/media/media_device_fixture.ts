@@ -66,7 +66,7 @@ export async function startMediaDevice(): Promise<MediaDevice> {
     close: async () => {
       for (const controller of controllers) controller.dispose();
       for (const controller of controllers) await controller.shutdown;
-      events.engine?.closeAll();
+      await events.engine?.closeAll();
       await inner.close();
       await rm(root, { recursive: true, force: true });
     },
