@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { type CallContext, type MessageValue, PlatformException } from '@framewick/platform';
 import type { ChosenFile, FileChooser } from '../device/file_chooser_service';
 import type { MediaTools, VideoProbe } from '../media/ffmpeg_tools';
-import { checkRegular, measure } from '../media/host_files';
+import { type Fingerprint, checkRegular, measure } from '../media/host_files';
 import { MessageArgs, idPattern, invalidArgument } from '../media/message_args';
 import { StateFile } from '../media/state_file';
 
@@ -164,24 +164,39 @@ export class SourceLibrary {
     }
   }
 
-  /** Moves a file into the library; `extra` adds record fields such as the page it came from. */
+  /**
+   * Moves a file into the library; `extra` adds record fields such as the page it came from.
+   * `checked` is the file's fingerprint as a caller measures and checks it, whose failure then
+   * comes before the probe's; by default the host measures the file after probing it. The probe
+   * and the measuring run at once.
+   */
   async adopt(
     upload: string,
     name: string,
     origin: string,
     signal: AbortSignal,
     extra: Record<string, RecordValue> = {},
+    checked?: Promise<Fingerprint>,
   ): Promise<SourceEntry> {
-    let probe: VideoProbe;
-    try {
-      probe = await this.tools.probeVideo(upload);
-    } catch (error) {
+    const probing = this.tools.probeVideo(upload).catch((error: unknown) => {
       if (error instanceof PlatformException && error.code === 'media_tool_failed') {
         throw new PlatformException('unsupported_media', 'The chosen file is no video');
       }
       throw error;
+    });
+    const measuring = checked ?? measure(upload);
+    // Whichever fails is met in its turn below; the other must not count as unheard meanwhile.
+    probing.catch(() => undefined);
+    measuring.catch(() => undefined);
+    let probe: VideoProbe;
+    let measured: Fingerprint;
+    if (checked === undefined) {
+      probe = await probing;
+      measured = await measuring;
+    } else {
+      measured = await measuring;
+      probe = await probing;
     }
-    const measured = await measure(upload);
     const container = await sniffContainer(upload);
     if (signal.aborted) throw cancelled();
     const sourceId = `source-${randomUUID()}`;

@@ -20,7 +20,8 @@ function openFlags(flags: number, options: OpenOptions | undefined): number {
   return options?.noFollow === true ? flags | O_NOFOLLOW : flags;
 }
 
-function failure(error: unknown, path: string): FileSystemException {
+/** A Node failure as the platform's file-system failure. */
+export function fileSystemFailure(error: unknown, path: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const nodeError = error as NodeJS.ErrnoException;
   const code = typeof nodeError.code === 'string' ? nodeError.code : 'EIO';
@@ -36,7 +37,7 @@ async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
-    throw failure(error, path);
+    throw fileSystemFailure(error, path);
   }
 }
 
@@ -76,7 +77,7 @@ class NodeLockFile implements LockFile {
         return waited;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
-        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw failure(error, this.path);
+        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw fileSystemFailure(error, this.path);
       }
       await sleep(delayMs);
       delayMs = Math.min(delayMs * 2, 25);
@@ -102,7 +103,7 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return 'notFound';
-      throw failure(error, path);
+      throw fileSystemFailure(error, path);
     }
   }
 
