@@ -540,10 +540,17 @@ export interface WrittenDocument {
 
 /** How `readWrittenText` takes the writer's text apart, from its start to its end. */
 export interface WrittenTextReader {
+  /** Where the reading stands in the text. */
+  readonly offset: number;
   /** Passes `expected`, which must stand here. */
   piece(expected: string): void;
   /** An integer literal of a safe integer. */
   int(): number;
+  /**
+   * A string literal without escapes, as the writer writes an id, a name or a digest. Its raw
+   * content the caller must check as strictly as an id is, which refuses whatever needs one.
+   */
+  plainString(): string;
   /** An array of what `read` takes, items separated by commas. */
   items<T>(read: () => T): T[];
   /** A document, and where its text stands. */
@@ -564,6 +571,14 @@ class WrittenReader implements WrittenTextReader {
 
   get atEnd(): boolean {
     return this.at === this.text.length;
+  }
+
+  get offset(): number {
+    return this.at;
+  }
+
+  plainString(): string {
+    return this.string();
   }
 
   piece(expected: string): void {
