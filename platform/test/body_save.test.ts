@@ -1,6 +1,8 @@
 // Saving a body into a file where it arrives: the bytes, the digest, the prefix and the limit,
 // the failures of the body and of the file, and the pace of the progress reports.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 import { readFile, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,6 +22,7 @@ import {
 import { nodeBodyFiles, nodeSha256, threadSha256 } from '@framewick/platform/node';
 import { temporaryRoot } from './file_system_contract';
 
+const run = promisify(execFile);
 const roots: string[] = [];
 afterEach(async () => {
   await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
@@ -239,6 +242,21 @@ describe('saving a body into a file', () => {
 });
 
 describe('the hashing thread', () => {
+  it('lets a process that used it end by itself', async () => {
+    const script = [
+      "import { threadSha256 } from '@framewick/platform/node';",
+      'const digest = threadSha256();',
+      "await digest.update([new TextEncoder().encode('abc')]);",
+      'console.log(await digest.hex());',
+    ].join('\n');
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: join(import.meta.dirname, '../..'), timeout: 30_000 },
+    );
+    expect(stdout.trim()).toBe(sha256(new TextEncoder().encode('abc')));
+  });
+
   it('hashes digests that run at once apart, each as Node does', async () => {
     const pieces = [bytes(70_000, 1), bytes(5, 2), bytes(1 << 20, 3)];
     const digests = [threadSha256(), threadSha256(), threadSha256()];

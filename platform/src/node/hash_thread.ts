@@ -43,7 +43,10 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-/** The one hashing thread of the process, started when first needed; it never holds exit up. */
+/**
+ * The one hashing thread of the process, started when first needed. It holds the process open
+ * only while it owes an answer, as any pending work does.
+ */
 class HashThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
@@ -57,10 +60,10 @@ class HashThread {
     if (this.worker !== null) return this.worker;
     // Without the process's loaders and flags: the thread runs nothing but the source above.
     const worker = new Worker(threadSource, { eval: true, execArgv: [] });
-    worker.unref();
     worker.on('message', (reply: Reply) => {
       const waiting = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) worker.unref();
       waiting?.resolve(reply);
     });
     const lost = (error: Error) => {
@@ -73,6 +76,8 @@ class HashThread {
     worker.on('exit', (code) => {
       lost(new Error(`The hashing thread ended (${code})`));
     });
+    // After the listeners, as a listener of messages holds the process open again.
+    worker.unref();
     this.worker = worker;
     return worker;
   }
@@ -82,6 +87,7 @@ class HashThread {
     const worker = this.thread();
     return new Promise<Reply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
+      worker.ref();
       worker.postMessage({ id, bytes, last }, bytes === null ? [] : [bytes.buffer as ArrayBuffer]);
     });
   }
