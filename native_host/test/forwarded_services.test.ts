@@ -1,10 +1,17 @@
 // HTTP, preferences and the clipboard forwarded over a real bridge behave as on the device.
-import { type Server, createServer } from 'node:http';
+import { createHash } from 'node:crypto';
+import { type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AddressPolicy, HttpException, MemoryClipboard } from '@framewick/platform';
+import {
+  AddressPolicy,
+  FileSystemException,
+  HttpException,
+  MemoryClipboard,
+} from '@framewick/platform';
 import { NodePreferences } from '@framewick/platform/node';
 import {
   ForwardedClipboard,
@@ -40,8 +47,19 @@ preferencesContract('ForwardedPreferences over the bridge', async () => {
 describe('forwarded HTTP and clipboard', () => {
   let server: Server;
   let base: string;
+  const media = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff));
+  const stalled: ServerResponse[] = [];
   beforeAll(async () => {
     server = createServer((request, response) => {
+      if (request.url === '/media' || request.url === '/stalls') {
+        response.writeHead(200, { 'content-length': media.length });
+        if (request.url === '/media') response.end(media);
+        else {
+          response.write(media.subarray(0, 1000));
+          stalled.push(response);
+        }
+        return;
+      }
       if (request.url === '/moved') {
         response.writeHead(302, { Location: '/elsewhere' });
         response.end();
@@ -58,6 +76,7 @@ describe('forwarded HTTP and clipboard', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => {
+    for (const response of stalled) response.destroy();
     server.close();
   });
 
@@ -88,6 +107,51 @@ describe('forwarded HTTP and clipboard', () => {
     expect(await failureCode(aborted.body.bytes())).toBe('cancelled');
     client.close();
     expect(await failureCode(client.send({ method: 'GET', url: base }))).toBe('client_closed');
+  });
+
+  it('saves a body into a file on the device, whose bytes never cross the bridge', async () => {
+    const started = await device();
+    const client = new ForwardedHttpClientFactory(await started.connect()).createClient();
+    const target = join(started.root, 'saved.part');
+    const response = await client.send({ method: 'GET', url: `${base}/media` });
+    const saved = await response.body.saveTo(target, { maxBytes: media.length, prefixBytes: 16 });
+    expect(saved).toEqual({
+      receivedBytes: media.length,
+      sha256: createHash('sha256').update(media).digest('hex'),
+      prefix: new Uint8Array(media.subarray(0, 16)),
+    });
+    expect(Buffer.compare(await readFile(target), media)).toBe(0);
+    // The body is spent.
+    expect(await failureCode(response.body.saveTo(target, { maxBytes: 10, prefixBytes: 0 }))).toBe(
+      'invalid_request',
+    );
+    const short = await client.send({ method: 'GET', url: `${base}/media` });
+    const stopped = await short.body.saveTo(target, { maxBytes: 1000, prefixBytes: 0 });
+    expect(stopped.receivedBytes).toBeGreaterThan(1000);
+    expect((await stat(target)).size).toBeLessThanOrEqual(1000);
+  });
+
+  it('saves only inside the storage root and ends a save that is cancelled', async () => {
+    const started = await device();
+    const client = new ForwardedHttpClientFactory(await started.connect()).createClient();
+    const outside = join(tmpdir(), `fw-outside-${process.pid}.part`);
+    const refused = await client.send({ method: 'GET', url: `${base}/media` });
+    const failure = await refused.body
+      .saveTo(outside, { maxBytes: media.length, prefixBytes: 0 })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FileSystemException);
+    expect((failure as FileSystemException).code).toBe('EACCES');
+    await expect(stat(outside)).rejects.toThrow();
+    const slow = await client.send({ method: 'GET', url: `${base}/stalls` });
+    const progress: number[] = [];
+    const saving = slow.body.saveTo(join(started.root, 'slow.part'), {
+      maxBytes: media.length,
+      prefixBytes: 0,
+      onProgress: (written) => progress.push(written),
+    });
+    await expect.poll(() => progress).toEqual([1000]);
+    slow.body.cancel();
+    expect(await failureCode(saving)).toBe('cancelled');
   });
 
   it('reaches the device clipboard', async () => {

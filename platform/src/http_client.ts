@@ -1,4 +1,5 @@
 import type { AddressPolicy } from './address_policy';
+import type { BodySaveOptions, SavedBody } from './body_save';
 
 /**
  * HTTP under the caller's control: redirects are never followed, content is never decoded, no
@@ -55,6 +56,14 @@ export interface HttpResponse {
 export interface HttpBody extends AsyncIterable<Uint8Array> {
   /** The rest of the body in one array. */
   bytes(): Promise<Uint8Array>;
+  /**
+   * Writes the rest of the body into a new file at `path` (created or truncated, never through
+   * a link there) on the side that receives it, hashing it as it goes. The file is flushed when
+   * the body has ended and closed before the save settles, also when it fails: with an
+   * `HttpException` for the exchange, a `FileSystemException` for the file. Cancelling the body
+   * ends a running save with "cancelled".
+   */
+  saveTo(path: string, options: BodySaveOptions): Promise<SavedBody>;
   /** Stops reading and drops the connection; a pending or later read fails with "cancelled". */
   cancel(): void;
 }

@@ -1,6 +1,8 @@
 // How HTTP exchanges cross the bridge: the page's client is a handle on the device, each
-// response body another, read chunk by chunk as the page asks.
+// response body another, read chunk by chunk as the page asks, or saved into a file on the
+// device by a stream of the service that reports progress and ends with what was saved.
 import { AddressPolicy } from './address_policy';
+import { type BodySaveOptions, type SavedBody, checkSaveOptions } from './body_save';
 import {
   type HttpClientOptions,
   HttpException,
@@ -160,4 +162,82 @@ export function httpFailureFromWire(failure: unknown): unknown {
     return new HttpException(failure.code as HttpFailureCode, failure.message);
   // The bridge itself went away: to the caller the client is closed.
   return new HttpException('client_closed', failure.message);
+}
+
+/** A save of a body into a file on the device; the stream of the http service carries it. */
+export interface SaveRequest {
+  readonly body: number;
+  readonly path: string;
+  readonly maxBytes: number;
+  readonly prefixBytes: number;
+}
+
+/** [body handle, path, maxBytes, prefixBytes] */
+export function saveRequestToWire(
+  body: number,
+  path: string,
+  options: BodySaveOptions,
+): MessageValue {
+  return [body, path, options.maxBytes, options.prefixBytes];
+}
+
+export function saveRequestFromWire(value: MessageValue): SaveRequest {
+  const fields = Array.isArray(value) ? (value as readonly MessageValue[]) : [];
+  const [body, path, maxBytes, prefixBytes] = fields;
+  if (
+    fields.length !== 4 ||
+    typeof body !== 'number' ||
+    typeof path !== 'string' ||
+    typeof maxBytes !== 'number' ||
+    typeof prefixBytes !== 'number'
+  ) {
+    throw invalid('save');
+  }
+  try {
+    checkSaveOptions({ maxBytes, prefixBytes });
+  } catch {
+    throw invalid('save limits');
+  }
+  return { body, path, maxBytes, prefixBytes };
+}
+
+/** The save's last event: [received bytes, SHA-256, prefix]. Progress events are numbers. */
+export function savedBodyToWire(saved: SavedBody): MessageValue {
+  return [saved.receivedBytes, saved.sha256, saved.prefix];
+}
+
+const malformedSave = () => new HttpException('protocol', 'The device answered the save malformed');
+
+/** A progress event of a save: the bytes written, which never go back or past the limit. */
+export function saveProgressFromWire(
+  value: MessageValue,
+  before: number,
+  options: BodySaveOptions,
+): number {
+  if (!Number.isSafeInteger(value) || (value as number) < before) throw malformedSave();
+  if ((value as number) > options.maxBytes) throw malformedSave();
+  return value as number;
+}
+
+/** What the device saved, held against what it was asked for. */
+export function savedBodyFromWire(value: MessageValue, options: BodySaveOptions): SavedBody {
+  const fields = Array.isArray(value) ? (value as readonly MessageValue[]) : [];
+  const [received, sha256, prefix] = fields;
+  if (
+    fields.length !== 3 ||
+    !Number.isSafeInteger(received) ||
+    (received as number) < 0 ||
+    typeof sha256 !== 'string' ||
+    !/^[0-9a-f]{64}$/.test(sha256) ||
+    !(prefix instanceof Uint8Array)
+  ) {
+    throw malformedSave();
+  }
+  const receivedBytes = received as number;
+  // A whole body fills the prefix as far as it reaches; a save that stopped left out its last chunk.
+  const whole = Math.min(options.prefixBytes, receivedBytes);
+  if (prefix.length > whole || (receivedBytes <= options.maxBytes && prefix.length !== whole)) {
+    throw malformedSave();
+  }
+  return { receivedBytes, sha256, prefix };
 }

@@ -138,6 +138,11 @@ export {
   httpOptionsFromWire,
   httpOptionsToWire,
   httpService,
+  savedBodyFromWire,
+  saveProgressFromWire,
+  savedBodyToWire,
+  saveRequestFromWire,
+  saveRequestToWire,
   requestFromWire,
   requestToWire,
   responseHeadFromWire,
@@ -152,6 +157,17 @@ export {
   serviceFailureToWire,
 } from './preferences_wire';
 export { type HttpChunkSource, StreamedHttpBody } from './streamed_http_body';
+export {
+  type BodyDigest,
+  type BodyFile,
+  type BodyFiles,
+  type BodySaveOptions,
+  type SavedBody,
+  checkSaveOptions,
+  maxSavePrefixBytes,
+  saveBody,
+  saveProgressIntervalMs,
+} from './body_save';
 export {
   type HttpScript,
   type ScriptedExchange,

@@ -1,3 +1,4 @@
+import { type BodyFiles, type BodySaveOptions, type SavedBody, saveBody } from './body_save';
 import { type HttpBody, HttpException } from './http_client';
 
 /** Where a body's chunks come from: the connection, the bridge, or a script. */
@@ -24,6 +25,8 @@ export class StreamedHttpBody implements HttpBody {
   constructor(
     private readonly source: HttpChunkSource,
     private readonly maxBytes: number = Number.POSITIVE_INFINITY,
+    /** Where `saveTo` writes; without them a body cannot be saved. */
+    private readonly files: BodyFiles | null = null,
   ) {}
 
   // A method, so that the check after an await is not narrowed away: cancel may run meanwhile.
@@ -90,6 +93,13 @@ export class StreamedHttpBody implements HttpBody {
       offset += chunk.byteLength;
     }
     return all;
+  }
+
+  async saveTo(path: string, options: BodySaveOptions): Promise<SavedBody> {
+    if (this.files === null) {
+      throw new HttpException('invalid_request', 'This client saves no bodies into files');
+    }
+    return saveBody(() => this.read(), path, this.files, options);
   }
 
   cancel(): void {

@@ -34,6 +34,7 @@ export {
 export {
   decodeProject,
   readWrittenText,
+  readsBackLike,
   type WrittenDocument,
   type WrittenTextReader,
 } from './project_codec';

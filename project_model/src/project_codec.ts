@@ -540,14 +540,23 @@ export interface WrittenDocument {
 
 /** How `readWrittenText` takes the writer's text apart, from its start to its end. */
 export interface WrittenTextReader {
+  /** Where the reading stands in the text. */
+  readonly offset: number;
   /** Passes `expected`, which must stand here. */
   piece(expected: string): void;
   /** An integer literal of a safe integer. */
   int(): number;
+  /**
+   * A string literal without escapes, as the writer writes an id, a name or a digest. Its raw
+   * content the caller must check as strictly as an id is, which refuses whatever needs one.
+   */
+  plainString(): string;
   /** An array of what `read` takes, items separated by commas. */
   items<T>(read: () => T): T[];
   /** A document, and where its text stands. */
   document(): WrittenDocument;
+  /** One item of a track of `kind`, in a document of `schemaVersion`. */
+  item(kind: TrackKind, schemaVersion: number): TimelineItem;
 }
 
 class WrittenReader implements WrittenTextReader {
@@ -562,6 +571,14 @@ class WrittenReader implements WrittenTextReader {
 
   get atEnd(): boolean {
     return this.at === this.text.length;
+  }
+
+  get offset(): number {
+    return this.at;
+  }
+
+  plainString(): string {
+    return this.string();
   }
 
   piece(expected: string): void {
@@ -800,13 +817,15 @@ class WrittenReader implements WrittenTextReader {
     this.piece(',"kind":');
     const kind = this.named(TrackKind.values);
     this.piece(',"items":');
-    const items = this.items((): TimelineItem => {
-      if (kind.isMedia) return this.clip(schemaVersion);
-      if (kind.isOverlay) return this.overlay(kind, schemaVersion);
-      return this.mosaic();
-    });
+    const items = this.items(() => this.item(kind, schemaVersion));
     this.piece('}');
     return new Track({ id, kind, items });
+  }
+
+  item(kind: TrackKind, schemaVersion: number): TimelineItem {
+    if (kind.isMedia) return this.clip(schemaVersion);
+    if (kind.isOverlay) return this.overlay(kind, schemaVersion);
+    return this.mosaic();
   }
 
   private clip(schemaVersion: number): MediaClip {
@@ -977,4 +996,70 @@ export function readWrittenText<T>(
     throw error;
   }
   return reader.atEnd ? result : null;
+}
+
+// Proving a document that shares most of its parts with one already proved: an edit replaces a
+// few parts of its document and keeps the rest, the very same instances. Reading the writer's
+// text takes each part from its own piece of the text, in the document's schema version and
+// nothing else, and the constructors then check values alone. So when every part reads back as
+// itself, so does the document: the parts it shares with a document that reads back as itself
+// do, and the rest, with the document's head, is written and read back here, piece by piece.
+
+/** Whether the exact reader reads `text` whole as one item of `kind` in `schemaVersion`. */
+function readsBackAsItem(text: string, kind: TrackKind, schemaVersion: number): boolean {
+  return readWrittenText(text, (reader) => reader.item(kind, schemaVersion)) !== null;
+}
+
+/**
+ * Whether `project` reads back as itself, as `Project.fromJson(parseJson(project.encode()))`
+ * gives it, given that `proved` does: the parts they share, instance for instance and in one
+ * schema version, are taken as proved, the others are written and read back. False where it
+ * cannot vouch for that (another schema version, a part of a foreign type, a part that reads
+ * back otherwise); the caller then proves the document in full.
+ */
+export function readsBackLike(project: Project, proved: Project): boolean {
+  const schemaVersion = project.schemaVersion;
+  if (!isExact(project, Project) || proved.schemaVersion !== schemaVersion) return false;
+  // The head, canvas, assets and every track without its items, in one piece.
+  let skeleton: Text;
+  try {
+    skeleton = projectText(
+      new Project({
+        schemaVersion,
+        id: project.id,
+        revision: project.revision,
+        canvas: project.canvas,
+        assets: project.assets,
+        tracks: project.tracks.map(
+          (track) => new Track({ id: track.id, kind: track.kind, items: [] }),
+        ),
+      }),
+    );
+  } catch (error) {
+    if (error instanceof ModelValidationException) return false;
+    throw error;
+  }
+  if (skeleton === null || readWrittenText(skeleton, (reader) => reader.document()) === null) {
+    return false;
+  }
+  const provedTracks = new Map(proved.tracks.map((track) => [track.id, track]));
+  for (const track of project.tracks) {
+    const before = provedTracks.get(track.id);
+    if (before === track) continue;
+    if (!isExact(track, Track)) return false;
+    let shared: Set<TimelineItem> | null = null;
+    for (let i = 0; i < track.items.length; i++) {
+      const item = track.items[i]!;
+      // Where the item stood, then anywhere in the track it came from.
+      if (
+        before !== undefined &&
+        (before.items[i] === item || (shared ??= new Set(before.items)).has(item))
+      ) {
+        continue;
+      }
+      const text = itemText(item, schemaVersion);
+      if (text === null || !readsBackAsItem(text, track.kind, schemaVersion)) return false;
+    }
+  }
+  return true;
 }

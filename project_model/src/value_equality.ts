@@ -11,12 +11,18 @@ export function sameFloat(a: number, b: number): boolean {
   return Object.is(a, b);
 }
 
-/** Whether two lists hold equal values in the same order. */
+/**
+ * Whether two lists hold equal values in the same order. A value is equal to itself, so the
+ * values that an edit kept, the very same instances, cost no comparison.
+ */
 export function sameValues<T extends { equals(other: T): boolean }>(
   a: readonly T[],
   b: readonly T[],
 ): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!a[i]!.equals(b[i]!)) return false;
+  for (let i = 0; i < a.length; i++) {
+    const value = a[i]!;
+    if (value !== b[i] && !value.equals(b[i]!)) return false;
+  }
   return true;
 }

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { parse as losslessParse } from 'lossless-json';
 import { encodeJson, FormatException, type JsonValue } from '@framewick/platform';
-import { Project, decodeProject, readWrittenText } from '@framewick/project_model';
+import {
+  OverlayItem,
+  type OverlayItemFields,
+  Project,
+  TimeRange,
+  type TimelineItem,
+  Track,
+  TrackKind,
+  decodeProject,
+  readWrittenText,
+  readsBackLike,
+} from '@framewick/project_model';
 import { type Random, random, randomProject } from './random_documents';
 
 // The plain roads that the codec must match: the lossless parser's tree (which refuses a
@@ -165,5 +176,94 @@ describe('decodeProject', () => {
     expect(() => decodeProject(rational)).toThrow(
       'Expected fields {numerator, denominator}, received [2, numerator, denominator]',
     );
+  });
+});
+
+/** The fields of `item` with `change` made. */
+function overlayWith(item: OverlayItem, change: Partial<OverlayItemFields>): OverlayItemFields {
+  const { id, projectRange, kind, box, color, text, textStyle } = item;
+  return { id, projectRange, kind, box, color, text, textStyle, ...change };
+}
+
+/** `project` as an edit leaves it: the next revision, some tracks and items made anew. */
+function edited(project: Project, r: Random): Project {
+  const tracks = project.tracks.map((track) => {
+    if (r.next() < 0.4) return track;
+    const items = track.items.map((item): TimelineItem => {
+      if (r.next() < 0.7 || !(item instanceof OverlayItem) || item.text === null) return item;
+      const suffix = r.pick(['é', '"', '\t', '😀']);
+      return new OverlayItem(overlayWith(item, { text: `${item.text} ${suffix}` }));
+    });
+    // Now and then an item moved to the front, so that not all stay where they stood.
+    if (items.length > 1 && r.next() < 0.3) items.unshift(items.pop()!);
+    return new Track({ id: track.id, kind: track.kind, items });
+  });
+  return project.withTracks(tracks);
+}
+
+describe('readsBackLike', () => {
+  it('vouches only for edits that the plain road reads back as themselves', () => {
+    const started = Date.now();
+    let vouched = 0;
+    for (let seed = 1; Date.now() - started < 2000; seed++) {
+      const r = random(seed);
+      const proved = randomProject(r);
+      const next = edited(proved, r);
+      if (!readsBackLike(next, proved)) continue;
+      const text = next.encode();
+      expect(
+        outcome(() => plainRead(text)),
+        `seed ${seed}`,
+      ).toBe(text);
+      expect(plainRead(text).equals(next), `seed ${seed}`).toBe(true);
+      vouched++;
+    }
+    expect(vouched).toBeGreaterThan(300);
+  });
+
+  it('leaves documents with foreign parts or of another version to the full proof', () => {
+    class Tagged extends OverlayItem {}
+    class Timed extends TimeRange {}
+    class Shelf extends Track {}
+    const texts = (project: Project) =>
+      project.tracks.find((track) => track.kind === TrackKind.text && track.items.length > 0);
+    let seed = 1;
+    while (texts(randomProject(random(seed))) === undefined) seed++;
+    const proved = randomProject(random(seed));
+    const text = texts(proved)!;
+    const first = text.items[0] as OverlayItem;
+    const replace = (item: TimelineItem, Kind: typeof Track = Track) =>
+      proved.withTracks(
+        proved.tracks.map((t) =>
+          t === text ? new Kind({ id: t.id, kind: t.kind, items: [item] }) : t,
+        ),
+      );
+    const cases: [string, Project, Project][] = [
+      ['an item of a foreign class', replace(new Tagged(overlayWith(first, {}))), proved],
+      [
+        'an item with a foreign range',
+        replace(new OverlayItem(overlayWith(first, { projectRange: new Timed(0, 1) }))),
+        proved,
+      ],
+      ['a track of a foreign class', replace(first, Shelf), proved],
+      [
+        'a document proved in another schema version',
+        replace(first),
+        new Project({
+          schemaVersion: 3 - proved.schemaVersion,
+          id: proved.id,
+          revision: 0,
+          canvas: proved.canvas,
+          assets: [],
+          tracks: [],
+        }),
+      ],
+    ];
+    expect(replace(first).schemaVersion).toBe(proved.schemaVersion);
+    for (const [name, next, from] of cases) {
+      expect([name, readsBackLike(next, from)]).toEqual([name, false]);
+    }
+    const plainItem = new OverlayItem(overlayWith(first, { text: 'plain' }));
+    expect(readsBackLike(replace(plainItem), proved)).toBe(true);
   });
 });

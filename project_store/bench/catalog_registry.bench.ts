@@ -1,5 +1,7 @@
 // Listing 10 and 100 saved projects beside a raw read (and JSON.parse) of the same snapshot
-// files, and registering assets into registries of 1,000, 10,000 and 17,000 records (the first
+// files; the load of registries of 1,000, 4,000 and 16,000 records by a fresh registry beside a
+// raw read and JSON.parse of its file, taken in turn; and registering assets into registries of
+// 1,000, 10,000 and 17,000 records (the first
 // registration after a load, then one after another) beside a raw write, flush and rename of
 // the two registry files that a registration writes, and beside the I/O that a registration
 // must do (both files read, both pending files written and flushed one after the other, two
@@ -21,6 +23,7 @@ import {
 } from '@framewick/project_store';
 import { Project } from '@framewick/project_model';
 import { collectGarbage } from './collect_garbage';
+import { paired } from './paired_runs';
 
 const fs = new NodeFileSystem();
 const storeLimit = 33_554_432;
@@ -155,6 +158,33 @@ async function benchListing(dir: string): Promise<void> {
   }
 }
 
+async function benchRegistryLoad(dir: string): Promise<void> {
+  for (const count of [1_000, 4_000, 16_000]) {
+    const root = join(dir, `load-${count}`);
+    const slot = join(root, 'asset-registry');
+    await mkdir(slot, { recursive: true });
+    const records = Array.from({ length: count }, (_, i) => record(i));
+    const main = encodeUtf8(encodeJson(new AssetRegistrySnapshot(records, count).toJson()));
+    const backup = new AssetRegistrySnapshot(records.slice(0, -1), count - 1);
+    await rawWrite(join(slot, 'main.json'), main);
+    await rawWrite(join(slot, 'backup.json'), encodeUtf8(encodeJson(backup.toJson())));
+    const [load, floor] = await paired(
+      `load by a fresh registry, ${count.toLocaleString('en')} records (${(main.length / 1024).toFixed(0)} KiB)`,
+      15,
+      () => new LocalAssetRegistry(fs, root, registryLimit),
+      (fresh) => fresh.load(),
+      [
+        {
+          label: 'raw read+JSON.parse',
+          action: async () =>
+            JSON.parse(await readFile(join(slot, 'main.json'), 'utf8')) as unknown,
+        },
+      ],
+    );
+    report(load!, floor!);
+  }
+}
+
 async function benchRegistration(dir: string): Promise<void> {
   const agreeing = (measured: AssetRecord) => Promise.resolve(measured.fingerprint);
   for (const [existing, runs] of [
@@ -223,6 +253,7 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'fw-catalog-bench-'));
   try {
     await benchListing(dir);
+    await benchRegistryLoad(dir);
     await benchRegistration(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });

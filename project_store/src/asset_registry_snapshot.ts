@@ -27,22 +27,37 @@ export class AssetRegistrySnapshot {
    */
   constructor(records: Iterable<AssetRecord>, revision: number) {
     checkInteger(revision, 'registry revision');
-    const byId = new Map<string, AssetRecord>();
-    // Namespace, then locator key: the pair names one host copy.
+    const list: AssetRecord[] = [];
+    // Records in ascending asset-id order hold no id twice, and are found by halving: the map
+    // by id is made only once the order breaks, from the records before.
+    let byId: Map<string, AssetRecord> | null = null;
+    // Namespace, then locator key: the pair names one host copy. Records of a registry mostly
+    // share one namespace, whose map is looked up once per run of them.
     const byLocator = new Map<string, Map<string, AssetRecord>>();
-    let ordered = true;
+    let namespace: string | null = null;
+    let inNamespace = new Map<string, AssetRecord>();
     let previous: string | null = null;
     for (const record of records) {
-      if (byId.has(record.assetId)) {
-        throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
+      if (byId === null && previous !== null && previous >= record.assetId) {
+        byId = new Map(list.map((earlier) => [earlier.assetId, earlier]));
       }
-      byId.set(record.assetId, record);
-      if (previous !== null && previous >= record.assetId) ordered = false;
+      if (byId !== null) {
+        if (byId.has(record.assetId)) {
+          throw new StoreException('invalid_asset_registry', 'Duplicate asset ID');
+        }
+        byId.set(record.assetId, record);
+      }
+      list.push(record);
       previous = record.assetId;
-      let inNamespace = byLocator.get(record.hostNamespace);
-      if (inNamespace === undefined) {
-        inNamespace = new Map();
-        byLocator.set(record.hostNamespace, inNamespace);
+      if (record.hostNamespace !== namespace) {
+        namespace = record.hostNamespace;
+        const known = byLocator.get(namespace);
+        if (known === undefined) {
+          inNamespace = new Map();
+          byLocator.set(namespace, inNamespace);
+        } else {
+          inNamespace = known;
+        }
       }
       const earlier = inNamespace.get(record.locatorKey);
       if (earlier === undefined) inNamespace.set(record.locatorKey, record);
@@ -54,9 +69,9 @@ export class AssetRegistrySnapshot {
       }
     }
     this.revision = revision;
-    this.list = Object.freeze([...byId.values()]);
-    this.inAssetIdOrder = ordered;
-    recordMaps.set(this, new UnmodifiableMap(byId));
+    this.list = Object.freeze(list);
+    this.inAssetIdOrder = byId === null;
+    if (byId !== null) recordMaps.set(this, new UnmodifiableMap(byId));
     Object.freeze(this);
   }
 

@@ -11,6 +11,7 @@ import {
   readJsonInteger,
   checkJsonKeys,
   readJsonObject,
+  readsBackLike,
 } from '@framewick/project_model';
 import { StoreException } from './store_exception';
 
@@ -131,6 +132,23 @@ function copiesExactly(project: Project, text: string, tree: JsonValue, read: Pr
  */
 function noteReadFrom(project: Project, source: unknown, text: string): void {
   if (checkedDocuments.has(project) || !sameJson(project.toJson(), source)) return;
+  const bytes = encodeUtf8(text);
+  checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
+}
+
+/**
+ * Notes what the checks of `project` would find, where they can be known from `proved`, a
+ * checked document that reads back as itself and shares most of its parts: an edit or a
+ * restored snapshot of it. Only the parts that `project` does not share are written and read
+ * back (`readsBackLike`); the document is encoded once, for its text and size. Where that
+ * proves nothing, the checks do it all.
+ */
+function noteDerivedFrom(project: Project, proved: Project): void {
+  if (checkedDocuments.has(project) || checkedDocuments.get(proved)?.copiesExactly !== true) {
+    return;
+  }
+  if (!readsBackLike(project, proved)) return;
+  const text = project.encode();
   const bytes = encodeUtf8(text);
   checkedDocuments.set(project, { text, bytes, size: bytes.length, copiesExactly: true });
 }
@@ -267,6 +285,7 @@ export class ProjectHistory {
     if (next.sameContentAs(this.current)) {
       throw new StoreException('no_change', 'Edit must change project content');
     }
+    noteDerivedFrom(next, this.current);
     return ProjectHistory._checked(
       next,
       [...this.undoSnapshots, this.current],
@@ -496,7 +515,7 @@ export class ProjectHistory {
 
   /** The document that undo or redo restores: the snapshot's content under the next revision. */
   private _revised(snapshot: Project): Project {
-    return new Project({
+    const revised = new Project({
       schemaVersion: snapshot.schemaVersion,
       id: this.current.id,
       revision: this.current.revision + 1,
@@ -504,6 +523,8 @@ export class ProjectHistory {
       assets: snapshot.assets,
       tracks: snapshot.tracks,
     });
+    noteDerivedFrom(revised, snapshot);
+    return revised;
   }
 
   /** A document's size in UTF-8 bytes, once it has been written and read back. */

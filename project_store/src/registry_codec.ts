@@ -12,8 +12,10 @@ import {
   readJsonInteger,
   checkJsonKeys,
   readJsonObject,
+  readWrittenText,
 } from '@framewick/project_model';
 import { AssetRecord } from './asset_record';
+import { ContentFingerprint } from './content_fingerprint';
 import { AssetRegistrySnapshot } from './asset_registry_snapshot';
 import type { SlotCodec } from './crash_safe_slot';
 import { SlotBytes, asciiAt, holdsAt } from './slot_bytes';
@@ -60,6 +62,53 @@ function parseRegistry(text: string, bytes: Uint8Array): AssetRegistrySnapshot {
     });
   }
   return snapshot;
+}
+
+/**
+ * The registry of a file as its writer wrote it, read as such: null for any other text, and
+ * for one whose records or registry the checks refuse, which the full read then decides on.
+ */
+function writtenRegistry(text: string, bytes: Uint8Array): AssetRegistrySnapshot | null {
+  let read: { revision: number; records: AssetRecord[]; starts: number[]; body: number } | null;
+  try {
+    read = readWrittenText(text, (reader) => {
+      reader.piece('{"registryVersion":1,"revision":');
+      const revision = reader.int();
+      reader.piece(',"records":');
+      const body = reader.offset + 1;
+      const starts: number[] = [];
+      const records = reader.items(() => {
+        starts.push(reader.offset - body);
+        reader.piece('{"assetId":');
+        const assetId = reader.plainString();
+        reader.piece(',"hostNamespace":');
+        const hostNamespace = reader.plainString();
+        reader.piece(',"locatorKey":');
+        const locatorKey = reader.plainString();
+        reader.piece(',"sha256":');
+        const sha256 = reader.plainString();
+        reader.piece(',"byteCount":');
+        const fingerprint = new ContentFingerprint(sha256, reader.int());
+        reader.piece('}');
+        return new AssetRecord({ assetId, hostNamespace, locatorKey, fingerprint });
+      });
+      reader.piece('}');
+      return { revision, records, starts, body };
+    });
+    if (read === null) return null;
+    const snapshot = new AssetRegistrySnapshot(read.records, read.revision);
+    // Its records' text is kept, as the full read keeps it, where they are in the file's order.
+    if (inFileOrder(snapshot) && bytes.length === text.length) {
+      recordsTexts.set(snapshot, {
+        bytes: SlotBytes.of(bytes.subarray(read.body, text.length - tail.length)),
+        starts: read.starts,
+      });
+    }
+    return snapshot;
+  } catch (error) {
+    if (error instanceof StoreException || error instanceof FormatException) return null;
+    throw error;
+  }
 }
 
 const headPattern = /^\{"registryVersion":1,"revision":(0|[1-9][0-9]{0,15}),"records":\[/;
@@ -212,7 +261,8 @@ export const registryCodec: SlotCodec<AssetRegistrySnapshot> = {
       const recognised = withoutOne(registry, bytes);
       if (recognised !== null) return recognised;
     }
-    return parseRegistry(decodeUtf8(bytes), bytes);
+    const text = decodeUtf8(bytes);
+    return writtenRegistry(text, bytes) ?? parseRegistry(text, bytes);
   },
   encode: (snapshot) => {
     const records = recordsTextOf(snapshot);

@@ -154,16 +154,82 @@ describe('registry values', () => {
   });
 
   it('refuse a repeated asset id and one copy described by different bytes', async () => {
-    await expectFailure(
-      () => new AssetRegistrySnapshot([record('a'), record('a')], 1),
-      'invalid_asset_registry',
-      'Duplicate asset ID',
-    );
+    // In order, then out of it: the ids before the order broke count too.
+    for (const ids of [
+      ['a', 'a'],
+      ['a', 'c', 'b', 'c'],
+      ['b', 'a', 'b'],
+    ]) {
+      await expectFailure(
+        () =>
+          new AssetRegistrySnapshot(
+            ids.map((id, i) => record(id, `${id}-${i}.mp4`)),
+            1,
+          ),
+        'invalid_asset_registry',
+        'Duplicate asset ID',
+      );
+    }
     await expectFailure(
       () => new AssetRegistrySnapshot([record('a', 'same.mp4', 1), record('b', 'same.mp4', 2)], 1),
       'asset_record_conflict',
       'Same host locator cannot describe different bytes',
     );
+  });
+});
+
+describe('a registry file read as its writer wrote it', () => {
+  // The writer's text is read as such; every other text must read as the whole read does.
+  const [a, b] = [record('asset-a', 'a.mp4', 1), record('asset-b', 'b.mp4', 2)];
+  const written = registryText(2, [a, b]);
+  const read = (text: string) => {
+    try {
+      const snapshot = registryCodec.parse(new TextEncoder().encode(text), []);
+      return { revision: snapshot.revision, ids: [...snapshot.records.keys()] };
+    } catch (error) {
+      const { code } = error as { code?: string };
+      return { refused: `${(error as Error).constructor.name} ${code ?? ''}`.trim() };
+    }
+  };
+  it.each<[string, string, ReturnType<typeof read>]>([
+    ['as written', written, { revision: 2, ids: ['asset-a', 'asset-b'] }],
+    [
+      'in other spacing',
+      written.replace(',"records"', ', "records"'),
+      { revision: 2, ids: ['asset-a', 'asset-b'] },
+    ],
+    [
+      'with an escaped letter',
+      written.replace('"asset-a"', '"asset-\\u0061"'),
+      { revision: 2, ids: ['asset-a', 'asset-b'] },
+    ],
+    [
+      'with records out of order',
+      `{"registryVersion":1,"revision":2,"records":[${encodeJson(b.toJson())},${encodeJson(a.toJson())}]}`,
+      { revision: 2, ids: ['asset-b', 'asset-a'] },
+    ],
+    [
+      'with a negative revision',
+      written.replace('"revision":2', '"revision":-1'),
+      { refused: 'ModelValidationException invalid_project' },
+    ],
+    [
+      'with an id twice',
+      written.replaceAll('asset-b', 'asset-a'),
+      { refused: 'StoreException invalid_asset_registry' },
+    ],
+    [
+      'with one copy of two sizes',
+      written.replace('"b.mp4"', '"a.mp4"'),
+      { refused: 'StoreException asset_record_conflict' },
+    ],
+    [
+      'with a digest in capitals',
+      written.replace(`${'0'.repeat(63)}1`, `${'0'.repeat(63)}A`),
+      { refused: 'StoreException invalid_asset_record' },
+    ],
+  ])('reads one %s', (_, text, expected) => {
+    expect(read(text)).toEqual(expected);
   });
 });
 

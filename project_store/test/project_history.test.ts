@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, encodeJson, utf8Length } from '@framewick/platform';
-import { ModelValidationException, type Project } from '@framewick/project_model';
+import {
+  ModelValidationException,
+  OverlayItem,
+  Project,
+  type TimelineItem,
+  Track,
+} from '@framewick/project_model';
 import { ProjectHistory, StoreException } from '@framewick/project_store';
 import { historyOf, note, project, projectJson } from './fixtures';
 
@@ -157,6 +163,55 @@ describe('ProjectHistory', () => {
         throw thrown;
       }),
     ).toThrow(thrown);
+  });
+
+  it('proves an edit by the parts it changed, and refuses one that does not read back', () => {
+    class Tagged extends OverlayItem {
+      override toJson(schemaVersion?: number): JsonObject {
+        return { ...super.toJson(schemaVersion), tag: true };
+      }
+    }
+    // Many items, of which an edit changes one and shares the rest.
+    const base = project(id, 0, 'first');
+    const model = base.tracks[0]!.items[0] as OverlayItem;
+    const item = (itemId: string, text: string, Kind: typeof OverlayItem = OverlayItem) =>
+      new Kind({
+        id: itemId,
+        projectRange: model.projectRange,
+        kind: model.kind,
+        box: model.box,
+        color: model.color,
+        text,
+      });
+    const many = (revision: number, items: readonly TimelineItem[]) =>
+      new Project({
+        schemaVersion: base.schemaVersion,
+        id,
+        revision,
+        canvas: base.canvas,
+        assets: base.assets,
+        tracks: [new Track({ id: base.tracks[0]!.id, kind: model.kind, items })],
+      });
+    const history = ProjectHistory.start(
+      many(
+        0,
+        Array.from({ length: 200 }, (_, i) => item(`item-${i}`, 'first')),
+      ),
+    );
+    const shared = history.current.tracks[0]!.items;
+    const edited = history.edit((c) =>
+      many(c.revision + 1, [item('item-0', 'changed'), ...shared.slice(1)]),
+    );
+    expect(edited.readsBackAsItself()).toBe(true);
+    expect(edited.encode()).toBe(encodeJson(edited.toJson()));
+    expect(edited.undo().readsBackAsItself()).toBe(true);
+    const tagged = item('item-0', 'tagged', Tagged);
+    expect(() => history.edit((c) => many(c.revision + 1, [tagged, ...shared.slice(1)]))).toThrow(
+      new ModelValidationException(
+        'Expected fields {id, projectRange, box, color, text, textStyle}, ' +
+          'received [id, projectRange, box, color, text, textStyle, tag]',
+      ),
+    );
   });
 
   it('reads back what it writes, mixed schema versions included', () => {

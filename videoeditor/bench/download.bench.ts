@@ -10,7 +10,6 @@ import { AddressPolicy } from '@framewick/platform';
 import { createNodePlatform } from '@framewick/native_host';
 import { LinkCancellation } from '../link_import/link_cancellation';
 import { OnDeviceResolverClient } from '../link_import/on_device_resolver_client';
-import { channelArtifactFileOpener } from '../module_updates/channel_artifact_files';
 
 const total = 200_000_000;
 const block = Buffer.alloc(1_048_576, 0x5a);
@@ -93,11 +92,7 @@ export async function run(): Promise<void> {
         resolver.download(
           video,
           video.formats[0]!,
-          {
-            path,
-            fileSystem: platform.fileSystem,
-            open: channelArtifactFileOpener(platform.channels),
-          },
+          { path, fileSystem: platform.fileSystem },
           new LinkCancellation(),
           () => undefined,
           total,

@@ -11,7 +11,6 @@ import {
   PlatformException,
 } from '@framewick/platform';
 import { MediaFailure } from '../media/media_failure';
-import type { ArtifactFileOpener } from '../module_updates/artifact_file';
 import { cutToUnits } from '../source/link_text';
 import { SourceGateway } from '../source/source_gateway';
 import { SourceReceipt } from '../source/source_record';
@@ -48,7 +47,6 @@ const maxDisplayNameUnits = 256;
 export interface LinkImportDevice {
   readonly channels: ChannelTransport;
   readonly fileSystem: FileSystem;
-  readonly openFile: ArtifactFileOpener;
 }
 
 /** Thrown to end an operation that a newer one, a cancel or disposal overtook. */
@@ -241,7 +239,7 @@ export class LinkImportController extends ChangeNotifier {
       const downloaded: DownloadReceipt = await this.resolver.download(
         video,
         format,
-        { path, fileSystem: this.device.fileSystem, open: this.device.openFile },
+        { path, fileSystem: this.device.fileSystem },
         token,
         (received, total) => {
           if (this.closed || this.generation !== generation) return;

@@ -17,7 +17,6 @@ import {
   useAppLocalizations,
 } from '../l10n/app_localizations';
 import { ModuleUpdateScreen } from '../module_updates/module_update_screen';
-import { channelArtifactFileOpener } from '../module_updates/channel_artifact_files';
 import type { SourceReceipt } from '../source/source_record';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwChoice } from '../ui_refactor/fw_choice';
@@ -154,7 +153,6 @@ export function createLinkImportController(
   return new LinkImportController(OnDeviceResolverClient.onPlatform(platform, { addressPolicy }), {
     channels: platform.channels,
     fileSystem: platform.fileSystem,
-    openFile: channelArtifactFileOpener(platform.channels),
   });
 }
 

@@ -18,11 +18,11 @@ import {
   PlatformException,
   type Platform,
   type ChannelTransport,
+  type SavedBody,
   Stopwatch,
   type Timers,
 } from '@framewick/platform';
 import { type CapturedPlatformHosts, buildSettings } from '../build_settings';
-import type { ArtifactFileOpener } from '../module_updates/artifact_file';
 import { sourcePageCaption } from '../source/caption_text';
 import { cutToUnits } from '../source/link_text';
 import {
@@ -42,7 +42,6 @@ import { PublicPage } from './public_page';
 import { PublicWebMedia, PublicWebMediaRequestContext } from './public_web_media';
 import { DownloadReceipt, ResolvedFormat, ResolvedVideo } from './resolved_video';
 import { ResolverClient } from './resolver_client';
-import { TransferSha256 } from './transfer_sha256';
 
 export const moduleUpdatesChannel = 'framewick/module_updates';
 const maxDownloadBytes = 200_000_000;
@@ -75,11 +74,10 @@ interface MediaBinding {
   readonly entityTag: string | null;
 }
 
-/** The target of a download: a path the host allocated, and how files are seen and written. */
+/** The target of a download: a path the host allocated, and how files are seen there. */
 export interface DownloadTarget {
   readonly path: string;
   readonly fileSystem: FileSystem;
-  readonly open: ArtifactFileOpener;
 }
 
 export interface OnDeviceResolverOptions {
@@ -628,46 +626,42 @@ async function transfer(
     discard(response);
     throw error;
   }
-  const target = await file.open(file.path);
+  // The body goes into the target where it arrives, hashed there as it is written; the save
+  // stops at the first chunk past the declared length or the limit. From here on the target
+  // counts as opened.
   opened.value = true;
-  const prefix = new Uint8Array(prefixBytes);
-  let filled = 0;
-  const digest = new TransferSha256();
-  let received = 0;
+  onProgress(0, declared);
+  const saving = response.body.saveTo(file.path, {
+    maxBytes: declared ?? limit,
+    prefixBytes,
+    onProgress: (written) => {
+      onProgress(written, declared);
+    },
+  });
+  saving.catch(() => undefined);
+  let saved: SavedBody;
   try {
-    onProgress(0, declared);
-    try {
-      for await (const chunk of scope.chunks(response.body)) {
-        scope.check();
-        received += chunk.length;
-        if (received > limit) throw deviceFailure('download_too_large', 'download');
-        if (declared !== null && received > declared) {
-          throw deviceFailure('incomplete_download', 'download');
-        }
-        if (filled < prefixBytes) {
-          const take = Math.min(chunk.length, prefixBytes - filled);
-          prefix.set(chunk.subarray(0, take), filled);
-          filled += take;
-        }
-        digest.add(chunk);
-        await target.write(chunk);
-        scope.check();
-        onProgress(received, declared);
-      }
-    } catch (error) {
-      // A body cut short by the server breaks the protocol; a cancel or the budget still wins.
-      if (error instanceof HttpException && error.code === 'protocol') {
-        scope.check();
-        throw deviceFailure('incomplete_download', 'download');
-      }
-      throw error;
+    saved = await scope.wait(saving);
+  } catch (error) {
+    // A body cut short by the server breaks the protocol; a cancel or the budget still wins.
+    if (error instanceof HttpException && error.code === 'protocol') {
+      scope.check();
+      throw deviceFailure('incomplete_download', 'download');
     }
-    await target.flush();
+    throw error;
   } finally {
+    // A save that a cancel or the budget overtook ends with the body; its file is closed once
+    // the save has settled.
     response.body.cancel();
-    await target.close();
+    await saving.catch(() => undefined);
   }
   scope.check();
+  const received = saved.receivedBytes;
+  if (received > limit) throw deviceFailure('download_too_large', 'download');
+  if (declared !== null && received > declared) {
+    throw deviceFailure('incomplete_download', 'download');
+  }
+  onProgress(received, declared);
   if (
     received === 0 ||
     (declared !== null && received !== declared) ||
@@ -675,6 +669,6 @@ async function transfer(
   ) {
     throw deviceFailure('incomplete_download', 'download');
   }
-  if (!isMp4(prefix.subarray(0, filled))) throw deviceFailure('unsupported_format', 'download');
-  return new DownloadReceipt(received, digest.finish());
+  if (!isMp4(saved.prefix)) throw deviceFailure('unsupported_format', 'download');
+  return new DownloadReceipt(received, saved.sha256);
 }

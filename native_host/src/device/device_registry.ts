@@ -26,7 +26,7 @@ import { AppLog, type AppLogOptions } from './app_log_host';
 import type { ChildProcesses } from './child_processes';
 import { PageFileChooser } from './file_chooser_service';
 import { fileSystemService } from './file_system_service';
-import { httpService } from './http_service';
+import { httpSaveStream, httpService } from './http_service';
 import { clipboardService, preferencesService } from './preferences_service';
 import type { StorageRoot } from './storage_root';
 
@@ -88,6 +88,7 @@ export function createDeviceServices(
     fileSystemService(device.fileSystem, device.storageRoot),
   );
   registry.setMethodCallHandler(httpServiceName, httpService(device.http));
+  registry.setStreamHandler(httpServiceName, httpSaveStream(device.storageRoot));
   registry.setMethodCallHandler(preferencesServiceName, preferencesService(device.preferences));
   registry.setMethodCallHandler(clipboardServiceName, clipboardService(device.clipboard));
   const media = new MediaHostService(

@@ -1,8 +1,11 @@
 // Runs the page's HTTP exchanges with the device's client; clients and bodies are handles of the
-// connection, closed and cancelled when it goes.
+// connection, closed and cancelled when it goes. A body the page saves is written into its file
+// here, so that its bytes never cross the bridge.
 import {
+  type BodyFiles,
   type CallContext,
   type ConnectionHandle,
+  type Disposable,
   type HttpBody,
   type HttpClient,
   type HttpClientFactory,
@@ -10,14 +13,23 @@ import {
   type MessageValue,
   type MethodCallHandler,
   PlatformException,
+  type StreamHandler,
+  disposableOf,
+  fileSystemFailureToWire,
+  FileSystemException,
   httpMethods,
   httpOptionsFromWire,
   joinChunks,
   notImplemented,
   requestFromWire,
   responseHeadersToWire,
+  saveBody,
+  saveRequestFromWire,
+  savedBodyToWire,
 } from '@framewick/platform';
+import { nodeBodyFiles } from '@framewick/platform/node';
 import { maxReplyBytes } from './connection_flow';
+import type { StorageRoot } from './storage_root';
 
 class ClientHandle implements ConnectionHandle {
   readonly exchanges = new Map<number, AbortController>();
@@ -34,6 +46,8 @@ class BodyHandle implements ConnectionHandle {
   readonly chunks: AsyncIterator<Uint8Array>;
   /** The most the rest of the body may hold in one reply: its own cap, within a reply's. */
   readonly maxBytes: number;
+  /** Set while a save reads the body; nothing else may then. */
+  saving = false;
 
   constructor(
     readonly body: HttpBody,
@@ -70,6 +84,12 @@ function numberAt(args: readonly MessageValue[], index: number): number {
   return value;
 }
 
+/** The body, unless a save is reading it. */
+function unsaved(handle: BodyHandle): BodyHandle {
+  if (handle.saving) throw new PlatformException('invalid_request', 'The body is saving');
+  return handle;
+}
+
 export function httpService(factory: HttpClientFactory): MethodCallHandler {
   const run = async (
     method: string,
@@ -103,7 +123,7 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
       }
       case httpMethods.read: {
         const id = numberAt(args, 0);
-        const next = await handles.get(id, BodyHandle).chunks.next();
+        const next = await unsaved(handles.get(id, BodyHandle)).chunks.next();
         if (next.done === true) {
           await handles.release(id);
           return null;
@@ -112,7 +132,7 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
       }
       case httpMethods.bytes: {
         const id = numberAt(args, 0);
-        const body = handles.get(id, BodyHandle);
+        const body = unsaved(handles.get(id, BodyHandle));
         const room = await replyRoom?.take(body.maxBytes);
         try {
           const bytes = await body.rest();
@@ -141,5 +161,70 @@ export function httpService(factory: HttpClientFactory): MethodCallHandler {
       if (error instanceof HttpException) throw new PlatformException(error.code, error.message);
       throw error;
     }
+  };
+}
+
+/** A save's failure as the page receives it: the file's failure, or the exchange's. */
+function saveFailure(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  if (error instanceof FileSystemException) return fileSystemFailureToWire(error);
+  if (error instanceof HttpException) return new PlatformException(error.code, error.message);
+  return new PlatformException('error', error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Saves a body the page names into a file, as the stream of the http service: progress (the
+ * bytes written, at most ten times a second), then what was saved, then the end. The file is
+ * confined to the storage root as the artifact files are, and never opened through a link.
+ * Ending the stream cancels the body, which ends the save; the body's handle goes with it.
+ */
+export function httpSaveStream(root: StorageRoot): StreamHandler {
+  const files: BodyFiles = {
+    ...nodeBodyFiles,
+    open: (path) => nodeBodyFiles.open(root.confine(path, false)),
+  };
+  return {
+    listen: (args, sink, context): Disposable => {
+      let body: { readonly id: number; readonly handle: BodyHandle } | null = null;
+      const run = async (): Promise<void> => {
+        const request = saveRequestFromWire(args);
+        const handle = unsaved(context.handles.get(request.body, BodyHandle));
+        handle.saving = true;
+        body = { id: request.body, handle };
+        const { chunks } = handle;
+        const saved = await saveBody(
+          async () => {
+            const next = await chunks.next();
+            return next.done === true ? null : next.value;
+          },
+          request.path,
+          files,
+          {
+            maxBytes: request.maxBytes,
+            prefixBytes: request.prefixBytes,
+            onProgress: (written) => {
+              sink.data(written);
+            },
+          },
+        );
+        sink.data(savedBodyToWire(saved));
+      };
+      void run()
+        .then(
+          () => {
+            sink.done();
+          },
+          (error: unknown) => {
+            sink.error(saveFailure(error));
+            sink.done();
+          },
+        )
+        .finally(() => {
+          if (body !== null) void context.handles.release(body.id).catch(() => undefined);
+        });
+      return disposableOf(() => {
+        body?.handle.body.cancel();
+      });
+    },
   };
 }

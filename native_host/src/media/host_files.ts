@@ -1,6 +1,6 @@
 // Files of the host's own stores: opened without following links, measured as they are read,
 // and made durable through the device's file facility, which sees every step that does so.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, link, open, statfs } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
@@ -11,7 +11,7 @@ import {
   PlatformException,
   createDirectories,
 } from '@framewick/platform';
-import { NodeFileSystem } from '@framewick/platform/node';
+import { NodeFileSystem, threadSha256 } from '@framewick/platform/node';
 
 /** The device's files as the host's stores use them. */
 export interface HostFileSystem extends FileSystem {
@@ -103,19 +103,35 @@ function unavailable(): PlatformException {
   return new PlatformException('file_unavailable', 'The stored file is gone');
 }
 
-/** The SHA-256 and length of a stored file's bytes, read from the file now. */
+/** How much of a file is read at a time while it is measured. */
+const measureBlockBytes = 4 * 1024 * 1024;
+
+/**
+ * The SHA-256 and length of a stored file's bytes, read from the file now: each block is read
+ * while the hashing thread hashes the one before.
+ */
 export async function measure(path: string): Promise<Fingerprint> {
   const file = await openRegular(path);
+  const digest = threadSha256();
   try {
-    const hash = createHash('sha256');
+    const blocks = [new Uint8Array(measureBlockBytes), new Uint8Array(measureBlockBytes)];
     let byteCount = 0;
-    for await (const chunk of file.createReadStream({
-      autoClose: false,
-    }) as AsyncIterable<Buffer>) {
-      hash.update(chunk);
-      byteCount += chunk.length;
+    let hashing: Promise<void> = Promise.resolve();
+    for (let turn = 0; ; turn ^= 1) {
+      // The other block is still being hashed; this one's hashing ended a turn ago.
+      const block = blocks[turn]!;
+      const { bytesRead } = await file.read(block, 0, block.length, null);
+      await hashing;
+      if (bytesRead === 0) break;
+      byteCount += bytesRead;
+      hashing = digest.update([block.subarray(0, bytesRead)]);
+      // Its failure is met at the next turn; until then it must not count as unheard.
+      hashing.catch(() => undefined);
     }
-    return { sha256: hash.digest('hex'), byteCount };
+    return { sha256: await digest.hex(), byteCount };
+  } catch (error) {
+    digest.dispose();
+    throw error;
   } finally {
     await file.close();
   }

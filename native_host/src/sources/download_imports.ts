@@ -73,19 +73,24 @@ export class DownloadImports {
     }
     const path = this.allocations.get(token);
     if (path === undefined) throw new PlatformException('job_unavailable', 'No such download');
-    const measured = await measure(path);
-    if (measured.byteCount !== byteCount || measured.sha256 !== sha256) {
-      throw new PlatformException(
-        'download_integrity_error',
-        'The file differs from what was downloaded',
-      );
-    }
+    // The file is measured once, while the library probes it; a file that differs from what
+    // the app says it wrote is refused before anything of the probe counts.
+    const checked = measure(path).then((measured) => {
+      if (measured.byteCount !== byteCount || measured.sha256 !== sha256) {
+        throw new PlatformException(
+          'download_integrity_error',
+          'The file differs from what was downloaded',
+        );
+      }
+      return measured;
+    });
     const entry = await this.library.adopt(
       path,
       displayName ?? 'Video.mp4',
       'download',
       new AbortController().signal,
       { originalPageUrl: pageUrl },
+      checked,
     );
     return this.library.grantReply(entry, context);
   }

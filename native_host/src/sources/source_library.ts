@@ -256,7 +256,9 @@ export class SourceLibrary {
   /**
    * Moves a file into the library; `extra` adds record fields such as the page it came from.
    * The file is flushed under its new name before the index names it; a failed adoption leaves
-   * nothing in the library.
+   * nothing in the library. `checked` is the file's fingerprint as a caller measures and checks
+   * it, whose failure then comes before the probe's; by default the host measures the file after
+   * probing it. The probe and the measuring run at once.
    */
   async adopt(
     upload: string,
@@ -264,17 +266,27 @@ export class SourceLibrary {
     origin: string,
     signal: AbortSignal,
     extra: Record<string, RecordValue> = {},
+    checked?: Promise<Fingerprint>,
   ): Promise<SourceEntry> {
-    let probe: VideoProbe;
-    try {
-      probe = await this.tools.probeVideo(upload);
-    } catch (error) {
+    const probing = this.tools.probeVideo(upload).catch((error: unknown) => {
       if (error instanceof PlatformException && error.code === 'media_tool_failed') {
         throw new PlatformException('unsupported_media', 'The chosen file is no video');
       }
       throw error;
+    });
+    const measuring = checked ?? measure(upload);
+    // Whichever fails is met in its turn below; the other must not count as unheard meanwhile.
+    probing.catch(() => undefined);
+    measuring.catch(() => undefined);
+    let probe: VideoProbe;
+    let measured: Fingerprint;
+    if (checked === undefined) {
+      probe = await probing;
+      measured = await measuring;
+    } else {
+      measured = await measuring;
+      probe = await probing;
     }
-    const measured = await measure(upload);
     const container = await sniffContainer(upload);
     if (signal.aborted) throw cancelled();
     const sourceId = `source-${randomUUID()}`;

@@ -25,7 +25,8 @@ function openMade(path: string, flags: number, options: OpenOptions | undefined)
   return fsp.open(path, openFlags(flags, options), 0o600);
 }
 
-function failure(error: unknown, path: string): FileSystemException {
+/** A Node failure as the platform's file-system failure. */
+export function fileSystemFailure(error: unknown, path: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const nodeError = error as NodeJS.ErrnoException;
   const code = typeof nodeError.code === 'string' ? nodeError.code : 'EIO';
@@ -41,7 +42,7 @@ async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
-    throw failure(error, path);
+    throw fileSystemFailure(error, path);
   }
 }
 
@@ -81,7 +82,7 @@ class NodeLockFile implements LockFile {
         return waited;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
-        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw failure(error, this.path);
+        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw fileSystemFailure(error, this.path);
       }
       await sleep(delayMs);
       delayMs = Math.min(delayMs * 2, 25);
@@ -107,7 +108,7 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return 'notFound';
-      throw failure(error, path);
+      throw fileSystemFailure(error, path);
     }
   }
 

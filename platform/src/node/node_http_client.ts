@@ -11,6 +11,7 @@ import {
   type HttpResponse,
 } from '../http_client';
 import { StreamedHttpBody } from '../streamed_http_body';
+import { nodeBodyFiles } from './node_body_files';
 
 export interface NodeHttpClientFactoryOptions {
   /** Certificates (PEM) trusted in place of the built-in authorities, for test and private CAs. */
@@ -237,6 +238,7 @@ class NodeHttpClient implements HttpClient {
         },
       },
       request.maxBodyBytes,
+      nodeBodyFiles,
     );
     return { status: response.statusCode, headers: responseHeaders, body };
   }

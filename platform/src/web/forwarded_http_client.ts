@@ -1,5 +1,8 @@
+import { type BodySaveOptions, type SavedBody, checkSaveOptions } from '../body_save';
 import type { ChannelTransport } from '../channel_transport';
 import { pinnedConnection } from '../device_connection';
+import type { Disposable } from '../disposable';
+import { fileSystemFailureFromWire } from '../file_system_wire';
 import {
   type HttpBody,
   type HttpClient,
@@ -16,8 +19,12 @@ import {
   httpService,
   requestToWire,
   responseHeadFromWire,
+  saveProgressFromWire,
+  saveRequestToWire,
+  savedBodyFromWire,
 } from '../http_wire';
 import type { MessageValue } from '../message_codec';
+import { PlatformException } from '../platform_exception';
 
 async function call(
   transport: ChannelTransport,
@@ -35,9 +42,17 @@ const isAborted = (signal: AbortSignal | undefined): boolean => signal?.aborted 
 
 const cancelledFailure = () => new HttpException('cancelled', 'The body was cancelled');
 
+/** A save's failure that names a file (errno and path), as the file system's are sent. */
+function isFileFailure(error: unknown): boolean {
+  if (!(error instanceof PlatformException)) return false;
+  const details = error.details;
+  return Array.isArray(details) && details.length === 2 && typeof details[0] === 'number';
+}
+
 class ForwardedHttpBody implements HttpBody {
   private cancelled = false;
   private finished = false;
+  private saving = false;
 
   constructor(
     private readonly transport: ChannelTransport,
@@ -78,6 +93,73 @@ class ForwardedHttpBody implements HttpBody {
     if (!(bytes instanceof Uint8Array))
       throw new HttpException('protocol', 'The device sent a malformed body');
     return bytes;
+  }
+
+  // The device writes the file: its bytes never cross the bridge, only progress and the result.
+  saveTo(path: string, options: BodySaveOptions): Promise<SavedBody> {
+    if (this.cancelled) return Promise.reject(cancelledFailure());
+    if (this.finished || this.saving) {
+      return Promise.reject(new HttpException('invalid_request', 'The body is already read'));
+    }
+    try {
+      checkSaveOptions(options);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    this.saving = true;
+    return new Promise<SavedBody>((resolve, reject) => {
+      const save: {
+        written: number;
+        result: SavedBody | null;
+        failure: Error | null;
+        settled: boolean;
+        /** The stream, once `listen` has returned; an event before that cannot end it yet. */
+        stream: Disposable | null;
+        stopped: boolean;
+      } = { written: 0, result: null, failure: null, settled: false, stream: null, stopped: false };
+      const end = (error: Error | null): void => {
+        this.finished = true;
+        if (save.settled) return;
+        save.settled = true;
+        if (error !== null) reject(error);
+        else if (save.result !== null) resolve(save.result);
+        else reject(new HttpException('protocol', 'The device ended the save without a result'));
+      };
+      const asError = (error: unknown): Error =>
+        error instanceof Error ? error : new Error(String(error));
+      save.stream = this.transport.listen(
+        httpService,
+        saveRequestToWire(this.handle, path, options),
+        {
+          data: (value) => {
+            try {
+              if (save.result !== null) throw new HttpException('protocol', 'The save went on');
+              if (Array.isArray(value)) save.result = savedBodyFromWire(value, options);
+              else {
+                save.written = saveProgressFromWire(value, save.written, options);
+                options.onProgress?.(save.written);
+              }
+            } catch (error) {
+              // A device that breaks the save's shape, or a listener that fails, ends it here.
+              save.stopped = true;
+              save.stream?.dispose();
+              end(asError(error));
+            }
+          },
+          error: (error) => {
+            save.failure ??= asError(
+              isFileFailure(error)
+                ? fileSystemFailureFromWire(error, path)
+                : httpFailureFromWire(error),
+            );
+          },
+          done: () => {
+            end(save.failure);
+          },
+        },
+      );
+      if (save.stopped) save.stream.dispose();
+    });
   }
 
   cancel(): void {

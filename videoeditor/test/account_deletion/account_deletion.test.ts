@@ -265,6 +265,7 @@ function withSessionId(inner: HttpClientFactory, sessionId: string): HttpClientF
               yield await Promise.resolve(bytes);
             },
             bytes: () => Promise.resolve(bytes),
+            saveTo: () => Promise.reject(new Error('not saved')),
             cancel: () => {},
           };
           return { ...response, body };

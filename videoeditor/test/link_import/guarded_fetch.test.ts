@@ -434,6 +434,7 @@ describe('media checks', () => {
       headers: new Map(Object.entries(headers).map(([k, v]) => [k, [v]])),
       body: {
         bytes: () => Promise.resolve(new Uint8Array()),
+        saveTo: () => Promise.reject(new Error('not saved')),
         cancel: () => undefined,
         [Symbol.asyncIterator]: () => ({
           next: () => Promise.resolve({ done: true, value: undefined }),

@@ -96,7 +96,6 @@ function controllerOn(transport: ScriptedTransport, resolver: StubResolver): Lin
   return new LinkImportController(resolver as unknown as OnDeviceResolverClient, {
     channels: transport,
     fileSystem: null as never,
-    openFile: null as never,
   });
 }
 

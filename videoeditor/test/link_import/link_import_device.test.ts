@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeTime } from '@framewick/platform';
+import { FakeTime, type MessageValue } from '@framewick/platform';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { LinkCancellation } from '../../link_import/link_cancellation';
 import { LinkFailure } from '../../link_import/link_failure';
@@ -15,8 +15,6 @@ import {
   type DownloadTarget,
   OnDeviceResolverClient,
 } from '../../link_import/on_device_resolver_client';
-import { TransferSha256 } from '../../link_import/transfer_sha256';
-import { channelArtifactFileOpener } from '../../module_updates/channel_artifact_files';
 import { SourceGateway } from '../../source/source_gateway';
 import {
   RuntimeStateFile,
@@ -103,7 +101,6 @@ const controllerWith = (resolver: OnDeviceResolverClient): LinkImportController 
   new LinkImportController(resolver, {
     channels: platform.channels,
     fileSystem: platform.fileSystem,
-    openFile: channelArtifactFileOpener(platform.channels),
   });
 
 async function failureOf(promise: Promise<unknown>): Promise<LinkFailure> {
@@ -172,6 +169,36 @@ describe('a pasted link ends as a video in the source library', () => {
     controller.dispose();
   });
 
+  it('has the host check the file against the receipt before anything else of it', async () => {
+    const gateway = new SourceGateway(platform.channels);
+    const failureCode = async (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'none',
+        (error: unknown) => (error as { code?: string }).code,
+      );
+    const junk = Buffer.from('not a video at all');
+    for (const [sha, code] of [
+      ['0'.repeat(64), 'download_integrity_error'],
+      [sha256(junk), 'unsupported_media'],
+    ] as const) {
+      const allocation = await gateway.invoke('allocateDownloadImport', new Map());
+      await writeFile(allocation.get('path') as string, junk);
+      const completing = gateway.receipt(
+        'completeSourceDownload',
+        new Map<string, MessageValue>([
+          ['operationId', gateway.identity()],
+          ['token', allocation.get('token')!],
+          ['expectedByteCount', junk.length],
+          ['expectedSha256', sha],
+          ['originalPageUrl', `${server.origin}/junk`],
+        ]),
+      );
+      expect(await failureCode(completing)).toBe(code);
+      await gateway.invoke('discardDownloadImport', new Map([['token', allocation.get('token')!]]));
+    }
+    expect(await leftovers()).toEqual([]);
+  });
+
   it('sends the page as referer to the media it names', async () => {
     reset();
     server.requests.length = 0;
@@ -190,7 +217,6 @@ describe('the verified download', () => {
     return {
       path: join(directory, `t${counter}.part`),
       fileSystem: platform.fileSystem,
-      open: channelArtifactFileOpener(platform.channels),
     };
   }
 
@@ -306,7 +332,7 @@ describe('the verified download', () => {
     await expect(stat(path)).rejects.toThrow();
   });
 
-  it('hashes exactly the bytes written, however they are split', async () => {
+  it('hashes exactly the bytes written', async () => {
     reset();
     const resolver = resolverWith();
     const video = await resolver.resolve(`${server.origin}/clip.mp4`, new LinkCancellation());
@@ -321,8 +347,5 @@ describe('the verified download', () => {
     );
     const written = await readFile(file.path);
     expect(receipt).toMatchObject({ byteCount: written.length, sha256: sha256(written) });
-    const digest = new TransferSha256();
-    for (let at = 0; at < written.length; at += 63) digest.add(written.subarray(at, at + 63));
-    expect(digest.finish()).toBe(sha256(written));
   });
 });

@@ -81,6 +81,7 @@ function trickle(time: FakeTime): HttpResponse {
       }
     },
     bytes: () => Promise.reject(new Error('not read whole')),
+    saveTo: () => Promise.reject(new Error('not saved')),
     cancel: () => {
       ended = true;
       stop?.();
