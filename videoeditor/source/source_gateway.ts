@@ -3,11 +3,13 @@
 import {
   type ChannelFailure,
   type ChannelTransport,
+  type ConnectionStart,
   type Disposable,
   EventChannel,
   type MessageValue,
   MethodChannel,
   systemClock,
+  whileConnected,
 } from '@framewick/platform';
 import { AssetThumbnail, isThumbnailBytes } from '../media/asset_thumbnail';
 import { MediaFailure } from '../media/media_failure';
@@ -44,9 +46,17 @@ export class SourceGateway {
   private readonly channel: MethodChannel;
   private readonly events: EventChannel;
 
-  constructor(transport: ChannelTransport) {
+  constructor(private readonly transport: ChannelTransport) {
     this.channel = new MethodChannel(sourceHostChannel, transport);
     this.events = new EventChannel(sourceEventsChannel, transport);
+  }
+
+  /**
+   * Runs `start` over every connection to the host. The handles it grants and the previews it
+   * opens belong to the connection they came over and end with it.
+   */
+  whileConnected(start: ConnectionStart): Disposable {
+    return whileConnected(this.transport, start);
   }
 
   /** The host's preview events, shared by every preview of the app. */
