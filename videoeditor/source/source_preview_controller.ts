@@ -47,7 +47,7 @@ export class SourcePreviewController extends ChangeNotifier {
   private released = false;
   /** The receipt's grant, and a preview opened with it, went with the connection they came over. */
   private grantGone = false;
-  /** Counts the connections that followed the first; a grant is the one's it came over. */
+  /** Counts the new connections since the controller was made: a grant older than one is gone. */
   private resumes = 0;
   private readonly connections: Disposable;
   private subscription: Disposable | null = null;
@@ -213,6 +213,8 @@ export class SourcePreviewController extends ChangeNotifier {
 
   private async reopen(): Promise<void> {
     const opening = this.opening;
+    // A preview never opened waits for its page to open it.
+    if (opening === null) return;
     // Both end at once: their calls failed with the old connection.
     await opening;
     await this.commands;

@@ -133,7 +133,8 @@ describe('after the device restarted', () => {
     );
     const sent: string[] = [];
     const bridge = device.bridge;
-    const gateway = new SourceGateway({
+    // The bridge, with the calls that reach it counted.
+    const counted: ConnectionScopedTransport = {
       invoke: (channel, method, args) => {
         sent.push(method);
         return bridge.invoke(channel, method, args);
@@ -141,7 +142,8 @@ describe('after the device restarted', () => {
       listen: (channel, args, sink) => bridge.listen(channel, args, sink),
       currentConnection: () => bridge.currentConnection(),
       whileConnected: (start) => bridge.whileConnected(start),
-    } satisfies ConnectionScopedTransport);
+    };
+    const gateway = new SourceGateway(counted);
     const first = await gateway.restore(entry.record.sourceId as string);
     const preview = new SourcePreviewController(first, gateway);
     try {
