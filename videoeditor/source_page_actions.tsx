@@ -233,17 +233,17 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
           onShareEdited={
             validOutput(hub, snapshot) ? (caption) => shareEdited(hub, snapshot, caption) : null
           }
-          onShareOriginal={(caption) =>
+          onShareOriginal={(caption, granted) =>
             presentDistribution(
               hub.account,
-              sourceDistributionArtifact(caption, hub.sources, mounted, receipt),
+              sourceDistributionArtifact(caption, hub.sources, mounted, granted),
               hubDistributionContext(hub),
             )
           }
-          onShareDocument={(caption) =>
+          onShareDocument={(caption, granted) =>
             presentDistribution(
               hub.account,
-              sourceDistributionArtifact(caption, hub.sources, mounted, receipt, {
+              sourceDistributionArtifact(caption, hub.sources, mounted, granted, {
                 saveDocument: true,
                 onDocumentNotice: (notice) => {
                   const texts = hub.page?.texts;

@@ -2,7 +2,12 @@
 // port and storage root, as a restart of the device would, and a page's bridge to it that comes
 // back after each restart.
 import { ReconnectBackoff, ReconnectingBridge, systemTimers } from '@framewick/platform';
-import { type RunningDevice, nodeBridgeSocket, startDevice } from '@framewick/native_host';
+import {
+  type DeviceServiceOptions,
+  type RunningDevice,
+  nodeBridgeSocket,
+  startDevice,
+} from '@framewick/native_host';
 import { expect } from 'vitest';
 
 export interface RestartableDevice {
@@ -17,11 +22,15 @@ export interface RestartableDevice {
   close(): Promise<void>;
 }
 
-export async function startRestartableDevice(root: string): Promise<RestartableDevice> {
+/** `services` configure every run alike, as the device's settings would. */
+export async function startRestartableDevice(
+  root: string,
+  services?: DeviceServiceOptions,
+): Promise<RestartableDevice> {
   let port = 0;
   let running: RunningDevice | null = null;
   const start = async (): Promise<RunningDevice> => {
-    const started = await startDevice({ storageRoot: root, pageDirectory: root, port });
+    const started = await startDevice({ storageRoot: root, pageDirectory: root, port, services });
     port = started.server.listeningPort;
     return started;
   };

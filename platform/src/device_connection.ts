@@ -17,10 +17,22 @@ export interface DeviceConnection {
   onChange(listener: () => void): Disposable;
 }
 
+/**
+ * Work that must go on over every connection: `connection` is the one it runs over, `resumed`
+ * whether an earlier connection came before it since the work was started, so that what the
+ * work read or was granted over that one is gone.
+ */
+export type ConnectionStart = (connection: ChannelTransport, resumed: boolean) => Disposable;
+
 /** A transport whose calls may go over one connection after another. */
 export interface ConnectionScopedTransport extends ChannelTransport {
   /** The connection that calls go over now. */
   currentConnection(): ChannelTransport;
+  /**
+   * Runs `start` over every connection, the current one first when it is up; what it returns is
+   * disposed when that connection ends.
+   */
+  whileConnected(start: ConnectionStart): Disposable;
 }
 
 function isConnectionScoped(transport: ChannelTransport): transport is ConnectionScopedTransport {
@@ -34,4 +46,12 @@ function isConnectionScoped(transport: ChannelTransport): transport is Connectio
  */
 export function pinnedConnection(transport: ChannelTransport): ChannelTransport {
   return isConnectionScoped(transport) ? transport.currentConnection() : transport;
+}
+
+/**
+ * Runs `start` over every connection of `transport`, as `whileConnected` does; over a transport
+ * that never reconnects (in-process, scripted), once and at once.
+ */
+export function whileConnected(transport: ChannelTransport, start: ConnectionStart): Disposable {
+  return isConnectionScoped(transport) ? transport.whileConnected(start) : start(transport, false);
 }

@@ -182,9 +182,11 @@ export {
 } from './bridge_connection';
 export {
   type ConnectionScopedTransport,
+  type ConnectionStart,
   type DeviceConnection,
   type DeviceConnectionStatus,
   pinnedConnection,
+  whileConnected,
 } from './device_connection';
 export { ReconnectBackoff } from './reconnect_backoff';
 export { type FindBridge, ReconnectingBridge, type ReconnectOptions } from './reconnecting_bridge';

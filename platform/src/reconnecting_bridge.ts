@@ -2,6 +2,7 @@ import { BridgeConnection, type OpenBridgeSocket } from './bridge_connection';
 import type { ChannelTransport, EventSink } from './channel_transport';
 import type {
   ConnectionScopedTransport,
+  ConnectionStart,
   DeviceConnection,
   DeviceConnectionStatus,
 } from './device_connection';
@@ -24,7 +25,9 @@ export interface ReconnectOptions {
 }
 
 interface Starter {
-  readonly start: (transport: ChannelTransport) => Disposable;
+  readonly start: ConnectionStart;
+  /** The generation that was current when the work was started. */
+  readonly generation: number;
   current: Disposable | null;
 }
 
@@ -104,10 +107,10 @@ export class ReconnectingBridge implements ConnectionScopedTransport, DeviceConn
    * Runs `start` over every connection, the current one first when it is up; what it returns
    * is disposed when that connection ends. For what must live as long as the page does.
    */
-  whileConnected(start: (transport: ChannelTransport) => Disposable): Disposable {
-    const starter: Starter = { start, current: null };
+  whileConnected(start: ConnectionStart): Disposable {
+    const starter: Starter = { start, generation: this._generation, current: null };
     this.starters.add(starter);
-    if (this._status === 'connected') starter.current = start(this.connection);
+    if (this._status === 'connected') starter.current = start(this.connection, false);
     return disposableOf(() => {
       this.starters.delete(starter);
       starter.current?.dispose();
@@ -174,7 +177,11 @@ export class ReconnectingBridge implements ConnectionScopedTransport, DeviceConn
       this.lost();
       return;
     }
-    for (const starter of this.starters) starter.current = starter.start(connection);
+    // Work that a start begins is visited too, and runs over this connection as new work.
+    for (const starter of this.starters) {
+      if (starter.current !== null) continue;
+      starter.current = starter.start(connection, starter.generation !== this._generation);
+    }
     this.setStatus('connected');
   }
 

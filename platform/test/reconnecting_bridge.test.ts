@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BridgeConnection,
   type BridgeSocketEvents,
+  type ChannelTransport,
   DeviceFrame,
   FakeTime,
   type FindBridge,
@@ -13,6 +15,7 @@ import {
   disposableOf,
   encodeMessage,
   pinnedConnection,
+  whileConnected,
 } from '@framewick/platform';
 
 describe('ReconnectBackoff', () => {
@@ -116,15 +119,34 @@ describe('ReconnectingBridge', () => {
     const sockets = [new FakeSocket('a'), new FakeSocket('b')];
     const bridge = await bridgeOver(sockets[0]!, () => Promise.resolve(sockets[1]!.open), time);
     const log: string[] = [];
-    const subscription = bridge.whileConnected((connection) => {
-      const name = connection === pinnedConnection(bridge) ? `over ${bridge.generation}` : '?';
+    const work = (label: string) => (connection: ChannelTransport, resumed: boolean) => {
+      const over = connection === pinnedConnection(bridge) ? `over ${bridge.generation}` : '?';
+      const name = `${label} ${over}${resumed ? ' resumed' : ''}`;
       log.push(`start ${name}`);
       return disposableOf(() => log.push(`end ${name}`));
-    });
+    };
+    const subscriptions = [bridge.whileConnected(work('page'))];
     sockets[0]!.drop();
+    // Work begun while the device is away starts with the next connection, after one it missed.
+    subscriptions.push(bridge.whileConnected(work('away')));
     await time.advance(250);
-    subscription.dispose();
-    expect(log).toEqual(['start over 1', 'end over 1', 'start over 2', 'end over 2']);
+    for (const subscription of subscriptions) subscription.dispose();
+    expect(log).toEqual([
+      'start page over 1',
+      'end page over 1',
+      'start page over 2 resumed',
+      'start away over 2 resumed',
+      'end page over 2 resumed',
+      'end away over 2 resumed',
+    ]);
+    // A transport that never reconnects runs the work once, as its first.
+    const direct = new FakeSocket('direct');
+    const runs: boolean[] = [];
+    whileConnected(await BridgeConnection.open(direct.open), (_, resumed) => {
+      runs.push(resumed);
+      return disposableOf(() => {});
+    });
+    expect(runs).toEqual([false]);
   });
 
   it('asks for a reload when the device serves this page no more, and tries nothing after', async () => {

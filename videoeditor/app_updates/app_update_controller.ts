@@ -20,13 +20,19 @@ export class AppUpdateController extends ChangeNotifier {
 
   constructor(private readonly gateway: PlayAppUpdateGateway) {
     super();
-    this._subscription = gateway.events(
-      (state) => {
-        this.apply(state);
-      },
-      // A broken stream leaves the last state in force.
-      () => {},
-    );
+    // The states end with the connection they came over; a new one is listened to again, and
+    // what the store says now is read anew, as at start.
+    this._subscription = gateway.whileConnected((_connection, resumed) => {
+      const events = gateway.events(
+        (state) => {
+          this.apply(state);
+        },
+        // A broken stream leaves the last state in force.
+        () => {},
+      );
+      if (resumed) void this.refresh();
+      return events;
+    });
   }
 
   get state(): AppUpdateState {

@@ -1,10 +1,12 @@
 import {
   type ChannelTransport,
+  type ConnectionStart,
   type Disposable,
   EventChannel,
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  whileConnected,
 } from '@framewick/platform';
 import { AppUpdateState } from './app_update_state';
 
@@ -16,9 +18,14 @@ export class PlayAppUpdateGateway {
   private readonly methods: MethodChannel;
   private readonly eventChannel: EventChannel;
 
-  constructor(channels: ChannelTransport) {
+  constructor(private readonly channels: ChannelTransport) {
     this.methods = new MethodChannel(appUpdatesChannel, channels);
     this.eventChannel = new EventChannel(appUpdateEventsChannel, channels);
+  }
+
+  /** Runs `start` over every connection to the store's host (a restarted device is a new one). */
+  whileConnected(start: ConnectionStart): Disposable {
+    return whileConnected(this.channels, start);
   }
 
   async check(): Promise<AppUpdateState> {
@@ -34,8 +41,8 @@ export class PlayAppUpdateGateway {
   }
 
   /**
-   * The store's update states. A host without the channel or without store support ends the
-   * stream at once, without events.
+   * The store's update states over the current connection. A host without the channel or
+   * without store support ends the stream at once, without events.
    */
   events(
     onData: (state: AppUpdateState) => void,

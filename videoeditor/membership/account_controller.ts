@@ -1,14 +1,15 @@
 import { ChangeNotifier } from '@framewick/editor_ui';
-import type {
-  ChannelTransport,
-  Clock,
-  Disposable,
-  HttpClientFactory,
-  MessageValue,
-  Preferences,
-  SecureRandom,
-  Timer,
-  Timers,
+import {
+  type ChannelTransport,
+  type Clock,
+  type Disposable,
+  type HttpClientFactory,
+  type MessageValue,
+  type Preferences,
+  type SecureRandom,
+  type Timer,
+  type Timers,
+  whileConnected,
 } from '@framewick/platform';
 import {
   AccountDeletionChallenge,
@@ -122,6 +123,7 @@ export class AccountController extends ChangeNotifier {
   static readonly nativeClientId = nativeClientId;
 
   readonly host: NativeAccountHost;
+  private readonly channels: ChannelTransport;
   private readonly client: MembershipClient;
   private readonly clock: Clock;
   private readonly timers: Timers;
@@ -167,6 +169,7 @@ export class AccountController extends ChangeNotifier {
       MembershipClient.configuredBase(options.serviceAddress),
       platform.timers,
     );
+    this.channels = platform.channels;
     this.host = new NativeAccountHost(platform.channels);
     this.clock = platform.clock;
     this.timers = platform.timers;
@@ -335,12 +338,17 @@ export class AccountController extends ChangeNotifier {
 
   private async _initialize(): Promise<void> {
     const e = this._begin();
-    this._subscription ??= this.host.events(
-      (event) => {
-        this._nativeStateChanged(event);
-      },
-      () => {},
-    );
+    // The host's notices end with the connection they came over: each new one is listened to
+    // again, and start-up reads the host afresh there.
+    this._subscription ??= whileConnected(this.channels, (_connection, resumed) => {
+      if (resumed) void this._resumeHost();
+      return this.host.events(
+        (event) => {
+          this._nativeStateChanged(event);
+        },
+        () => {},
+      );
+    });
     try {
       const reply = await this._call('initializeAuthHost', {
         apiBaseUrl: this.client.apiBaseUrl.href,
@@ -385,6 +393,27 @@ export class AccountController extends ChangeNotifier {
     if (!(this._linkRead !== null && this._linkRead.epoch === e)) this._finish(e);
     void this.loadProviders();
     if (this.current(e)) await this._observe();
+  }
+
+  /**
+   * Start-up again over a new connection to the host (a device that restarted): the session,
+   * the pending operation and the generation copied from the old one may be gone with it, so
+   * they are dropped and read afresh, and the host is initialised again.
+   */
+  private async _resumeHost(): Promise<void> {
+    // Once the bridge has taken up the new connection, and after a start-up over the old one,
+    // which ends at once, its calls failing with it.
+    await Promise.resolve();
+    while (this._initializing !== null) await this._initializing.catch(() => {});
+    if (this._disposed) return;
+    this._session = null;
+    this._profile = null;
+    this._verifiedOwner = null;
+    this._hasCredential = false;
+    this._pendingLogin = null;
+    this._generation = null;
+    this._clearGoogleLink();
+    await this.initialize();
   }
 
   /** Re-reads the provider catalog; its notification concerns the catalog alone. */

@@ -3,11 +3,15 @@
 import {
   type ChannelFailure,
   type ChannelTransport,
+  type ConnectionStart,
   type Disposable,
   EventChannel,
   type MessageValue,
   MethodChannel,
+  PlatformException,
+  pinnedConnection,
   systemClock,
+  whileConnected,
 } from '@framewick/platform';
 import { AssetThumbnail, isThumbnailBytes } from '../media/asset_thumbnail';
 import { MediaFailure } from '../media/media_failure';
@@ -22,6 +26,8 @@ const handlePrefix = 'source-handle-';
 const handlePattern =
   /^source-handle-[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const maxThumbnailSide = 256;
+/** Grants remembered with their connection: far more than a page holds at once. */
+const maxKnownGrants = 256;
 
 /** Where the user picks a video. */
 export type SourceOrigin = 'gallery' | 'files';
@@ -43,10 +49,20 @@ function sideOk(value: MessageValue | undefined): boolean {
 export class SourceGateway {
   private readonly channel: MethodChannel;
   private readonly events: EventChannel;
+  /** The connection each grant of this gateway came over, until it is given back. */
+  private readonly grants = new Map<string, ChannelTransport>();
 
-  constructor(transport: ChannelTransport) {
+  constructor(private readonly transport: ChannelTransport) {
     this.channel = new MethodChannel(sourceHostChannel, transport);
     this.events = new EventChannel(sourceEventsChannel, transport);
+  }
+
+  /**
+   * Runs `start` over every connection to the host. The handles it grants and the previews it
+   * opens belong to the connection they came over and end with it.
+   */
+  whileConnected(start: ConnectionStart): Disposable {
+    return whileConnected(this.transport, start);
   }
 
   /** The host's preview events, shared by every preview of the app. */
@@ -57,11 +73,21 @@ export class SourceGateway {
     return this.events.listen(onData, onError);
   }
 
-  /** The reply as a string-keyed map; platform failures and missing handlers pass unchanged. */
+  /**
+   * The reply as a string-keyed map; platform failures and missing handlers pass unchanged. A
+   * source handle granted over a connection that has ended is not sent over a later one: the
+   * call fails as that connection's calls do.
+   */
   async invoke(
     method: string,
     args: ReadonlyMap<string, MessageValue>,
   ): Promise<Map<string, MessageValue>> {
+    if (this.grantGone(args.get('sourceHandle'))) {
+      throw new PlatformException(
+        'bridge_closed',
+        'The connection that granted the source is closed',
+      );
+    }
     const reply = await this.channel.invoke(method, args);
     if (reply === null) throw invalid();
     return stringKeyed(reply, method);
@@ -102,8 +128,25 @@ export class SourceGateway {
     return receipt;
   }
 
+  /** Gives a grant back; one whose connection ended went with it, and needs no call. */
   async release(sourceHandle: string): Promise<void> {
-    await this.channel.invoke('releaseSourceHandle', new Map([['sourceHandle', sourceHandle]]));
+    if (!this.grantGone(sourceHandle)) {
+      await this.channel.invoke('releaseSourceHandle', new Map([['sourceHandle', sourceHandle]]));
+    }
+    this.grants.delete(sourceHandle);
+  }
+
+  // Only this gateway's grants are known; another's pass to the host, which judges them.
+  private grantGone(handle: MessageValue | undefined): boolean {
+    if (typeof handle !== 'string') return false;
+    const connection = this.grants.get(handle);
+    return connection !== undefined && connection !== pinnedConnection(this.transport);
+  }
+
+  private granted(handle: string): void {
+    this.grants.set(handle, pinnedConnection(this.transport));
+    // Past the bound the oldest is forgotten; the host judges a grant this gateway does not know.
+    if (this.grants.size > maxKnownGrants) this.grants.delete(this.grants.keys().next().value!);
   }
 
   async closePreview(previewId: string): Promise<void> {
@@ -183,7 +226,9 @@ export class SourceGateway {
       if (typeof handle !== 'string' || !handlePattern.test(handle)) throw invalid();
       const record = reply.get('record');
       if (!(record instanceof Map)) throw invalid();
-      return new SourceReceipt(SourceRecord.parse(record), handle);
+      const receipt = new SourceReceipt(SourceRecord.parse(record), handle);
+      this.granted(handle);
+      return receipt;
     } catch (error) {
       // The handle is never left granted to nobody; a failed release is raised instead.
       if (typeof handle === 'string' && handle.startsWith(handlePrefix)) {

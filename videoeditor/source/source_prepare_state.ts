@@ -39,8 +39,9 @@ export interface SourcePrepareInputs {
   readonly gateway: SourceGateway;
   readonly edited: boolean;
   readonly onShareEdited: ((caption: string) => Promise<void>) | null;
-  readonly onShareOriginal: (caption: string) => Promise<void>;
-  readonly onShareDocument: ((caption: string) => Promise<void>) | null;
+  /** Each share route gets the preview's grant of the source, which a new connection renews. */
+  readonly onShareOriginal: (caption: string, receipt: SourceReceipt) => Promise<void>;
+  readonly onShareDocument: ((caption: string, receipt: SourceReceipt) => Promise<void>) | null;
 }
 
 /** What the share sheet hands back when the user continues. */
@@ -166,7 +167,7 @@ export class SourcePrepareState extends ChangeNotifier {
       await this.inputs.onSaveCaption(this.caption.text);
       await this.preview.closePreview();
       if (this.gone()) return;
-      const opened = await this.inputs.onEdit(this.inputs.receipt, this.checkMounted);
+      const opened = await this.inputs.onEdit(this.preview.receipt, this.checkMounted);
       if (this.gone()) return;
       if (opened) {
         await this.preview.close();
@@ -234,7 +235,7 @@ export class SourcePrepareState extends ChangeNotifier {
       } else {
         const route = saveDocument ? this.inputs.onShareDocument : this.inputs.onShareOriginal;
         if (route === null) throw new MediaFailure('target_unavailable');
-        await route(text);
+        await route(text, this.preview.receipt);
       }
     } catch (error) {
       if (this.mounted) this.fail(hostFailureCode(error), SourceIssue.from(error, 'share'));

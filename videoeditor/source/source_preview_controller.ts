@@ -1,6 +1,6 @@
 // Plays one granted source in the host's native preview: follows the host's events, sends
 // commands one after another, closes the preview and finally gives the source handle back.
-import type { Disposable, MessageValue } from '@framewick/platform';
+import { type Disposable, type MessageValue, disposableOf } from '@framewick/platform';
 import { ChangeNotifier } from '@framewick/editor_ui';
 import { MediaFailure } from '../media/media_failure';
 import { hostFailureCode } from './host_failure_code';
@@ -41,9 +41,15 @@ export class SourcePreviewController extends ChangeNotifier {
   private _issue: SourceIssue | null = null;
   private _closeErrorCode: string | null = null;
 
+  private _receipt: SourceReceipt;
   private closed = false;
   private disposedFlag = false;
   private released = false;
+  /** The receipt's grant, and a preview opened with it, went with the connection they came over. */
+  private grantGone = false;
+  /** Counts the new connections since the controller was made: a grant older than one is gone. */
+  private resumes = 0;
+  private readonly connections: Disposable;
   private subscription: Disposable | null = null;
   private opening: Promise<void> | null = null;
   private commands: Promise<void> = Promise.resolve();
@@ -51,10 +57,20 @@ export class SourcePreviewController extends ChangeNotifier {
   private readonly early = new Map<string, ReadonlyMap<MessageValue, MessageValue>>();
 
   constructor(
-    readonly receipt: SourceReceipt,
+    receipt: SourceReceipt,
     private readonly gateway: SourceGateway,
   ) {
     super();
+    this._receipt = receipt;
+    this.connections = gateway.whileConnected((_connection, resumed) => {
+      if (resumed) this.connectionResumed();
+      return disposableOf(() => {});
+    });
+  }
+
+  /** The grant of the source the preview plays: the one it was made with, or a later one. */
+  get receipt(): SourceReceipt {
+    return this._receipt;
   }
 
   get state(): SourcePreviewState {
@@ -125,6 +141,19 @@ export class SourcePreviewController extends ChangeNotifier {
 
   private async runOpen(): Promise<void> {
     if (this.closed || this.disposedFlag) return;
+    if (this.grantGone) {
+      try {
+        await this.regrant();
+      } catch (error) {
+        if (!this.isClosed()) {
+          this.fail(error);
+          this._state = 'failed';
+          this.notify();
+        }
+        return;
+      }
+      if (this.isClosed() || this.isFinal()) return;
+    }
     // Before the request: the host may send the first events before its reply.
     this.subscription = this.gateway.listenSourceEvents(
       (event) => {
@@ -143,7 +172,7 @@ export class SourcePreviewController extends ChangeNotifier {
         'openSourcePreview',
         new Map([
           ['requestId', requestId],
-          ['sourceHandle', this.receipt.sourceHandle],
+          ['sourceHandle', this._receipt.sourceHandle],
         ]),
       );
       const previewId = reply.get('previewId');
@@ -170,6 +199,48 @@ export class SourcePreviewController extends ChangeNotifier {
     } finally {
       this.early.clear();
     }
+  }
+
+  // Over a new connection the old one's preview and grant are gone: neither is closed or
+  // released there. A preview that is open opens again, with a new grant of its source.
+  private connectionResumed(): void {
+    if (this.isFinal()) return;
+    this.resumes++;
+    this.grantGone = true;
+    this._previewId = null;
+    if (!this.closed) void this.reopen();
+  }
+
+  private async reopen(): Promise<void> {
+    const opening = this.opening;
+    // A preview never opened waits for its page to open it.
+    if (opening === null) return;
+    // Both end at once: their calls failed with the old connection.
+    await opening;
+    await this.commands;
+    if (this.isClosed() || this.isFinal() || this.opening !== opening) return;
+    this.subscription?.dispose();
+    this.subscription = null;
+    this.opening = null;
+    this.preparing();
+    await this.open();
+  }
+
+  /** A grant of the record's source over the current connection, in place of the gone one. */
+  private async regrant(): Promise<void> {
+    const resumes = this.resumes;
+    const receipt = await this.gateway.restore(this._receipt.record.id);
+    // Kept even when closed meanwhile, so that the close gives back what the host granted.
+    this._receipt = receipt;
+    this.grantGone = resumes !== this.resumes;
+  }
+
+  private preparing(): void {
+    this._sequence = -1;
+    this._state = 'preparing';
+    this._errorCode = null;
+    this._issue = null;
+    this.notify();
   }
 
   event(value: MessageValue): void {
@@ -296,8 +367,13 @@ export class SourcePreviewController extends ChangeNotifier {
       return;
     }
     if (this.released) return;
+    if (this.grantGone) {
+      // The host let the grant go with its connection.
+      this.released = true;
+      return;
+    }
     try {
-      await this.gateway.release(this.receipt.sourceHandle);
+      await this.gateway.release(this._receipt.sourceHandle);
       this.released = true;
     } catch (error) {
       this._closeErrorCode = hostFailureCode(error);
@@ -317,17 +393,14 @@ export class SourcePreviewController extends ChangeNotifier {
     this.closed = false;
     this.opening = null;
     this.closing = null;
-    this._sequence = -1;
-    this._state = 'preparing';
-    this._errorCode = null;
-    this._issue = null;
-    this.notify();
+    this.preparing();
     await this.open();
   }
 
   override dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.connections.dispose();
     void this.close();
     super.dispose();
   }

@@ -1,8 +1,10 @@
 // The app in Debian's Chromium when its device process is killed mid-edit and started again on
 // the same port and storage root: the banner says so at once, the page comes back by itself and
 // Save keeps the edit; a reload while the device is away finds the unsaved edit kept and offers
-// it back; a device that serves another build asks for a reload. axe-core judges the banner and
-// the offer; screenshots go to screenshots/reconnect/.
+// it back; an open source page plays its preview again, the account page signs in through the
+// browser and the store's update reaches the gate after a restart; a device that serves another
+// build asks for a reload. axe-core judges the banner and the offer; screenshots go to
+// screenshots/reconnect/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '../../editor_ui/test/gallery_checks';
 import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { AccountService } from '@framewick/native_host';
 import { makeVideo } from '../../native_host/test/media/media_fixture';
 import { freePort } from '../../native_host/test/device_fixture';
 
@@ -23,17 +26,23 @@ let profile: string;
 let videos: string;
 let video: string;
 let port: number;
+let serviceRoot: string;
+let accounts: AccountService;
 let device: ChildProcess | null = null;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
-/** Starts the device process over the storage root on the port, serving `pages`. */
-async function startDeviceProcess(pages = outDir): Promise<void> {
+/**
+ * Starts the device process over the storage root on the port, serving `pages`, its stand-in
+ * store offering the version `update` when given.
+ */
+async function startDeviceProcess(pages = outDir, update: number | null = null): Promise<void> {
+  const env = { ...process.env, FRAMEWICK_APP_UPDATE: update === null ? '' : String(update) };
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'native_host/test/device_child.ts', storage, pages, String(port)],
-    { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   device = child;
   let output = '';
@@ -60,8 +69,14 @@ async function killDevice(): Promise<void> {
 }
 
 beforeAll(async () => {
+  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-reconnect-service-'));
+  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'fw-reconnect-page-'));
-  await buildPages(outDir, { index: join(repo, 'videoeditor', 'index.html') });
+  await buildPages(
+    outDir,
+    { index: join(repo, 'videoeditor', 'index.html') },
+    { VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl },
+  );
   storage = await mkdtemp(join(tmpdir(), 'fw-reconnect-data-'));
   profile = await mkdtemp(join(tmpdir(), 'fw-reconnect-chromium-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-reconnect-videos-'));
@@ -81,7 +96,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await context.close();
   if (device !== null) await killDevice();
-  for (const dir of [profile, outDir, storage, videos, `${outDir}-next`]) {
+  await accounts.close();
+  for (const dir of [profile, outDir, storage, videos, serviceRoot, `${outDir}-next`]) {
     await rm(dir, { recursive: true, force: true });
   }
 });
@@ -187,6 +203,72 @@ describe('the app when its device process restarts', () => {
     await page.reload();
     await page.waitForSelector(`${key('choose-video')}:not([disabled])`);
     expect(await page.$(key('kept-project-offer'))).toBeNull();
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('plays an open preview again, signs in and hears of a store update after a restart', async () => {
+    const sourcePreview = '[data-key^="source-preview-source-preview-"]';
+    const playable = async (): Promise<string> => {
+      const video = page.locator(sourcePreview);
+      await expect
+        .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
+        .toBeGreaterThanOrEqual(2);
+      return (await video.getAttribute('data-key'))!;
+    };
+    await page.goto(address());
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click(`${key('choose-video')}:not([disabled])`),
+    ]);
+    await chooser.setFiles(video);
+    const before = await playable();
+
+    await killDevice();
+    await page.waitForSelector(`${key('source-video')} >> text=Preview is unavailable`);
+    await shot('source-preview-away');
+    await startDeviceProcess();
+    await page.waitForSelector(key('connection-banner'), { state: 'detached' });
+    // A new preview of a new grant, in a new view.
+    expect(await playable()).not.toBe(before);
+    await page.click(`${key('source-play')}:not([disabled])`);
+    await page.waitForSelector(`${key('source-play')}[aria-label="Pause"]`);
+    await expect.poll(() => page.textContent(key('source-time'))).not.toMatch(/^0:00\.0 /);
+    await shot('source-preview-back');
+    await page.click(`${key('source-back')}:not([disabled])`);
+    await page.waitForSelector(key('source-prepare-page'), { state: 'detached' });
+
+    // The account host of the restarted device runs the browser sign-in.
+    await page.click(`${key('adaptive-home-navigation')} >> text=Me >> visible=true`);
+    await page.click(key('profile-account'));
+    await page.waitForSelector(`${key('account-provider-google')}:not([disabled])`);
+    const opened = context.waitForEvent('page');
+    await page.click(key('account-provider-google'));
+    const tab = await opened;
+    await tab.waitForSelector('h1:has-text("Sign in with Google")');
+    await tab.fill('input[name="email"]', 'noor@example.com');
+    await tab.click('button[value="allow"]');
+    await tab.waitForSelector('text=return to Framewick');
+    await tab.close();
+    await page.waitForSelector(key('account-route'), { state: 'detached' });
+    expect(await page.textContent(key('profile-account'))).toBe('Signed innoor@example.com');
+    await shot('signed-in-after-restart');
+
+    // Back on the Create tab the restarted store offers an update: the gate learns of it, the
+    // download's states arrive, and it asks to restart once the download is done.
+    await page.click(`${key('adaptive-home-navigation')} >> text=Create >> visible=true`);
+    await killDevice();
+    await page.waitForSelector(key('connection-banner'));
+    // The engine's stream failed with the connection: its notice stands until the session is back.
+    await page.waitForSelector('text=The operation failed');
+    await shot('home-away');
+    await startDeviceProcess(outDir, 2);
+    await page.waitForSelector(key('connection-banner'), { state: 'detached' });
+    // What the engine's lost stream left is gone with the session that came back.
+    await expect.poll(() => page.locator('text=The operation failed').count()).toBe(0);
+    await page.waitForSelector(key('app-update-ready'));
+    await shot('update-ready-after-restart');
+    await page.click(key('app-update-later'));
+    await page.waitForSelector(key('app-update-ready'), { state: 'detached' });
     expect(errors).toEqual([]);
   }, 180_000);
 

@@ -10,7 +10,7 @@ import {
 } from '@framewick/platform';
 import type { AccountController } from '../../membership/account_controller';
 import { installationOwnerKey } from '../../membership/installation_owner';
-import { type AccountWorld, openAccountWorld, until } from './account_world';
+import { type AccountWorld, answerProviderPage, openAccountWorld, until } from './account_world';
 
 let world: AccountWorld;
 
@@ -305,23 +305,9 @@ describe('the distribution owner scope', () => {
   });
 });
 
-// What a user does in the tab the host opened: answers the stand-in provider's page.
-async function answerProvider(decision: 'allow' | 'cancel', identity = email): Promise<void> {
-  const url = new URL(world.tabs.at(-1)!);
-  expect((await fetch(url)).status).toBe(200);
-  const answer = await fetch(new URL('/provider/authorize', url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      transaction: url.searchParams.get('transaction')!,
-      email: identity,
-      decision,
-    }).toString(),
-    redirect: 'manual',
-  });
-  expect(answer.status).toBe(303);
-  expect((await fetch(answer.headers.get('location')!)).status).toBe(200);
-}
+// What a user does in the tab the host opened last: answers the stand-in provider's page.
+const answerProvider = (decision: 'allow' | 'cancel', identity = email): Promise<void> =>
+  answerProviderPage(world.tabs.at(-1)!, decision, identity);
 
 describe('browser sign-in', () => {
   it('signs in through the provider page and the host callback, exactly once', async () => {

@@ -251,3 +251,29 @@ export async function until(condition: () => boolean | Promise<boolean>, ms = 50
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+/**
+ * What a user does in the tab the host opened at `tab`: answers the stand-in provider's page,
+ * and the browser follows the answer back to the host's callback.
+ */
+export async function answerProviderPage(
+  tab: string,
+  decision: 'allow' | 'cancel',
+  identity: string,
+): Promise<void> {
+  const url = new URL(tab);
+  if ((await fetch(url)).status !== 200) throw new Error('The provider page did not open');
+  const answer = await fetch(new URL('/provider/authorize', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      transaction: url.searchParams.get('transaction')!,
+      email: identity,
+      decision,
+    }).toString(),
+    redirect: 'manual',
+  });
+  if (answer.status !== 303) throw new Error(`The provider answered ${answer.status}`);
+  const callback = await fetch(answer.headers.get('location')!);
+  if (callback.status !== 200) throw new Error(`The host's callback answered ${callback.status}`);
+}

@@ -108,10 +108,16 @@ describe('picking into the library', () => {
   });
 
   it('cancels a pick whose chooser is still open', async () => {
-    chooser = serveFileChooser(platform.channels, () => new Promise<File | null>(() => undefined));
+    let opened!: () => void;
+    const chooserOpen = new Promise<void>((resolve) => (opened = resolve));
+    chooser = serveFileChooser(platform.channels, () => {
+      opened();
+      return new Promise<File | null>(() => undefined);
+    });
     const operationId = gateway.identity();
     const picking = failureCode(gateway.choose('files', operationId));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The host knows the pick once it asked the page's chooser; a cancel before it finds none.
+    await chooserOpen;
     await gateway.cancel(operationId);
     expect(await picking).toBe('cancelled');
   });

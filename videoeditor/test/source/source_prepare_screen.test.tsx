@@ -107,7 +107,8 @@ describe('share sheet', () => {
   ])(
     'continues to $route with the caption (save a copy ticked: $tick)',
     async ({ tick, route }) => {
-      const { inputs } = show();
+      const granted = receipt();
+      const { inputs } = show({}, granted);
       await press('source-share');
       const field = byKey('source-caption') as HTMLTextAreaElement;
       act(() => {
@@ -115,7 +116,7 @@ describe('share sheet', () => {
       });
       if (tick) await press('source-share-document');
       await press('source-share-continue');
-      expect(inputs[route]).toHaveBeenCalledWith('my caption');
+      expect(inputs[route]).toHaveBeenCalledWith('my caption', granted);
       expect(inputs.onSaveCaption).toHaveBeenCalledWith('my caption');
       expect(maybeKey('source-share-sheet')).toBeNull();
     },
