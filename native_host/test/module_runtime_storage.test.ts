@@ -30,7 +30,11 @@ async function runtime(): Promise<{ root: string; channel: MethodChannel }> {
   const root = await mkdtemp(join(tmpdir(), 'fw-runtime-'));
   roots.push(root);
   const registry = new ChannelRegistry();
-  const hosts = { updateHost: 'updates.test', upstreamHost: 'up.test', releaseAssetHosts: [] };
+  const hosts = {
+    updateHost: 'updates.test',
+    upstreamHost: 'upstream.test',
+    releaseAssetHosts: ['assets.test', 'objects.test'] as const,
+  };
   new ModuleRuntimeHost({
     storageRoot: await StorageRoot.open(root),
     http: new NodeHttpClientFactory(),
