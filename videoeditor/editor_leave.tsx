@@ -85,7 +85,11 @@ function applyTerminal(
     return;
   }
   const type = event.get('type');
+  const payload = event.get('payload');
+  const code: unknown =
+    payload instanceof Map ? (payload as ReadonlyMap<unknown, unknown>).get('code') : undefined;
   hub.exportResult = typeof type === 'string' ? type : null;
+  hub.exportFailure = typeof code === 'string' ? code : null;
   hub.exportCancelAcknowledged = false;
   hub.rebuild();
 }
@@ -105,6 +109,7 @@ export async function exportProject(hub: EditorScreenState): Promise<void> {
   hub.exportRequest = request;
   hub.exportTask = null;
   hub.exportResult = null;
+  hub.exportFailure = null;
   hub.exportCancelAcknowledged = false;
   hub.rebuild();
   const started = await hub.run(async () => {
@@ -119,6 +124,8 @@ export async function exportProject(hub: EditorScreenState): Promise<void> {
   });
   if (!started && hub.isMounted() && sameRequest(hub.exportRequest, request)) {
     hub.exportResult = 'error';
+    // What `run` recorded: the start's own failure.
+    hub.exportFailure = hub.media.lastError;
     hub.rebuild();
   }
 }

@@ -52,6 +52,8 @@ export interface EditorHub {
   /** The task of the current export request. */
   readonly exportTask: ExportTask | null;
   readonly exportResult: string | null;
+  /** The failure code that ended the current export request, when it failed. */
+  readonly exportFailure: string | null;
   readonly exportCancelling: boolean;
   readonly exportCancelAcknowledged: boolean;
   /** The failure code of the last `run`, or the media controller's own. */

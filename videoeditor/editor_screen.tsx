@@ -165,6 +165,8 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   exportRequest: ExportRequest | null = null;
   exportTask: ExportTask | null = null;
   exportResult: string | null = null;
+  /** The failure code that ended the current export request: its start's, or its job's. */
+  exportFailure: string | null = null;
   exportCancelling = false;
   exportCancelAcknowledged = false;
 
@@ -248,6 +250,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
       this.exportRequest = null;
       this.exportTask = null;
       this.exportResult = null;
+      this.exportFailure = null;
       this.exportCancelAcknowledged = false;
     }
     if (!this.maskApplying && this.maskItemId !== null) this.maskProject = this.media.project;
@@ -406,6 +409,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.maskItemId = null;
     this.maskProject = null;
     this.exportResult = null;
+    this.exportFailure = null;
     this.playheadUs = 0;
     this.rebuild();
   }

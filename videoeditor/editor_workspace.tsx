@@ -33,7 +33,7 @@ import {
   togglePlayback,
 } from './editor_moves';
 import { mediaErrorText } from './editor_screen';
-import { useAppLocalizations } from './l10n/app_localizations';
+import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
 import { SourceThumbnailStrip } from './media/source_thumbnail_strip';
 import type { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { MediaPreviewView } from './media_preview';
@@ -111,6 +111,33 @@ export function EditorStatus({ text }: { text: string }): ReactNode {
       {text}
     </div>
   );
+}
+
+/** Whether the current export request ended in a failure rather than one of its known ends. */
+function exportFailed(hub: EditorHub): boolean {
+  const result = hub.exportResult;
+  return (
+    result !== null &&
+    result !== 'exportCompleted' &&
+    result !== 'cancelled' &&
+    result !== 'aborted'
+  );
+}
+
+/** What a failed export's notice says: the hub's text for the code that ended it. */
+function exportFailureText(hub: EditorHub, texts: AppLocalizations): string | null {
+  return hub.exportFailure === null ? null : mediaErrorText(hub.exportFailure, texts);
+}
+
+/**
+ * The hub's error strip, once the engine is there. A failed export's own notice tells its cause
+ * already, in the same words, so the strip leaves that failure to it: one cause, one notice.
+ */
+function errorStripText(hub: EditorHub, texts: AppLocalizations): string | null {
+  const error = hub.lastError;
+  if (hub.media.capabilities === null || error === null) return null;
+  if (exportFailed(hub) && hub.exportFailure === error) return null;
+  return mediaErrorText(error, texts);
 }
 
 /** The timeline panel of the shown project. */
@@ -425,7 +452,7 @@ export function LimitedEditor({
   const theme = useTheme();
   const scaler = useTextScaler();
   const media = hub.media;
-  const error = hub.lastError;
+  const error = errorStripText(hub, texts);
   const task = media.activeExport;
   const toolsOpen = hub.canEdit && !hub.editingActive && !hub.maskApplying;
   const masking = hub.maskItemId !== null && hub.maskProject !== null;
@@ -445,9 +472,7 @@ export function LimitedEditor({
       }}
     >
       {!media.loaded && <EditorStatus text={texts.sessionUnavailable} />}
-      {media.capabilities !== null && error !== null && (
-        <EditorStatus text={mediaErrorText(error, texts)} />
-      )}
+      {error !== null && <EditorStatus text={error} />}
       {masking ? (
         <MaskPanel
           hub={hub}
@@ -479,7 +504,17 @@ export function LimitedEditor({
         </div>
       )}
       {hub.exportResult !== null && (
-        <EditorStatus text={exportStatusText(texts, false, false, null, null, hub.exportResult)} />
+        <EditorStatus
+          text={exportStatusText(
+            texts,
+            false,
+            false,
+            null,
+            null,
+            hub.exportResult,
+            exportFailureText(hub, texts),
+          )}
+        />
       )}
       <div
         data-key="workspace-tools"
@@ -543,14 +578,12 @@ export function EditorWorkspace(props: EditorWorkspaceProps & { project: Project
   const media = hub.media;
   if (!media.supportsSimpleEditor) return <LimitedEditor {...props} />;
   const historyOpen = hub.canEdit;
-  const error = hub.lastError;
+  const error = errorStripText(hub, texts);
   // A failed save or export shows here as in the limited editor, until the next one succeeds.
   // The workspace keeps its place in the tree, so that the notice never rebuilds it.
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {media.capabilities !== null && error !== null && (
-        <EditorStatus text={mediaErrorText(error, texts)} />
-      )}
+      {error !== null && <EditorStatus text={error} />}
       <div style={{ flex: '1 1 auto', minHeight: 0 }}>
         <SimpleEditorWorkspace
           media={media}
@@ -583,6 +616,7 @@ export function EditorWorkspace(props: EditorWorkspaceProps & { project: Project
             media.activeExport !== null && !hub.exportCancelAcknowledged && !hub.exportCancelling
           }
           exportResult={hub.exportResult}
+          exportFailureText={exportFailureText(hub, texts)}
           onCancelExport={props.onCancelExport}
           onEditingChanged={(active) => {
             setEditingActive(hub, active);

@@ -49,6 +49,7 @@ function scrubHub(
     exportRequest: null,
     exportTask: null,
     exportResult: null,
+    exportFailure: null,
     exportCancelling: false,
     exportCancelAcknowledged: false,
     lastError: null as string | null,

@@ -60,6 +60,8 @@ export interface SimpleEditorWorkspaceProps {
   readonly canCancelExport: boolean;
   /** The type of the last export's terminal event ("exportCompleted", "cancelled", ...). */
   readonly exportResult: string | null;
+  /** What a failed export's banner says, by its failure's code; absent: the generic failure. */
+  readonly exportFailureText?: string | null;
   readonly onCancelExport: () => void;
   /** Whether a simple-editor draft is active. */
   readonly onEditingChanged: (active: boolean) => void;
@@ -107,7 +109,7 @@ export function toolGridColumns(count: number, width: number, cell: number): num
   return 1;
 }
 
-/** The export banner's text. */
+/** The export banner's text; a failed export says `failureText` where its cause has one. */
 export function exportStatusText(
   texts: AppLocalizations,
   running: boolean,
@@ -115,6 +117,7 @@ export function exportStatusText(
   stage: string | null,
   progress: number | null,
   result: string | null,
+  failureText: string | null = null,
 ): string {
   if (running) {
     if (cancelPending) return texts.cancelPending;
@@ -131,7 +134,7 @@ export function exportStatusText(
     case 'aborted':
       return texts.exportAborted;
     default:
-      return texts.operationFailed;
+      return failureText ?? texts.operationFailed;
   }
 }
 
@@ -691,6 +694,7 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
             task?.stage ?? null,
             progress,
             props.exportResult,
+            props.exportFailureText ?? null,
           )}
         </span>
         {props.exportRunning ? (

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { PlatformException } from '@framewick/platform';
 import { deviceLog } from '../device/device_log';
+import { storageFailureFor, toolStorageReason } from '../device/storage_failures';
 import { jpegSize } from './jpeg_size';
 
 /** A run of a tool that takes longer than this is ended: a stuck decoder must not pile up. */
@@ -45,6 +46,22 @@ export function toolFailure(
 ): PlatformException {
   deviceLog.record('media', `${program} failed (${code})`, { detail: detail.trim() });
   return new PlatformException(code, message);
+}
+
+/**
+ * A failed ffmpeg run that wrote a file: "io_error" with its reason where the disk failed it (a
+ * full disk, a refused write), else `code`; logged under `area`.
+ */
+export function writeFailure(
+  code: string,
+  message: string,
+  area: string,
+  output: string,
+): PlatformException {
+  const reason = toolStorageReason(output);
+  return reason === null
+    ? toolFailure(code, message, 'ffmpeg', output)
+    : storageFailureFor(`ffmpeg: ${output}`, reason, area);
 }
 
 /** A tool that could not be started at all. */

@@ -8,9 +8,9 @@ import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PlatformException } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
-import { storageFailureFor, toolStorageReason } from '../device/storage_failures';
+import { storageFailureFor } from '../device/storage_failures';
 import { composeProject } from './composition';
-import { toolFailure, toolUnavailable } from './ffmpeg_tools';
+import { toolUnavailable, writeFailure } from './ffmpeg_tools';
 import type { Composition, CompositionSource } from './composition';
 import { type HostFileSystem, deviceFiles, noSpaceLeft } from './host_files';
 import { type Sweep, oldEntries, removeLeftovers } from './leftovers';
@@ -43,10 +43,7 @@ export interface ExportProgress {
 
 /** A failed render: "io_error" with its reason where the disk failed it, else "render_failed". */
 function renderFailure(output: string): PlatformException {
-  const reason = toolStorageReason(output);
-  return reason === null
-    ? toolFailure('render_failed', 'The video could not be rendered', 'ffmpeg', output)
-    : storageFailureFor(`ffmpeg: ${output}`, reason, 'export');
+  return writeFailure('render_failed', 'The video could not be rendered', 'export', output);
 }
 
 /** Ended by its signal: the child was stopped and the partial file is gone. */

@@ -15,6 +15,7 @@ import {
   disposableOf,
   notImplemented,
 } from '@framewick/platform';
+import { storageFailure, storageFailureCode } from '../device/storage_failures';
 import type { StorageRoot } from '../device/storage_root';
 import { artifactFileHandler, artifactFileService } from './artifact_file_service';
 import { copyHashed, moveDurably } from './module_build_files';
@@ -37,6 +38,16 @@ type Arguments = ReadonlyMap<MessageValue, MessageValue>;
 
 const refuse = (code: string, message: string): PlatformException =>
   new PlatformException(code, message);
+
+/**
+ * A storage failure as the update page reads one, "storage_unavailable" with its reason: the
+ * state file or a folder that could not be written, as much as the copy of a build.
+ */
+function runtimeStorageFailure(error: unknown, method: string): PlatformException | null {
+  const storage = storageFailure(error, `module runtime ${method}`);
+  if (storage?.code !== storageFailureCode) return null;
+  return new PlatformException('storage_unavailable', storage.message, storage.details);
+}
 
 function argumentsOf(value: MessageValue): Arguments {
   if (value instanceof Map) return value;
@@ -130,9 +141,13 @@ export class ModuleRuntimeHost {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.setMethodCallHandler(moduleUpdatesChannel, (method, args) =>
-      this.answer(method, args),
-    );
+    registry.setMethodCallHandler(moduleUpdatesChannel, async (method, args) => {
+      try {
+        return await this.answer(method, args);
+      } catch (error) {
+        throw runtimeStorageFailure(error, method) ?? error;
+      }
+    });
     registry.setStreamHandler(moduleUpdateTransferChannel, this.events);
     registry.setMethodCallHandler(
       artifactFileService,

@@ -10,6 +10,7 @@ import {
   probeArgs,
   toolFailure,
   toolUnavailable,
+  writeFailure,
 } from '../media/ffmpeg_tools';
 
 const runFile = promisify(execFile);
@@ -140,7 +141,7 @@ export async function writeNormalizedCopy(
         else if (code === 0) resolve();
         else {
           const message = 'The video could not be converted';
-          reject(toolFailure('normalization_failed', message, 'ffmpeg', errors.trim()));
+          reject(writeFailure('normalization_failed', message, 'normalized copy', errors.trim()));
         }
       });
     });

@@ -35,6 +35,7 @@ import {
   registerMediaHost,
   startDevice,
 } from '@framewick/native_host';
+import { probeTiming, writeNormalizedCopy } from '../../src/sources/normalizing_copy';
 import { RecordingFiles, treeOf } from '../power_loss';
 import { makeVideo, oneClipProject } from './media_fixture';
 
@@ -325,23 +326,40 @@ describe('failures', () => {
     expect(left.filter((name) => name !== 'index')).toEqual([]);
   });
 
-  it('tell an export onto a full disk as a storage failure', async () => {
+  it.each([
+    [
+      'an export',
+      async (root: string, output: string) => {
+        const probe = await new MediaTools().probeVideo(video);
+        const project = oneClipProject('project-full', 0, probe.durationUs, 400_000);
+        await new MediaRenderer(join(root, 'work')).export(
+          project,
+          new Map([['asset-1', { path: video, probe }]]),
+          output,
+          () => undefined,
+          new AbortController().signal,
+        );
+      },
+    ],
+    [
+      'a normalised copy',
+      async (_root: string, output: string) => {
+        const probe = await probeTiming(video);
+        await writeNormalizedCopy(
+          video,
+          output,
+          probe,
+          new AbortController().signal,
+          () => undefined,
+          () => undefined,
+        );
+      },
+    ],
+  ])('tell %s onto a full disk as a storage failure', async (_, write) => {
     const root = await freshRoot();
     const output = join(root, 'full.mp4');
     await symlink('/dev/full', output);
-    const tools = new MediaTools();
-    const probe = await tools.probeVideo(video);
-    const renderer = new MediaRenderer(join(root, 'work'));
-    const project = oneClipProject('project-full', 0, probe.durationUs, 400_000);
-    const failure = await renderer
-      .export(
-        project,
-        new Map([['asset-1', { path: video, probe }]]),
-        output,
-        () => undefined,
-        new AbortController().signal,
-      )
-      .catch((error: unknown) => error);
+    const failure = await write(root, output).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'io_error' });
     expect(
       ((failure as PlatformException).details as Map<string, MessageValue>).get('reason'),

@@ -261,19 +261,60 @@ describe('failures in both editors', () => {
     expect(hub.media.savedRevision).toBe(hub.media.project!.revision);
   });
 
-  it('the simple editor names a storage failure of an export, until the next export starts', async () => {
-    const { hub, engine } = await shown({ capabilities: simpleEditorCapabilities });
-    engine.host('allocateOutput', {
-      failure: new PlatformException('io_error', 'No space left on device'),
+  const storageDetails = new Map<string, MessageValue>([['reason', 'ENOSPC']]);
+
+  /** Ends the running export with the engine's terminal event of `type`. */
+  async function endExport(
+    { hub, engine }: EditorRig,
+    type: string,
+    payload: [string, MessageValue][] = [],
+  ): Promise<void> {
+    const task = hub.exportTask!;
+    act(() => {
+      engine.emit(hub.media.project!, type, [['jobId', task.jobId], ...payload], {
+        requestId: task.requestId,
+        sessionId: hub.media.sessionId,
+      });
     });
-    await act(() => hub.export());
-    expect(screen.getByText(texts.storageFailed)).toBeDefined();
-    expect(byKey('simple-export-status')?.textContent).toBe(texts.operationFailed);
-    scriptExport(engine);
-    await act(() => hub.export());
-    expect(screen.queryByText(texts.storageFailed)).toBeNull();
-    expect(byKey('simple-export-status')?.textContent).toContain(texts.exportInProgress);
-  });
+    await act(() => task.completion);
+  }
+
+  it.each([
+    ['the limited editor', 'start', 'io_error', texts.storageFailed, undefined],
+    ['the limited editor', 'job', 'io_error', texts.storageFailed, undefined],
+    ['the limited editor', 'job', 'render_failed', texts.operationFailed, undefined],
+    ['the simple editor', 'start', 'io_error', texts.storageFailed, simpleEditorCapabilities],
+    ['the simple editor', 'job', 'io_error', texts.storageFailed, simpleEditorCapabilities],
+    ['the simple editor', 'job', 'render_failed', texts.operationFailed, simpleEditorCapabilities],
+  ])(
+    '%s tells an export whose %s failed with "%s" in one notice, until an export succeeds',
+    async (_, road, code, text, capabilities) => {
+      const current = await shown({ capabilities });
+      const { hub, engine } = current;
+      if (road === 'start') {
+        engine.host('allocateOutput', {
+          failure: new PlatformException(code, 'Storage failed (ENOSPC)', storageDetails),
+        });
+        await act(() => hub.export());
+      } else {
+        scriptExport(engine);
+        await act(() => hub.export());
+        await endExport(current, 'error', [
+          ['code', code],
+          ['details', storageDetails],
+        ]);
+      }
+      expect([hub.exportResult, hub.lastError]).toEqual(['error', code]);
+      expect(screen.getAllByText(text)).toHaveLength(1);
+      const others = [texts.storageFailed, texts.operationFailed].filter((t) => t !== text);
+      expect(others.flatMap((t) => screen.queryAllByText(t))).toEqual([]);
+      scriptExport(engine);
+      await act(() => hub.export());
+      await endExport(current, 'exportCompleted');
+      expect(screen.getAllByText(texts.exportComplete)).toHaveLength(1);
+      expect(screen.queryAllByText(text)).toEqual([]);
+    },
+  );
 });
 
 describe('the limited tools', () => {
