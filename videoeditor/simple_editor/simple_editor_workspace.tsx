@@ -5,6 +5,7 @@ import {
   FilledButton,
   IconButton,
   insetsAll,
+  insetsSymmetric,
   LinearProgressIndicator,
   MaterialIcon,
   OutlinedButton,
@@ -493,11 +494,12 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
       tabIndex={0}
       style={{ margin: '6px 8px 6px', maxHeight: 0.65 * H || undefined, overflowY: 'auto' }}
     >
-      <FwNeonPanel radius={14} padding={insetsAll(6)} elementKey="simple-editor-tools">
+      <FwNeonPanel radius={14} padding={insetsSymmetric(4, 6)} elementKey="simple-editor-tools">
         <div
           ref={grid}
           data-key="simple-tools-grid"
-          style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+          // Cells keep their share of the width: a long label wraps instead of widening its cell.
+          style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
         >
           {entries.map((entry) => {
             const color = toolsEnabled ? palette.mutedText : palette.disabled;
@@ -506,9 +508,10 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
                 key={entry.tool.name}
                 elementKey={`simple-tool-${entry.tool.name}`}
                 tooltip={entry.label}
+                stretch
                 style={{
                   minimumSize: { width: 48, height: 64 },
-                  padding: insetsAll(2),
+                  padding: insetsSymmetric(0, 2),
                   radius: 14,
                   foregroundColor: () => color,
                 }}
@@ -545,13 +548,20 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
                   >
                     <span style={{ display: 'flex', color: cssColor(color) }}>{entry.icon}</span>
                   </span>
+                  {/* Two lines at most; a word longer than the cell breaks, hyphenated where
+                      the language's rules are known, rather than running into its neighbour. */}
                   <span
+                    className="fw-line-clamp"
+                    data-tool-label=""
                     style={{
                       ...textStyleCss({ fontSize: 11, height: 1.1 }, scaler),
+                      WebkitLineClamp: 2,
+                      // Two lines' room in every cell, so that the icons stand in one row.
+                      minHeight: '2.2em',
+                      maxWidth: '100%',
                       textAlign: 'center',
-                      maxHeight: '2.2em',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
+                      overflowWrap: 'anywhere',
+                      hyphens: 'auto',
                       color: cssColor(color),
                     }}
                   >
