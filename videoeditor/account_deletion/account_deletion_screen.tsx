@@ -1,6 +1,7 @@
 import {
   centerLeft,
   centerRight,
+  Checkbox,
   cssColor,
   FilledButton,
   LinearProgressIndicator,
@@ -264,14 +265,15 @@ export function AccountDeletionScreen({
                 color: cssColor(scheme.onSurface),
               }}
             >
-              <input
-                type="checkbox"
+              <Checkbox
                 checked={deletion.agreed}
-                disabled={busy || !deletion.ownerMatches}
-                onChange={(event) => {
-                  deletion.setAgreement(event.target.checked);
-                }}
-                style={{ width: 18, height: 18, accentColor: cssColor(scheme.primary) }}
+                onChanged={
+                  busy || !deletion.ownerMatches
+                    ? null
+                    : (checked) => {
+                        deletion.setAgreement(checked);
+                      }
+                }
               />
               {texts.accountDeleteAgree}
             </label>

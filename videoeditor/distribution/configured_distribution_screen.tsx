@@ -9,6 +9,7 @@ import {
   IconButton,
   LinearProgressIndicator,
   OutlinedButton,
+  OutlinedTextField,
   PopupMenuButton,
   type Route,
   TextButton,
@@ -421,18 +422,15 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                 </TextButton>
               )}
             </div>
-            <textarea
-              data-key="distribution-caption"
-              aria-label={texts.captionTitle}
+            <OutlinedTextField
+              elementKey="distribution-caption"
+              label={texts.captionTitle}
               readOnly
-              rows={2}
+              lines={{ min: 2, max: 2 }}
+              padding={12}
+              enabled
               value={caption}
-              style={{
-                resize: 'none',
-                font: 'inherit',
-                color: 'inherit',
-                background: 'transparent',
-              }}
+              onChange={() => undefined}
             />
             {caption !== '' && (
               <p

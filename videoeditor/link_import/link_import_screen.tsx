@@ -5,6 +5,7 @@ import {
   IconButton,
   LinearProgressIndicator,
   OutlinedButton,
+  OutlinedTextField,
   useListenable,
   useNavigator,
   usePopGuard,
@@ -330,34 +331,29 @@ export function LinkImportScreen({
             }}
             style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <FwIcon name="link" size={20} />
-              <input
-                data-key="link-input"
-                aria-label={texts.pasteVideoLink}
-                placeholder={texts.pasteVideoLink}
-                value={text}
-                maxLength={maxLinkUnits}
-                inputMode="url"
-                autoCorrect="off"
-                autoCapitalize="off"
-                autoComplete="off"
-                spellCheck={false}
-                disabled={busy}
-                onChange={(event) => {
-                  edit(event.target.value);
-                }}
-                style={{ flex: 1, minWidth: 0, font: 'inherit', padding: 12 }}
-              />
-              <IconButton
-                elementKey="link-paste"
-                tooltip={pasteLabel}
-                label={pasteLabel}
-                onPressed={busy || leaving ? null : () => void paste()}
-              >
-                <FwIcon name="clipboard-text" size={20} />
-              </IconButton>
-            </div>
+            <OutlinedTextField
+              elementKey="link-input"
+              label={texts.pasteVideoLink}
+              placeholder={texts.pasteVideoLink}
+              value={text}
+              maxLength={maxLinkUnits}
+              inputMode="url"
+              enterKeyHint="go"
+              enabled={!busy}
+              padding={12}
+              onChange={edit}
+              leading={<FwIcon name="link" size={20} />}
+              trailing={
+                <IconButton
+                  elementKey="link-paste"
+                  tooltip={pasteLabel}
+                  label={pasteLabel}
+                  onPressed={busy || leaving ? null : () => void paste()}
+                >
+                  <FwIcon name="clipboard-text" size={20} />
+                </IconButton>
+              }
+            />
             <FilledButton elementKey="link-resolve" onPressed={busy ? null : () => void resolve()}>
               <FwIcon name="link" size={18} />{' '}
               {phase === 'failed' ? texts.linkRetry : texts.linkParseAndDownload}
