@@ -238,21 +238,26 @@ export function AccountDeletionScreen({
             >
               {texts.accountDeletePending}
             </div>
-            {gap(12)}
-            <div style={{ ...bodyStyle, color: cssColor(scheme.onSurfaceVariant) }}>
-              {texts.accountDeleteReauthHelp}
-            </div>
-            {gap(12)}
-            <FwActionGroup>
-              <OutlinedButton
-                elementKey="account-deletion-reauth"
-                onPressed={unlessBusy(() => {
-                  onAuthenticate(challenge.accountId);
-                })}
-              >
-                {texts.accountDeleteReauth}
-              </OutlinedButton>
-            </FwActionGroup>
+            {/* Once the user has signed in again, the page stops asking for it. */}
+            {deletion.reauthenticated ? null : (
+              <>
+                {gap(12)}
+                <div style={{ ...bodyStyle, color: cssColor(scheme.onSurfaceVariant) }}>
+                  {texts.accountDeleteReauthHelp}
+                </div>
+                {gap(12)}
+                <FwActionGroup>
+                  <OutlinedButton
+                    elementKey="account-deletion-reauth"
+                    onPressed={unlessBusy(() => {
+                      onAuthenticate(challenge.accountId);
+                    })}
+                  >
+                    {texts.accountDeleteReauth}
+                  </OutlinedButton>
+                </FwActionGroup>
+              </>
+            )}
             {gap(12)}
             <label
               data-key="account-deletion-agree"

@@ -359,11 +359,17 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                         flexDirection: 'column',
                         alignItems: 'center',
                         gap: 4,
+                        textAlign: 'center',
                       }}
                     >
+                      {/* The check's room on both sides, so that the mark stands centred in
+                          every tile, selected or not. */}
                       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                        <span style={{ width: 16 }} />
                         <FwPlatformMark platformId={id} size={24} />
-                        {isSelected && <FwIcon name="check" size={16} />}
+                        <span style={{ width: 16, display: 'flex' }}>
+                          {isSelected && <FwIcon name="check" size={16} />}
+                        </span>
                       </span>
                       <span>{label(id)}</span>
                       {line !== null && <span style={small}>{line}</span>}

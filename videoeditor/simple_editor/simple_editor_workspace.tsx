@@ -168,6 +168,9 @@ function Banner({
 }
 
 /** Fades its content in whenever it is mounted anew. */
+// The open tool panel's inner padding.
+const panelPadding = 10;
+
 function FadeIn({ children }: { children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -216,6 +219,11 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   const preview = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
   const gridWidth = useLayoutSize(grid).width;
+  // The wide layout's gap above the tools and the open panel: together, the room the panel has.
+  const gap = useRef<HTMLDivElement>(null);
+  const panelBox = useRef<HTMLDivElement>(null);
+  const gapHeight = useLayoutSize(gap).height;
+  const panelBoxHeight = useLayoutSize(panelBox).height;
   useLayoutEffect(() => {
     ws.bindView(
       () => {
@@ -577,17 +585,24 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   );
 
   const panelMin = compact ? Math.min(152, 0.58 * H) : 176;
-  const panelMax = compact ? Math.min(184, 0.58 * H) : 280;
+  // Where the wide layout leaves room above the panel, the panel grows into it rather than hide
+  // its last controls below a scroll edge; the preview above keeps its fixed height. The panel's
+  // own padding and border lie outside the column measured here.
+  const panelMax = compact
+    ? Math.min(184, 0.58 * H)
+    : wide
+      ? Math.max(280, gapHeight + panelBoxHeight - 2 * panelPadding - 2)
+      : 280;
   const cancelEnabled =
     !editor.applying && !editor.cancelling && media.uncertainDraftApply === null;
   const applyEnabled = !ws.cropRegionOpen && (editor.canApply || editor.canResolveApply);
   const panel =
     tool === null ? null : (
-      <div style={{ margin: `6px 8px ${compact ? 0 : 6}px` }}>
+      <div ref={panelBox} style={{ margin: `6px 8px ${compact ? 0 : 6}px` }}>
         <FwNeonPanel
           radius={16}
           highlighted
-          padding={insetsAll(10)}
+          padding={insetsAll(panelPadding)}
           elementKey={`simple-panel-${tool.name}`}
         >
           <div
@@ -762,7 +777,7 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         {previewArea}
         {compact ? null : playbackRow}
         {compact || (largeText && H < 620) ? null : timelinePanel}
-        {wide ? <div style={{ flex: '1 1 auto' }} /> : null}
+        {wide ? <div ref={gap} style={{ flex: '1 1 auto' }} /> : null}
         <FadeIn key={tool?.name ?? 'tools'}>{tool === null ? toolGrid : panel}</FadeIn>
       </div>
     </FwNeonBackdrop>

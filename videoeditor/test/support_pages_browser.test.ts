@@ -150,7 +150,7 @@ describe('the account deletion page', () => {
     ).toEqual([
       'authenticate:',
       'open:https://www.framewick.localhost/account/legal/delete-account.html?lang=en',
-      'open:mailto:support-address-not-configured@framewick.invalid',
+      'open:mailto:support@framewick.example',
     ]);
     expect(await signIn(email, password)).toBe(email);
     await page.click(key('account-deletion-prepare'));
@@ -161,7 +161,10 @@ describe('the account deletion page', () => {
     await open('deletion', 'dark');
     await page.click(key('account-deletion-resume'));
     await page.waitForSelector(key('account-deletion-pending'));
+    expect(await page.$(key('account-deletion-reauth'))).not.toBeNull();
     expect(await signIn(email, password)).toBe(email);
+    // Signed in again: the card stops asking for it.
+    await page.waitForSelector(key('account-deletion-reauth'), { state: 'detached' });
     await page.check(`${key('account-deletion-agree')} input`);
     await check('deletion-dark-ready');
     await page.click(key('account-deletion-confirm'));

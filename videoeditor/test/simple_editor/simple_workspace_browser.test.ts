@@ -281,6 +281,27 @@ describe('the simple editor workspace in Chromium', () => {
     expect(errors).toEqual([]);
   }, 240_000);
 
+  it('lets each open panel of the wide layout grow into the room above, so nothing is cut', async () => {
+    // A landscape project on the phone's height: the preview keeps a fixed height.
+    await open(await savedProject());
+    const cut: string[] = [];
+    for (const tool of ['segments', 'trim', 'format', 'text', 'mask', 'mosaic', 'mute']) {
+      await openTool(tool);
+      await page.waitForFunction(() => document.documentElement.dataset.editing === 'true');
+      await page.waitForTimeout(100);
+      const hidden = await page.$eval(`[data-key="simple-panel-${tool}"]`, (panel) => {
+        const controls = panel.querySelector<HTMLElement>('[tabindex="0"]')!;
+        return controls.scrollHeight - controls.clientHeight;
+      });
+      if (hidden > 1) cut.push(`${tool}: ${hidden} px`);
+      if (tool === 'mask') await page.screenshot({ path: join(shots, 'workspace-wide-mask.png') });
+      await page.click('[data-key="simple-cancel"]');
+      await page.locator('[data-key="simple-tools-grid"]').waitFor();
+    }
+    expect(cut).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('shows every tool in both themes at text scales 1.0 and 1.3', async () => {
     const id = await savedProject();
     const tools = ['segments', 'trim', 'format', 'text', 'mask', 'mosaic', 'mute'];
