@@ -11,7 +11,7 @@ import {
   usePopGuard,
 } from '@framewick/editor_ui';
 import { type AddressPolicy, Locale, type Platform } from '@framewick/platform';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   type AppLocalizations,
   lookupAppLocalizations,
@@ -301,6 +301,7 @@ export function LinkImportScreen({
     if (initialText.trim() !== '') void resolve();
   });
 
+  const statusId = useId();
   const bytes = (n: number): string => `${decimal.format(n)} B`;
   const { busy, phase, video, format, errorCode } = controller;
   const status = statusText(phase, controller, texts, bytes);
@@ -396,15 +397,14 @@ export function LinkImportScreen({
         )}
         {busy && (
           <div data-key="link-progress">
-            {progress === null ? (
-              <LinearProgressIndicator />
-            ) : (
-              <progress max={1} value={progress} style={{ width: '100%' }} />
-            )}
+            <LinearProgressIndicator
+              value={progress}
+              labelledBy={status === null ? undefined : statusId}
+            />
           </div>
         )}
         {status !== null && (
-          <p data-key="link-status" role="status" aria-live="polite">
+          <p id={statusId} data-key="link-status" role="status" aria-live="polite">
             {status}
           </p>
         )}
