@@ -55,8 +55,11 @@ export interface CapturedPlatformHosts {
   readonly mediaDomainSuffix: string;
 }
 
-/** Stands in for the support address of a build that does not set one. */
-export const SUPPORT_EMAIL_PLACEHOLDER = 'support-address-not-configured@framewick.invalid';
+/**
+ * The support address of a build that does not set one: an address in a name reserved for
+ * examples, so that no mail of a default build can reach anyone.
+ */
+export const DEFAULT_SUPPORT_EMAIL = 'support@framewick.example';
 
 /**
  * The device process's stand-in account service; the device reads the same variable with the
@@ -77,7 +80,7 @@ function setting(value: string | undefined): string | null {
 
 /** Read from the VITE_FRAMEWICK_ variables when the build is made. */
 export const buildSettings: BuildSettings = Object.freeze({
-  supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
+  supportEmail: setting(env.VITE_FRAMEWICK_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
   moduleUpdateHost: setting(env.VITE_FRAMEWICK_MODULE_UPDATE_HOST) ?? 'updates.framewick.localhost',
   moduleUpstreamHost:
     setting(env.VITE_FRAMEWICK_MODULE_UPSTREAM_HOST) ?? 'code.framewick.localhost',
@@ -95,8 +98,7 @@ export const buildSettings: BuildSettings = Object.freeze({
     new URL(setting(env.VITE_FRAMEWICK_ACCOUNT_SERVICE) ?? LOOPBACK_ACCOUNT_SERVICE_URL).origin,
   storeHost: setting(env.VITE_FRAMEWICK_STORE_HOST) ?? 'play.google.com',
   applicationId: setting(env.VITE_FRAMEWICK_APPLICATION_ID) ?? 'app.framewick',
-  accountSupportEmail:
-    setting(env.VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL) ?? SUPPORT_EMAIL_PLACEHOLDER,
+  accountSupportEmail: setting(env.VITE_FRAMEWICK_ACCOUNT_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
   capturedPlatform: Object.freeze({
     mainHost: setting(env.VITE_FRAMEWICK_CAPTURE_MAIN_HOST) ?? 'www.douyin.com',
     sharePageHost: setting(env.VITE_FRAMEWICK_CAPTURE_SHARE_HOST) ?? 'www.iesdouyin.com',

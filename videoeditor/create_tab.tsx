@@ -29,6 +29,7 @@ import {
   openSource,
   setLinkText,
 } from './home_sources';
+import { ImportProgressLine } from './home_import_progress';
 import { continueEditing, viewAllOriginals } from './library_actions';
 import type { AppLocalizations } from './l10n/app_localizations';
 import { LibraryContent, RestoreRow } from './library_tab';
@@ -398,6 +399,12 @@ function CreateContent({
       <FwNeonHero title={texts.uiImportTitle} caption={texts.uiHomeSummary} />
       <LinkPanel hub={hub} texts={texts} />
       {hub.media.actionRunning && <LinearProgressIndicator />}
+      <ImportProgressLine
+        progress={hub.importProgress}
+        texts={texts}
+        scaler={scaler}
+        size={(bytes) => sourceSize(texts, bytes)}
+      />
       <FwControlGrid columns={2}>
         <FwActionRow
           elementKey="choose-gallery"

@@ -49,18 +49,35 @@ export interface EditorBarActions {
 
 let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
 
-/** The one-line size of `text` in `style`, scaled; an estimate where nothing can lay text out. */
+// The faces the page draws the bar's texts with: the kit's Latin face, then the CJK face of the
+// page's language, as the theme's styles choose them.
+function fontFamilies(canonicalLocale: string): string {
+  const cjk = canonicalLocale.startsWith('ja')
+    ? 'JP'
+    : canonicalLocale.startsWith('ko')
+      ? 'KR'
+      : canonicalLocale.startsWith('zh_Hant')
+        ? 'TC'
+        : 'SC';
+  return `Roboto, "Noto Sans CJK ${cjk}", "Noto Sans", "DejaVu Sans", sans-serif`;
+}
+
+/**
+ * The one-line size of `text` in `style`, scaled, in the faces of `canonicalLocale`; an
+ * estimate where nothing can lay text out.
+ */
 export function measureText(
   text: string,
   style: TextStyle,
   scaler: TextScaler,
+  canonicalLocale = 'en',
 ): { width: number; height: number } {
   const size = scaler.scale(style.fontSize ?? 14);
   const height = size * (style.height ?? 1.2);
   measuring ??=
     typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
   if (measuring === null) return { width: text.length * size * 0.55, height };
-  measuring.font = `${style.fontWeight ?? 400} ${size}px Roboto, sans-serif`;
+  measuring.font = `${style.fontWeight ?? 400} ${size}px ${fontFamilies(canonicalLocale)}`;
   const spacing = (style.letterSpacing ?? 0) * text.length;
   return { width: measuring.measureText(text).width + spacing, height };
 }
@@ -73,17 +90,25 @@ export function saveStatusText(media: MediaController, texts: AppLocalizations):
     : texts.unsavedChanges;
 }
 
-/** Whether the bar's actions show icons only. */
+/**
+ * Whether the bar's actions show icons only: with large text, or when their labels leave the
+ * title less room than it needs on its lines (`titleWidth`, at least 72 px) beside the back
+ * button and the gaps.
+ */
 export function iconMode(
   labels: readonly string[],
   theme: ThemeData,
   scaler: TextScaler,
   screenWidth: number,
+  titleWidth = 0,
+  canonicalLocale = 'en',
 ): boolean {
   if (scaledText(scaler)) return true;
   const style = theme.textButtonStyle.textStyle ?? theme.textTheme.labelLarge;
-  const widths = labels.map((label) => Math.max(48, measureText(label, style, scaler).width + 16));
-  return widths.reduce((a, b) => a + b, 0) > screenWidth - 144;
+  const widths = labels.map((label) =>
+    Math.max(48, measureText(label, style, scaler, canonicalLocale).width + 16),
+  );
+  return widths.reduce((a, b) => a + b, 0) > screenWidth - 56 - Math.max(72, titleWidth) - 16;
 }
 
 /** The editor's app bar. */
@@ -103,18 +128,20 @@ export function EditorBar({
   const navigator = useNavigator();
   const media = hub.media;
   const small = theme.textTheme.bodySmall;
-  const titleHeight = measureText(
-    texts.localProjectTitle,
-    theme.textTheme.labelMedium,
-    scaler,
-  ).height;
-  const statusHeight = Math.max(
-    measureText(texts.unsavedChanges, small, scaler).height,
-    measureText(texts.projectSaved, small, scaler).height,
+  const locale = texts.canonicalLocale;
+  const title = measureText(texts.localProjectTitle, theme.textTheme.labelMedium, scaler, locale);
+  const statuses = [texts.unsavedChanges, texts.projectSaved].map((text) =>
+    measureText(text, small, scaler, locale),
   );
-  const collapsed = titleHeight + statusHeight + 8 > barHeight;
+  const statusHeight = Math.max(...statuses.map((status) => status.height));
+  const statusWidth = Math.max(...statuses.map((status) => status.width));
+  const collapsed = title.height + statusHeight + 8 > barHeight;
+  // The caret beside the title's first line, and the tap target's own padding.
+  const caretWidth = 4 + 12;
+  const titleWidth =
+    (collapsed ? statusWidth + caretWidth : Math.max(title.width + caretWidth, statusWidth)) + 8;
   const labels = [editorTexts.save, texts.exportAction, texts.distributeTab];
-  const icons = iconMode(labels, theme, scaler, window.width);
+  const icons = iconMode(labels, theme, scaler, window.width, titleWidth, locale);
   const editable = hub.canEdit && !hub.editingActive;
   const onSurface = theme.colorScheme.onSurface;
   const status = (
@@ -158,7 +185,6 @@ export function EditorBar({
         flex: '0 0 auto',
         display: 'flex',
         alignItems: 'center',
-        paddingRight: 8,
         color: cssColor(onSurface),
       }}
     >
@@ -214,6 +240,7 @@ export function EditorBar({
               >
                 {/* One line, as it was measured: a wrapped title pushed the status out of the bar. */}
                 <span
+                  data-key="editor-project-title"
                   style={{
                     minWidth: 0,
                     whiteSpace: 'nowrap',

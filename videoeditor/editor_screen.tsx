@@ -32,7 +32,7 @@ import { ProfileScreen } from './membership/profile_screen';
 import { SourceCaptionStore } from './source/source_caption_store';
 import { SourceCoverService } from './source/source_cover_service';
 import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
-import { SourceGateway } from './source/source_gateway';
+import { SourceGateway, type SourceImportProgress } from './source/source_gateway';
 import type { SourceIssue } from './source/source_issue';
 import type { SourceReceipt, SourceRecord } from './source/source_record';
 import type { ExportTask } from './media/export_task';
@@ -140,6 +140,8 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   sourceIssue: SourceIssue | null = null;
   sourceError: string | null = null;
   importOperationId: string | null = null;
+  /** How far the running device import has copied its video; null before bytes arrive. */
+  importProgress: SourceImportProgress | null = null;
   captions = new Map<string, string>();
   editedSourceId: string | null = null;
   editedProjectId: string | null = null;

@@ -5,6 +5,7 @@ import { reportIfFault } from './app_fault_report';
 import type { EditorScreenState } from './editor_screen';
 import { LinkImportScreen } from './link_import/link_import_screen';
 import { pauseBeforeLeave } from './editor_leave';
+import { followImportProgress } from './home_import_progress';
 import { prepareSource } from './source_page_actions';
 import { hostFailureCode } from './source/host_failure_code';
 import type { SourceOrigin } from './source/source_gateway';
@@ -72,6 +73,16 @@ export function importSource(
     if (!(await pauseBeforeLeave(hub)) || !hub.isMounted()) return;
     const operationId = hub.sources.identity();
     hub.importOperationId = operationId;
+    const progress = followImportProgress(
+      hub.sources,
+      hub.platform.timers,
+      operationId,
+      (copied) => {
+        if (!hub.isMounted() || hub.importOperationId !== operationId) return;
+        hub.importProgress = copied;
+        hub.rebuild();
+      },
+    );
     try {
       const receipt = await hub.sources.choose(origin, operationId);
       if (!hub.isMounted()) {
@@ -85,7 +96,9 @@ export function importSource(
       if (hub.isMounted() && hostFailureCode(error) !== 'cancelled')
         recordFailure(hub, error, 'receive');
     } finally {
+      progress.dispose();
       hub.importOperationId = null;
+      hub.importProgress = null;
     }
   });
 }

@@ -38,10 +38,11 @@ function RadioChoice({
     >
       <input
         type="radio"
+        className="fw-radio"
         name={name}
         checked={checked}
         onChange={onChecked}
-        style={{ width: 20, height: 20, margin: '2px 0 0' }}
+        style={{ margin: '2px 0 0' }}
       />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span>{title}</span>

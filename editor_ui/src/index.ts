@@ -124,6 +124,7 @@ export {
 export { usePanDrag, type PanDragHandlers } from './gestures/use_pan_drag';
 export { PopupMenuButton, type PopupMenuEntry } from './material/popup_menu_button';
 export { OutlinedTextField } from './material/outlined_text_field';
+export { Checkbox, Switch } from './material/selection_controls';
 export { ExpansionTile } from './material/expansion_tile';
 export { TimelineSelection } from './timeline/timeline_selection';
 export { timelineTimeAt } from './timeline/timeline_time_at';

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator, usePopGuard } from '../src/navigation/navigator';
 import { NavigatorState } from '../src/navigation/navigator_state';
 import { PageRoute } from '../src/navigation/page_route';
+import { showModalBottomSheet } from '../src/material/modal_bottom_sheet';
 
 afterEach(cleanup);
 
@@ -114,6 +115,9 @@ describe('Navigator', () => {
       void navigator.push(new PageRoute({ builder: () => <Editor /> }));
     });
     expect(screen.getByText('home')).toBeTruthy();
+    // Covered by the page pushed over it: the kit's styles stop drawing it once that has come in.
+    const homeRoute = screen.getByText('home').closest('.fw-route')!;
+    expect(homeRoute.classList.contains('fw-route-covered')).toBe(true);
     fireEvent.change(screen.getByLabelText('draft'), { target: { value: 'unsaved' } });
     await act(async () => {
       fireEvent.click(screen.getByText('back'));
@@ -127,6 +131,7 @@ describe('Navigator', () => {
     });
     expect(navigator.routes).toHaveLength(1);
     expect(screen.queryByLabelText('draft')).toBeNull();
+    expect(homeRoute.classList.contains('fw-route-covered')).toBe(false);
   });
 
   it('turns the browser back into a back request while it can go back', async () => {
@@ -178,3 +183,38 @@ describe('Navigator', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('showModalBottomSheet', () => {
+  it('closes the sheet on Escape unless it refuses, and leaves the page below alone', async () => {
+    const navigator = new NavigatorState(page('home'));
+    render(<Navigator navigator={navigator} />);
+    let allow = false;
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = showModalBottomSheet(navigator, () => <SheetBody allow={() => allow} />, {
+        labelledBy: 'sheet-title',
+      });
+    });
+    expect(screen.getByRole('dialog').getAttribute('aria-labelledby')).toBe('sheet-title');
+    await act(async () => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+      await Promise.resolve();
+    });
+    expect(navigator.routes).toHaveLength(2);
+    allow = true;
+    await act(async () => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+      await Promise.resolve();
+    });
+    await expect(closed).resolves.toBeNull();
+    expect(navigator.routes).toHaveLength(1);
+    // Without a sheet, Escape is nobody's back request.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+function SheetBody({ allow }: { allow: () => boolean }) {
+  usePopGuard(() => Promise.resolve(allow()));
+  return <h2 id="sheet-title">Details</h2>;
+}

@@ -1,6 +1,7 @@
 import {
   centerLeft,
   centerRight,
+  Checkbox,
   cssColor,
   FilledButton,
   LinearProgressIndicator,
@@ -237,21 +238,26 @@ export function AccountDeletionScreen({
             >
               {texts.accountDeletePending}
             </div>
-            {gap(12)}
-            <div style={{ ...bodyStyle, color: cssColor(scheme.onSurfaceVariant) }}>
-              {texts.accountDeleteReauthHelp}
-            </div>
-            {gap(12)}
-            <FwActionGroup>
-              <OutlinedButton
-                elementKey="account-deletion-reauth"
-                onPressed={unlessBusy(() => {
-                  onAuthenticate(challenge.accountId);
-                })}
-              >
-                {texts.accountDeleteReauth}
-              </OutlinedButton>
-            </FwActionGroup>
+            {/* Once the user has signed in again, the page stops asking for it. */}
+            {deletion.reauthenticated ? null : (
+              <>
+                {gap(12)}
+                <div style={{ ...bodyStyle, color: cssColor(scheme.onSurfaceVariant) }}>
+                  {texts.accountDeleteReauthHelp}
+                </div>
+                {gap(12)}
+                <FwActionGroup>
+                  <OutlinedButton
+                    elementKey="account-deletion-reauth"
+                    onPressed={unlessBusy(() => {
+                      onAuthenticate(challenge.accountId);
+                    })}
+                  >
+                    {texts.accountDeleteReauth}
+                  </OutlinedButton>
+                </FwActionGroup>
+              </>
+            )}
             {gap(12)}
             <label
               data-key="account-deletion-agree"
@@ -264,14 +270,15 @@ export function AccountDeletionScreen({
                 color: cssColor(scheme.onSurface),
               }}
             >
-              <input
-                type="checkbox"
+              <Checkbox
                 checked={deletion.agreed}
-                disabled={busy || !deletion.ownerMatches}
-                onChange={(event) => {
-                  deletion.setAgreement(event.target.checked);
-                }}
-                style={{ width: 18, height: 18, accentColor: cssColor(scheme.primary) }}
+                onChanged={
+                  busy || !deletion.ownerMatches
+                    ? null
+                    : (checked) => {
+                        deletion.setAgreement(checked);
+                      }
+                }
               />
               {texts.accountDeleteAgree}
             </label>

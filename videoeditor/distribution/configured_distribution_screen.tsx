@@ -9,6 +9,7 @@ import {
   IconButton,
   LinearProgressIndicator,
   OutlinedButton,
+  OutlinedTextField,
   PopupMenuButton,
   type Route,
   TextButton,
@@ -361,11 +362,17 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                         flexDirection: 'column',
                         alignItems: 'center',
                         gap: 4,
+                        textAlign: 'center',
                       }}
                     >
+                      {/* The check's room on both sides, so that the mark stands centred in
+                          every tile, selected or not. */}
                       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                        <span style={{ width: 16 }} />
                         <FwPlatformMark platformId={id} size={24} />
-                        {isSelected && <FwIcon name="check" size={16} />}
+                        <span style={{ width: 16, display: 'flex' }}>
+                          {isSelected && <FwIcon name="check" size={16} />}
+                        </span>
                       </span>
                       <span>{label(id)}</span>
                       {line !== null && <span style={small}>{line}</span>}
@@ -424,18 +431,15 @@ export function ConfiguredDistributionScreen(props: ConfiguredDistributionScreen
                 </TextButton>
               )}
             </div>
-            <textarea
-              data-key="distribution-caption"
-              aria-label={texts.captionTitle}
+            <OutlinedTextField
+              elementKey="distribution-caption"
+              label={texts.captionTitle}
               readOnly
-              rows={2}
+              lines={{ min: 2, max: 2 }}
+              padding={12}
+              enabled
               value={caption}
-              style={{
-                resize: 'none',
-                font: 'inherit',
-                color: 'inherit',
-                background: 'transparent',
-              }}
+              onChange={() => undefined}
             />
             {caption !== '' && (
               <p

@@ -153,6 +153,7 @@ export function DistributionPlatformGrid(props: DistributionPlatformGridProps): 
                   borderRadius: 12,
                   background: 'transparent',
                   color: 'inherit',
+                  font: 'inherit',
                   cursor: 'pointer',
                 }}
               >

@@ -9,6 +9,7 @@ import {
   LinearProgressIndicator,
   type NavigatorState,
   OutlinedButton,
+  OutlinedTextField,
   TextButton,
   cssColor,
   textStyleCss,
@@ -271,18 +272,21 @@ export function ExportCompleteScreen(props: ExportCompleteScreenProps): ReactNod
           <label htmlFor={captionId} style={{ fontWeight: 700 }}>
             {texts.captionTitle}
           </label>
-          <textarea
-            id={captionId}
-            data-key="export-caption"
-            rows={2}
-            placeholder={texts.captionTitle}
-            disabled={!valid || working}
-            value={state.caption}
-            onChange={(event) => {
-              state.setCaption(event.target.value);
-            }}
-            style={{ width: '100%', boxSizing: 'border-box', font: 'inherit', marginTop: 8 }}
-          />
+          <div style={{ marginTop: 8 }}>
+            <OutlinedTextField
+              id={captionId}
+              elementKey="export-caption"
+              label={texts.captionTitle}
+              placeholder={texts.captionTitle}
+              lines={{ min: 2, max: 2 }}
+              padding={12}
+              enabled={valid && !working}
+              value={state.caption}
+              onChange={(text) => {
+                state.setCaption(text);
+              }}
+            />
+          </div>
           <div style={{ ...body, textAlign: 'end' }}>
             {`${state.caption.length}/${maxExportCaptionLength}`}
           </div>

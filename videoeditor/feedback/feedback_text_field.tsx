@@ -1,4 +1,10 @@
-import { cssColor, textStyleCss, useTextScaler, useTheme } from '@framewick/editor_ui';
+import {
+  cssColor,
+  OutlinedTextField,
+  textStyleCss,
+  useTextScaler,
+  useTheme,
+} from '@framewick/editor_ui';
 import { type ReactNode, useId } from 'react';
 
 /** A labelled text field of the feedback form with a character counter and its check's message. */
@@ -28,40 +34,7 @@ export function FeedbackTextField({
   const scaler = useTextScaler();
   const id = useId();
   const scheme = theme.colorScheme;
-  const decoration = theme.inputDecorationTheme;
-  const border = error !== null ? scheme.error : decoration.enabledBorder.side.color;
   const small = textStyleCss(theme.textTheme.bodySmall, scaler);
-  const fieldStyle = {
-    display: 'block',
-    width: '100%',
-    boxSizing: 'border-box' as const,
-    margin: 0,
-    padding: 14,
-    font: 'inherit',
-    ...textStyleCss(theme.textTheme.bodyLarge, scaler),
-    color: cssColor(enabled ? scheme.onSurface : theme.disabledColor),
-    backgroundColor: decoration.filled ? cssColor(decoration.fillColor) : 'transparent',
-    border: `1px solid ${cssColor(border)}`,
-    borderRadius: decoration.enabledBorder.radius,
-    caretColor: cssColor(scheme.primary),
-    resize: 'vertical' as const,
-  };
-  const common = {
-    id,
-    'data-key': elementKey,
-    value,
-    disabled: !enabled,
-    readOnly,
-    'aria-invalid': error !== null,
-    'aria-describedby': `${id}-help`,
-    onChange: (event: { target: { value: string } }) => {
-      // Limited in code points, as the check counts them; the field's own limit counts units.
-      const points = Array.from(event.target.value);
-      onChange(
-        points.length > maxLength ? points.slice(0, maxLength).join('') : event.target.value,
-      );
-    },
-  };
   const count = Array.from(value).length;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -74,15 +47,24 @@ export function FeedbackTextField({
       >
         {label}
       </label>
-      {multiline ? (
-        <textarea
-          {...common}
-          rows={6}
-          style={{ ...fieldStyle, minHeight: '9em', maxHeight: '18em' }}
-        />
-      ) : (
-        <input {...common} type="text" enterKeyHint="next" style={fieldStyle} />
-      )}
+      <OutlinedTextField
+        id={id}
+        elementKey={elementKey}
+        label={label}
+        value={value}
+        enabled={enabled}
+        readOnly={readOnly}
+        invalid={error !== null}
+        describedBy={`${id}-help`}
+        padding={14}
+        lines={multiline ? { min: 6, max: 12 } : undefined}
+        enterKeyHint={multiline ? undefined : 'next'}
+        onChange={(text) => {
+          // Limited in code points, as the check counts them; the field's own limit counts units.
+          const points = Array.from(text);
+          onChange(points.length > maxLength ? points.slice(0, maxLength).join('') : text);
+        }}
+      />
       <div
         id={`${id}-help`}
         style={{ display: 'flex', justifyContent: 'space-between', gap: 8, ...small }}

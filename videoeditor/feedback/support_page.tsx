@@ -1,15 +1,9 @@
-import {
-  cssColor,
-  textStyleCss,
-  useEditorSettingsToolbarHeight,
-  useTextScaler,
-  useTheme,
-  withOpacity,
-} from '@framewick/editor_ui';
+import { cssColor, withOpacity } from '@framewick/editor_ui';
 import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
 import { FwIcon } from '../ui_refactor/fw_icon';
+import { PageAppBar } from '../membership/profile_page';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
 
 /** The app catalog of the scope, English outside every scope. */
@@ -27,33 +21,10 @@ export function SupportPage({
   elementKey: string;
   children?: ReactNode;
 }): ReactNode {
-  const theme = useTheme();
-  const scaler = useTextScaler();
-  const toolbarHeight = useEditorSettingsToolbarHeight();
   return (
     <div data-key={elementKey} style={{ display: 'grid', minHeight: '100vh' }}>
       <FwNeonBackdrop>
-        <header
-          style={{
-            minHeight: toolbarHeight,
-            display: 'flex',
-            alignItems: 'center',
-            padding: '0 16px',
-            color: cssColor(theme.appBarTheme.foregroundColor),
-          }}
-        >
-          <h1
-            style={{
-              margin: 0,
-              ...textStyleCss(theme.textTheme.titleLarge, scaler),
-              // At most two lines.
-              maxHeight: '2lh',
-              overflow: 'hidden',
-            }}
-          >
-            {title}
-          </h1>
-        </header>
+        <PageAppBar title={title} />
         <main
           style={{
             flex: '1 1 auto',

@@ -5,12 +5,13 @@ import {
   IconButton,
   LinearProgressIndicator,
   OutlinedButton,
+  OutlinedTextField,
   useListenable,
   useNavigator,
   usePopGuard,
 } from '@framewick/editor_ui';
 import { type AddressPolicy, Locale, type Platform } from '@framewick/platform';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   type AppLocalizations,
   lookupAppLocalizations,
@@ -298,6 +299,7 @@ export function LinkImportScreen({
     if (initialText.trim() !== '') void resolve();
   });
 
+  const statusId = useId();
   const bytes = (n: number): string => `${decimal.format(n)} B`;
   const { busy, phase, video, format, errorCode } = controller;
   const status = statusText(phase, controller, texts, bytes);
@@ -328,34 +330,29 @@ export function LinkImportScreen({
             }}
             style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <FwIcon name="link" size={20} />
-              <input
-                data-key="link-input"
-                aria-label={texts.pasteVideoLink}
-                placeholder={texts.pasteVideoLink}
-                value={text}
-                maxLength={maxLinkUnits}
-                inputMode="url"
-                autoCorrect="off"
-                autoCapitalize="off"
-                autoComplete="off"
-                spellCheck={false}
-                disabled={busy}
-                onChange={(event) => {
-                  edit(event.target.value);
-                }}
-                style={{ flex: 1, minWidth: 0, font: 'inherit', padding: 12 }}
-              />
-              <IconButton
-                elementKey="link-paste"
-                tooltip={pasteLabel}
-                label={pasteLabel}
-                onPressed={busy || leaving ? null : () => void paste()}
-              >
-                <FwIcon name="clipboard-text" size={20} />
-              </IconButton>
-            </div>
+            <OutlinedTextField
+              elementKey="link-input"
+              label={texts.pasteVideoLink}
+              placeholder={texts.pasteVideoLink}
+              value={text}
+              maxLength={maxLinkUnits}
+              inputMode="url"
+              enterKeyHint="go"
+              enabled={!busy}
+              padding={12}
+              onChange={edit}
+              leading={<FwIcon name="link" size={20} />}
+              trailing={
+                <IconButton
+                  elementKey="link-paste"
+                  tooltip={pasteLabel}
+                  label={pasteLabel}
+                  onPressed={busy || leaving ? null : () => void paste()}
+                >
+                  <FwIcon name="clipboard-text" size={20} />
+                </IconButton>
+              }
+            />
             <FilledButton elementKey="link-resolve" onPressed={busy ? null : () => void resolve()}>
               <FwIcon name="link" size={18} />{' '}
               {phase === 'failed' ? texts.linkRetry : texts.linkParseAndDownload}
@@ -398,15 +395,14 @@ export function LinkImportScreen({
         )}
         {busy && (
           <div data-key="link-progress">
-            {progress === null ? (
-              <LinearProgressIndicator />
-            ) : (
-              <progress max={1} value={progress} style={{ width: '100%' }} />
-            )}
+            <LinearProgressIndicator
+              value={progress}
+              labelledBy={status === null ? undefined : statusId}
+            />
           </div>
         )}
         {status !== null && (
-          <p data-key="link-status" role="status" aria-live="polite">
+          <p id={statusId} data-key="link-status" role="status" aria-live="polite">
             {status}
           </p>
         )}

@@ -680,12 +680,13 @@ function ProviderButtons({
       {providerIds.map((id, index) => {
         const enabled = usable && providerAvailable(account, id);
         const action = texts.accountProviderSignIn(providerNames[id]);
+        // Named by the label it shows, so that a spoken "Google login" reaches it; the tooltip
+        // says what it does and describes it.
         return (
           <button
             key={id}
             type="button"
             data-key={`account-provider-${id}`}
-            aria-label={action}
             title={action}
             disabled={!enabled}
             onClick={() => {
@@ -714,9 +715,7 @@ function ProviderButtons({
             <span aria-hidden="true" style={{ lineHeight: 0, opacity: enabled ? 1 : 0.45 }}>
               <ProviderMark provider={id} size={20} />
             </span>
-            <span aria-hidden="true" style={{ ...labelStyle(id), textAlign: 'center' }}>
-              {visibleLabel(id)}
-            </span>
+            <span style={{ ...labelStyle(id), textAlign: 'center' }}>{visibleLabel(id)}</span>
             <span
               aria-hidden="true"
               ref={(probe) => {

@@ -13,6 +13,7 @@ import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import type { AccountController } from './account_controller';
 import { AvatarBadge } from './account_links';
+import { productName } from './membership_client';
 import {
   AccountField,
   type AccountForm,
@@ -26,6 +27,15 @@ import {
 } from './account_screen';
 
 /** The signed-in account, or the form that signs the deleting account in again. */
+/**
+ * The account's name as the account view shows it, or null for none: an e-mail sign-up sends the
+ * product name in place of a name the user never gave, and that is no name of theirs.
+ */
+export function shownName(name: string): string | null {
+  const trimmed = name.trim();
+  return trimmed === '' || trimmed === productName ? null : trimmed;
+}
+
 export function AccountView({
   account,
   form,
@@ -92,19 +102,30 @@ export function AccountView({
                   <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                     <AvatarBadge icon="user" />
                     <div style={{ minWidth: 0 }}>
-                      <div
-                        style={{
-                          ...textStyleCss(theme.textTheme.titleMedium, scaler),
-                          color: cssColor(scheme.onSurface),
-                        }}
-                      >
-                        {profile.name}
-                      </div>
+                      {shownName(profile.name) !== null && (
+                        <div
+                          data-key="account-name"
+                          style={{
+                            ...textStyleCss(theme.textTheme.titleMedium, scaler),
+                            color: cssColor(scheme.onSurface),
+                          }}
+                        >
+                          {shownName(profile.name)}
+                        </div>
+                      )}
                       <div
                         data-key="account-email-address"
                         style={{
-                          ...textStyleCss(theme.textTheme.bodySmall, scaler),
-                          color: cssColor(scheme.onSurfaceVariant),
+                          // Without a name the address is the account's first line.
+                          ...(shownName(profile.name) === null
+                            ? {
+                                ...textStyleCss(theme.textTheme.titleMedium, scaler),
+                                color: cssColor(scheme.onSurface),
+                              }
+                            : {
+                                ...textStyleCss(theme.textTheme.bodySmall, scaler),
+                                color: cssColor(scheme.onSurfaceVariant),
+                              }),
                           overflowWrap: 'anywhere',
                         }}
                       >

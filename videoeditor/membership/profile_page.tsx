@@ -108,19 +108,16 @@ function SnackBar({ text }: { text: string | null }): ReactNode {
   );
 }
 
-/** A profile page: an app bar with its leading button over a scrolling body on the backdrop. */
-export function ProfileScaffold({
+/**
+ * The app bar of a pushed page: a leading button that goes back (or closes the page) when the
+ * navigator can go back, and the title in at most two lines.
+ */
+export function PageAppBar({
   title,
-  elementKey,
   leading = 'back',
-  snackBar,
-  children,
 }: {
   title: string | null;
-  elementKey?: string;
   leading?: 'back' | 'close';
-  snackBar?: ReactNode;
-  children?: ReactNode;
 }): ReactNode {
   const theme = useTheme();
   const scaler = useTextScaler();
@@ -145,32 +142,51 @@ export function ProfileScaffold({
     </IconButton>
   ) : null;
   return (
-    <div data-key={elementKey} style={{ display: 'grid', height: '100%', minHeight: 0 }}>
-      <FwNeonBackdrop>
-        <header
+    <header
+      style={{
+        minHeight: toolbarHeight,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 8px',
+        color: cssColor(foreground),
+      }}
+    >
+      {leadingButton}
+      {title !== null ? (
+        <h1
           style={{
-            minHeight: toolbarHeight,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            padding: '0 8px',
-            color: cssColor(foreground),
+            margin: '0 8px',
+            ...textStyleCss(theme.textTheme.titleLarge, scaler),
+            maxHeight: '2lh',
+            overflow: 'hidden',
           }}
         >
-          {leadingButton}
-          {title !== null ? (
-            <h1
-              style={{
-                margin: '0 8px',
-                ...textStyleCss(theme.textTheme.titleLarge, scaler),
-                maxHeight: '2lh',
-                overflow: 'hidden',
-              }}
-            >
-              {title}
-            </h1>
-          ) : null}
-        </header>
+          {title}
+        </h1>
+      ) : null}
+    </header>
+  );
+}
+
+/** A profile page: an app bar with its leading button over a scrolling body on the backdrop. */
+export function ProfileScaffold({
+  title,
+  elementKey,
+  leading = 'back',
+  snackBar,
+  children,
+}: {
+  title: string | null;
+  elementKey?: string;
+  leading?: 'back' | 'close';
+  snackBar?: ReactNode;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <div data-key={elementKey} style={{ display: 'grid', height: '100%', minHeight: 0 }}>
+      <FwNeonBackdrop>
+        <PageAppBar title={title} leading={leading} />
         <main
           style={{
             flex: '1 1 auto',

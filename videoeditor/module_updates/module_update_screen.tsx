@@ -5,12 +5,13 @@ import {
   FilledButton,
   LinearProgressIndicator,
   OutlinedButton,
-  useEditorSettingsToolbarHeight,
+  Switch,
   useListenable,
 } from '@framewick/editor_ui';
 import { Locale, type Platform } from '@framewick/platform';
 import { type ReactNode, useEffect, useState } from 'react';
 import { usePageTexts } from '../link_import/link_import_screen';
+import { PageAppBar } from '../membership/profile_page';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
@@ -66,7 +67,7 @@ function InfoLine({
   );
 }
 
-function Switch({
+function SwitchRow({
   elementKey,
   title,
   subtitle,
@@ -87,17 +88,7 @@ function Switch({
         <span style={{ display: 'block' }}>{title}</span>
         {subtitle !== undefined && <span style={{ fontSize: 12 }}>{subtitle}</span>}
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        data-key={elementKey}
-        checked={value}
-        aria-checked={value}
-        disabled={!enabled}
-        onChange={(event) => {
-          onChange(event.target.checked);
-        }}
-      />
+      <Switch elementKey={elementKey} checked={value} onChanged={enabled ? onChange : null} />
     </label>
   );
 }
@@ -115,7 +106,6 @@ export function ModuleUpdateScreen({
   const scope = useModuleUpdateScope();
   const { texts, decimal } = usePageTexts();
   const strings = ModuleUpdateStrings.of(localeOf(texts.canonicalLocale));
-  const toolbarHeight = useEditorSettingsToolbarHeight();
   const [controller, setController] = useState<ModuleUpdateController | null>(null);
   const [unavailable, setUnavailable] = useState(false);
   useListenable(controller ?? noController);
@@ -252,12 +242,8 @@ export function ModuleUpdateScreen({
 
   return (
     <FwNeonBackdrop elementKey="module-update-page">
-      <div style={{ overflowY: 'auto', height: '100%', padding: 16 }}>
-        <header style={{ minHeight: toolbarHeight, display: 'flex', alignItems: 'center' }}>
-          <h1 style={{ fontSize: 20, margin: 0, lineClamp: 2, overflow: 'hidden' }}>
-            {texts.profileModuleUpdate}
-          </h1>
-        </header>
+      <div style={{ overflowY: 'auto', height: '100%', padding: '0 16px 16px' }}>
+        <PageAppBar title={texts.profileModuleUpdate} />
         <FwNeonPanel highlighted={stage === 'available'}>
           <InfoLine icon="info">
             <span style={{ lineHeight: 1.45 }}>{texts.moduleUpdateDescription}</span>
@@ -358,7 +344,7 @@ export function ModuleUpdateScreen({
           )}
         </FwActionGroup>
         <FwNeonPanel>
-          <Switch
+          <SwitchRow
             elementKey="module-automatic"
             title={strings.text('automatic')}
             subtitle={strings.text('foreground')}
@@ -367,7 +353,7 @@ export function ModuleUpdateScreen({
             onChange={(value) => void controller?.setPreferences(value, wifiOnly)}
           />
           <hr />
-          <Switch
+          <SwitchRow
             elementKey="module-wifi"
             title={strings.text('wifiOnly')}
             value={wifiOnly}

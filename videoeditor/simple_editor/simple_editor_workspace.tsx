@@ -5,6 +5,7 @@ import {
   FilledButton,
   IconButton,
   insetsAll,
+  insetsSymmetric,
   LinearProgressIndicator,
   MaterialIcon,
   OutlinedButton,
@@ -170,6 +171,9 @@ function Banner({
 }
 
 /** Fades its content in whenever it is mounted anew. */
+// The open tool panel's inner padding.
+const panelPadding = 10;
+
 function FadeIn({ children }: { children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -218,6 +222,11 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   const preview = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
   const gridWidth = useLayoutSize(grid).width;
+  // The wide layout's gap above the tools and the open panel: together, the room the panel has.
+  const gap = useRef<HTMLDivElement>(null);
+  const panelBox = useRef<HTMLDivElement>(null);
+  const gapHeight = useLayoutSize(gap).height;
+  const panelBoxHeight = useLayoutSize(panelBox).height;
   useLayoutEffect(() => {
     ws.bindView(
       () => {
@@ -496,11 +505,12 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
       tabIndex={0}
       style={{ margin: '6px 8px 6px', maxHeight: 0.65 * H || undefined, overflowY: 'auto' }}
     >
-      <FwNeonPanel radius={14} padding={insetsAll(6)} elementKey="simple-editor-tools">
+      <FwNeonPanel radius={14} padding={insetsSymmetric(4, 6)} elementKey="simple-editor-tools">
         <div
           ref={grid}
           data-key="simple-tools-grid"
-          style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+          // Cells keep their share of the width: a long label wraps instead of widening its cell.
+          style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
         >
           {entries.map((entry) => {
             const color = toolsEnabled ? palette.mutedText : palette.disabled;
@@ -509,9 +519,10 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
                 key={entry.tool.name}
                 elementKey={`simple-tool-${entry.tool.name}`}
                 tooltip={entry.label}
+                stretch
                 style={{
                   minimumSize: { width: 48, height: 64 },
-                  padding: insetsAll(2),
+                  padding: insetsSymmetric(0, 2),
                   radius: 14,
                   foregroundColor: () => color,
                 }}
@@ -548,13 +559,20 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
                   >
                     <span style={{ display: 'flex', color: cssColor(color) }}>{entry.icon}</span>
                   </span>
+                  {/* Two lines at most; a word longer than the cell breaks, hyphenated where
+                      the language's rules are known, rather than running into its neighbour. */}
                   <span
+                    className="fw-line-clamp"
+                    data-tool-label=""
                     style={{
                       ...textStyleCss({ fontSize: 11, height: 1.1 }, scaler),
+                      WebkitLineClamp: 2,
+                      // Two lines' room in every cell, so that the icons stand in one row.
+                      minHeight: '2.2em',
+                      maxWidth: '100%',
                       textAlign: 'center',
-                      maxHeight: '2.2em',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
+                      overflowWrap: 'anywhere',
+                      hyphens: 'auto',
                       color: cssColor(color),
                     }}
                   >
@@ -570,17 +588,24 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
   );
 
   const panelMin = compact ? Math.min(152, 0.58 * H) : 176;
-  const panelMax = compact ? Math.min(184, 0.58 * H) : 280;
+  // Where the wide layout leaves room above the panel, the panel grows into it rather than hide
+  // its last controls below a scroll edge; the preview above keeps its fixed height. The panel's
+  // own padding and border lie outside the column measured here.
+  const panelMax = compact
+    ? Math.min(184, 0.58 * H)
+    : wide
+      ? Math.max(280, gapHeight + panelBoxHeight - 2 * panelPadding - 2)
+      : 280;
   const cancelEnabled =
     !editor.applying && !editor.cancelling && media.uncertainDraftApply === null;
   const applyEnabled = !ws.cropRegionOpen && (editor.canApply || editor.canResolveApply);
   const panel =
     tool === null ? null : (
-      <div style={{ margin: `6px 8px ${compact ? 0 : 6}px` }}>
+      <div ref={panelBox} style={{ margin: `6px 8px ${compact ? 0 : 6}px` }}>
         <FwNeonPanel
           radius={16}
           highlighted
-          padding={insetsAll(10)}
+          padding={insetsAll(panelPadding)}
           elementKey={`simple-panel-${tool.name}`}
         >
           <div
@@ -756,7 +781,7 @@ export function SimpleEditorWorkspace(props: SimpleEditorWorkspaceProps): ReactN
         {previewArea}
         {compact ? null : playbackRow}
         {compact || (largeText && H < 620) ? null : timelinePanel}
-        {wide ? <div style={{ flex: '1 1 auto' }} /> : null}
+        {wide ? <div ref={gap} style={{ flex: '1 1 auto' }} /> : null}
         <FadeIn key={tool?.name ?? 'tools'}>{tool === null ? toolGrid : panel}</FadeIn>
       </div>
     </FwNeonBackdrop>

@@ -5,6 +5,7 @@ import {
   insetsAll,
   MaterialIcon,
   OutlinedButton,
+  OutlinedTextField,
   textStyleCss,
   useTextScaler,
   useTheme,
@@ -383,32 +384,20 @@ export function PanelControls({
     case SimpleEditorTool.text:
       return column(
         <>
-          <div style={{ position: 'relative', display: 'flex' }}>
-            <textarea
-              data-key="simple-text-input"
-              aria-label={texts.simpleEditorTextPlaceholder}
-              placeholder={texts.simpleEditorTextPlaceholder}
-              rows={Math.min(3, Math.max(1, ws.text.split('\n').length))}
-              maxLength={textLimit}
-              value={ws.text}
-              disabled={!accepts}
-              style={{
-                flex: '1 1 auto',
-                resize: 'none',
-                boxSizing: 'border-box',
-                padding: '12px 48px 12px 12px',
-                borderRadius: 8,
-                border: `1px solid ${cssColor(theme.colorScheme.outline)}`,
-                background: 'transparent',
-                color: cssColor(theme.colorScheme.onSurface),
-                ...textStyleCss(theme.textTheme.bodyLarge, scaler),
-              }}
-              onChange={(event) => {
-                ws.setText(event.target.value.slice(0, textLimit));
-              }}
-            />
-            {editor.textItem === null ? null : (
-              <div style={{ position: 'absolute', right: 0, top: 0 }}>
+          <OutlinedTextField
+            elementKey="simple-text-input"
+            label={texts.simpleEditorTextPlaceholder}
+            placeholder={texts.simpleEditorTextPlaceholder}
+            lines={{ min: 1, max: 3 }}
+            padding={12}
+            maxLength={textLimit}
+            value={ws.text}
+            enabled={accepts}
+            onChange={(text) => {
+              ws.setText(text.slice(0, textLimit));
+            }}
+            trailing={
+              editor.textItem === null ? undefined : (
                 <IconButton
                   tooltip={texts.simpleEditorRemove}
                   label={texts.simpleEditorRemove}
@@ -423,9 +412,9 @@ export function PanelControls({
                 >
                   <FwIcon name="trash" size={20} />
                 </IconButton>
-              </div>
-            )}
-          </div>
+              )
+            }
+          />
           <Swatches
             prefix="simple-text-color"
             swatches={colorSwatches(texts)}

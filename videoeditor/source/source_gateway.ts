@@ -32,6 +32,12 @@ const maxKnownGrants = 256;
 /** Where the user picks a video. */
 export type SourceOrigin = 'gallery' | 'files';
 
+/** How much of a picked video the host has copied; `totalBytes` null while it does not know. */
+export interface SourceImportProgress {
+  readonly copiedBytes: number;
+  readonly totalBytes: number | null;
+}
+
 // Shared by every gateway of the process, so that two ids of one microsecond still differ.
 let operationCounter = 0;
 
@@ -155,6 +161,21 @@ export class SourceGateway {
 
   async cancel(operationId: string): Promise<void> {
     await this.invoke('cancelSourceImport', new Map([['operationId', operationId]]));
+  }
+
+  /**
+   * How far the pick running under `operationId` has copied the chosen video into the library:
+   * the bytes copied and the file's size, null while the host does not know it.
+   */
+  async importStatus(operationId: string): Promise<SourceImportProgress> {
+    const reply = await this.invoke('sourceImportStatus', new Map([['operationId', operationId]]));
+    const copied = reply.get('copiedBytes');
+    const total = reply.get('totalBytes');
+    const count = (value: MessageValue | undefined): value is number =>
+      typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    if (reply.get('operationId') !== operationId || !count(copied)) throw invalid();
+    if (total !== null && !(count(total) && total >= copied)) throw invalid();
+    return { copiedBytes: copied, totalBytes: total };
   }
 
   /**

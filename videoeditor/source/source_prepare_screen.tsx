@@ -2,10 +2,12 @@
 // controls, the metadata, the caption, and Share and Edit. Every route behind Share and Edit is
 // a callback of the home screen; the page closes with true once the editor was opened.
 import {
+  Checkbox,
   FilledButton,
   IconButton,
   LinearProgressIndicator,
   OutlinedButton,
+  OutlinedTextField,
   TextButton,
   cssColor,
   showModalBottomSheet,
@@ -119,12 +121,16 @@ export function SourcePrepareScreen(props: SourcePrepareScreenProps): ReactNode 
   const issue = state.issue ?? preview.issue;
   const busy = state.busy;
   const record = props.receipt.record;
+  const shareTitleId = useId();
 
   const openSheet = (): void => {
     void state.openShareSheet(() =>
-      showModalBottomSheet<ShareChoice>(navigator, () => (
-        <ShareSheet state={state} clipboard={props.clipboard} />
-      )),
+      showModalBottomSheet<ShareChoice>(
+        navigator,
+        () => <ShareSheet state={state} clipboard={props.clipboard} titleId={shareTitleId} />,
+        // The sheet is named by its caption heading.
+        { labelledBy: shareTitleId },
+      ),
     );
   };
   const showInformation = (): void => {
@@ -464,20 +470,21 @@ function PlaybackControls({ state }: { state: SourcePrepareState }): ReactNode {
 function ShareSheet({
   state,
   clipboard,
+  titleId,
 }: {
   state: SourcePrepareState;
   clipboard: Clipboard;
+  /** The id of the sheet's heading, which names the sheet. */
+  titleId: string;
 }): ReactNode {
   const navigator = useNavigator();
   const { app: texts, kit } = useSourceTexts();
-  const theme = useTheme();
   const inputs = state.inputs;
   const caption = state.caption;
   useListenable(caption);
   const [edited, setEdited] = useState(state.edited);
   const [saveDocument, setSaveDocument] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const titleId = useId();
   const offerDocument = inputs.onShareDocument !== null;
   const available = edited
     ? inputs.onShareEdited !== null
@@ -500,25 +507,14 @@ function ShareSheet({
               <h2 id={titleId} style={{ margin: 0 }}>
                 {texts.captionTitle}
               </h2>
-              <textarea
-                data-key="source-caption"
-                aria-labelledby={titleId}
-                rows={3}
-                style={{
-                  resize: 'vertical',
-                  minHeight: '4.5em',
-                  maxHeight: '9em',
-                  font: 'inherit',
-                  padding: 12,
-                  borderRadius: 4,
-                  color: cssColor(theme.colorScheme.onSurface),
-                  backgroundColor: 'transparent',
-                  border: `1px solid ${cssColor(theme.colorScheme.outline)}`,
-                }}
+              <OutlinedTextField
+                elementKey="source-caption"
+                label={texts.captionTitle}
+                lines={{ min: 3, max: 6 }}
+                padding={12}
                 value={caption.text}
-                disabled={submitting}
-                onChange={(event) => {
-                  const next = event.target.value;
+                enabled={!submitting}
+                onChange={(next) => {
                   // A change that would pass the limit is refused; the previous text stays.
                   if (next.length <= maxCaptionUnits) caption.setText(next);
                 }}
@@ -536,6 +532,7 @@ function ShareSheet({
                     >
                       <input
                         type="radio"
+                        className="fw-radio"
                         data-key={value ? 'source-share-edited' : 'source-share-original'}
                         checked={edited === value}
                         onChange={() => {
@@ -552,16 +549,22 @@ function ShareSheet({
                 <div>{texts.sourceEditedRequired}</div>
               ) : null}
               {!edited && offerDocument ? (
-                <label style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-                  <input
-                    type="checkbox"
-                    data-key="source-share-document"
-                    checked={saveDocument}
-                    disabled={submitting}
-                    onChange={(event) => {
-                      setSaveDocument(event.target.checked);
-                    }}
-                  />
+                <label
+                  style={{
+                    display: 'flex',
+                    alignItems: 'flex-start',
+                    gap: 12,
+                    paddingBlock: 4,
+                    cursor: submitting ? 'default' : 'pointer',
+                  }}
+                >
+                  <span style={{ display: 'flex', paddingTop: 2 }}>
+                    <Checkbox
+                      elementKey="source-share-document"
+                      checked={saveDocument}
+                      onChanged={submitting ? null : setSaveDocument}
+                    />
+                  </span>
                   <span>
                     <span style={{ display: 'block' }}>{texts.sourceDocumentShare}</span>
                     <span style={{ display: 'block', opacity: 0.8 }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { placeholdersOf } from '@framewick/editor_ui/l10n';
+import { lookupEditorLocalizations, placeholdersOf } from '@framewick/editor_ui/l10n';
 import { Locale } from '@framewick/platform';
 import { buildSettings } from '../build_settings';
 import {
@@ -49,6 +49,25 @@ function differingKeys(variant: AppLocalizations, base: AppLocalizations): strin
   );
 }
 
+// The twelve UI locales, each with the texts that every catalog must give it word for word.
+const supported: [string, Locale][] = [
+  ['en', new Locale('en')],
+  ['ja', new Locale('ja')],
+  ['ko', new Locale('ko')],
+  ['de', new Locale('de')],
+  ['fr', new Locale('fr')],
+  ['es', new Locale('es')],
+  ['it', new Locale('it')],
+  ['nl', new Locale('nl')],
+  ['pt-PT', new Locale('pt', { countryCode: 'PT' })],
+  ['pt-BR', new Locale('pt', { countryCode: 'BR' })],
+  ['zh-Hans', new Locale('zh', { scriptCode: 'Hans' })],
+  ['zh-Hant', new Locale('zh', { scriptCode: 'Hant' })],
+];
+const givenDownload =
+  'Download ダウンロード 다운로드 Download Téléchargement Descarga Download Download Transferência Download 下载 下載';
+const givenVideo = 'Video 動画 동영상 Video Vidéo Vídeo Video Video Vídeo Vídeo 视频 影片';
+
 describe('AppLocalizations texts', () => {
   it('has the 457 keys, each a member of the catalog, in every table with the same placeholders', () => {
     expect(keys).toHaveLength(457);
@@ -81,6 +100,20 @@ describe('AppLocalizations texts', () => {
       expect(catalog.sourceEditCopyPercent(7)).toBe('7%');
     }
   });
+
+  it.each(supported.map(([tag, locale], index) => [tag, locale, index] as const))(
+    'gives the download label and the untitled video its given text in %s',
+    (_tag, locale, index) => {
+      const texts = lookupAppLocalizations(locale);
+      const download = givenDownload.split(' ')[index];
+      const video = givenVideo.split(' ')[index];
+      expect([texts.linkDownloadAction, texts.sourceDownload]).toEqual([download, download]);
+      expect([texts.linkVideoFallbackTitle, lookupEditorLocalizations(locale).video]).toEqual([
+        video,
+        video,
+      ]);
+    },
+  );
 
   it('puts the arguments in unchanged, integers as plain digits', () => {
     const l = new AppLocalizationsEn();

@@ -58,9 +58,9 @@ const key = (name: string): string => `[data-key="${name}"]`;
 const clock = (): Promise<string | null> => page.textContent(key('playback-clock'));
 
 /** Opens the hub in the limited editor's setting and turns the video into a project. */
-async function edit(theme = 'light', scale = '1'): Promise<void> {
+async function edit(theme = 'light', scale = '1', locale = 'en'): Promise<void> {
   const url = new URL('test/browser/editor_probe.html', device.server.url);
-  url.search = new URLSearchParams({ theme, scale, limited: '1' }).toString();
+  url.search = new URLSearchParams({ theme, scale, locale, limited: '1' }).toString();
   await page.goto(url.href);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -141,4 +141,32 @@ describe('the limited editor in Chromium', () => {
     },
     60_000,
   );
+
+  it.each([
+    ['en', false],
+    ['de', true],
+    ['ja', false],
+  ])(
+    'shows the whole title and save status in %s, the actions as icons: %s',
+    async (locale, icons) => {
+      await edit('light', '1', locale);
+      const shown = await page.$$eval(
+        `${key('editor-project-title')}, ${key('editor-save-status')}`,
+        (nodes) =>
+          nodes.map((node) => ({
+            text: node.textContent,
+            cut: node.scrollWidth > node.clientWidth,
+          })),
+      );
+      expect(shown.map(({ text }) => text)).toHaveLength(2);
+      expect(shown.filter(({ cut }) => cut)).toEqual([]);
+      // In icon mode the actions hold an icon and no text of their own.
+      expect((await page.textContent(key('project-export')))!.trim() === '').toBe(icons);
+      await page.screenshot({ path: join(shots, `editor-bar-${locale}.png`), clip: barClip });
+      expect(errors).toEqual([]);
+    },
+    60_000,
+  );
 });
+
+const barClip = { x: 0, y: 0, width: 412, height: 56 };

@@ -2,8 +2,9 @@
 // imported from files show in Recent and in the Library, one opens on its source page and
 // becomes a project, projects are saved on leaving the editor, a deletion that the device
 // refuses for one project says so, and that project is reopened by its id. axe-core judges each
-// tab; screenshots in both themes at text scales 1.0 and 1.3 go to screenshots/home/.
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+// tab; a large file shows how far its copy has come; screenshots in both themes at text scales
+// 1.0 and 1.3 go to screenshots/home/.
+import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -180,4 +181,38 @@ describe('the home tabs in Chromium', () => {
     },
     60_000,
   );
+
+  it('gives the page the brand mark as its icon', async () => {
+    const icon = await page.request.get(new URL('/favicon.ico', device.server.url).href);
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/x-icon']);
+    // An icon file: reserved 0, type 1 (icon), three sizes.
+    expect([...(await icon.body()).subarray(0, 6)]).toEqual([0, 0, 1, 0, 3, 0]);
+  });
+
+  it('shows how far a large file has been copied while it is imported', async () => {
+    // 300 MB the browser hands over in pieces: long enough to watch; it holds no video.
+    const large = join(videos, 'large.mp4');
+    await writeFile(large, '');
+    await truncate(large, 300_000_000);
+    await open();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click(key('choose-video')),
+    ]);
+    await chooser.setFiles(large);
+    const status = page.locator(key('home-import-status'));
+    await status.waitFor();
+    expect(await status.textContent()).toMatch(/^[\d.]+ (MB|KB|B) of 300 MB$/);
+    expect(
+      await page.getAttribute(
+        `${key('home-import-progress')} [role="progressbar"]`,
+        'aria-valuenow',
+      ),
+    ).toMatch(/^\d+$/);
+    await check('create-importing-light-1.0');
+    // Refused as no video: the line goes, the notice says why.
+    await status.waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForSelector('text=Video operation is unavailable. Try again.');
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

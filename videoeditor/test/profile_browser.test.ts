@@ -63,20 +63,12 @@ async function open(theme: string, lang = 'en', scale = '1'): Promise<void> {
 
 const key = (name: string): string => `[data-key="${name}"]`;
 
-// The provider buttons are named "Sign in with Google" while they show the shorter "Google login",
-// which is hidden from assistive technology: the page's texts give both.
-const accepted = (['google', 'apple'] as const).map((id) => ({
-  rule: 'label-content-name-mismatch',
-  within: key(`account-provider-${id}`),
-  reason: 'the button is named by its action; its compact label is hidden from accessibility',
-}));
-
 async function check(name: string): Promise<void> {
   // A pushed page fades in; judge and keep what is shown once it has settled.
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
-  expect(await axeFindings(page, accepted), name).toEqual([]);
+  expect(await axeFindings(page), name).toEqual([]);
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 }
 

@@ -1,11 +1,12 @@
-// The account deletion and feedback pages in Debian's Chromium: the page the device process
-// serves runs them over the bridge against the stand-in account and feedback services, in both
-// themes. Screenshots go to screenshots/support/.
+// The account deletion, feedback and download module pages in Debian's Chromium: the page the
+// device process serves runs them over the bridge against the stand-in account and feedback
+// services, in both themes, each screen judged by axe-core. Screenshots go to screenshots/support/.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from '../../editor_ui/test/gallery_checks';
 import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
 import {
   AccountService,
@@ -49,6 +50,8 @@ beforeAll(async () => {
   profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
   context = await launchPhoneContext(profile);
   page = await firstPage(context, errors, 10_000);
+  // The pages are pushed: screenshots show them settled, not a frame of their entrance.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
@@ -63,12 +66,21 @@ afterAll(async () => {
   await rm(deviceRoot, { recursive: true, force: true });
 });
 
-async function open(which: 'deletion' | 'feedback', theme: 'light' | 'dark'): Promise<void> {
+async function open(
+  which: 'deletion' | 'feedback' | 'module',
+  theme: 'light' | 'dark',
+): Promise<void> {
   const url = new URL('test/browser/support_probe.html', device.server.url);
   url.searchParams.set('page', which);
   url.searchParams.set('theme', theme);
   await page.goto(url.href);
   await page.waitForFunction(() => 'supportProbe' in window);
+}
+
+/** Keeps what the page shows as `name` and has axe-core judge it. */
+async function check(name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+  expect(await axeFindings(page), name).toEqual([]);
 }
 
 const signIn = (email: string, password: string): Promise<string | null> =>
@@ -90,7 +102,7 @@ describe('the feedback page', () => {
     await page.waitForSelector(`${key('feedback-title')}:not([disabled])`);
     await page.click(key('feedback-submit'));
     await page.waitForSelector('text=Enter a title of 1–120 characters without line breaks.');
-    await page.screenshot({ path: join(shots, 'feedback-dark-invalid.png'), fullPage: true });
+    await check('feedback-dark-invalid');
     expect(feedback.feedback).toHaveLength(0);
 
     await page.fill(key('feedback-title'), 'Export stalls');
@@ -107,7 +119,7 @@ describe('the feedback page', () => {
     await page.click(key('feedback-submit'));
     await page.waitForSelector(key('feedback-accepted'));
     expect(feedback.feedback).toHaveLength(1);
-    await page.screenshot({ path: join(shots, 'feedback-light-accepted.png'), fullPage: true });
+    await check('feedback-light-accepted');
     expect(errors).toEqual([]);
   });
 });
@@ -127,7 +139,7 @@ describe('the account deletion page', () => {
 
     await open('deletion', 'light');
     await page.waitForSelector(key('account-deletion-sign-in'));
-    await page.screenshot({ path: join(shots, 'deletion-light-signed-out.png'), fullPage: true });
+    await check('deletion-light-signed-out');
     await page.click(key('account-deletion-sign-in'));
     await page.click('text=Read account deletion details');
     await page.click('text=Contact account support');
@@ -138,27 +150,46 @@ describe('the account deletion page', () => {
     ).toEqual([
       'authenticate:',
       'open:https://www.framewick.localhost/account/legal/delete-account.html?lang=en',
-      'open:mailto:support-address-not-configured@framewick.invalid',
+      'open:mailto:support@framewick.example',
     ]);
     expect(await signIn(email, password)).toBe(email);
     await page.click(key('account-deletion-prepare'));
     await page.waitForSelector(key('account-deletion-pending'));
     expect(await page.isDisabled(key('account-deletion-confirm'))).toBe(true);
-    await page.screenshot({ path: join(shots, 'deletion-light-pending.png'), fullPage: true });
+    await check('deletion-light-pending');
 
     await open('deletion', 'dark');
     await page.click(key('account-deletion-resume'));
     await page.waitForSelector(key('account-deletion-pending'));
+    expect(await page.$(key('account-deletion-reauth'))).not.toBeNull();
     expect(await signIn(email, password)).toBe(email);
+    // Signed in again: the card stops asking for it.
+    await page.waitForSelector(key('account-deletion-reauth'), { state: 'detached' });
     await page.check(`${key('account-deletion-agree')} input`);
-    await page.screenshot({ path: join(shots, 'deletion-dark-ready.png'), fullPage: true });
+    await check('deletion-dark-ready');
     await page.click(key('account-deletion-confirm'));
     await page.waitForSelector(key('account-deletion-result'));
     expect(await page.textContent(key('account-deletion-result'))).toContain(
       'Your account data has been deleted.',
     );
     expect(await page.$(key('account-deletion-owner'))).toBeNull();
-    await page.screenshot({ path: join(shots, 'deletion-dark-completed.png'), fullPage: true });
+    await check('deletion-dark-completed');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the download module page', () => {
+  it('shows its state and switches in both themes, with a way back like every pushed page', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      await open('module', theme);
+      await page.waitForSelector(`${key('module-automatic')}:not([disabled])`);
+      await check(`module-${theme}`);
+      expect(await page.locator('header button[title="Back"]').count()).toBe(1);
+    }
+    for (const which of ['feedback', 'deletion'] as const) {
+      await open(which, 'light');
+      expect(await page.locator('header button[title="Back"]').count(), which).toBe(1);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -9,11 +9,7 @@ import {
   openGallery,
   screenshotDir,
 } from '../../editor_ui/test/gallery_browser';
-import {
-  type AcceptedFinding,
-  axeFindings,
-  tabThroughControls,
-} from '../../editor_ui/test/gallery_checks';
+import { axeFindings, tabThroughControls } from '../../editor_ui/test/gallery_checks';
 import type { ShowOptions } from './browser/kit_gallery';
 
 const shots = join(screenshotDir, 'ui_kit');
@@ -95,23 +91,12 @@ describe('the kit in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  // The selected segment's label and background are the kit's primary on primaryContainer, which
-  // the light theme sets 4.49:1 apart.
-  const acceptedFindings: AcceptedFinding[] = [
-    {
-      rule: 'color-contrast',
-      within: '[data-key="library-tabs"] [aria-pressed="true"]',
-      reason: 'the colours of a selected library tab are the theme’s given pair',
-    },
-  ];
-
   it.each(['light', 'dark'] as const)(
     'leaves axe no critical or serious finding in the %s theme, pages and sheets included',
     async (theme) => {
       const found: string[] = [];
       const audit = async (what: string): Promise<void> => {
-        for (const line of await axeFindings(page, acceptedFindings))
-          found.push(`${what}: ${line}`);
+        for (const line of await axeFindings(page)) found.push(`${what}: ${line}`);
       };
       for (const section of [...sections, 'probes']) {
         await show({ section, theme, scale: 1 });

@@ -103,7 +103,6 @@ export function FwPlatformMark({
         fill={hex(mark.foreground)}
         fontSize={mark.fontSize}
         fontWeight={800}
-        fontFamily="system-ui, sans-serif"
       >
         {mark.text}
       </text>

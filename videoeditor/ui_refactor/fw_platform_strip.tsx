@@ -116,6 +116,7 @@ export function FwPlatformStrip(props: FwPlatformStripProps): ReactNode {
               gap: 4,
               border: 'none',
               background: 'transparent',
+              font: 'inherit',
               color: cssColor(onOpen === null ? scheme.outline : scheme.primary),
               fontSize: scaler.scale(11),
               cursor: onOpen === null ? 'default' : 'pointer',
@@ -146,6 +147,8 @@ export function FwPlatformStrip(props: FwPlatformStripProps): ReactNode {
             style={{
               width: layout.tileWidth,
               padding: 0,
+              // The page's face, as every other text; a button would take the browser's own.
+              font: 'inherit',
               border: 'none',
               borderRadius: 12,
               background: 'transparent',

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { NavigatorState } from '../navigation/navigator_state';
 import { Route } from '../navigation/route';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator';
 import { cssColor } from '../theme/color';
 import { useTheme } from '../theme/theme';
 
@@ -15,7 +15,22 @@ function SheetFrame({
   children: ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
+  const route = useRoute();
   const theme = useTheme();
+  // Escape closes the sheet on top, as a tap above it does; a sheet that refuses stays.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || route?.isCurrent !== true) return;
+      event.preventDefault();
+      navigator.maybePop().catch((error: unknown) => {
+        reportError(error);
+      });
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [navigator, route]);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div
@@ -71,7 +86,7 @@ class ModalBottomSheetRoute<T> extends Route<T> {
 
 /**
  * Shows `builder`'s content in a sheet from the bottom over the current page and resolves with
- * the result it is popped with; a tap on the dimmed page above closes it. `labelledBy` is the id of
+ * the result it is popped with; a tap on the dimmed page above or Escape closes it. `labelledBy` is the id of
  * the element in the content that names the sheet, its visible title.
  */
 export function showModalBottomSheet<T = unknown>(

@@ -42,16 +42,42 @@ export function CircularProgressIndicator({
   );
 }
 
-/** A bar along the width that shows work without a known end. */
+/**
+ * A bar along the width that shows work: filled to `value` (0 to 1) when its end is known, else
+ * a moving stretch without one.
+ */
 export function LinearProgressIndicator({
   color,
   labelledBy,
+  value = null,
 }: {
   color?: number;
   /** The id of the element whose text names the work in progress. */
   labelledBy?: string;
+  value?: number | null;
 }): ReactNode {
   const theme = useTheme();
+  const fill = cssColor(color ?? theme.colorScheme.primary);
+  if (value !== null) {
+    const share = Math.min(1, Math.max(0, value));
+    return (
+      <div
+        role="progressbar"
+        aria-labelledby={labelledBy}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.floor(share * 100)}
+        style={{
+          height: 4,
+          borderRadius: 2,
+          overflow: 'hidden',
+          backgroundColor: cssColor(theme.colorScheme.surfaceContainerHighest),
+        }}
+      >
+        <div style={{ width: `${share * 100}%`, height: '100%', backgroundColor: fill }} />
+      </div>
+    );
+  }
   return (
     <div
       role="progressbar"
@@ -73,7 +99,7 @@ export function LinearProgressIndicator({
           left: '30%',
           width: '40%',
           borderRadius: 2,
-          backgroundColor: cssColor(color ?? theme.colorScheme.primary),
+          backgroundColor: fill,
         }}
       />
     </div>

@@ -103,8 +103,11 @@ export function Navigator({
           return (
             <div
               key={navigator.routeId(route)}
-              className={route.opaque ? 'fw-route fw-route-page' : 'fw-route fw-route-popup'}
-              style={index < firstShown ? { visibility: 'hidden' } : undefined}
+              className={[
+                'fw-route',
+                route.opaque ? 'fw-route-page' : 'fw-route-popup',
+                index < firstShown ? 'fw-route-covered' : '',
+              ].join(' ')}
               inert={!top}
             >
               <RoutePage route={route} faults={faults} />

@@ -161,11 +161,12 @@ export class EditorTheme {
       iconColor: (s) => (s.disabled ? states.disabledForeground : scheme.onSurface),
       side: (s) => (s.focused ? focusSide : { width: 1, color: scheme.outlineVariant }),
     };
+    // A disabled text button is drawn disabled, as the filled and outlined buttons are.
     const textButton: ButtonStyle = {
       textStyle: text.labelLarge,
       minimumSize,
       radius,
-      foregroundColor: () => scheme.primary,
+      foregroundColor: (s) => (s.disabled ? states.disabledForeground : scheme.primary),
     };
     const iconButton: ButtonStyle = { minimumSize, iconSize: 22 };
     const navigationColor = (s: WidgetStates): number =>

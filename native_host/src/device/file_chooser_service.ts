@@ -27,17 +27,30 @@ export interface ChosenFile {
   readonly byteCount: number;
 }
 
+/** How much of a chosen file has reached the device, and its size when the page told it. */
+export type ChooserProgress = (copiedBytes: number, totalBytes: number | null) => void;
+
 /** Lets the user choose one file; null when the chooser was closed without a choice. */
 export interface FileChooser {
-  choose(accept: string, destination: string, signal: AbortSignal): Promise<ChosenFile | null>;
+  choose(
+    accept: string,
+    destination: string,
+    signal: AbortSignal,
+    onProgress?: ChooserProgress,
+  ): Promise<ChosenFile | null>;
 }
 
 interface Pending {
   readonly context: CallContext;
   readonly file: FileHandle;
   byteCount: number;
+  /** Bytes already written to the destination. */
+  written: number;
+  /** The file's size as the page reports it with its chunks; null until it does. */
+  totalBytes: number | null;
   writing: Promise<void>;
   readonly settle: (result: ChosenFile | null | Error) => void;
+  readonly onProgress: ChooserProgress | undefined;
 }
 
 const refused = (message: string): PlatformException =>
@@ -70,6 +83,7 @@ export class PageFileChooser implements FileChooser {
     accept: string,
     destination: string,
     signal: AbortSignal,
+    onProgress?: ChooserProgress,
   ): Promise<ChosenFile | null> {
     signal.throwIfAborted();
     // The page shown last is the one the user looks at.
@@ -83,8 +97,11 @@ export class PageFileChooser implements FileChooser {
         context: page.context,
         file,
         byteCount: 0,
+        written: 0,
+        totalBytes: null,
         writing: Promise.resolve(),
         settle,
+        onProgress,
       };
       this.pending.set(requestId, entry);
       const abort = (): void => {
@@ -137,6 +154,14 @@ export class PageFileChooser implements FileChooser {
     if (method === 'chunk') {
       const bytes = request.get('bytes');
       if (!(bytes instanceof Uint8Array)) return Promise.reject(refused('Expected bytes'));
+      // The size the page reports is only shown as progress; it must still be one a file can have.
+      const total = request.get('totalBytes');
+      if (total !== undefined && total !== null) {
+        if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) {
+          return Promise.reject(refused('Expected a size'));
+        }
+        entry.totalBytes = total <= maxChosenBytes ? total : null;
+      }
       entry.byteCount += bytes.length;
       if (entry.byteCount > maxChosenBytes) {
         const tooLarge = new PlatformException('file_too_large', 'The chosen file is too large');
@@ -145,6 +170,9 @@ export class PageFileChooser implements FileChooser {
       }
       entry.writing = entry.writing.then(async () => {
         await entry.file.write(bytes);
+        entry.written += bytes.length;
+        const total = entry.totalBytes;
+        entry.onProgress?.(entry.written, total !== null && total >= entry.written ? total : null);
       });
       entry.writing.catch((error: unknown) => {
         entry.settle(error instanceof Error ? error : new Error(String(error)));

@@ -44,6 +44,7 @@ export function registerSourceHost(
     ['restoreSourceV2', (args, context) => library.restore(args, context)],
     ['releaseSourceHandle', (args) => library.release(args)],
     ['cancelSourceImport', (args) => library.cancel(args)],
+    ['sourceImportStatus', (args) => library.importStatus(args)],
     ['archiveLibrarySource', (args) => library.archive(args)],
     ['readSourceThumbnail', (args) => library.thumbnail(args)],
     ['openSourcePreview', (args, context) => previews.open(args, context)],

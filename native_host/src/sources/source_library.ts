@@ -49,6 +49,13 @@ export interface SourceEntry {
   fileDeleted: boolean;
 }
 
+/** A running pick: its cancel and how much of the chosen file has reached the device. */
+interface ImportOperation {
+  readonly abort: AbortController;
+  copiedBytes: number;
+  totalBytes: number | null;
+}
+
 interface Grant {
   readonly sourceId: string;
   readonly context: CallContext;
@@ -185,7 +192,7 @@ export class SourceLibrary {
   private readonly incoming: string;
   private readonly index: StateFile<'sources', SourceEntry>;
   private readonly grants = new Map<string, Grant>();
-  private readonly operations = new Map<string, AbortController>();
+  private readonly operations = new Map<string, ImportOperation>();
 
   private readonly files: HostFileSystem;
   /** Files being taken into the library, by name: no sweep takes them. */
@@ -230,21 +237,32 @@ export class SourceLibrary {
     if (this.operations.has(operationId)) {
       throw new PlatformException('busy', 'That operation is already running');
     }
-    const operation = new AbortController();
+    const operation: ImportOperation = {
+      abort: new AbortController(),
+      copiedBytes: 0,
+      totalBytes: null,
+    };
     this.operations.set(operationId, operation);
+    const signal = operation.abort.signal;
     const upload = join(this.incoming, `${randomUUID()}.part`);
     this.uploads.add(basename(upload));
     try {
       await createDirectories(this.files, this.incoming);
       let chosen: ChosenFile | null;
       try {
-        chosen = await this.chooser.choose('video/*', upload, operation.signal);
+        chosen = await this.chooser.choose('video/*', upload, signal, (copied, total) => {
+          operation.copiedBytes = copied;
+          operation.totalBytes = total;
+        });
       } catch (error) {
-        if (operation.signal.aborted) throw cancelled();
+        if (signal.aborted) throw cancelled();
         throw error;
       }
       if (chosen === null) throw cancelled();
-      const entry = await this.adopt(upload, chosen.name, origin, operation.signal);
+      // Copied: what is left is the check and the move into the library.
+      operation.copiedBytes = chosen.byteCount;
+      operation.totalBytes = chosen.byteCount;
+      const entry = await this.adopt(upload, chosen.name, origin, signal);
       return this.grantReply(entry, context);
     } finally {
       this.operations.delete(operationId);
@@ -416,11 +434,28 @@ export class SourceLibrary {
     return new Map();
   }
 
+  /**
+   * "sourceImportStatus": how far the pick under that operation id has copied the chosen file
+   * into the device, with the file's size once known; "not_found" when none runs.
+   */
+  importStatus(args: MessageValue): Map<string, MessageValue> {
+    const operationId = new MessageArgs(args).string('operationId', idPattern);
+    const operation = this.operations.get(operationId);
+    if (operation === undefined) {
+      throw new PlatformException('not_found', 'No import runs under that operation id');
+    }
+    return new Map<string, MessageValue>([
+      ['operationId', operationId],
+      ['copiedBytes', operation.copiedBytes],
+      ['totalBytes', operation.totalBytes],
+    ]);
+  }
+
   /** "cancelSourceImport": stops the pick under that operation id, if one runs. */
   cancel(args: MessageValue): Map<string, MessageValue> {
     const operationId = new MessageArgs(args).string('operationId', idPattern);
     const operation = this.operations.get(operationId);
-    operation?.abort(cancelled());
+    operation?.abort.abort(cancelled());
     return new Map<string, MessageValue>([
       ['operationId', operationId],
       ['cancelled', operation !== undefined],

@@ -1,6 +1,6 @@
 // The page's file chooser as a facility of the device: the device asks for a file, the page
-// shows its own chooser and uploads the chosen file to the device in chunks, or says that the
-// chooser was closed without a choice.
+// shows its own chooser and uploads the chosen file to the device in chunks with its size, or
+// says that the chooser was closed without a choice.
 import type { ChannelTransport } from '../channel_transport';
 import type { Disposable } from '../disposable';
 import { EventChannel } from '../event_channel';
@@ -21,11 +21,13 @@ async function upload(files: MethodChannel, requestId: string, file: File | null
   }
   for (let offset = 0; offset < file.size; offset += chunkBytes) {
     const bytes = new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
+    // The size goes with every chunk, so that the device can tell how far the copy has come.
     await files.invoke(
       'chunk',
       new Map<string, MessageValue>([
         ['requestId', requestId],
         ['bytes', bytes],
+        ['totalBytes', file.size],
       ]),
     );
   }

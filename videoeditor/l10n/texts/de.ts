@@ -195,7 +195,7 @@ export const de = defineAppTexts({
   languageRetry: 'Erneut laden',
   languageSaving: 'Sprache wird gespeichert…',
   languageSettings: 'App-Sprache',
-  languageSystem: 'Systemsprache verwenden',
+  languageSystem: 'Dem System folgen',
   languageWriteFailed:
     'Die Sprache konnte nicht gespeichert werden. Deine vorherige Auswahl ist weiterhin aktiv. Wähle eine Sprache, um es erneut zu versuchen.',
   settingsTitle: 'Einstellungen',
@@ -413,7 +413,7 @@ export const de = defineAppTexts({
     'Die Grenzen der Leinwand sind nicht verfügbar. Diese Änderung kann nicht angewendet werden.',
   reframeCurrent: 'Aktuelle Leinwand · {size}',
   reframeHint:
-    'Zeige das ganze Video, eventuell mit schwarzen Balken, oder fülle die Leinwand, indem die Ränder abgeschnitten werden.',
+    'Zeige das ganze Video, eventuell mit schwarzen Balken, oder fülle die Leinwand aus und schneide dafür die Ränder ab.',
   reframeNoChange: 'Wähle eine andere Größe oder Anpassung.',
   reframeOverlayHint:
     'Prüfe nach dem Ändern der Leinwand die Position von Text und Masken. Sie folgen dem Motiv nicht automatisch.',
@@ -431,7 +431,7 @@ export const de = defineAppTexts({
   simpleEditorCropRegionHint:
     'Ziehe im Rahmen, um ihn zu verschieben. Ziehe an einer Ecke, um die Größe zu ändern. Sieh dir den Zuschnitt in der Vorschau an und wende ihn dann an.',
   simpleEditorCropRegionMove: 'Zuschnittbereich verschieben',
-  simpleEditorCropRegionPreview: 'Zuschnitt-Vorschau',
+  simpleEditorCropRegionPreview: 'Zuschnitt ansehen',
   simpleEditorCropRegionResize: 'Größe des Zuschnittbereichs ändern',
   simpleEditorCustomColor: 'Eigene Farbe',
   simpleEditorDeleteSegment: 'Ausgewählten Abschnitt löschen',
@@ -439,7 +439,7 @@ export const de = defineAppTexts({
   simpleEditorGreen: 'Grün',
   simpleEditorHue: 'Farbton',
   simpleEditorInternalValidation: 'Interne Prüfung · nicht für den Produktivbetrieb freigegeben',
-  simpleEditorMute: 'Stummschalten',
+  simpleEditorMute: 'Stumm',
   simpleEditorOpaque: 'Vollständig deckend',
   simpleEditorOrange: 'Orange',
   simpleEditorOriginalSound: 'Originalton',
@@ -484,7 +484,7 @@ export const de = defineAppTexts({
   assetChanged:
     'Inhalt oder Metadaten der Quelle haben sich geändert. Erneutes Öffnen wurde abgelehnt.',
   assetMissing: 'Eine verwaltete Quelle fehlt. Dein Projekt bleibt erhalten.',
-  backupRecovered: 'Aus der Sicherung wiederhergestellt – prüfe es vor dem Speichern.',
+  backupRecovered: 'Aus der Sicherung wiederhergestellt – prüfe das Projekt vor dem Speichern.',
   cancelExport: 'Export abbrechen',
   cancelPending: 'Abbruch angefordert – warten auf Bestätigung.',
   catalogDamaged: 'Projektdatei beschädigt',

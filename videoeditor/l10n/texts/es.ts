@@ -188,7 +188,7 @@ export const es = defineAppTexts({
   languageRetry: 'Reintentar',
   languageSaving: 'Guardando idioma…',
   languageSettings: 'Idioma de la interfaz',
-  languageSystem: 'Idioma del sistema',
+  languageSystem: 'Seguir el sistema',
   languageWriteFailed:
     'No se ha podido guardar el idioma. Sigue activa tu selección anterior. Selecciona un idioma para reintentarlo.',
   settingsTitle: 'Ajustes',
@@ -215,7 +215,7 @@ export const es = defineAppTexts({
   distributionChannelsManualHint:
     'La publicación directa en WeChat Channels aún no está disponible. Guarda el vídeo en tu galería y, después, selecciónalo y publícalo en WeChat Channels.',
   distributionChooseAfterRestart: 'Para seleccionar otras plataformas, toca primero «{action}».',
-  distributionClearAll: 'Borrar todo',
+  distributionClearAll: 'Deseleccionar todo',
   distributionConfiguredHint:
     'Elige entre las plataformas que has añadido. Continúa la subida o la publicación en la aplicación de destino.',
   distributionContinueHandoff: 'Continuar envío',
@@ -260,7 +260,7 @@ export const es = defineAppTexts({
   distributionSystemShare: 'Compartir del sistema',
   distributionUnavailableShort: 'No disponible',
   distributionUncertainHint:
-    'Puede que un envío anterior se haya abierto. Revisa la aplicación de destino antes de reintentarlo.',
+    'Puede que la aplicación de destino ya se haya abierto. Compruébala antes de reintentarlo.',
   distributionYourPlatforms: 'Tus plataformas',
   exportReadyHint: 'Comparte tu vídeo terminado',
   exportReadyTitle: 'Vídeo listo',
@@ -276,12 +276,12 @@ export const es = defineAppTexts({
   linkCancelled: 'Descarga cancelada. Tu proyecto no ha cambiado.',
   linkCancelling: 'Cancelando y limpiando…',
   linkDetails: 'Detalles',
-  linkDownloadAction: 'Descargar',
+  linkDownloadAction: 'Descarga',
   linkDuration: 'Duración: {seconds} s',
   linkFetching: 'Obteniendo el vídeo…',
   linkImporting: 'Comprobando e importando el vídeo…',
   linkImportUnsupported:
-    'El vídeo se ha descargado, pero esta versión de la aplicación no puede importar su códec, su temporización, su tamaño o su duración. Tu proyecto no ha cambiado.',
+    'El vídeo se ha descargado, pero esta versión de la aplicación no puede importarlo por su códec, temporización, tamaño o duración. Tu proyecto no ha cambiado.',
   linkInvalidResponse: 'No se ha podido verificar el vídeo descargado o la respuesta del servicio.',
   linkInvalidUrl: 'Introduce un enlace de vídeo HTTP o HTTPS válido.',
   linkModuleUpdateHint:
@@ -363,7 +363,7 @@ export const es = defineAppTexts({
   sourceDocumentShareHint:
     'Elige dónde guardar una copia. Se quedará ahí aunque se cancele la acción de compartir.',
   sourceDocumentUnavailable: 'No se puede guardar ni compartir en esta ubicación. Elige otra.',
-  sourceDownload: 'Descargar',
+  sourceDownload: 'Descarga',
   sourceEditAction: 'Editar',
   sourceEditCopyCancelling: 'Cancelando…',
   sourceEditCopyPercent: '{percent}%',
@@ -483,7 +483,7 @@ export const es = defineAppTexts({
   catalogIoError: 'No se ha podido leer el almacenamiento. Prueba a actualizar.',
   catalogLoading: 'Cargando proyectos guardados…',
   catalogReady: 'Guardado',
-  catalogRecoverable: 'Se puede restaurar desde una copia de seguridad',
+  catalogRecoverable: 'Restaurable desde la copia de seguridad',
   catalogSlotGone: 'Este espacio de guardado ya no está disponible.',
   catalogTooLarge: 'El archivo del proyecto supera el tamaño máximo.',
   catalogUnreadable: 'No se puede leer el archivo del proyecto',
@@ -523,7 +523,7 @@ export const es = defineAppTexts({
   savedProjectMissing: 'No hay ningún proyecto guardado con este ID.',
   saveProject: 'Guardar proyecto',
   sessionUnavailable:
-    'La sesión de vista previa no está disponible. Vuelve a abrir o importa un vídeo.',
+    'La sesión de vista previa no está disponible. Vuelve a abrir el proyecto o importa un vídeo.',
   snapshotModified: 'Archivo del proyecto actualizado: {time}',
   stay: 'Seguir editando',
   storageFailed: 'Error de almacenamiento. Tu borrador se conserva.',

@@ -192,7 +192,7 @@ export const fr = defineAppTexts({
   languageRetry: 'Réessayer',
   languageSaving: 'Enregistrement de la langue…',
   languageSettings: 'Langue de l’interface',
-  languageSystem: 'Langue du système',
+  languageSystem: 'Suivre le système',
   languageWriteFailed:
     'Impossible d’enregistrer la langue. Votre sélection précédente reste active. Sélectionnez une langue pour réessayer.',
   settingsTitle: 'Réglages',
@@ -220,7 +220,7 @@ export const fr = defineAppTexts({
     'La publication directe sur WeChat Channels n’est pas encore disponible. Enregistrez la vidéo dans votre galerie, puis sélectionnez-la et publiez-la dans WeChat Channels.',
   distributionChooseAfterRestart:
     'Pour choisir d’autres plateformes, appuyez d’abord sur « {action} ».',
-  distributionClearAll: 'Tout effacer',
+  distributionClearAll: 'Tout désélectionner',
   distributionConfiguredHint:
     'Choisissez parmi les plateformes ajoutées. Poursuivez la mise en ligne ou la publication dans l’application de destination.',
   distributionContinueHandoff: 'Poursuivre l’envoi',
@@ -281,12 +281,12 @@ export const fr = defineAppTexts({
   linkCancelled: 'Téléchargement annulé. Votre projet n’a pas été modifié.',
   linkCancelling: 'Annulation et nettoyage…',
   linkDetails: 'Détails',
-  linkDownloadAction: 'Télécharger',
+  linkDownloadAction: 'Téléchargement',
   linkDuration: 'Durée : {seconds} s',
   linkFetching: 'Récupération de la vidéo…',
   linkImporting: 'Vérification et importation de la vidéo…',
   linkImportUnsupported:
-    'Vidéo téléchargée, mais cette version de l’application ne peut pas importer son codec, son minutage, sa taille ou sa durée. Votre projet n’a pas été modifié.',
+    'Vidéo téléchargée, mais cette version de l’application ne peut pas l’importer (codec, minutage, taille ou durée non pris en charge). Votre projet n’a pas été modifié.',
   linkInvalidResponse: 'Impossible de vérifier la vidéo téléchargée ou la réponse du service.',
   linkInvalidUrl: 'Saisissez un lien vidéo HTTP ou HTTPS valide.',
   linkModuleUpdateHint:
@@ -370,7 +370,7 @@ export const fr = defineAppTexts({
     'Choisissez où enregistrer une copie. Elle y restera même si le partage est annulé.',
   sourceDocumentUnavailable:
     'Impossible d’enregistrer et de partager à cet emplacement. Choisissez-en un autre.',
-  sourceDownload: 'Télécharger',
+  sourceDownload: 'Téléchargement',
   sourceEditAction: 'Modifier',
   sourceEditCopyCancelling: 'Annulation…',
   sourceEditCopyPercent: '{percent}%',
@@ -437,7 +437,7 @@ export const fr = defineAppTexts({
   simpleEditorGreen: 'Vert',
   simpleEditorHue: 'Teinte',
   simpleEditorInternalValidation: 'Validation interne · non approuvée pour la production',
-  simpleEditorMute: 'Couper le son',
+  simpleEditorMute: 'Son coupé',
   simpleEditorOpaque: 'Entièrement opaque',
   simpleEditorOrange: 'Orange',
   simpleEditorOriginalSound: 'Son d’origine',

@@ -185,7 +185,7 @@ export const it = defineAppTexts({
   languageRetry: 'Riprova',
   languageSaving: 'Salvataggio della lingua…',
   languageSettings: 'Lingua dell’interfaccia',
-  languageSystem: 'Lingua di sistema',
+  languageSystem: 'Segui il sistema',
   languageWriteFailed:
     'Impossibile salvare la lingua. Resta attiva la selezione precedente. Seleziona una lingua per riprovare.',
   settingsTitle: 'Impostazioni',
@@ -212,7 +212,7 @@ export const it = defineAppTexts({
   distributionChannelsManualHint:
     'La pubblicazione diretta su WeChat Channels non è ancora disponibile. Salva il video nella galleria, poi selezionalo e pubblicalo in WeChat Channels.',
   distributionChooseAfterRestart: 'Per selezionare altre piattaforme, tocca prima “{action}”.',
-  distributionClearAll: 'Cancella tutto',
+  distributionClearAll: 'Deseleziona tutto',
   distributionConfiguredHint:
     'Scegli tra le piattaforme che hai aggiunto. Completa il caricamento o la pubblicazione nell’app di destinazione.',
   distributionContinueHandoff: 'Continua l’invio',
@@ -256,7 +256,7 @@ export const it = defineAppTexts({
   distributionSystemShare: 'Condivisione di sistema',
   distributionUnavailableShort: 'Non disponibile',
   distributionUncertainHint:
-    'Un invio precedente potrebbe essersi aperto. Controlla l’app di destinazione prima di riprovare.',
+    'L’app di destinazione potrebbe essere già aperta. Controllala prima di riprovare.',
   distributionYourPlatforms: 'Le tue piattaforme',
   exportReadyHint: 'Condividi il video finito',
   exportReadyTitle: 'Video pronto',
@@ -272,12 +272,12 @@ export const it = defineAppTexts({
   linkCancelled: 'Download annullato. Il progetto non è stato modificato.',
   linkCancelling: 'Annullamento e pulizia…',
   linkDetails: 'Dettagli',
-  linkDownloadAction: 'Scarica',
+  linkDownloadAction: 'Download',
   linkDuration: 'Durata: {seconds} s',
   linkFetching: 'Recupero del video…',
   linkImporting: 'Verifica e importazione del video…',
   linkImportUnsupported:
-    'Video scaricato, ma questa versione dell’app non può importarne il codec, la temporizzazione, le dimensioni o la durata. Il progetto non è stato modificato.',
+    'Video scaricato, ma questa versione dell’app non può importarlo a causa di codec, temporizzazione, dimensioni o durata. Il progetto non è stato modificato.',
   linkInvalidResponse: 'Impossibile verificare il video scaricato o la risposta del servizio.',
   linkInvalidUrl: 'Inserisci un link video HTTP o HTTPS valido.',
   linkModuleUpdateHint:
@@ -360,7 +360,7 @@ export const it = defineAppTexts({
     'Scegli dove salvare una copia. Resterà lì anche se la condivisione viene annullata.',
   sourceDocumentUnavailable:
     'Questa posizione non consente di salvare e condividere. Scegline un’altra.',
-  sourceDownload: 'Scarica',
+  sourceDownload: 'Download',
   sourceEditAction: 'Modifica',
   sourceEditCopyCancelling: 'Annullamento…',
   sourceEditCopyPercent: '{percent}%',
@@ -454,7 +454,7 @@ export const it = defineAppTexts({
   trimDragHint: 'Trascina le estremità per scegliere cosa tenere.',
   trimDuration: 'Dopo il taglio: {duration}',
   trimHint:
-    'Tieni un intervallo di questo video. Testi e maschere si spostano con esso; le parti fuori dall’intervallo vengono rimosse. “Annulla modifica” le ripristina.',
+    'Mantieni una parte di questo video. Testi e maschere si spostano insieme a essa; le parti fuori dall’intervallo vengono rimosse. “Annulla modifica” le ripristina.',
   trimInvalidTime: 'Inserisci un inizio e una fine validi.',
   trimNoChange: 'Scegli un intervallo più breve.',
   trimOutOfRange: 'L’intervallo deve restare entro il video attuale.',

@@ -217,7 +217,7 @@ export const ja = defineAppTexts({
     'WeChat Channelsへの直接投稿にはまだ対応していません。動画をギャラリーに保存してから、WeChat Channelsで選択して投稿してください。',
   distributionChooseAfterRestart:
     '他のプラットフォームを選ぶには、先に「{action}」をタップしてください。',
-  distributionClearAll: 'すべてクリア',
+  distributionClearAll: 'すべて解除',
   distributionConfiguredHint:
     '追加したプラットフォームから選択してください。アップロードや投稿は、受け取り側のアプリで続けます。',
   distributionContinueHandoff: '引き渡しを続ける',
@@ -248,7 +248,7 @@ export const ja = defineAppTexts({
   distributionRouteUnavailable:
     'このプラットフォームに引き渡せるアプリがインストールされていません',
   distributionSavePlatforms: 'プラットフォームを保存',
-  distributionSelectedCount: '{count}件のプラットフォームを選択',
+  distributionSelectedCount: '{count}件のプラットフォームを選択中',
   distributionSelectionCount: '{limit}件中{selected}件のプラットフォームを選択',
   distributionSetupHint:
     '使いたいプラットフォームを追加してください。動画を投稿するときは、追加したプラットフォームだけが表示されます。',

@@ -206,7 +206,7 @@ export const ko = defineAppTexts({
   distributionChannelsManualHint:
     'WeChat Channels 바로 게시는 아직 연결되지 않았습니다. 동영상을 갤러리에 저장한 다음 WeChat Channels에서 선택하여 게시하세요.',
   distributionChooseAfterRestart: '다른 플랫폼을 선택하려면 먼저 “{action}” 버튼을 탭하세요.',
-  distributionClearAll: '모두 지우기',
+  distributionClearAll: '전체 해제',
   distributionConfiguredHint:
     '추가한 플랫폼 중에서 선택하세요. 업로드나 게시는 전달받은 앱에서 이어서 진행합니다.',
   distributionContinueHandoff: '전달 계속하기',
@@ -266,7 +266,7 @@ export const ko = defineAppTexts({
   linkDownloadAction: '다운로드',
   linkDuration: '길이: {seconds}초',
   linkFetching: '동영상 가져오는 중…',
-  linkImporting: '동영상 확인 및 가져오는 중…',
+  linkImporting: '동영상을 확인하고 가져오는 중…',
   linkImportUnsupported:
     '동영상을 다운로드했지만 코덱, 타이밍, 크기 또는 길이 때문에 이 버전에서는 가져올 수 없습니다. 프로젝트는 변경되지 않았습니다.',
   linkInvalidResponse: '다운로드한 동영상 또는 서비스 응답을 검증하지 못했습니다.',

@@ -91,7 +91,7 @@ export const nl = defineAppTexts({
   accountSignedOut: 'Uitgelogd.',
   accountSignIn: 'Inloggen',
   accountSignOut: 'Uitloggen',
-  accountSignUp: 'Account maken',
+  accountSignUp: 'Account aanmaken',
   accountStorageFailure:
     'De sessie kon niet veilig worden opgeslagen of verwijderd. Probeer het opnieuw.',
   accountTitle: 'Je account',
@@ -188,7 +188,7 @@ export const nl = defineAppTexts({
   languageRetry: 'Opnieuw laden',
   languageSaving: 'Taal wordt opgeslagen…',
   languageSettings: 'App-taal',
-  languageSystem: 'Systeemtaal gebruiken',
+  languageSystem: 'Systeem volgen',
   languageWriteFailed:
     'De taal kon niet worden opgeslagen. Je vorige keuze is nog actief. Kies een taal om het opnieuw te proberen.',
   settingsTitle: 'Instellingen',
@@ -235,7 +235,7 @@ export const nl = defineAppTexts({
   distributionNotLaunched: 'Niet overgedragen',
   distributionOrderApply: 'Volgorde toepassen',
   distributionOrderHint:
-    'Sleep de grepen om de volgorde te wijzigen en tik na terugkeren op “Platforms opslaan”.',
+    'Sleep de grepen om de volgorde te wijzigen en tik na terugkeer op “Platforms opslaan”.',
   distributionOtherPlatforms: 'Andere platforms toevoegen',
   distributionPlatformOrder: 'Volgorde van platforms',
   distributionPlatforms: 'Doelplatforms',
@@ -271,7 +271,7 @@ export const nl = defineAppTexts({
   shareAccepted: 'Overgedragen; ga verder in de doel-app',
   // Link import and the video web page
   closeAction: 'Sluiten',
-  linkBusy: 'De service is overbelast. Probeer het zo opnieuw.',
+  linkBusy: 'De service is momenteel druk. Probeer het zo opnieuw.',
   linkCancelled: 'Download geannuleerd. Je project is ongewijzigd.',
   linkCancelling: 'Annuleren en opruimen…',
   linkDetails: 'Details',
@@ -356,7 +356,7 @@ export const nl = defineAppTexts({
   sourceDocumentCopyFailed: 'De kopie kon niet worden weggeschreven of geverifieerd.',
   sourceDocumentIncomplete:
     'De gekozen locatie bevat mogelijk een onvolledige kopie. Je kunt die beheren in je bestanden-app.',
-  sourceDocumentRetry: 'Open Delen opnieuw om een nieuwe opslaglocatie te kiezen.',
+  sourceDocumentRetry: 'Open “Delen” opnieuw om een nieuwe opslaglocatie te kiezen.',
   sourceDocumentSaved:
     'Er is een kopie opgeslagen op de gekozen locatie. Als je het delen annuleert, wordt die niet verwijderd.',
   sourceDocumentShare: 'Kopie opslaan en delen',
@@ -409,7 +409,7 @@ export const nl = defineAppTexts({
   reframeOverlayHint:
     'Controleer de positie van tekst en maskers nadat je het canvas hebt gewijzigd. Ze volgen het onderwerp niet automatisch.',
   reframeSizeUnavailable: 'Dit canvasformaat wordt niet ondersteund op dit apparaat.',
-  reframeStale: 'Het project is gewijzigd. Annuleer en open Canvas & schaling opnieuw.',
+  reframeStale: 'Het project is gewijzigd. Annuleer en open “Canvas & schaling” opnieuw.',
   reframeTitle: 'Canvas & schaling',
   reframeUnsupported: 'Het canvas van dit project kan hier niet worden aangepast.',
   reframeWorking: 'Canvas wordt toegepast…',
@@ -458,7 +458,7 @@ export const nl = defineAppTexts({
   trimDragHint: 'Sleep de uiteinden om te kiezen wat je wilt houden.',
   trimDuration: 'Na inkorten: {duration}',
   trimHint:
-    'Houd een deel van deze video. Tekst en maskers schuiven mee; delen buiten het bereik worden verwijderd. Met Ongedaan maken zet je ze terug.',
+    'Bewaar een deel van deze video. Tekst en maskers schuiven mee; delen buiten het bereik worden verwijderd. Met “Ongedaan maken” zet je ze terug.',
   trimInvalidTime: 'Voer een geldige begin- en eindtijd in.',
   trimNoChange: 'Kies een korter bereik.',
   trimOutOfRange: 'Houd het bereik binnen de huidige video.',
@@ -466,7 +466,7 @@ export const nl = defineAppTexts({
   trimPreviewAt: 'Voorbeeld bevestigd op {position}',
   trimPreviewFailed: 'Voorbeeld mislukt. Je selectie blijft bewaard.',
   trimPreviewPending: 'Wachten op bevestiging van voorbeeld…',
-  trimStale: 'Het project is gewijzigd. Annuleer en open Inkorten opnieuw.',
+  trimStale: 'Het project is gewijzigd. Annuleer en open “Inkorten” opnieuw.',
   trimTiming: 'Kies tijden die deze video ondersteunt.',
   trimTitle: 'Inkorten',
   trimUnsupported: 'Dit project kan hier niet worden ingekort.',

@@ -168,14 +168,16 @@ export const ptBr = defineAppTextVariant({
   distributionOrderHint:
     'Arraste as alças para mudar a ordem e, ao voltar, toque em Salvar plataformas.',
   distributionRecommendedOrder: 'Usar ordem recomendada',
+  distributionRouteUnavailable: 'Nenhum app instalado permite enviar para esta plataforma',
   distributionSavePlatforms: 'Salvar plataformas',
   distributionSetupHint:
     'Adicione as plataformas que você quer usar. Somente as plataformas adicionadas aparecem ao distribuir um vídeo.',
   distributionStartAgain: 'Compartilhar novamente',
   distributionStateChanged: 'O status do compartilhamento mudou. Recarregue antes de continuar.',
+  distributionStatusUncertain: 'Confirme antes de tentar de novo',
   distributionSystemShare: 'Compartilhamento do sistema',
   distributionUncertainHint:
-    'Um envio anterior pode ter sido aberto. Verifique o app de destino antes de tentar novamente.',
+    'O app de destino pode já ter sido aberto. Verifique-o antes de tentar novamente.',
   distributionYourPlatforms: 'Suas plataformas',
   exportReadyHint: 'Compartilhe seu vídeo finalizado',
   gallerySaved: 'Salvo em Fotos',
@@ -185,11 +187,11 @@ export const ptBr = defineAppTextVariant({
   linkBusy: 'O serviço está ocupado. Tente novamente em instantes.',
   linkCancelled: 'Download cancelado. Seu projeto não foi alterado.',
   linkCancelling: 'Cancelando e limpando…',
-  linkDownloadAction: 'Baixar',
+  linkDownloadAction: 'Download',
   linkFetching: 'Obtendo o vídeo…',
   linkImporting: 'Verificando e importando o vídeo…',
   linkImportUnsupported:
-    'Vídeo baixado, mas esta versão não consegue importar o codec, a temporização, o tamanho ou a duração dele. Seu projeto não foi alterado.',
+    'Vídeo baixado, mas esta versão não consegue importá-lo por causa do codec, da temporização, do tamanho ou da duração. Seu projeto não foi alterado.',
   linkInvalidResponse: 'Não foi possível verificar o vídeo baixado ou a resposta do serviço.',
   linkInvalidUrl: 'Insira um link de vídeo HTTP ou HTTPS válido.',
   linkNetworkError:
@@ -241,7 +243,7 @@ export const ptBr = defineAppTextVariant({
     'Escolha onde salvar uma cópia. Ela continua lá mesmo se o compartilhamento for cancelado.',
   sourceDocumentUnavailable:
     'Não é possível salvar e compartilhar neste local. Escolha outro local.',
-  sourceDownload: 'Baixar',
+  sourceDownload: 'Download',
   sourceEditCopyCancelling: 'Cancelando…',
   sourceEditCopyWorking: 'Preparando o vídeo para edição…',
   sourceEditedPreviewHint:
@@ -277,7 +279,7 @@ export const ptBr = defineAppTextVariant({
   simpleEditorTextPlaceholder: 'Insira o texto',
   trimCancelling: 'Cancelando — aguardando a prévia terminar…',
   trimHint:
-    'Mantenha um intervalo deste vídeo. O texto e as máscaras acompanham o intervalo; as partes fora dele são removidas. Desfazer as restaura.',
+    'Mantenha um intervalo deste vídeo. O texto e as máscaras acompanham o intervalo; as partes fora dele são removidas. Use Desfazer para restaurá-las.',
   trimInvalidTime: 'Insira tempos de início e de fim válidos.',
   trimPreviewAt: 'Prévia confirmada em {position}',
   trimPreviewFailed: 'Falha na prévia. A seleção foi mantida.',

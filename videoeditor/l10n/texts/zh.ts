@@ -107,7 +107,7 @@ export const zh = defineAppTexts({
   legalOpenInBrowser: '在浏览器中打开',
   legalPrivacy: '隐私政策',
   legalTerms: '使用条款',
-  profileAbout: '关于与高级',
+  profileAbout: '关于与高级设置',
   profileAboutTitle: '关于',
   profileAccountSection: '账号与登录',
   profileAppInfoLoading: '正在读取版本…',
@@ -177,9 +177,9 @@ export const zh = defineAppTexts({
   distributionCaptionPasteHint:
     '文案会自动复制到剪贴板。请在目标平台的发布页面，将其粘贴到文案输入框中。',
   distributionChannelsManualHint:
-    '暂未接入 WeChat Channels 直接发布。请先将视频保存到相册，再在 WeChat Channels 中选择并发布。',
+    '暂未接入视频号直接发布。请先将视频保存到相册，再在视频号中选择并发布。',
   distributionChooseAfterRestart: '如需选择其他平台，请先点击“{action}”。',
-  distributionClearAll: '全部清除',
+  distributionClearAll: '取消全选',
   distributionConfiguredHint: '从已添加的平台中选择，然后在接收的应用中继续上传或发布。',
   distributionContinueHandoff: '继续转交',
   distributionEditOrder: '调整顺序',
@@ -472,7 +472,7 @@ export const zh = defineAppTexts({
   uiPersonalization: '个性化',
   uiSharingSection: '分享',
   uiViewAll: '查看全部',
-  unavailable: '媒体引擎在此平台上不可用。',
+  unavailable: '此设备不支持媒体引擎。',
   unsavedChanges: '有未保存的更改',
   versionUnsupported: '不支持此保存版本。',
 });

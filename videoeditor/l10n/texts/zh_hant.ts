@@ -172,8 +172,9 @@ export const zhHant = defineAppTextVariant({
   distributionCaptionPasteHint:
     '說明文字會自動複製到剪貼簿。請在目標平台的發布頁面，將其貼到說明文字欄位。',
   distributionChannelsManualHint:
-    '目前尚未串接直接發布到 WeChat Channels。請先將影片儲存到相簿，再到 WeChat Channels 中選取並發布。',
+    '目前尚未串接直接發布到影片號。請先將影片儲存到相簿，再到影片號中選取並發布。',
   distributionChooseAfterRestart: '如要選擇其他平台，請先點選「{action}」。',
+  distributionClearAll: '取消全選',
   distributionConfiguredHint: '從已新增的平台中選擇，然後在接收的 App 中繼續上傳或發布。',
   distributionContinueHandoff: '繼續轉交',
   distributionEditOrder: '調整順序',
@@ -436,7 +437,7 @@ export const zhHant = defineAppTextVariant({
   uiLimitedEditorHint: '此版本暫不支援文字、馬賽克和靜音功能。',
   uiOriginals: '原始影片',
   uiPersonalization: '個人化',
-  unavailable: '此平台無法使用媒體引擎。',
+  unavailable: '這部裝置無法使用媒體引擎。',
   unsavedChanges: '有尚未儲存的變更',
   versionUnsupported: '不支援此儲存版本。',
 });

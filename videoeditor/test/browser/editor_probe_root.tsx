@@ -1,5 +1,6 @@
 // The root of the editor's probe pages: a navigator in the theme, text scale and locale that the
-// address asks for ("?theme=light|dark&scale=1.3&locale=de").
+// address asks for ("?theme=light|dark&scale=1.3&locale=de", or a tag such as "pt-BR" or
+// "zh-Hant").
 import {
   cssColor,
   EditorTheme,
@@ -14,8 +15,20 @@ import { Locale } from '@framewick/platform';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 
+/** The locale of a tag "language[-Script][-COUNTRY]". */
+function localeOf(tag: string): Locale {
+  const [language = 'en', ...rest] = tag.split('-');
+  return new Locale(language, {
+    scriptCode: rest.find((part) => part.length === 4),
+    countryCode: rest.find((part) => part.length === 2),
+  });
+}
+
 export function renderEditorProbe(navigator: NavigatorState, query: URLSearchParams): void {
-  const locale = new Locale(query.get('locale') ?? 'en');
+  const tag = query.get('locale') ?? 'en';
+  const locale = localeOf(tag);
+  // As the app does: the page's language picks the CJK face and the hyphenation rules.
+  document.documentElement.lang = tag;
   const theme = query.get('theme') === 'dark' ? EditorTheme.workspace() : EditorTheme.projects();
   createRoot(document.getElementById('root')!).render(
     <TextScaleScope factor={Number(query.get('scale') ?? '1')}>

@@ -74,16 +74,6 @@ async function open(view: 'history' | 'platforms', theme: string, scale: string)
   );
 }
 
-// A tile of the empty history's platform strip is named by the platform's label; the letter
-// drawn in its mark counts as visible text to the rule but is a picture of the brand.
-const accepted = [
-  {
-    rule: 'label-content-name-mismatch',
-    within: '[data-key="platform-strip"]',
-    reason: 'the drawn mark of a platform tile is decorative',
-  },
-];
-
 async function check(name: string): Promise<void> {
   // Pushed pages fade in and a load's bar runs (the history's bar stays on under a reopened
   // round's page); judge and keep what is shown once settled.
@@ -101,7 +91,7 @@ async function check(name: string): Promise<void> {
         )
     );
   });
-  expect(await axeFindings(page, accepted), name).toEqual([]);
+  expect(await axeFindings(page), name).toEqual([]);
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 }
 

@@ -1,10 +1,11 @@
 // A link pasted on the link import page in Chromium: the page shows the download's progress and
-// closes with the video imported into the device's source library.
+// closes with the video imported into the device's source library; axe-core judges the page.
 import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from '../../../editor_ui/test/gallery_checks';
 import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
 import type { TestDevice } from '../../../native_host/test/device_fixture';
 import { makeVideo } from '../../../native_host/test/media/media_fixture';
@@ -64,11 +65,17 @@ describe('the link import page in Chromium', () => {
   it('imports a pasted link and shows the progress on the way', async () => {
     await page.goto(new URL('test/browser/link_import.html', device.server.url).href);
     await page.click('button:text("Download video")');
+    await page.waitForSelector('[data-key="link-input"]');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    expect(await axeFindings(page), 'empty').toEqual([]);
     await page.fill('[data-key="link-input"]', `Look! ${server.origin}/clip.mp4 #clip`);
     await page.click('[data-key="link-resolve"]');
     await page.waitForSelector('[data-key="link-status"]:text("of")');
     await mkdir(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'downloading.png') });
+    expect(await axeFindings(page), 'downloading').toEqual([]);
     releaseRest();
     await page.waitForSelector('#result:text("imported")');
     const sourceId = (await page.textContent('#result'))!.replace('imported ', '');

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AccountGoogleLink } from '../../membership/account_google_link';
+import { AccountProfile } from '../../membership/account_records';
 import { AccountScreen } from '../../membership/account_screen';
 import { AccountPage } from '../../membership/profile_screen';
 import { catalog, FakeAccount, profile } from './fake_account';
@@ -205,6 +206,20 @@ describe('the account view and re-authentication', () => {
     expect(document.querySelector('[data-key="account-open-deletion"]')).toBeNull();
   });
 
+  it.each([
+    ['Name u1', 'Name u1'],
+    // An e-mail sign-up sends the product name for the name the user never gave.
+    ['Framewick', null],
+    ['  ', null],
+  ])('shows the account named %j with the name %j above its address', (name, shown) => {
+    const account = new FakeAccount();
+    const { userId, email, sessionId, sessionExpiresAt } = profile('u1', 's1');
+    account.profile = new AccountProfile(userId, email, name, sessionId, sessionExpiresAt);
+    show(() => <AccountScreen account={account.asController} />);
+    expect(document.querySelector('[data-key="account-name"]')?.textContent ?? null).toBe(shown);
+    expect(key('account-email-address').textContent).toBe('u1@example.com');
+  });
+
   it('closes only once a new session of the expected account exists', async () => {
     const account = new FakeAccount();
     account.providers = catalog({ apple: false });
@@ -215,6 +230,11 @@ describe('the account view and re-authentication', () => {
     expect(screen.getByText('Sign in to the account that requested deletion.')).toBeTruthy();
     expect(document.querySelector('[data-key="account-provider-apple"]')).toBeNull();
     expect(disabled('account-register-toggle')).toBe(true);
+    // Drawn disabled too, not in the colour of the enabled mail buttons beside it.
+    expect(disabled('account-send-verification-email')).toBe(false);
+    expect(key('account-register-toggle').style.color).not.toBe(
+      key('account-send-verification-email').style.color,
+    );
     act(() => {
       account.set({ profile: profile('other', 's1') });
     });

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier, EditorTheme, Theme } from '@framewick/editor_ui';
+import {
+  ChangeNotifier,
+  EditorTheme,
+  Navigator,
+  NavigatorState,
+  PageRoute,
+  Theme,
+} from '@framewick/editor_ui';
 import {
   ChannelRegistry,
   FakeAppLifecycle,
@@ -73,12 +80,15 @@ class StubController extends ChangeNotifier {
 }
 
 async function show(stub: StubController) {
+  const page = (
+    <ModuleUpdateScreen
+      platform={platform()}
+      createController={() => Promise.resolve(stub as unknown as ModuleUpdateController)}
+    />
+  );
   const view = render(
     <Theme data={EditorTheme.projects()}>
-      <ModuleUpdateScreen
-        platform={platform()}
-        createController={() => Promise.resolve(stub as unknown as ModuleUpdateController)}
-      />
+      <Navigator navigator={new NavigatorState(new PageRoute({ builder: () => page }))} />
     </Theme>,
   );
   await act(async () => {

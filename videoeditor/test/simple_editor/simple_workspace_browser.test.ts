@@ -311,6 +311,76 @@ describe('the simple editor workspace in Chromium', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('keeps every tool label inside its own cell in all twelve locales at 412 px', async () => {
+    const id = await savedProject();
+    const locales = ['en', 'ja', 'ko', 'de', 'fr', 'es', 'it', 'nl', 'pt-PT', 'pt-BR'];
+    const outside: string[] = [];
+    for (const locale of [...locales, 'zh-Hans', 'zh-Hant']) {
+      await open(id, { locale });
+      const grid = (await page.locator('[data-key="simple-tools-grid"]').boundingBox())!;
+      const cells = await page.$$eval('[data-key^="simple-tool-"]', (buttons) =>
+        buttons.map((button) => {
+          const label = button.querySelector('[data-tool-label]')!;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const lines = [...range.getClientRects()];
+          const cell = button.getBoundingClientRect();
+          return {
+            name: `${button.getAttribute('data-key')} "${label.textContent}"`,
+            cell: [cell.left, cell.right, cell.top, cell.bottom],
+            text: [
+              Math.min(...lines.map((line) => line.left)),
+              Math.max(...lines.map((line) => line.right)),
+              Math.min(...lines.map((line) => line.top)),
+              Math.max(...lines.map((line) => line.bottom)),
+            ],
+            // A third line cut off, or a word wider than the label.
+            cut:
+              label.scrollHeight > label.clientHeight + 1 || label.scrollWidth > label.clientWidth,
+          };
+        }),
+      );
+      expect(cells, locale).toHaveLength(7);
+      for (const { name, cell, text, cut } of cells) {
+        const [left, right, top, bottom] = cell as [number, number, number, number];
+        const [textLeft, textRight, textTop, textBottom] = text as [number, number, number, number];
+        const inCell =
+          textLeft >= left - 0.5 &&
+          textRight <= right + 0.5 &&
+          textTop >= top - 0.5 &&
+          textBottom <= bottom + 0.5;
+        const inGrid = left >= grid.x - 0.5 && right <= grid.x + grid.width + 0.5;
+        if (!inCell || !inGrid || cut) outside.push(`${locale} ${name}`);
+      }
+      if (['en', 'ja', 'de'].includes(locale)) {
+        await page.screenshot({ path: join(shots, `workspace-tools-${locale}.png`) });
+      }
+    }
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 240_000);
+
+  it('lets each open panel of the wide layout grow into the room above, so nothing is cut', async () => {
+    // A landscape project on the phone's height: the preview keeps a fixed height.
+    await open(await savedProject());
+    const cut: string[] = [];
+    for (const tool of ['segments', 'trim', 'format', 'text', 'mask', 'mosaic', 'mute']) {
+      await openTool(tool);
+      await page.waitForFunction(() => document.documentElement.dataset.editing === 'true');
+      await page.waitForTimeout(100);
+      const hidden = await page.$eval(`[data-key="simple-panel-${tool}"]`, (panel) => {
+        const controls = panel.querySelector<HTMLElement>('[tabindex="0"]')!;
+        return controls.scrollHeight - controls.clientHeight;
+      });
+      if (hidden > 1) cut.push(`${tool}: ${hidden} px`);
+      if (tool === 'mask') await page.screenshot({ path: join(shots, 'workspace-wide-mask.png') });
+      await page.click('[data-key="simple-cancel"]');
+      await page.locator('[data-key="simple-tools-grid"]').waitFor();
+    }
+    expect(cut).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('shows every tool in both themes at text scales 1.0 and 1.3', async () => {
     const id = await savedProject();
     const tools = ['segments', 'trim', 'format', 'text', 'mask', 'mosaic', 'mute'];

@@ -122,6 +122,43 @@ describe('picking into the library', () => {
     expect(await picking).toBe('cancelled');
   });
 
+  it('tells how far a pick has copied the chosen file, and of no pick once it has ended', async () => {
+    const chunk = 4 * 1024 * 1024;
+    const bytes = new Uint8Array(2 * chunk + 1000);
+    bytes.set(await readFile(clip));
+    const file = new File([bytes], 'long.mp4');
+    // The page hands over the second chunk only once the test has looked.
+    let reached!: () => void;
+    const atSecond = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // Only what the page's upload reads of a chosen file.
+    const slow = {
+      size: file.size,
+      name: file.name,
+      slice: (start: number, end: number) => ({
+        arrayBuffer: async () => {
+          if (start === chunk) {
+            reached();
+            await gate;
+          }
+          return file.slice(start, end).arrayBuffer();
+        },
+      }),
+    } as unknown as File;
+    chooser = serveFileChooser(platform.channels, () => Promise.resolve(slow));
+    const operationId = gateway.identity();
+    const picking = gateway.choose('files', operationId);
+    await atSecond;
+    expect(await gateway.importStatus(operationId)).toEqual({
+      copiedBytes: chunk,
+      totalBytes: bytes.length,
+    });
+    release();
+    await gateway.release((await picking).sourceHandle);
+    expect(await failureCode(gateway.importStatus(operationId))).toBe('not_found');
+  });
+
   it('refuses a file that holds no video and keeps nothing of it', async () => {
     pickWith(join(videos, 'notes.txt'), 'notes.txt');
     const before = await gateway.list();

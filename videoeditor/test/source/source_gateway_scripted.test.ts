@@ -112,6 +112,71 @@ describe('lists, simple calls and ids', () => {
     expect(await failureCode(gateway.cancel('op'))).toBe('invalid_response');
   });
 
+  it.each<
+    [string, [string, MessageValue][], string | { copiedBytes: number; totalBytes: number | null }]
+  >([
+    [
+      'a copy under way',
+      [
+        ['operationId', 'op'],
+        ['copiedBytes', 5],
+        ['totalBytes', 9],
+      ],
+      { copiedBytes: 5, totalBytes: 9 },
+    ],
+    [
+      'a size not yet known',
+      [
+        ['operationId', 'op'],
+        ['copiedBytes', 0],
+        ['totalBytes', null],
+      ],
+      { copiedBytes: 0, totalBytes: null },
+    ],
+    [
+      'another operation',
+      [
+        ['operationId', 'other'],
+        ['copiedBytes', 5],
+        ['totalBytes', 9],
+      ],
+      'invalid_response',
+    ],
+    [
+      'more copied than the size',
+      [
+        ['operationId', 'op'],
+        ['copiedBytes', 10],
+        ['totalBytes', 9],
+      ],
+      'invalid_response',
+    ],
+    [
+      'a fraction of a byte',
+      [
+        ['operationId', 'op'],
+        ['copiedBytes', 1.5],
+        ['totalBytes', 9],
+      ],
+      'invalid_response',
+    ],
+    [
+      'no size at all',
+      [
+        ['operationId', 'op'],
+        ['copiedBytes', 1],
+      ],
+      'invalid_response',
+    ],
+  ])('reads the import status of %s', async (_name, entries, outcome) => {
+    const transport = new ScriptedTransport().on(sourceHostChannel, 'sourceImportStatus', {
+      reply: new Map<string, MessageValue>(entries),
+    });
+    const status = new SourceGateway(transport).importStatus('op');
+    if (typeof outcome === 'string') expect(await failureCode(status)).toBe(outcome);
+    else expect(await status).toEqual(outcome);
+  });
+
   it('gives ids of one microsecond distinct sequence numbers', () => {
     const gateway = new SourceGateway(new ScriptedTransport());
     const [a, b] = [gateway.identity(), new SourceGateway(new ScriptedTransport()).identity()];

@@ -1,6 +1,6 @@
 // The prepare page in Chromium against the device process: a picked video is shared, saved as a
 // copy and opened for editing through the real preparations, with screenshots of the page and
-// its share sheet in both themes at text scales 1.0 and 1.3.
+// its share sheet in both themes at text scales 1.0 and 1.3, both judged by axe-core.
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from '../../../editor_ui/test/gallery_checks';
 import { buildPages, launchPhoneContext } from '../../../platform/test/phone_browser';
 import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
 
@@ -107,9 +108,15 @@ describe('the prepare page in Chromium', () => {
       await mkdir(shots, { recursive: true });
       await page.waitForSelector('[data-key="source-metadata"]');
       await page.screenshot({ path: join(shots, `prepare-${theme}-${scale}.png`) });
+      expect(await axeFindings(page), 'page').toEqual([]);
       await page.click('[data-key="source-share"]');
       await page.waitForSelector('[data-key="source-share-sheet"]');
       await page.screenshot({ path: join(shots, `prepare-sheet-${theme}-${scale}.png`) });
+      expect(await axeFindings(page), 'share sheet').toEqual([]);
+      // The sheet is a dialog named by its caption heading.
+      expect(await page.getAttribute('[role="dialog"]', 'aria-labelledby')).toBe(
+        await page.getAttribute('[data-key="source-share-sheet"] h2', 'id'),
+      );
       expect(errors).toEqual([]);
       await page.close();
     },
