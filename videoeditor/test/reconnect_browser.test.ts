@@ -88,7 +88,8 @@ beforeAll(async () => {
   });
   port = await freePort();
   await startDeviceProcess();
-  context = await launchPhoneContext(profile, { locale: 'en-US' });
+  // Reduced motion: each shot waits for no animation, which a loaded machine can draw out.
+  context = await launchPhoneContext(profile, { locale: 'en-US', reducedMotion: 'reduce' });
   page = await firstPage(context, errors, 20_000);
   await mkdir(shots, { recursive: true });
 }, 120_000);
