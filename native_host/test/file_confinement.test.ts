@@ -1,18 +1,28 @@
 // Every bridged file method stays inside the storage root, with or without options, through
 // links and while a local actor swaps a checked folder for a link to the outside.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type BridgeConnection,
+  ChannelRegistry,
+  type HttpBody,
+  type HttpClientFactory,
+  InProcessTransport,
   type MessageValue,
+  MethodChannel,
   PlatformException,
   encodeUtf8,
   fileSystemService,
 } from '@framewick/platform';
-import { ForwardedFileSystem } from '@framewick/platform/web';
+import { ForwardedFileSystem, ForwardedHttpClientFactory } from '@framewick/platform/web';
+import { ModuleRuntimeHost, moduleUpdatesChannel, standInRuntimeId } from '@framewick/native_host';
+import { artifactFileService } from '../src/module_runtime/artifact_file_service';
 import { startTestDevice, type TestDevice } from './device_fixture';
 
 let device: TestDevice;
@@ -31,8 +41,14 @@ async function snapshot(folder: string): Promise<Record<string, string>> {
 }
 
 let outsideBefore: Record<string, string>;
+/** A server whose every body is "inside", for bodies the device saves. */
+let server: Server;
+let base: string;
 
 beforeAll(async () => {
+  server = createServer((_request, response) => response.end('inside'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   device = await startTestDevice();
   root = device.root;
   connection = await device.connect();
@@ -45,6 +61,7 @@ beforeAll(async () => {
   outsideBefore = await snapshot(outside);
 });
 afterAll(async () => {
+  server.close();
   await device.close();
   await rm(outside, { recursive: true, force: true });
 });
@@ -216,6 +233,42 @@ describe('every file method through links, with and without options', () => {
     expect(await files.entryKind(at('tree'))).toBe('notFound');
     expect(await snapshot(outside)).toEqual(outsideBefore);
   });
+
+  // A failure names the caller's path, never the descriptor the device opened it through.
+  it.each<[string, readonly string[], (path: string) => Promise<unknown>]>([
+    [
+      'readFile of a missing file',
+      ['missing'],
+      (path) => connection.invoke(fileSystemService, 'readFile', [path]),
+    ],
+    [
+      'writeFile over a link, noFollow',
+      ['file-link'],
+      (path) => connection.invoke(fileSystemService, 'writeFile', [path, bytes, options()]),
+    ],
+    [
+      'an artifact opened over a link',
+      ['file-link'],
+      (path) => connection.invoke(artifactFileService, 'open', [path]),
+    ],
+    [
+      'a body saved below a file',
+      ['inside.bin', 'saved'],
+      async (path) => {
+        const client = new ForwardedHttpClientFactory(connection).createClient();
+        const response = await client.send({ method: 'GET', url: base });
+        return response.body.saveTo(path, { maxBytes: 10, prefixBytes: 0 });
+      },
+    ],
+  ])('%s fails naming its path', async (_name, names, call) => {
+    const path = at(...names);
+    const failure = await call(path).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect((failure as Error).message).toContain(`'${path}'`);
+    expect((failure as Error).message).not.toContain('/proc/');
+  });
 });
 
 /**
@@ -269,13 +322,64 @@ function swapFolders(folders: readonly string[], target: string, ms: number): Pr
   });
 }
 
+/** What the calls of a race met: their own bytes, a refusal, or bytes of the outside. */
+interface Tally {
+  inside: number;
+  refused: number;
+  outside: number;
+}
+
+/**
+ * Runs four workers, each making its `calls` (the bytes each call read, '' for none) over and
+ * over while a swapper flips the folders to links to `target` for about two seconds.
+ */
+async function raceCalls(
+  folders: readonly string[],
+  target: string,
+  calls: (worker: number, round: number) => readonly (() => Promise<string>)[],
+): Promise<Tally> {
+  const tally: Tally = { inside: 0, refused: 0, outside: 0 };
+  const count = (bytes: string | null): void => {
+    if (bytes === null) tally.refused++;
+    else if (bytes === 'inside' || bytes === '') tally.inside++;
+    else tally.outside++;
+  };
+  let running = true;
+  const worker = async (id: number): Promise<void> => {
+    for (let i = 0; running; i++) {
+      for (const call of calls(id, i)) count(await call().catch(() => null));
+    }
+  };
+  const swapping = swapFolders(folders, target, 2000);
+  const workers = Promise.all([0, 1, 2, 3].map(worker));
+  const swaps = await swapping;
+  running = false;
+  await workers;
+  expect(swaps).toBeGreaterThan(0);
+  return tally;
+}
+
+/** A folder of outside files, each holding "OUTSIDE", and its snapshot. */
+async function outsideFolder(
+  names: readonly string[],
+): Promise<{ readonly path: string; readonly before: Record<string, string> }> {
+  const path = await mkdtemp(join(tmpdir(), 'fw-race-outside-'));
+  for (const name of names) await writeFile(join(path, name), 'OUTSIDE');
+  return { path, before: await snapshot(path) };
+}
+
+/** Nothing outside was read or written, and the race was real: calls met the link and the folder. */
+async function expectConfined(tally: Tally, race: string, before: Record<string, string>) {
+  expect(tally.outside).toBe(0);
+  expect(await snapshot(race)).toEqual(before);
+  expect(tally.refused).toBeGreaterThan(0);
+  expect(tally.inside).toBeGreaterThan(0);
+  await rm(race, { recursive: true, force: true });
+}
+
 describe('a folder swapped for a link while calls run', () => {
   it('never reads or writes a byte outside', async () => {
-    const race = await mkdtemp(join(tmpdir(), 'fw-race-outside-'));
-    for (const name of ['data.bin', 'clip.mp4', 'main.json']) {
-      await writeFile(join(race, name), 'OUTSIDE');
-    }
-    const before = await snapshot(race);
+    const race = await outsideFolder(['data.bin', 'clip.mp4', 'main.json']);
     const box = join(root, 'box');
     const media = join(root, 'sources', 'media');
     await mkdir(box);
@@ -284,59 +388,170 @@ describe('a folder swapped for a link while calls run', () => {
     await writeFile(join(media, 'clip.mp4'), 'inside');
     const files = new ForwardedFileSystem(await device.connect());
     const clip = new URL(device.server.mediaUrl('sources/media/clip.mp4'));
-    const tally = { inside: 0, refused: 0, outside: 0 };
-    const count = (bytes: string | null): void => {
-      if (bytes === null) tally.refused++;
-      else if (bytes === 'inside' || bytes === '') tally.inside++;
-      else tally.outside++;
-    };
-    const attempt = async (step: () => Promise<string>): Promise<void> => {
-      count(await step().catch(() => null));
-    };
-    let running = true;
-    const worker = async (id: number): Promise<void> => {
-      for (let i = 0; running; i++) {
-        await attempt(async () =>
-          new TextDecoder().decode(await files.readFile(join(box, 'data.bin'))),
-        );
-        await attempt(async () => {
-          await files.writeFile(join(box, `w-${id}-${i}`), encodeUtf8('inside'), { flush: false });
-          return '';
-        });
-        await attempt(async () => {
-          const lock = await files.openLockFile(join(box, 'writer.lock'), { noFollow: true });
-          await lock.lock();
-          await lock.close();
-          return '';
-        });
-        await attempt(async () => {
-          await files.writeFile(join(box, `main.pending-${id}.json`), encodeUtf8('inside'));
-          await files.rename(join(box, `main.pending-${id}.json`), join(box, 'main.json'));
-          return '';
-        });
-        await attempt(async () => {
-          await files.createDirectory(join(box, `d-${id}-${i}`, 'e'), { recursive: true });
-          return '';
-        });
-        await attempt(async () => {
-          const response = await fetch(clip);
-          const body = await response.text();
-          return response.status === 200 ? body : Promise.reject(new Error(body));
-        });
-      }
-    };
-    const swapping = swapFolders([box, media], race, 2000);
-    const workers = Promise.all([0, 1, 2, 3].map(worker));
-    const swaps = await swapping;
-    running = false;
-    await workers;
-    expect(swaps).toBeGreaterThan(0);
-    expect(tally.outside).toBe(0);
-    expect(await snapshot(race)).toEqual(before);
-    // The race was real: calls met the link and were refused, and calls met the folder.
-    expect(tally.refused).toBeGreaterThan(0);
-    expect(tally.inside).toBeGreaterThan(0);
+    const tally = await raceCalls([box, media], race.path, (id, i) => [
+      async () => new TextDecoder().decode(await files.readFile(join(box, 'data.bin'))),
+      async () => {
+        await files.writeFile(join(box, `w-${id}-${i}`), encodeUtf8('inside'), { flush: false });
+        return '';
+      },
+      async () => {
+        const lock = await files.openLockFile(join(box, 'writer.lock'), { noFollow: true });
+        await lock.lock();
+        await lock.close();
+        return '';
+      },
+      async () => {
+        await files.writeFile(join(box, `main.pending-${id}.json`), encodeUtf8('inside'));
+        await files.rename(join(box, `main.pending-${id}.json`), join(box, 'main.json'));
+        return '';
+      },
+      async () => {
+        await files.createDirectory(join(box, `d-${id}-${i}`, 'e'), { recursive: true });
+        return '';
+      },
+      async () => {
+        const response = await fetch(clip);
+        const body = await response.text();
+        return response.status === 200 ? body : Promise.reject(new Error(body));
+      },
+    ]);
+    await expectConfined(tally, race.path, race.before);
     expect(new TextDecoder().decode(await files.readFile(join(box, 'data.bin')))).toBe('inside');
-    await rm(race, { recursive: true, force: true });
+  });
+});
+
+describe('the device’s other page-named files under a swapped folder', () => {
+  const insideBytes = encodeUtf8('inside');
+  const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+  /** A module runtime of the device's storage root whose every download answers "inside". */
+  const runtime = (): MethodChannel => {
+    const body: HttpBody = {
+      async *[Symbol.asyncIterator]() {
+        yield await Promise.resolve(insideBytes);
+      },
+      bytes: () => Promise.resolve(insideBytes),
+      saveTo: () => Promise.reject(new Error('The stand-in body is not saved')),
+      cancel: () => undefined,
+    };
+    const http: HttpClientFactory = {
+      createClient: () => ({
+        send: () => Promise.resolve({ status: 200, headers: new Map(), body }),
+        close: () => undefined,
+      }),
+    };
+    const registry = new ChannelRegistry();
+    const hosts = {
+      updateHost: 'updates.test',
+      upstreamHost: 'upstream.test',
+      releaseAssetHosts: ['assets.test', 'objects.test'] as const,
+    };
+    new ModuleRuntimeHost({ storageRoot: device.device.storageRoot, http, hosts }).register(
+      registry,
+    );
+    return new MethodChannel(moduleUpdatesChannel, new InProcessTransport(registry));
+  };
+  const stage = (path: string, bytes: string): Map<string, MessageValue> =>
+    new Map<string, MessageValue>([
+      ['path', path],
+      ['version', '2025.01.31'],
+      ['runtimeId', standInRuntimeId],
+      ['sha256', sha256(bytes)],
+      ['size', bytes.length],
+    ]);
+
+  // name, the calls of one round in the folder `box` (and the folders swapped besides it)
+  const cases: readonly [
+    string,
+    (box: string) => {
+      readonly swapped?: readonly string[];
+      readonly calls: (id: number, i: number) => readonly (() => Promise<string>)[];
+    },
+  ][] = [
+    [
+      'an artifact written in pieces',
+      (box) => ({
+        calls: (id, i) => [
+          async () => {
+            const call = (method: string, args: MessageValue[]) =>
+              connection.invoke(artifactFileService, method, args);
+            const handle = await call('open', [join(box, `a-${id}-${i}`)]);
+            await call('write', [handle, insideBytes]);
+            await call('close', [handle]);
+            return '';
+          },
+        ],
+      }),
+    ],
+    [
+      'a body saved into a file',
+      (box) => {
+        const client = new ForwardedHttpClientFactory(connection).createClient();
+        return {
+          calls: (id, i) => [
+            async () => {
+              const response = await client.send({ method: 'GET', url: `${base}/body` });
+              await response.body.saveTo(join(box, `s-${id}-${i}`), {
+                maxBytes: 100,
+                prefixBytes: 0,
+              });
+              return '';
+            },
+          ],
+        };
+      },
+    ],
+    [
+      'a module downloaded over Wi-Fi',
+      (box) => {
+        const channel = runtime();
+        return {
+          calls: (id, i) => [
+            async () => {
+              await channel.invoke(
+                'downloadOnWifi',
+                new Map<string, MessageValue>([
+                  ['url', 'https://updates.test/module'],
+                  ['maxBytes', 100],
+                  ['timeoutMs', 10_000],
+                  ['path', join(box, `m-${id}-${i}`)],
+                ]),
+              );
+              return '';
+            },
+          ],
+        };
+      },
+    ],
+    [
+      'a module build staged from its file',
+      (box) => {
+        const channel = runtime();
+        // A copy of the outside file would activate under that file's hash.
+        return {
+          swapped: [join(root, 'module_runtime', 'builds')],
+          calls: () => [
+            async () => {
+              await channel.invoke('stageActivation', stage(join(box, 'build.bin'), 'inside'));
+              return 'inside';
+            },
+            async () => {
+              await channel.invoke('stageActivation', stage(join(box, 'build.bin'), 'OUTSIDE'));
+              return 'OUTSIDE';
+            },
+          ],
+        };
+      },
+    ],
+  ];
+
+  it.each(cases)('%s never reaches outside', async (name, given) => {
+    const race = await outsideFolder(['build.bin']);
+    const box = join(root, `box-${name.replaceAll(' ', '-')}`);
+    await mkdir(box);
+    await writeFile(join(box, 'build.bin'), 'inside');
+    const { swapped = [], calls } = given(box);
+    for (const folder of swapped) await mkdir(folder, { recursive: true });
+    const tally = await raceCalls([box, ...swapped], race.path, calls);
+    await expectConfined(tally, race.path, race.before);
   });
 });

@@ -1,6 +1,7 @@
 // Runs the page's HTTP exchanges with the device's client; clients and bodies are handles of the
 // connection, closed and cancelled when it goes. A body the page saves is written into its file
 // here, so that its bytes never cross the bridge.
+import { constants } from 'node:fs';
 import {
   type BodyFiles,
   type CallContext,
@@ -27,7 +28,7 @@ import {
   saveRequestFromWire,
   savedBodyToWire,
 } from '@framewick/platform';
-import { nodeBodyFiles } from '@framewick/platform/node';
+import { nodeBodyFiles, openBodyFile } from '@framewick/platform/node';
 import { maxReplyBytes } from './connection_flow';
 import type { StorageRoot } from './storage_root';
 
@@ -175,13 +176,21 @@ function saveFailure(error: unknown): PlatformException {
 /**
  * Saves a body the page names into a file, as the stream of the http service: progress (the
  * bytes written, at most ten times a second), then what was saved, then the end. The file is
- * confined to the storage root as the artifact files are, and never opened through a link.
- * Ending the stream cancels the body, which ends the save; the body's handle goes with it.
+ * confined to the storage root as the artifact files are, never opened through a link, and
+ * truncated only once the root has proven it lies inside. Ending the stream cancels the body,
+ * which ends the save; the body's handle goes with it.
  */
 export function httpSaveStream(root: StorageRoot): StreamHandler {
   const files: BodyFiles = {
     ...nodeBodyFiles,
-    open: (path) => nodeBodyFiles.open(root.confine(path, false)),
+    open: (path) => {
+      const confined = root.confine(path, false);
+      // One handle of the checked file, so each write costs what a write by name would.
+      return openBodyFile(confined, async () => {
+        const fd = root.createFile(confined, { noFollow: true });
+        return root.handleOf(fd, constants.O_WRONLY | constants.O_TRUNC, confined);
+      });
+    },
   };
   return {
     listen: (args, sink, context): Disposable => {

@@ -12,7 +12,7 @@ import {
   readlinkSync,
   realpathSync,
 } from 'node:fs';
-import { chmod, open, readdir, rmdir, stat, unlink } from 'node:fs/promises';
+import { type FileHandle, chmod, open, readdir, rmdir, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { FileSystemException } from '@framewick/platform';
 
@@ -23,6 +23,21 @@ function refused(path: string): FileSystemException {
 }
 
 const code = (error: unknown): unknown => (error as NodeJS.ErrnoException).code;
+
+/**
+ * The failure of a call made on checked names, told as the same call on the caller's own paths
+ * would be: each name (`at`) in the message, and as the failure's path, becomes its path again.
+ */
+export function failedOn(error: unknown, names: ReadonlyMap<string, string>): unknown {
+  if (!(error instanceof Error) || error instanceof FileSystemException) return error;
+  const failure = error as NodeJS.ErrnoException & { dest?: string };
+  for (const [at, path] of names) {
+    error.message = error.message.replaceAll(`'${at}'`, `'${path}'`);
+    if (failure.path === at) failure.path = path;
+    if (failure.dest === at) failure.dest = path;
+  }
+  return error;
+}
 
 // The checks resolve synchronously: a resolution of a few cached directory entries takes
 // microseconds, while a trip through the thread pool costs more than the call it guards.
@@ -164,13 +179,8 @@ export class StorageRoot {
 
   /** Opens the file at a confined path to read it, and proves the file lies inside. */
   openFile(path: string, noFollow: boolean): number {
-    const entry = this.holdEntry(path);
-    try {
-      const flags = O_RDONLY | O_NONBLOCK | (noFollow ? O_NOFOLLOW : 0);
-      return this.checkDescriptor(openSync(entry.at, flags), path);
-    } finally {
-      entry.close();
-    }
+    const flags = O_RDONLY | O_NONBLOCK | (noFollow ? O_NOFOLLOW : 0);
+    return this.openEntry(path, (at) => openSync(at, flags));
   }
 
   /**
@@ -182,25 +192,53 @@ export class StorageRoot {
     path: string,
     options: { readonly noFollow?: boolean; readonly exclusive?: boolean } = {},
   ): number {
-    const entry = this.holdEntry(path);
-    try {
-      const exclusive = options.exclusive === true ? O_EXCL : 0;
-      let fd: number;
+    const exclusive = options.exclusive === true ? O_EXCL : 0;
+    return this.openEntry(path, (at) => {
       try {
-        fd = openSync(entry.at, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | exclusive, 0o600);
+        return openSync(at, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | exclusive, 0o600);
       } catch (error) {
         if (code(error) !== 'ELOOP' || options.noFollow === true) throw error;
         try {
-          fd = openSync(entry.at, O_WRONLY | O_NONBLOCK);
+          return openSync(at, O_WRONLY | O_NONBLOCK);
         } catch (followed) {
           // A link that names nothing: what it would create cannot be proven to lie inside.
           if (code(followed) === 'ENOENT') throw refused(path);
           throw followed;
         }
       }
-      return this.checkDescriptor(fd, path);
+    });
+  }
+
+  /**
+   * A promise handle of the checked descriptor's file, opened anew through the descriptor with
+   * `flags` (so `O_TRUNC` cuts only the file that was proven inside); the descriptor is closed.
+   */
+  async handleOf(fd: number, flags: number, path: string): Promise<FileHandle> {
+    const at = descriptorPath(fd);
+    try {
+      return await open(at, flags);
+    } catch (error) {
+      throw failedOn(error, new Map([[at, path]]));
     } finally {
-      entry.close();
+      closeSync(fd);
+    }
+  }
+
+  /**
+   * Opens the entry at a confined path by its name in its checked folder, and proves what it
+   * opened lies inside; a failure names the path, not the names it was opened by.
+   */
+  private openEntry(path: string, openAt: (at: string) => number): number {
+    let entry: HeldEntry | null = null;
+    try {
+      entry = this.holdEntry(path);
+      return this.checkDescriptor(openAt(entry.at), path);
+    } catch (error) {
+      const names = new Map([[dirname(path), path]]);
+      if (entry !== null) names.set(entry.at, path);
+      throw failedOn(error, names);
+    } finally {
+      entry?.close();
     }
   }
 
@@ -214,9 +252,11 @@ export class StorageRoot {
       .split(sep)
       .filter((name) => name !== '');
     let folder = this.openDirectory(this.realPath, path);
+    // The level being made, by its name in the folder above it.
+    let at = '';
     try {
       for (const [index, name] of names.entries()) {
-        const at = `${descriptorPath(folder)}/${name}`;
+        at = `${descriptorPath(folder)}/${name}`;
         let existed = false;
         try {
           mkdirSync(at, { mode: 0o700 });
@@ -242,6 +282,8 @@ export class StorageRoot {
         closeSync(folder);
         folder = next;
       }
+    } catch (error) {
+      throw failedOn(error, new Map([[at, path]]));
     } finally {
       closeSync(folder);
     }

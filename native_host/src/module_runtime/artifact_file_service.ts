@@ -30,7 +30,7 @@ export function artifactFileHandler(root: StorageRoot): MethodCallHandler {
         case 'open': {
           // Never through a link: the file is made inside the root or not at all.
           const path = root.confine(first, false);
-          return context.handles.add(new ArtifactFileHandle(await openForWriting(path)));
+          return context.handles.add(new ArtifactFileHandle(await openForWriting(root, path)));
         }
         case 'write': {
           const bytes = list[1];

@@ -1,9 +1,14 @@
 // Files of the module runtime: artifacts written piece by piece, and copies made while hashing.
+// Each is opened through the storage root's checked descriptors, so a folder swapped for a link
+// after its path was confined leads nowhere.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { FileSystemException } from '@framewick/platform';
+import { type HeldEntry, type StorageRoot, failedOn } from '../device/storage_root';
+
+const { O_NONBLOCK, O_RDONLY, O_TRUNC, O_WRONLY } = constants;
 
 const errno = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
 
@@ -14,8 +19,14 @@ export function asFileSystemException(error: unknown, path: string): unknown {
   return new FileSystemException(String(error), code, 0, path);
 }
 
-/** Creates or truncates a file without following a link at its path, for writing in pieces. */
-export async function openForWriting(path: string): Promise<{
+/**
+ * Creates or truncates the file at a confined path without following a link there, for writing
+ * in pieces; it is truncated only once it is proven to lie inside the root.
+ */
+export async function openForWriting(
+  root: StorageRoot,
+  path: string,
+): Promise<{
   write(bytes: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -27,8 +38,9 @@ export async function openForWriting(path: string): Promise<{
       throw asFileSystemException(error, path);
     }
   };
-  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
-  const handle = await wrap(() => open(path, flags, 0o600));
+  const handle = await wrap(() =>
+    root.handleOf(root.createFile(path, { noFollow: true }), O_WRONLY | O_TRUNC, path),
+  );
   return {
     write: (bytes) =>
       wrap(async () => {
@@ -46,23 +58,26 @@ export interface CopiedFile {
 }
 
 /**
- * Copies the file (never through a link) to a fresh name beside `target`, hashing the very bytes
- * it writes, and reads at most `limit + 1` bytes of it. The caller renames or removes the copy.
+ * Copies the file at a confined path (never through a link) to a fresh name beside `target`, in
+ * a folder that exists, hashing the very bytes it writes, and reads at most `limit + 1` bytes of
+ * it. The caller renames or removes the copy.
  */
 export async function copyHashed(
+  root: StorageRoot,
   source: string,
   target: string,
   limit: number,
 ): Promise<CopiedFile & { readonly path: string }> {
-  await mkdir(dirname(target), { recursive: true, mode: 0o700 });
   const path = join(dirname(target), `.copy-${randomBytes(8).toString('hex')}`);
   let input: FileHandle | null = null;
   let output: FileHandle | null = null;
   try {
-    input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+    // Not blocking, so that a pipe at the path is refused rather than waited on.
+    input = await root.handleOf(root.openFile(source, true), O_RDONLY | O_NONBLOCK, source);
     if (!(await input.stat()).isFile())
       throw new FileSystemException('Not a file', 'EINVAL', 22, source);
-    output = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    const made = root.createFile(path, { exclusive: true, noFollow: true });
+    output = await root.handleOf(made, O_WRONLY, path);
     const hash = createHash('sha256');
     const buffer = new Uint8Array(1 << 16);
     let size = 0;
@@ -77,11 +92,29 @@ export async function copyHashed(
     await output.datasync();
     return { path, size, sha256: hash.digest('hex') };
   } catch (error) {
-    await rm(path, { force: true });
+    await removeFile(root, path);
     throw asFileSystemException(error, source);
   } finally {
     await input?.close();
     await output?.close();
+  }
+}
+
+/** Removes the file at a confined path, if there is one, by its name in its checked folder. */
+export async function removeFile(root: StorageRoot, path: string): Promise<void> {
+  let entry: HeldEntry;
+  try {
+    entry = root.holdEntry(path);
+  } catch (error) {
+    if (errno(error) === 'ENOENT' || errno(error) === 'ENOTDIR') return;
+    throw error;
+  }
+  try {
+    await rm(entry.at, { force: true });
+  } catch (error) {
+    throw failedOn(error, new Map([[entry.at, path]]));
+  } finally {
+    entry.close();
   }
 }
 
@@ -93,5 +126,26 @@ export async function moveDurably(from: string, to: string): Promise<void> {
     await directory.sync();
   } finally {
     await directory.close();
+  }
+}
+
+/** As `moveDurably` for confined paths, by their names in their checked folders. */
+export async function moveDurablyWithin(
+  root: StorageRoot,
+  from: string,
+  to: string,
+): Promise<void> {
+  const source = root.holdEntry(from);
+  let target: HeldEntry | null = null;
+  try {
+    target = root.holdEntry(to);
+    await moveDurably(source.at, target.at);
+  } catch (error) {
+    const names = new Map([[source.at, from]]);
+    if (target !== null) names.set(target.at, to).set(dirname(target.at), dirname(to));
+    throw failedOn(error, names);
+  } finally {
+    source.close();
+    target?.close();
   }
 }

@@ -1,7 +1,7 @@
 // The stand-in module runtime behind the module update channels. It keeps an active, a previous
 // and a pending build as data files: the stand-in never runs a downloaded module. A build
 // becomes active only from a copy whose size and SHA-256 the runtime itself checked.
-import { mkdir, rm, statfs } from 'node:fs/promises';
+import { mkdir, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   type ChannelRegistry,
@@ -18,7 +18,7 @@ import {
 import { storageFailure, storageFailureCode } from '../device/storage_failures';
 import type { StorageRoot } from '../device/storage_root';
 import { artifactFileHandler, artifactFileService } from './artifact_file_service';
-import { copyHashed, moveDurably } from './module_build_files';
+import { copyHashed, moveDurablyWithin, removeFile } from './module_build_files';
 import { resolveWithBuild } from './module_resolve';
 import {
   type ModuleBuild,
@@ -280,18 +280,20 @@ export class ModuleRuntimeHost {
     if (this.withdrawn(state, build)) throw refuse('module_withdrawn', 'The build is withdrawn');
     const source = this.confine(text(args, 'path'));
     const target = this.buildPath(build);
+    const root = this.options.storageRoot;
+    root.makeDirectories(this.builds);
     let copy;
     try {
-      copy = await copyHashed(source, target, build.size);
+      copy = await copyHashed(root, source, target, build.size);
     } catch (error) {
       if (error instanceof FileSystemException) throw refuse('storage_unavailable', error.message);
       throw error;
     }
     if (copy.size !== build.size || copy.sha256 !== build.sha256) {
-      await rm(copy.path, { force: true });
+      await removeFile(root, copy.path);
       throw refuse('artifact_integrity_failed', 'The file is not the build it was named as');
     }
-    await moveDurably(copy.path, target);
+    await moveDurablyWithin(root, copy.path, target);
     // No module job runs in the stand-in, so the staged build is activated at once.
     const next: RuntimeState = {
       ...state,
@@ -360,7 +362,8 @@ export class ModuleRuntimeHost {
     }, timeoutMs);
     try {
       const { http, hosts } = this.options;
-      await downloadArtifact(http, hosts, url, path, maxBytes, abort.signal, (bytes) => {
+      const file = { root: this.options.storageRoot, path };
+      await downloadArtifact(http, hosts, url, file, maxBytes, abort.signal, (bytes) => {
         this.events.send(path, bytes);
       });
       return null;
@@ -389,7 +392,7 @@ export class ModuleRuntimeHost {
     const kept = [state.active, state.previous, state.pending].some(
       (b) => b?.sha256 === build.sha256,
     );
-    if (!kept) await rm(this.buildPath(build), { force: true });
+    if (!kept) await removeFile(this.options.storageRoot, this.buildPath(build));
   }
 }
 

@@ -10,6 +10,7 @@ import {
   moduleUpdateAddressPolicy,
   moduleUpdateUrlAllowed,
 } from '@framewick/platform';
+import type { StorageRoot } from '../device/storage_root';
 import { openForWriting } from './module_build_files';
 
 const maxRedirects = 4;
@@ -18,12 +19,15 @@ function unsafe(): PlatformException {
   return new PlatformException('unsafe_download_url', 'The address is not a module host');
 }
 
-/** GET of an artifact from the module hosts, following at most four redirects, into the file. */
+/**
+ * GET of an artifact from the module hosts, following at most four redirects, into the file at
+ * a confined path of the root.
+ */
 export async function downloadArtifact(
   http: HttpClientFactory,
   hosts: ModuleUpdateHosts,
   url: string,
-  path: string,
+  file: { readonly root: StorageRoot; readonly path: string },
   maxBytes: number,
   signal: AbortSignal,
   onProgress: (bytes: number) => void,
@@ -55,7 +59,7 @@ export async function downloadArtifact(
           `The server answered ${response.status}`,
         );
       }
-      const file = await openForWriting(path);
+      const artifact = await openForWriting(file.root, file.path);
       try {
         let total = 0;
         for await (const piece of response.body) {
@@ -63,12 +67,12 @@ export async function downloadArtifact(
           if (total > maxBytes) {
             throw new PlatformException('artifact_size_mismatch', 'The artifact is too long');
           }
-          await file.write(piece);
+          await artifact.write(piece);
           onProgress(total);
         }
-        await file.flush();
+        await artifact.flush();
       } finally {
-        await file.close();
+        await artifact.close();
       }
       return;
     }

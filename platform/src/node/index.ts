@@ -1,5 +1,5 @@
 export { NodeFileSystem } from './node_file_system';
 export { NodeHttpClientFactory, type NodeHttpClientFactoryOptions } from './node_http_client';
 export { NodePreferences } from './node_preferences';
-export { nodeBodyFiles, nodeSha256 } from './node_body_files';
+export { nodeBodyFiles, nodeSha256, openBodyFile } from './node_body_files';
 export { threadSha256 } from './hash_thread';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 import type { BodyDigest, BodyFile, BodyFiles } from '../body_save';
 import { FileSystemException } from '../file_system';
 import { threadSha256 } from './hash_thread';
@@ -38,9 +38,13 @@ function rest(chunks: readonly Uint8Array[], written: number): Uint8Array[] {
 
 /**
  * Creates or truncates the file at `path` (owner only, never through a link there) for a body
- * to be saved into; failures are `FileSystemException`s.
+ * to be saved into, or writes through the handle `opening` gives for it; failures are
+ * `FileSystemException`s.
  */
-export async function openBodyFile(path: string): Promise<BodyFile> {
+export async function openBodyFile(
+  path: string,
+  opening: () => Promise<FileHandle> = () => open(path, writeFlags, 0o600),
+): Promise<BodyFile> {
   const guard = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
       return await step();
@@ -48,7 +52,7 @@ export async function openBodyFile(path: string): Promise<BodyFile> {
       throw fileSystemFailure(error, path);
     }
   };
-  const handle = await guard(() => open(path, writeFlags, 0o600));
+  const handle = await guard(opening);
   return {
     write: (chunks) =>
       guard(async () => {
