@@ -9,19 +9,24 @@ import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BridgeConnection,
   FileSystemException,
+  type MessageValue,
   HttpException,
   PageFrame,
   PlatformException,
+  decodeMessage,
+  disposableOf,
   encodeMessage,
   fileSystemService,
   maxBridgeMessageBytes,
   maxMessageValues,
 } from '@framewick/platform';
 import { ForwardedFileSystem, ForwardedHttpClientFactory } from '@framewick/platform/web';
+import { heartbeatMs, maxConnectionStreams } from '../src/device/bridge_session';
+import { connectionRoom, runningCallBytes } from '../src/device/connection_flow';
 import { type TestDevice, startTestDevice } from './device_fixture';
 
 let device: TestDevice;
@@ -389,6 +394,141 @@ describe('a client that never takes its replies', () => {
     await stopping.close();
     expect([counts.running, counts.refused > 0]).toEqual([0, true]);
     socket.terminate();
+  });
+});
+
+describe('calls and streams that a client keeps waiting', () => {
+  // Each call runs until the test lets it go, as a call on a lock that another holds does.
+  let running = 0;
+  let release: () => void = () => undefined;
+  let released: Promise<void> = Promise.resolve();
+  let streams = 0;
+  beforeAll(() => {
+    device.services.registry.setMethodCallHandler('test/wait', async () => {
+      running++;
+      try {
+        await released;
+      } finally {
+        running--;
+      }
+      return null;
+    });
+    device.services.registry.setStreamHandler('test/stream', {
+      listen: () => {
+        streams++;
+        return disposableOf(() => streams--);
+      },
+    });
+  });
+
+  /** A client on a raw socket, which counts what the device sends it by the frame's kind. */
+  async function client(): Promise<{ socket: WebSocket; frames: MessageValue[][] }> {
+    const socket = new WebSocket(device.server.bridgeUrl, { origin: device.origin });
+    const frames: MessageValue[][] = [];
+    socket.on('message', (data: Buffer) => {
+      frames.push(decodeMessage(new Uint8Array(data)) as MessageValue[]);
+    });
+    await new Promise((resolve, reject) => {
+      socket.on('open', resolve);
+      socket.on('error', reject);
+    });
+    return { socket, frames };
+  }
+
+  /** Waits until `count` has not changed for a while: as far as the device goes by itself. */
+  async function steady(count: () => number): Promise<number> {
+    let last = -1;
+    for (let i = 0; i < 100 && count() !== last; i++) {
+      last = count();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    return count();
+  }
+
+  /** A call to test/wait whose argument is a list of `maps` empty maps: five bytes each. */
+  function mapsCall(id: number, maps: number): Buffer {
+    const call = Buffer.from(encodeMessage([PageFrame.Call, id, 'test/wait', 'wait', null]));
+    const list = Buffer.alloc(5);
+    list[0] = 8;
+    list.writeUInt32LE(maps, 1);
+    return Buffer.concat([
+      call.subarray(0, -1),
+      list,
+      Buffer.alloc(maps * 5, Buffer.from([9, 0, 0, 0, 0])),
+    ]);
+  }
+
+  it.each<[string, number, (id: number) => Uint8Array, number]>([
+    [
+      'small calls, each holding more than it weighs',
+      40_000,
+      (id) => encodeMessage([PageFrame.Call, id, 'test/wait', 'wait', null]),
+      Math.ceil(connectionRoom / runningCallBytes),
+    ],
+    [
+      'calls whose few bytes decode into a message value each',
+      2,
+      (id) => mapsCall(id, maxMessageValues - 16),
+      1,
+    ],
+  ])(
+    '%s run only as far as the room, then all',
+    async (_name, calls, message, most) => {
+      released = new Promise((resolve) => (release = resolve));
+      const { socket, frames } = await client();
+      for (let id = 1; id <= calls; id++) socket.send(message(id));
+      expect(await steady(() => running)).toBeLessThanOrEqual(most);
+      release();
+      await expect.poll(() => frames.length, { timeout: 20_000 }).toBe(calls);
+      socket.close();
+      await deviceAnswers();
+    },
+    30_000,
+  );
+
+  it('are released once a client whose socket the device no longer reads has gone', async () => {
+    released = new Promise((resolve) => (release = resolve));
+    // The device's heartbeat, and only it, runs on the test's clock.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { socket } = await client();
+      socket.send(encodeMessage([PageFrame.Listen, 1, 'test/stream', null]));
+      await expect.poll(() => streams).toBe(1);
+      // More calls than the room holds: the device stops reading this socket.
+      const call = (id: number) => encodeMessage([PageFrame.Call, id, 'test/wait', 'wait', null]);
+      for (let id = 1; id <= 40_000; id++) socket.send(call(id));
+      await steady(() => running);
+      socket.terminate();
+      // Its end lies unread behind what the device has not read: only a write finds it gone.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(streams).toBe(1);
+      for (let beat = 0; beat < 3 && streams > 0; beat++) {
+        vi.advanceTimersByTime(heartbeatMs);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(streams).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      release();
+    }
+    await deviceAnswers();
+  }, 30_000);
+
+  it('are refused past the streams a connection keeps, and the refused ones are over', async () => {
+    const { socket, frames } = await client();
+    const extra = 8;
+    for (let id = 1; id <= maxConnectionStreams + extra; id++) {
+      socket.send(encodeMessage([PageFrame.Listen, id, 'test/stream', null]));
+    }
+    await expect.poll(() => frames.length).toBe(2 * extra);
+    expect(streams).toBe(maxConnectionStreams);
+    const refused = frames.filter(([kind]) => kind === 4).map(([, id, code]) => [id, code]);
+    expect(refused).toEqual(
+      Array.from({ length: extra }, (_, i) => [maxConnectionStreams + 1 + i, 'too_many_streams']),
+    );
+    socket.close();
+    await expect.poll(() => streams).toBe(0);
+    await deviceAnswers();
   });
 });
 

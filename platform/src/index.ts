@@ -34,7 +34,9 @@ export { type MonotonicClock, systemMonotonicClock } from './clock';
 export {
   type MessageValue,
   MessageCodecException,
+  decodeCountedMessage,
   decodeMessage,
+  decodedValueBytes,
   encodeMessage,
   encodeMessageChunks,
   formatMessageValue,

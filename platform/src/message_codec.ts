@@ -396,6 +396,10 @@ class Reader {
     }
   }
 
+  get valueCount(): number {
+    return this.values;
+  }
+
   end(): void {
     if (this.offset !== this.bytes.length) {
       throw new MessageCodecException(
@@ -423,8 +427,22 @@ export function formatMessageValue(value: MessageValue): string {
 
 /** Reads one message; large byte arrays in it are views of `bytes`. */
 export function decodeMessage(bytes: Uint8Array): MessageValue {
+  return decodeCountedMessage(bytes).value;
+}
+
+/**
+ * The most one decoded value takes of the heap beyond its bytes in the message: a map or a small
+ * byte array, the costliest, takes some two hundred bytes for the five it weighs.
+ */
+export const decodedValueBytes = 256;
+
+/** Reads one message, and how many values it holds: what it takes of the heap once decoded. */
+export function decodeCountedMessage(bytes: Uint8Array): {
+  readonly value: MessageValue;
+  readonly values: number;
+} {
   const reader = new Reader(bytes);
   const value = reader.read(0);
   reader.end();
-  return value;
+  return { value, values: reader.valueCount };
 }

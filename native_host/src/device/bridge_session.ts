@@ -12,13 +12,13 @@ import {
   MissingPluginException,
   PageFrame,
   PlatformException,
-  decodeMessage,
+  decodeCountedMessage,
   encodeMessageChunks,
   failureFields,
   maxBridgeMessageBytes,
   notImplemented,
 } from '@framewick/platform';
-import { ConnectionFlow } from './connection_flow';
+import { ConnectionFlow, callWeight } from './connection_flow';
 import { contiguousFrame } from './framed_read';
 
 /** The calls running on the device, so that a shutdown can let them finish. */
@@ -52,6 +52,15 @@ function failureOf(error: unknown): PlatformException {
 const shuttingDown = (): PlatformException =>
   new PlatformException('unavailable', 'The device is shutting down');
 
+/**
+ * The most streams one connection keeps open: many times what a page listens to, while each
+ * holds its handler's state for as long as it runs, however little its request weighed.
+ */
+export const maxConnectionStreams = 1024;
+
+/** How often the device writes to every connection, so that it learns of a peer that is gone. */
+export const heartbeatMs = 15_000;
+
 function frameLength(chunks: readonly Uint8Array[]): number {
   let length = 0;
   for (const chunk of chunks) length += chunk.length;
@@ -83,8 +92,15 @@ export class BridgeSession {
     // A protocol error (a frame too large, unmasked or malformed) ends this connection only: the
     // socket closes itself with the fitting code, and 'close' releases what it held.
     socket.on('error', () => undefined);
+    // A socket that the device stopped reading never shows the peer's end, which lies unread
+    // behind what it sent: only a write meets the reset of a peer that is gone.
+    const heartbeat = setInterval(() => {
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }, heartbeatMs);
+    heartbeat.unref();
     this.released = new Promise((resolve) => {
       socket.on('close', () => {
+        clearInterval(heartbeat);
         this.flow.close();
         void this.release().then(resolve);
       });
@@ -128,8 +144,9 @@ export class BridgeSession {
 
   private receive(bytes: Uint8Array): void {
     let frame: MessageValue;
+    let values: number;
     try {
-      frame = decodeMessage(bytes);
+      ({ value: frame, values } = decodeCountedMessage(bytes));
     } catch {
       this.socket.close(1007, 'malformed frame');
       return;
@@ -141,7 +158,7 @@ export class BridgeSession {
       return;
     }
     if (kind === PageFrame.Call) {
-      this.call(id, name as string, list[3], list[4] ?? null, bytes.length);
+      this.call(id, name as string, list[3], list[4] ?? null, callWeight(bytes.length, values));
     } else if (kind === PageFrame.Listen) this.listen(id, name as string, list[3] ?? null);
     else if (kind === PageFrame.Cancel) this.cancel(id);
     else this.socket.close(1007, 'malformed frame');
@@ -152,7 +169,7 @@ export class BridgeSession {
     service: string,
     method: MessageValue | undefined,
     args: MessageValue,
-    bytes: number,
+    weight: number,
   ): void {
     const handler = this.registry.methodHandler(service);
     if (typeof method !== 'string' || handler === undefined) {
@@ -165,7 +182,7 @@ export class BridgeSession {
     }
     this.calls.started();
     // The call's arguments may be views of its message: held until the answer is out.
-    const ended = this.flow.received(bytes);
+    const ended = this.flow.received(weight);
     void this.answer(id, handler, method, args).finally(() => {
       ended();
       this.calls.ended();
@@ -201,6 +218,16 @@ export class BridgeSession {
     const handler = this.registry.streamHandler(channel);
     if (handler === undefined || this.streams.has(id)) {
       this.send([DeviceFrame.StreamMissing, id]);
+      return;
+    }
+    if (this.streams.size >= maxConnectionStreams) {
+      const failure = new PlatformException(
+        'too_many_streams',
+        `A connection may keep at most ${maxConnectionStreams} streams open`,
+      );
+      // Refused and over: the page forgets it, and the device never held it.
+      this.send([DeviceFrame.StreamError, id, ...failureFields(failure)]);
+      this.send([DeviceFrame.Done, id]);
       return;
     }
     // Held before the handler runs: it may end the stream before it returns.

@@ -7,12 +7,23 @@ import {
   type Disposable,
   PlatformException,
   type ReplyRoom,
+  decodedValueBytes,
   disposableOf,
   maxBridgeMessageBytes,
 } from '@framewick/platform';
 
 /** Room for a message arriving and one going out, or two going out. */
 export const connectionRoom = 2 * maxBridgeMessageBytes;
+/** What a running call holds on the device besides its message: its promises and its state. */
+export const runningCallBytes = 4096;
+
+/**
+ * What a call holds while it runs: its message as decoded, which may take far more than its bytes
+ * (a few bytes make a map), and the call itself, which takes more than a small message weighs.
+ */
+export function callWeight(messageBytes: number, values: number): number {
+  return messageBytes + values * decodedValueBytes + runningCallBytes;
+}
 /** The most bytes one reply value carries: the message limit less the reply's own frame. */
 export const maxReplyBytes = maxBridgeMessageBytes - 64;
 
@@ -46,7 +57,7 @@ export class ConnectionFlow implements ReplyRoom {
     return this.reserved + this.socket.bufferedAmount;
   }
 
-  /** Holds a call's message of `bytes` while the call runs; the returned function ends that. */
+  /** Holds a call of `bytes` (its `callWeight`) while it runs; the returned function ends that. */
   received(bytes: number): () => void {
     this.inbound += bytes;
     this.update();
