@@ -1,0 +1,32 @@
+import type { MessageValue } from '@framewick/platform';
+import type { Project } from '@framewick/project_model';
+import type { AndroidAssetHost } from './android_asset_host';
+
+/** Whom a request addresses: its id, the session and the project its envelope names. */
+export interface SendOptions {
+  readonly requestId?: string;
+  readonly session?: string;
+  readonly snapshot?: Project;
+}
+
+/**
+ * What the media controller's collaborators use of the controller: its send steps, its asset
+ * host and what the engine's capabilities allow.
+ */
+export interface MediaEngineAccess {
+  readonly _assetHost: AndroidAssetHost;
+  readonly supportsSimpleEditor: boolean;
+  _checkAlive(): void;
+  _checkLoaded(): void;
+  _nextRequestId(): string;
+  _sendRequest(
+    method: string,
+    params: ReadonlyMap<string, MessageValue>,
+    options?: SendOptions,
+  ): Promise<Map<string, MessageValue>>;
+  request(
+    method: string,
+    params: ReadonlyMap<string, MessageValue>,
+    options?: SendOptions,
+  ): Promise<Map<string, MessageValue>>;
+}
