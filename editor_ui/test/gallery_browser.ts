@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhoneContext } from '../../platform/test/phone_browser';
+import { launchPhoneContext } from '@framewick/platform/testing/browser';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');

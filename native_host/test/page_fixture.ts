@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
 import { type TestDevice, startTestDevice } from './device_fixture';
 
 export interface PageAndDevice {

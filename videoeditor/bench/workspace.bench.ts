@@ -5,9 +5,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { startTestDevice } from '../../native_host/test/device_fixture';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
+import { startTestDevice, makeVideo } from '@framewick/native_host/testing';
 
 /** What the benchmark reads of the page's timing of a crop drag. */
 interface DragTimes {

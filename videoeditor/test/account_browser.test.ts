@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
 import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
 
 const repo = resolve(import.meta.dirname, '../..');

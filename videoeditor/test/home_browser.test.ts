@@ -10,9 +10,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
+import { makeVideo } from '@framewick/native_host/testing';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'home');

@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
 import { AccountService } from '@framewick/native_host';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
-import { freePort } from '../../native_host/test/device_fixture';
+import { makeVideo, freePort } from '@framewick/native_host/testing';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'reconnect');

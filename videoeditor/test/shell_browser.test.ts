@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'shell');

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
 import {
   AccountService,
   FeedbackService,

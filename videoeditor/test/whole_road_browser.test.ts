@@ -10,9 +10,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { ownDeviceEnvironment } from '../../native_host/test/device_fixture';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
+import { ownDeviceEnvironment, makeVideo } from '@framewick/native_host/testing';
 import { serviceDataDirectory } from '@framewick/native_host';
 import { LoopbackServer } from './link_import/loopback_server';
 

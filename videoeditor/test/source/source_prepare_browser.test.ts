@@ -8,9 +8,9 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import { buildPages, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { buildPages, launchPhoneContext } from '@framewick/platform/testing/browser';
+import { type TestDevice, startTestDevice } from '@framewick/native_host/testing';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../../..');
