@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhoneContext } from '@framewick/platform/testing/browser';
+import { launchPhoneContext, probePageHead, watchPage } from '@framewick/platform/testing/browser';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -24,7 +24,7 @@ export interface GalleryShow {
 
 export interface GalleryBrowser {
   readonly page: Page;
-  /** Script errors of the page and failed requests, in order. */
+  /** Script errors of the page, refusals of its content policy and failed requests, in order. */
   readonly errors: readonly string[];
   show(options: GalleryShow): Promise<void>;
   close(): Promise<void>;
@@ -38,6 +38,7 @@ async function serveSources(): Promise<ViteDevServer> {
   const server = await createServer({
     configFile,
     logLevel: 'error',
+    plugins: [probePageHead()],
     server: { port: 0, strictPort: false, hmr: false },
     optimizeDeps: { entries: [galleryPage] },
   });
@@ -51,6 +52,7 @@ async function serveBuild(outDir: string): Promise<PreviewServer> {
     configFile,
     mode: 'production',
     logLevel: 'error',
+    plugins: [probePageHead()],
     build: {
       outDir,
       emptyOutDir: true,
@@ -99,9 +101,8 @@ export async function openGallery(
       deviceScaleFactor: 1,
       reducedMotion: 'reduce',
     });
-    const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = watchPage(context.pages()[0] ?? (await context.newPage()), errors, 30_000);
     page.on('response', (response) => {
       if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
         errors.push(`${response.status()} ${response.url()}`);

@@ -1,9 +1,9 @@
 // Debian's Chromium as the browser tests drive it: found on PATH, headless, phone-sized, with a
 // fresh profile and none of the background traffic this machine's closed network refuses.
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join, resolve, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 export function onPath(name: string): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -26,11 +26,17 @@ export const chromiumArgs: readonly string[] = [
   '--disable-sync',
 ];
 
+/** Set by the unit tier's configuration, whose tests must not start a browser. */
+const unitTier = (): boolean => process.env.FRAMEWICK_TEST_TIER === 'unit';
+
 /** A browser context on the profile folder `profile`, 412 × 915 like the phone the app targets. */
 export function launchPhoneContext(
   profile: string,
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<BrowserContext> {
+  if (unitTier()) {
+    throw new Error('A unit test launched Chromium: a test that drives it is a *_browser.test.ts');
+  }
   return chromium.launchPersistentContext(profile, {
     executablePath: onPath('chromium'),
     headless: true,
@@ -41,6 +47,31 @@ export function launchPhoneContext(
 }
 
 const repo = resolve(import.meta.dirname, '../..');
+const probeFolder = `${sep}test${sep}browser${sep}`;
+
+/**
+ * The head that every test page under a test/browser/ folder shares; each page's own head
+ * holds only its title and its styles.
+ */
+export function probePageHead(): Plugin {
+  return {
+    name: 'framewick-probe-page-head',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (_html, context) =>
+        context.filename.includes(probeFolder)
+          ? [
+              { tag: 'meta', attrs: { charset: 'utf-8' }, injectTo: 'head-prepend' },
+              {
+                tag: 'meta',
+                attrs: { name: 'viewport', content: 'width=device-width, initial-scale=1' },
+                injectTo: 'head-prepend',
+              },
+            ]
+          : [],
+    },
+  };
+}
 
 /**
  * Builds the app's pages named in `input` (entry name → HTML file) for production into `outDir`,
@@ -57,6 +88,7 @@ export async function buildPages(
       configFile: join(repo, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'error',
+      plugins: [probePageHead()],
       build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
     });
   } finally {
@@ -73,7 +105,11 @@ export async function firstPage(
   errors: string[],
   timeoutMs: number,
 ): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
+  return watchPage(context.pages()[0] ?? (await context.newPage()), errors, timeoutMs);
+}
+
+/** `page`, its uncaught errors and what its content policy refused collected into `errors`. */
+export function watchPage(page: Page, errors: string[], timeoutMs: number): Page {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) {

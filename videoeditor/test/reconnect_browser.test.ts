@@ -12,22 +12,26 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '@framewick/editor_ui/testing/browser';
-import { buildPages, firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
-import { AccountService } from '@framewick/native_host';
-import { makeVideo, freePort } from '@framewick/native_host/testing';
+import { buildPages } from '@framewick/platform/testing/browser';
+import { freePort, makeVideo } from '@framewick/native_host/testing';
+import {
+  type PhonePage,
+  type StandInServices,
+  openPhonePage,
+  startStandInServices,
+} from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'reconnect');
 
 let outDir: string;
 let storage: string;
-let profile: string;
 let videos: string;
 let video: string;
 let port: number;
-let serviceRoot: string;
-let accounts: AccountService;
+let services: StandInServices;
 let device: ChildProcess | null = null;
+let phone: PhonePage;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
@@ -68,16 +72,10 @@ async function killDevice(): Promise<void> {
 }
 
 beforeAll(async () => {
-  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-reconnect-service-'));
-  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
+  services = await startStandInServices({ accounts: true });
   outDir = await mkdtemp(join(tmpdir(), 'fw-reconnect-page-'));
-  await buildPages(
-    outDir,
-    { index: join(repo, 'videoeditor', 'index.html') },
-    { VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl },
-  );
+  await buildPages(outDir, { index: join(repo, 'videoeditor', 'index.html') }, services.settings);
   storage = await mkdtemp(join(tmpdir(), 'fw-reconnect-data-'));
-  profile = await mkdtemp(join(tmpdir(), 'fw-reconnect-chromium-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-reconnect-videos-'));
   video = await makeVideo(join(videos, 'harbour.mp4'), {
     width: 320,
@@ -87,16 +85,16 @@ beforeAll(async () => {
   });
   port = await freePort();
   await startDeviceProcess();
-  context = await launchPhoneContext(profile, { locale: 'en-US' });
-  page = await firstPage(context, errors, 20_000);
+  phone = await openPhonePage(errors, { timeoutMs: 20_000, browser: { locale: 'en-US' } });
+  ({ context, page } = phone);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
+  await phone.close();
   if (device !== null) await killDevice();
-  await accounts.close();
-  for (const dir of [profile, outDir, storage, videos, serviceRoot, `${outDir}-next`]) {
+  await services.close();
+  for (const dir of [outDir, storage, videos, `${outDir}-next`]) {
     await rm(dir, { recursive: true, force: true });
   }
 });

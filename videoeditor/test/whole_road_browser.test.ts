@@ -8,10 +8,10 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstPage, launchPhoneContext } from '@framewick/platform/testing/browser';
-import { ownDeviceEnvironment, makeVideo } from '@framewick/native_host/testing';
+import { makeVideo, ownDeviceEnvironment } from '@framewick/native_host/testing';
+import { type PhonePage, openPhonePage } from '@framewick/native_host/testing/browser';
 import { serviceDataDirectory } from '@framewick/native_host';
 import { LoopbackServer } from './link_import/loopback_server';
 
@@ -20,10 +20,9 @@ const shots = join(repo, 'screenshots', 'road');
 
 let storage: string;
 let videos: string;
-let profile: string;
 let app: ChildProcess;
 let address: string;
-let context: BrowserContext;
+let phone: PhonePage;
 let page: Page;
 const errors: string[] = [];
 let clip: Buffer;
@@ -65,7 +64,6 @@ async function startApp(): Promise<string> {
 beforeAll(async () => {
   storage = await mkdtemp(join(tmpdir(), 'fw-road-data-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-road-videos-'));
-  profile = await mkdtemp(join(tmpdir(), 'fw-road-chromium-'));
   await mkdir(shots, { recursive: true });
   clip = await readFile(
     await makeVideo(join(videos, 'clip.mp4'), {
@@ -77,20 +75,20 @@ beforeAll(async () => {
   );
   await linkServer.listen();
   address = await startApp();
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 30_000);
+  phone = await openPhonePage(errors, { timeoutMs: 30_000 });
+  page = phone.page;
 }, 290_000);
 
 afterAll(async () => {
   await linkServer.close();
-  await context.close();
+  await phone.close();
   if (app.exitCode === null) {
     const ended = new Promise((done) => app.once('exit', done));
     // Ctrl-C: running writes finish, children end.
     app.kill('SIGINT');
     await ended;
   }
-  for (const dir of [profile, videos, storage, serviceDataDirectory(storage)]) {
+  for (const dir of [videos, storage, serviceDataDirectory(storage)]) {
     await rm(dir, { recursive: true, force: true });
   }
 });
