@@ -49,7 +49,7 @@ export class DraftPreviewer {
     return this._uncertainDraftApply;
   }
 
-  _ownsDraft(session: DraftPreviewSession): boolean {
+  ownsDraft(session: DraftPreviewSession): boolean {
     const draft = this._draft;
     const { project, sessionId } = this.context.session;
     return (
@@ -66,10 +66,10 @@ export class DraftPreviewer {
     );
   }
 
-  async _beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
+  async beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
     const { engine, session } = this.context;
-    engine._checkLoaded();
-    if (!engine.supportsSimpleEditor) throw new MediaFailure('unsupported_feature');
+    engine.checkLoaded();
+    if (!engine.supportsSimpleEditor()) throw new MediaFailure('unsupported_feature');
     if (this._draft !== null) throw new MediaFailure('busy');
     const base = session.project!;
     const epoch = session.previewEpoch;
@@ -91,7 +91,7 @@ export class DraftPreviewer {
       }
       throw error;
     }
-    engine._checkAlive();
+    engine.checkAlive();
     const handle = result.get('draftHandle');
     const resultEpoch = result.get('previewEpoch');
     if (
@@ -134,10 +134,10 @@ export class DraftPreviewer {
     positionUs: number,
   ): Promise<DraftPreviewReceipt> {
     const { engine, session } = this.context;
-    engine._checkLoaded();
+    engine.checkLoaded();
     const base = draft.base;
     if (
-      !this._ownsDraft(draft) ||
+      !this.ownsDraft(draft) ||
       draftSequence <= this.lastDraftSequence ||
       candidate.id !== base.id ||
       candidate.revision !== base.revision + 1 ||
@@ -158,9 +158,9 @@ export class DraftPreviewer {
       ]),
       { snapshot: candidate },
     );
-    engine._checkAlive();
+    engine.checkAlive();
     if (
-      !this._ownsDraft(draft) ||
+      !this.ownsDraft(draft) ||
       result.get('mode') !== 'draft' ||
       result.get('draftHandle') !== draft.draftHandle ||
       result.get('draftSequence') !== draftSequence ||
@@ -183,9 +183,9 @@ export class DraftPreviewer {
 
   async discardDraftPreview(draft: DraftPreviewSession): Promise<DraftFrameReceipt> {
     const { engine, session } = this.context;
-    engine._checkLoaded();
+    engine.checkLoaded();
     if (this._uncertainDraftApply !== null) throw new MediaFailure('commit_outcome_unknown');
-    if (!this._ownsDraft(draft)) throw new MediaFailure('invalid_state');
+    if (!this.ownsDraft(draft)) throw new MediaFailure('invalid_state');
     const base = draft.base;
     const result = await engine.request(
       'discardDraftPreview',
@@ -196,10 +196,10 @@ export class DraftPreviewer {
       ]),
       { snapshot: base },
     );
-    engine._checkAlive();
+    engine.checkAlive();
     const epoch = result.get('previewEpoch');
     if (
-      !this._ownsDraft(draft) ||
+      !this.ownsDraft(draft) ||
       result.get('cancelled') !== true ||
       result.get('restoredRevision') !== base.revision ||
       result.get('displayRevision') !== base.revision ||
@@ -222,13 +222,13 @@ export class DraftPreviewer {
 
   async applyDraft(receipt: DraftPreviewReceipt): Promise<Project> {
     const { engine, session } = this.context;
-    engine._checkLoaded();
+    engine.checkLoaded();
     const candidate = receipt.candidate;
     const history = session.history;
     const project = session.project;
     if (
       session.previewUnavailable ||
-      !this._ownsDraft(receipt.session) ||
+      !this.ownsDraft(receipt.session) ||
       receipt.draftSequence <= 0 ||
       receipt.draftSequence !== this.lastDraftSequence ||
       receipt.draftSequence !== this.previewedSequence ||
@@ -259,10 +259,10 @@ export class DraftPreviewer {
       }
       throw error;
     }
-    engine._checkAlive();
+    engine.checkAlive();
     const epoch = result.get('previewEpoch');
     if (
-      this._ownsDraft(receipt.session) &&
+      this.ownsDraft(receipt.session) &&
       result.get('acceptedRevision') === candidate.revision &&
       typeof epoch === 'number' &&
       Number.isSafeInteger(epoch)
@@ -291,7 +291,7 @@ export class DraftPreviewer {
   /** Settles an uncertain apply: its candidate loaded into a fresh session, then committed. */
   async confirmUncertainDraftApply(): Promise<Project> {
     const { engine, session, reload } = this.context;
-    const assetHost = engine._assetHost;
+    const assetHost = engine.assetHost;
     const receipt = this._uncertainDraftApply;
     const history = this.uncertainHistory;
     const project = session.project;
@@ -310,13 +310,13 @@ export class DraftPreviewer {
     const stale = this.staleSessionId;
     if (stale !== null) {
       await assetHost.closeSession(stale);
-      engine._checkAlive();
+      engine.checkAlive();
       this.staleSessionId = null;
       session.forgetCloseFailure(stale);
     }
     if (session.sessionId !== unloaded) {
       const closed = await assetHost.closeSession(session.sessionId);
-      engine._checkAlive();
+      engine.checkAlive();
       if (!closed) throw new MediaFailure('session_close_failed');
       session.closeSession();
     }
@@ -324,18 +324,18 @@ export class DraftPreviewer {
     session.showState('preview_unavailable');
     const sessionId = newSessionId(this.context.random);
     this.staleSessionId = sessionId;
-    const requestId = engine._nextRequestId();
+    const requestId = engine.nextRequestId();
     const waiter = reload.waitInSession(sessionId, candidate.revision, requestId);
     try {
-      const result = await engine._sendRequest('load', this.loadParams(candidate), {
+      const result = await engine.sendRequest('load', this.loadParams(candidate), {
         snapshot: candidate,
         session: sessionId,
         requestId,
       });
-      engine._checkAlive();
+      engine.checkAlive();
       const epoch = loadedEpoch(result, candidate);
       await waiter.within(this.context.timers, reloadTimeoutMs);
-      engine._checkAlive();
+      engine.checkAlive();
       const presented = reload.pendingReport();
       if (
         this._uncertainDraftApply !== receipt ||
@@ -367,7 +367,7 @@ export class DraftPreviewer {
   /** Reloads the committed project into the current session after the preview was lost. */
   async recoverCommittedPreview(draft?: DraftPreviewSession): Promise<void> {
     const { engine, session, reload } = this.context;
-    engine._checkLoaded();
+    engine.checkLoaded();
     if (this._uncertainDraftApply !== null) throw new MediaFailure('commit_outcome_unknown');
     const project = session.project!;
     const target = draft?.base ?? project;
@@ -378,14 +378,14 @@ export class DraftPreviewer {
     ) {
       throw new MediaFailure('invalid_state');
     }
-    const requestId = engine._nextRequestId();
+    const requestId = engine.nextRequestId();
     const waiter = reload.wait(requestId);
     try {
       const result = await engine.request('load', this.loadParams(target), {
         snapshot: target,
         requestId,
       });
-      engine._checkAlive();
+      engine.checkAlive();
       const epoch = loadedEpoch(result, target);
       session.setPreviewEpoch(epoch);
       this.clear();

@@ -51,7 +51,7 @@ export class ExportJobs {
   async start(caption: string): Promise<ExportTask> {
     const { engine, session, actions } = this.context;
     if (caption.length > maxCaptionUnits) throw new MediaFailure('invalid_argument');
-    engine._checkLoaded();
+    engine.checkLoaded();
     const project = session.project;
     if (project === null) throw new MediaFailure('invalid_state');
     const sessionId = session.sessionId;
@@ -64,12 +64,12 @@ export class ExportJobs {
       this.context.notify();
       const reply = await this.context.host.invoke('allocateOutput', null);
       const output = stringKeyed(reply, 'the output');
-      engine._checkAlive();
+      engine.checkAlive();
       if (session.project !== project || session.sessionId !== sessionId) {
         throw new MediaFailure('revision_conflict');
       }
       const created = new ExportTask(
-        engine._nextRequestId(),
+        engine.nextRequestId(),
         nextJobId(),
         project.revision,
         readString(output, 'path'),
@@ -91,7 +91,7 @@ export class ExportJobs {
       ]);
       if (caption !== '') params.set('caption', caption);
       await engine.request('export', params, { requestId: created.requestId, snapshot: project });
-      engine._checkAlive();
+      engine.checkAlive();
       return created;
     } catch (error) {
       // Whatever failed, a task that never started must not block every later export.
@@ -113,7 +113,7 @@ export class ExportJobs {
 
   /** Asks the engine to cancel a job; its terminal event tells whether it stopped. */
   cancel(task: ExportTask): Promise<Map<string, MessageValue>> {
-    this.context.engine._checkLoaded();
+    this.context.engine.checkLoaded();
     return this.context.engine.request('cancel', new Map([['targetRequestId', task.requestId]]));
   }
 

@@ -94,7 +94,7 @@ export type PrepareDownloaded = () => Promise<MessageValue>;
  * export jobs, the catalog refresh and the routing of the engine's events are collaborators it
  * owns and hands its operations to.
  */
-export class MediaController extends ChangeNotifier implements MediaEngineAccess {
+export class MediaController extends ChangeNotifier {
   private readonly engine: MethodChannel;
   private readonly host: MethodChannel;
   private readonly events: EventChannel;
@@ -102,7 +102,7 @@ export class MediaController extends ChangeNotifier implements MediaEngineAccess
   private readonly random: SecureRandom;
   private readonly timers: Timers;
   private readonly requestIds = new RequestIdCounter();
-  readonly _assetHost: AndroidAssetHost;
+  private readonly _assetHost: AndroidAssetHost;
 
   private readonly session = new MediaSessionState();
   private readonly actions = new ActionRun();
@@ -131,8 +131,21 @@ export class MediaController extends ChangeNotifier implements MediaEngineAccess
     const notify = (): void => {
       this.notify();
     };
+    const engine: MediaEngineAccess = {
+      assetHost: this._assetHost,
+      supportsSimpleEditor: () => this.supportsSimpleEditor,
+      checkAlive: () => {
+        this._checkAlive();
+      },
+      checkLoaded: () => {
+        this._checkLoaded();
+      },
+      nextRequestId: () => this._nextRequestId(),
+      sendRequest: (method, params, options) => this._sendRequest(method, params, options),
+      request: (method, params, options) => this.request(method, params, options),
+    };
     this.exports = new ExportJobs({
-      engine: this,
+      engine,
       session: this.session,
       host: this.host,
       actions: this.actions,
@@ -140,7 +153,7 @@ export class MediaController extends ChangeNotifier implements MediaEngineAccess
       notify,
     });
     this.drafts = new DraftPreviewer({
-      engine: this,
+      engine,
       session: this.session,
       reload: this.reload,
       exports: this.exports,
@@ -383,15 +396,15 @@ export class MediaController extends ChangeNotifier implements MediaEngineAccess
 
   // The send steps.
 
-  _nextRequestId(): string {
+  private _nextRequestId(): string {
     return this.requestIds.next();
   }
 
-  _checkAlive(): void {
+  private _checkAlive(): void {
     this._assetHost.checkAlive();
   }
 
-  async _sendRequest(
+  private async _sendRequest(
     method: string,
     params: ReadonlyMap<string, MessageValue>,
     options: SendOptions = {},
@@ -481,7 +494,7 @@ export class MediaController extends ChangeNotifier implements MediaEngineAccess
     }
   }
 
-  _checkLoaded(): void {
+  private _checkLoaded(): void {
     this._checkAlive();
     if (!this.loaded) throw new MediaFailure('invalid_state');
   }
@@ -957,17 +970,13 @@ export class MediaController extends ChangeNotifier implements MediaEngineAccess
     }
   }
 
-  _ownsDraft(session: DraftPreviewSession): boolean {
-    return this.drafts._ownsDraft(session);
-  }
-
   beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
-    return this._draftOperation(() => this.drafts._beginDraftPreview(draftId));
+    return this._draftOperation(() => this.drafts.beginDraftPreview(draftId));
   }
 
   /** Reopens a draft after the simple editor returned to its baseline. */
   continueDraftPreview(draftId: string): Promise<DraftPreviewSession> {
-    return this._draftOperation(() => this.drafts._beginDraftPreview(draftId));
+    return this._draftOperation(() => this.drafts.beginDraftPreview(draftId));
   }
 
   previewDraft(

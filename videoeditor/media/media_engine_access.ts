@@ -10,16 +10,17 @@ export interface SendOptions {
 }
 
 /**
- * What the media controller's collaborators use of the controller: its send steps, its asset
+ * What the media controller's collaborators use of the controller: its send steps (its private
+ * `_checkAlive`, `_checkLoaded`, `_nextRequestId` and `_sendRequest`, and `request`), its asset
  * host and what the engine's capabilities allow.
  */
 export interface MediaEngineAccess {
-  readonly _assetHost: AndroidAssetHost;
-  readonly supportsSimpleEditor: boolean;
-  _checkAlive(): void;
-  _checkLoaded(): void;
-  _nextRequestId(): string;
-  _sendRequest(
+  readonly assetHost: AndroidAssetHost;
+  supportsSimpleEditor(): boolean;
+  checkAlive(): void;
+  checkLoaded(): void;
+  nextRequestId(): string;
+  sendRequest(
     method: string,
     params: ReadonlyMap<string, MessageValue>,
     options?: SendOptions,
