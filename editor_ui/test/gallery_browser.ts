@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhoneContext, probePageHead, watchPage } from '@framewick/platform/testing/browser';
+import type { Page } from 'playwright-core';
+import { type PhonePage, openPhonePage, probePageHead } from '@framewick/platform/testing/browser';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -78,13 +78,11 @@ export async function openGallery(
   options: { built?: boolean; clock?: boolean } = {},
 ): Promise<GalleryBrowser> {
   let server: ViteDevServer | PreviewServer | undefined;
-  let context: BrowserContext | undefined;
-  let profile: string | undefined;
+  let phone: PhonePage | undefined;
   let outDir: string | undefined;
   const close = async (): Promise<void> => {
-    await context?.close();
+    await phone?.close();
     await server?.close();
-    if (profile !== undefined) await rm(profile, { recursive: true, force: true });
     if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
   };
   try {
@@ -96,13 +94,12 @@ export async function openGallery(
     }
     const url = server.resolvedUrls?.local[0];
     if (url === undefined) throw new Error('Vite did not report its address');
-    profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
-    context = await launchPhoneContext(profile, {
-      deviceScaleFactor: 1,
-      reducedMotion: 'reduce',
-    });
     const errors: string[] = [];
-    const page = watchPage(context.pages()[0] ?? (await context.newPage()), errors, 30_000);
+    phone = await openPhonePage(errors, {
+      timeoutMs: 30_000,
+      browser: { deviceScaleFactor: 1, reducedMotion: 'reduce' },
+    });
+    const page = phone.page;
     page.on('response', (response) => {
       if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
         errors.push(`${response.status()} ${response.url()}`);

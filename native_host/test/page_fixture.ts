@@ -5,17 +5,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import {
+  type PhonePage,
+  type PhonePageOptions,
   buildPages,
-  firstPage,
-  launchPhoneContext,
-  watchPage,
+  openPhonePage,
 } from '@framewick/platform/testing/browser';
 import { AccountService, FeedbackService } from '@framewick/native_host';
 import { type TestDevice, startTestDevice } from './device_fixture';
-
-type BrowserOptions = Parameters<typeof launchPhoneContext>[1];
 
 export interface StandInServiceChoice {
   readonly accounts?: boolean;
@@ -52,42 +49,6 @@ export async function startStandInServices(choice: StandInServiceChoice): Promis
       await accounts?.close();
       await feedback?.close();
       await rm(root, { recursive: true, force: true });
-    },
-  };
-}
-
-export interface PhonePageOptions {
-  /** How long a step of the page may wait; 15 seconds when omitted. */
-  readonly timeoutMs?: number;
-  readonly browser?: BrowserOptions;
-}
-
-/** Chromium on a fresh profile and its first page. */
-export interface PhonePage {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** Another page of the same browser, its errors collected as the first one's. */
-  newPage(): Promise<Page>;
-  /** Ends the browser and removes its profile. */
-  close(): Promise<void>;
-}
-
-/** Opens Chromium on a fresh profile; its pages' uncaught errors go into `errors`. */
-export async function openPhonePage(
-  errors: string[],
-  options: PhonePageOptions = {},
-): Promise<PhonePage> {
-  const timeoutMs = options.timeoutMs ?? 15_000;
-  const profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  const context = await launchPhoneContext(profile, options.browser);
-  const page = await firstPage(context, errors, timeoutMs);
-  return {
-    context,
-    page,
-    newPage: async () => watchPage(await context.newPage(), errors, timeoutMs),
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
     },
   };
 }

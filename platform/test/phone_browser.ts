@@ -1,6 +1,8 @@
 // Debian's Chromium as the browser tests drive it: found on PATH, headless, phone-sized, with a
 // fresh profile and none of the background traffic this machine's closed network refuses.
 import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
@@ -118,4 +120,46 @@ export function watchPage(page: Page, errors: string[], timeoutMs: number): Page
   });
   page.setDefaultTimeout(timeoutMs);
   return page;
+}
+
+export interface PhonePageOptions {
+  /** How long a step of the page may wait; 15 seconds when omitted. */
+  readonly timeoutMs?: number;
+  readonly browser?: Parameters<typeof launchPhoneContext>[1];
+}
+
+/** Chromium on a fresh profile and its first page. */
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Another page of the same browser, its errors collected as the first one's. */
+  newPage(): Promise<Page>;
+  /** Ends the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** Opens Chromium on a fresh profile; its pages' uncaught errors go into `errors`. */
+export async function openPhonePage(
+  errors: string[],
+  options: PhonePageOptions = {},
+): Promise<PhonePage> {
+  const timeoutMs = options.timeoutMs ?? 15_000;
+  const profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
+  let context: BrowserContext;
+  try {
+    context = await launchPhoneContext(profile, options.browser);
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const page = await firstPage(context, errors, timeoutMs);
+  return {
+    context,
+    page,
+    newPage: async () => watchPage(await context.newPage(), errors, timeoutMs),
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }

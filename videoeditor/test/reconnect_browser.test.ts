@@ -12,14 +12,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '@framewick/editor_ui/testing/browser';
-import { buildPages } from '@framewick/platform/testing/browser';
+import { type PhonePage, buildPages, openPhonePage } from '@framewick/platform/testing/browser';
 import { freePort, makeVideo } from '@framewick/native_host/testing';
-import {
-  type PhonePage,
-  type StandInServices,
-  openPhonePage,
-  startStandInServices,
-} from '@framewick/native_host/testing/browser';
+import { type StandInServices, startStandInServices } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'reconnect');
