@@ -5,7 +5,9 @@
 // reaches the device side itself (node built-ins, undici, fs-ext, platform/node, native_host).
 // Node code (platform/node, native_host, tests, benchmarks, scripts) may use Node; the Node
 // adapters of platform/node are reached only from native_host, tests and benchmarks, and
-// native_host only from tests, benchmarks and scripts.
+// native_host only from tests, benchmarks and scripts. A package's test helpers are reached
+// from other packages through its `testing` entry (never a relative path into its test folder),
+// and only from tests and benchmarks.
 import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -96,22 +98,25 @@ for (const file of files) {
     let target: Place | null = null;
     let nodeModule = false;
     if (specifier.startsWith('.')) {
-      target = place(resolve(dirname(file), specifier));
+      const path = resolve(dirname(file), specifier);
+      target = place(path);
       // Scripts and the top-level configs may share a module of the scripts folder.
       if (target === null || (target.pkg === '' && from.pkg !== '')) {
         problems.push(`${where} leaves the workspace packages`);
         continue;
       }
-      // The device's test fixtures are the device itself to other packages' tests.
-      if (target.pkg === 'native_host' && target.role === 'check')
-        target = { pkg: 'native_host', role: 'host' };
+      if (target.pkg !== from.pkg && relative(root, path).split(sep).slice(1).includes('test')) {
+        problems.push(`${where} reaches into another package's tests: import its testing entry`);
+        continue;
+      }
     } else if (specifier.startsWith('@framewick/')) {
       const [, name = '', ...rest] = specifier.split('/');
       const sub = rest.join('/');
       const adapter = name === 'platform' && /^(src\/)?node(\/|$)/.test(sub);
+      const testing = /^testing(\/|$)/.test(sub);
       target = {
         pkg: name,
-        role: name === 'native_host' ? 'host' : adapter ? 'adapter' : 'app',
+        role: testing ? 'check' : name === 'native_host' ? 'host' : adapter ? 'adapter' : 'app',
       };
     } else {
       const bare = specifier.startsWith('node:') ? specifier.slice(5) : specifier.split('/')[0]!;
@@ -122,6 +127,14 @@ for (const file of files) {
       continue;
     }
     if (target === null) continue;
+    if (target.role === 'check') {
+      if (from.role !== 'check') {
+        problems.push(`${where} reaches test helpers, which only tests and benchmarks may`);
+        continue;
+      }
+      // The device's test helpers are the device itself to other packages' tests.
+      if (target.pkg === 'native_host') continue;
+    }
     if (target.role === 'adapter' || target.role === 'host') {
       const reach = mayReach[target.role];
       if (!reach.roles.has(from.role)) problems.push(`${where} reaches ${reach.text}`);

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole check on any machine: install what is missing, then type-check, lint and test.
+# The whole check on any machine: install what is missing, then type-check, lint and test: the
+# unit tier first, then the browser tier, which drives Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -7,4 +8,5 @@ npm run --silent typecheck
 npm run --silent imports
 npx eslint --max-warnings 0 .
 npx prettier --check --log-level warn .
-npx vitest run
+npm run --silent test:unit
+npm run --silent test:browser

@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhoneContext } from '../../platform/test/phone_browser';
+import type { Page } from 'playwright-core';
+import { type PhonePage, openPhonePage, probePageHead } from '@framewick/platform/testing/browser';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -24,7 +24,7 @@ export interface GalleryShow {
 
 export interface GalleryBrowser {
   readonly page: Page;
-  /** Script errors of the page and failed requests, in order. */
+  /** Script errors of the page, refusals of its content policy and failed requests, in order. */
   readonly errors: readonly string[];
   show(options: GalleryShow): Promise<void>;
   close(): Promise<void>;
@@ -38,6 +38,7 @@ async function serveSources(): Promise<ViteDevServer> {
   const server = await createServer({
     configFile,
     logLevel: 'error',
+    plugins: [probePageHead()],
     server: { port: 0, strictPort: false, hmr: false },
     optimizeDeps: { entries: [galleryPage] },
   });
@@ -51,6 +52,7 @@ async function serveBuild(outDir: string): Promise<PreviewServer> {
     configFile,
     mode: 'production',
     logLevel: 'error',
+    plugins: [probePageHead()],
     build: {
       outDir,
       emptyOutDir: true,
@@ -76,13 +78,11 @@ export async function openGallery(
   options: { built?: boolean; clock?: boolean } = {},
 ): Promise<GalleryBrowser> {
   let server: ViteDevServer | PreviewServer | undefined;
-  let context: BrowserContext | undefined;
-  let profile: string | undefined;
+  let phone: PhonePage | undefined;
   let outDir: string | undefined;
   const close = async (): Promise<void> => {
-    await context?.close();
+    await phone?.close();
     await server?.close();
-    if (profile !== undefined) await rm(profile, { recursive: true, force: true });
     if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
   };
   try {
@@ -94,14 +94,12 @@ export async function openGallery(
     }
     const url = server.resolvedUrls?.local[0];
     if (url === undefined) throw new Error('Vite did not report its address');
-    profile = await mkdtemp(join(tmpdir(), 'framewick-chromium-'));
-    context = await launchPhoneContext(profile, {
-      deviceScaleFactor: 1,
-      reducedMotion: 'reduce',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    phone = await openPhonePage(errors, {
+      timeoutMs: 30_000,
+      browser: { deviceScaleFactor: 1, reducedMotion: 'reduce' },
+    });
+    const page = phone.page;
     page.on('response', (response) => {
       if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) {
         errors.push(`${response.status()} ${response.url()}`);

@@ -15,7 +15,7 @@ import {
   tokenMetaName,
 } from '@framewick/platform';
 import { nodeBridgeSocket } from '@framewick/native_host';
-import { buildPages } from '../../platform/test/phone_browser';
+import { buildPages } from '@framewick/platform/testing/browser';
 import { ownDeviceEnvironment } from '../test/device_fixture';
 
 const repo = resolve(import.meta.dirname, '../..');

@@ -9,7 +9,7 @@ import {
   LocalProjectStore,
   ProjectHistory,
 } from '@framewick/project_store';
-import { describeFileSystemContract } from '../../platform/test/file_system_contract';
+import { describeFileSystemContract } from '@framewick/platform/testing';
 import { startTestDevice } from './device_fixture';
 
 describeFileSystemContract('ForwardedFileSystem over the bridge', async () => {

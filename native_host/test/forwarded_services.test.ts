@@ -18,7 +18,7 @@ import {
   ForwardedHttpClientFactory,
   ForwardedPreferences,
 } from '@framewick/platform/web';
-import { preferencesContract } from '../../platform/test/preferences_contract';
+import { preferencesContract } from '@framewick/platform/testing';
 import { startTestDevice, type TestDevice } from './device_fixture';
 
 const devices: TestDevice[] = [];

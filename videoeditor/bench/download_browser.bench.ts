@@ -10,8 +10,8 @@ import { mkdir, mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
-import { buildPages, chromiumArgs, onPath } from '../../platform/test/phone_browser';
+import { makeVideo } from '@framewick/native_host/testing';
+import { buildPages, chromiumArgs, onPath } from '@framewick/platform/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const total = 200_000_000;

@@ -10,7 +10,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
 import { report } from '../../platform/bench/measure';
-import { chromiumArgs, onPath } from '../../platform/test/phone_browser';
+import { chromiumArgs, onPath } from '@framewick/platform/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const rounds = 9;

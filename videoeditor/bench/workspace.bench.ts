@@ -2,12 +2,9 @@
 // the device's frame of a real video: one pointer move a frame, each drawing the region again.
 // The baseline, in the same page, moves a bare 2 px bar each frame: what any moving thing costs
 // the browser at the least.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { startTestDevice } from '../../native_host/test/device_fixture';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
+import { startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 /** What the benchmark reads of the page's timing of a crop drag. */
 interface DragTimes {
@@ -21,16 +18,13 @@ const budgetMs = 1000 / 60;
 const repo = resolve(import.meta.dirname, '../..');
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'fw-workspace-bench-'));
-  const profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  await buildPages(outDir, {
-    workspace: join(repo, 'videoeditor', 'test', 'browser', 'simple_workspace.html'),
-  });
-  const device = await startTestDevice(outDir);
-  const context = await launchPhoneContext(profile);
   const errors: string[] = [];
+  const world = await startPageAndDevice(
+    { workspace: join(repo, 'videoeditor', 'test', 'browser', 'simple_workspace.html') },
+    errors,
+  );
+  const { outDir, device, page } = world;
   try {
-    const page = await firstPage(context, errors, 15_000);
     const video = await makeVideo(join(outDir, 'clip.mp4'), {
       width: 320,
       height: 180,
@@ -68,9 +62,6 @@ export async function run(): Promise<void> {
         `${(drag.busyP95 / bar.busyP95).toFixed(2)}x`,
     );
   } finally {
-    await context.close();
-    await device.close();
-    await rm(profile, { recursive: true, force: true });
-    await rm(outDir, { recursive: true, force: true });
+    await world.close();
   }
 }

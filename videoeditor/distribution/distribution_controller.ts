@@ -11,6 +11,7 @@ import type { PresentationGateway } from '../media/presentation_gateway';
 import { AccountFailure } from '../membership/account_failure';
 import type { AccountController } from '../membership/account_controller';
 import { recordPreparationCancellation } from './distribution_history_store';
+import { HandoffPreparation } from './handoff_preparation';
 import type { DistributionLibrary } from './distribution_library';
 import {
   type DistributionLibraryStore,
@@ -86,13 +87,6 @@ export function _notStarted(error: unknown): boolean {
   return hostDetail(error, 'handoffState') === 'not_started';
 }
 
-function cancelledPreparation(error: unknown): boolean {
-  return (
-    (error instanceof MediaFailure || error instanceof PlatformException) &&
-    (error.code === 'cancelled' || error.code === 'source_document_cancelled')
-  );
-}
-
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;
   for (const id of a) if (!b.has(id)) return false;
@@ -126,9 +120,8 @@ export class DistributionController extends ChangeNotifier {
   readonly libraryStore: DistributionLibraryStore;
   private readonly preferences: Preferences;
   private readonly beforeHandoff: Step | null;
-  private readonly cancelPreparationStep: Step | null;
   private readonly handoff: ((targetId: string, operationId: string) => Promise<void>) | null;
-  private readonly prepareHandoff: Step | null;
+  private readonly preparation: HandoffPreparation;
   private readonly verifyPrepared: Step | null;
   private readonly selectConfiguredByDefault: boolean;
   private readonly accountSubscription: Disposable;
@@ -142,9 +135,6 @@ export class DistributionController extends ChangeNotifier {
   private _loading = true;
   private _busy = false;
   private _committing = false;
-  private _preparing = false;
-  private _preparationCancelRequested = false;
-  private _recordCancellation = false;
   private _errorCode: string | null = null;
   private _lastLaunchedPlatformId: string | null = null;
   private _disposed = false;
@@ -182,9 +172,26 @@ export class DistributionController extends ChangeNotifier {
       options.artifactIdentity ?? distributionArtifactId(projectId, outputHandle);
     this.libraryStore = libraryStore ?? new PreferenceDistributionLibraryStore(this.preferences);
     this.beforeHandoff = options.beforeHandoff ?? null;
-    this.cancelPreparationStep = options.cancelPreparation ?? null;
     this.handoff = options.handoff ?? null;
-    this.prepareHandoff = options.prepareHandoff ?? null;
+    this.preparation = new HandoffPreparation({
+      prepare: options.prepareHandoff ?? null,
+      cancel: options.cancelPreparation ?? null,
+      recordCancellation: (platform, ownerScope) =>
+        recordPreparationCancellation(
+          this.preferences,
+          this.artifactIdentity,
+          platform,
+          this.gateway.operationId(),
+          ownerScope,
+          this.revision,
+        ),
+      cancelFailed: (error) => {
+        if (!this._disposed) this._errorCode = distributionFailureCode(error);
+      },
+      notify: () => {
+        this.notify();
+      },
+    });
     this.verifyPrepared = options.verifyPrepared ?? null;
     this.selectConfiguredByDefault = options.selectConfiguredByDefault ?? true;
     this._localeTag = normalizedTag(localeTag);
@@ -222,10 +229,10 @@ export class DistributionController extends ChangeNotifier {
     return this._committing;
   }
   get preparing(): boolean {
-    return this._preparing;
+    return this.preparation.preparing;
   }
   get preparationCancelRequested(): boolean {
-    return this._preparationCancelRequested;
+    return this.preparation.cancelRequested;
   }
   get errorCode(): string | null {
     return this._errorCode;
@@ -349,10 +356,6 @@ export class DistributionController extends ChangeNotifier {
 
   private alive(): boolean {
     return !this._disposed;
-  }
-
-  private cancelRequested(): boolean {
-    return this._preparationCancelRequested;
   }
 
   /** Whether a reload was asked for meanwhile; clears the request. */
@@ -884,8 +887,8 @@ export class DistributionController extends ChangeNotifier {
         if (!this.isCurrent()) throw fail('distribution_task_stale');
 
         let owner: string | null = loaded.ownerScope;
-        if (this.prepareHandoff !== null) {
-          if (!(await this.prepare(platform, loaded))) return;
+        if (this.preparation.required) {
+          if (!(await this.preparation.run(platform, loaded.ownerScope))) return;
           if (!this.current(e)) return;
           // The preparation may have taken long.
           owner = await this._refreshOwned(e, false);
@@ -958,41 +961,6 @@ export class DistributionController extends ChangeNotifier {
     );
   }
 
-  /** Runs the preparation; false when it was cancelled (and recorded when asked). */
-  private async prepare(platform: string, loaded: DistributionTask): Promise<boolean> {
-    this._preparationCancelRequested = false;
-    this._recordCancellation = false;
-    this._preparing = true;
-    this.notify();
-    try {
-      await this.prepareHandoff!();
-    } catch (error) {
-      if (!this.cancelRequested()) {
-        if (!cancelledPreparation(error)) {
-          this._preparing = false;
-          this.notify();
-          throw error;
-        }
-        this._recordCancellation = true;
-        this._preparationCancelRequested = true;
-      }
-    }
-    this._preparing = false;
-    this.notify();
-    if (!this._preparationCancelRequested) return true;
-    if (this._recordCancellation) {
-      await recordPreparationCancellation(
-        this.preferences,
-        this.artifactIdentity,
-        platform,
-        this.gateway.operationId(),
-        loaded.ownerScope,
-        this.revision,
-      );
-    }
-    return false;
-  }
-
   /** Ends a finished round and starts a new one with the platforms still in the library. */
   startAgain(): Promise<void> {
     return this._run(async () => {
@@ -1023,21 +991,13 @@ export class DistributionController extends ChangeNotifier {
   }
 
   /** Cancels the running preparation once; the launch then ends without a handoff. */
-  async cancelPreparation(options: { readonly recordCancellation?: boolean } = {}): Promise<void> {
-    if (!this._preparing || this._preparationCancelRequested) return;
-    this._preparationCancelRequested = true;
-    this._recordCancellation = options.recordCancellation ?? true;
-    try {
-      await this.cancelPreparationStep?.();
-    } catch (error) {
-      if (!this._disposed) this._errorCode = distributionFailureCode(error);
-    }
-    this.notify();
+  cancelPreparation(options: { readonly recordCancellation?: boolean } = {}): Promise<void> {
+    return this.preparation.cancel(options.recordCancellation ?? true);
   }
 
   override dispose(): void {
     if (this._disposed) return;
-    if (this._preparing) void this.cancelPreparation({ recordCancellation: false });
+    if (this.preparation.preparing) void this.cancelPreparation({ recordCancellation: false });
     this.accountSubscription.dispose();
     this._disposed = true;
     this._pendingSelection = null;

@@ -17,7 +17,7 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import type { Clipboard } from '@framewick/platform';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { toolkitTexts } from '../licenses/toolkit_texts';
 import type { CompletedExport } from '../media/completed_export';
@@ -394,67 +394,71 @@ export function DistributionHistoryScreen(props: DistributionHistoryScreenProps)
     lifecycle: platform.lifecycle,
     ...(props.deviceCountry === undefined ? {} : { deviceCountry: props.deviceCountry }),
   };
-  state.configure(props.onBusyChanged, {
-    confirmDelete: (count) =>
-      navigator.push<boolean>(
-        new SourceDialogRoute(() => (
-          <SourceDialog
-            title={texts.libraryDeleteTitle(count)}
-            actions={
-              <>
-                <TextButton
-                  onPressed={() => {
-                    navigator.pop(false);
-                  }}
-                >
-                  {kit.cancel}
-                </TextButton>
-                <FilledButton
-                  elementKey="history-confirm-delete"
-                  onPressed={() => {
-                    navigator.pop(true);
-                  }}
-                >
-                  {texts.libraryRemoveAction}
-                </FilledButton>
-              </>
-            }
-          >
-            {texts.distributionHistoryDeleteHint}
-          </SourceDialog>
-        )),
-      ),
-    present: (artifact) =>
-      presentDistribution(
-        state.account,
-        artifact,
-        {
-          navigator,
-          mounted: () => state.mounted,
-          transport: platform.channels,
-          services,
-        },
-        { gateway: state.gateway },
-      ),
-    showDetails: (entry, generation, epoch) => {
-      const closed = showModalBottomSheet(
-        navigator,
-        () => (
-          <DetailsSheet
-            state={state}
-            entry={entry}
-            generation={generation}
-            epoch={epoch}
-            localeTag={localeTag}
-          />
+  // The callbacks close over this render's navigator, texts and services: taken after each
+  // render, before the state's first load.
+  useLayoutEffect(() => {
+    state.configure(props.onBusyChanged, {
+      confirmDelete: (count) =>
+        navigator.push<boolean>(
+          new SourceDialogRoute(() => (
+            <SourceDialog
+              title={texts.libraryDeleteTitle(count)}
+              actions={
+                <>
+                  <TextButton
+                    onPressed={() => {
+                      navigator.pop(false);
+                    }}
+                  >
+                    {kit.cancel}
+                  </TextButton>
+                  <FilledButton
+                    elementKey="history-confirm-delete"
+                    onPressed={() => {
+                      navigator.pop(true);
+                    }}
+                  >
+                    {texts.libraryRemoveAction}
+                  </FilledButton>
+                </>
+              }
+            >
+              {texts.distributionHistoryDeleteHint}
+            </SourceDialog>
+          )),
         ),
-        { labelledBy: detailsTitleId },
-      );
-      return { route: navigator.currentRoute, closed };
-    },
-    documentNotice: (notice) => {
-      showSourceDocumentNotice({ mounted: state.mounted, messenger, texts }, notice);
-    },
+      present: (artifact) =>
+        presentDistribution(
+          state.account,
+          artifact,
+          {
+            navigator,
+            mounted: () => state.mounted,
+            transport: platform.channels,
+            services,
+          },
+          { gateway: state.gateway },
+        ),
+      showDetails: (entry, generation, epoch) => {
+        const closed = showModalBottomSheet(
+          navigator,
+          () => (
+            <DetailsSheet
+              state={state}
+              entry={entry}
+              generation={generation}
+              epoch={epoch}
+              localeTag={localeTag}
+            />
+          ),
+          { labelledBy: detailsTitleId },
+        );
+        return { route: navigator.currentRoute, closed };
+      },
+      documentNotice: (notice) => {
+        showSourceDocumentNotice({ mounted: state.mounted, messenger, texts }, notice);
+      },
+    });
   });
   useEffect(() => state.attach(), [state]);
   useEffect(() => {

@@ -138,7 +138,7 @@ export class DistributionHistoryState extends ChangeNotifier {
     return new Set(this.entries.map((entry) => entry.id));
   }
 
-  /** The page's current callbacks; taken on every render. */
+  /** The page's current callbacks; taken after every render. */
   configure(onBusyChanged: (busy: boolean) => void, hooks: DistributionHistoryHooks): void {
     this.onBusyChanged = onBusyChanged;
     this.hooks = hooks;

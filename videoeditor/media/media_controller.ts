@@ -13,7 +13,6 @@ import type {
   MessageValue,
   Platform,
   SecureRandom,
-  Timer,
   Timers,
 } from '@framewick/platform';
 import { ChangeNotifier } from '@framewick/editor_ui';
@@ -50,25 +49,28 @@ import {
   prepareCurrentAssetBindings,
 } from '@framewick/project_store';
 import type { ProjectCatalogResult } from '@framewick/project_store';
+import { ActionRun } from './action_run';
 import { AndroidAssetHost } from './android_asset_host';
-import { DraftFrameReceipt, DraftPreviewReceipt, DraftPreviewSession } from './draft_preview';
-import { ExportTask, nextJobId } from './export_task';
+import { CatalogRefresh } from './catalog_refresh';
+import type { DraftFrameReceipt, DraftPreviewReceipt, DraftPreviewSession } from './draft_preview';
+import { DraftPreviewer } from './draft_previewer';
+import { EngineEventRouter } from './engine_event_router';
 import { EngineRequest, RequestIdCounter, sendEngineRequest } from './engine_request';
+import { ExportJobs } from './export_jobs';
+import type { ExportTask } from './export_task';
 import { isStringKeyedMap, readString, stringKeyed } from './host_reply';
 import { mediaEngineChannel, mediaEventsChannel, mediaHostChannel } from './media_channels';
+import type { MediaEngineAccess, SendOptions } from './media_engine_access';
 import { MediaFailure, translateActionFailure } from './media_failure';
+import { MediaSessionState, newSessionId, unloaded } from './media_session_state';
+import { PreviewReload } from './preview_reload';
 import { projectMessage } from './project_message';
 import { managedHostNamespace } from './source_metadata';
-import { reportIfFault } from '../app_fault_report';
 
 export const projectStoreMaxBytes = 33_554_432;
 export const assetRegistryMaxBytes = 8_388_608;
 const defaultTimingResolutionUs = 100_000;
 const maxCanvasLimit = Number.MAX_SAFE_INTEGER;
-const unloaded = 'unloaded';
-/** How long a reload may take to present its first frame. */
-const reloadTimeoutMs = 5_000;
-const maxCaptionUnits = 2048;
 const simpleEditorFeatures = [
   'video.crop',
   'video.user_rotation',
@@ -85,82 +87,12 @@ export type MediaControllerPlatform = Pick<Platform, 'fileSystem' | 'channels'> 
 /** The prepared video that `importDownloaded` opens: the host's managed-asset descriptor. */
 export type PrepareDownloaded = () => Promise<MessageValue>;
 
-/** An event that does not have the shape of an engine event; it is dropped. */
-class MalformedEvent extends Error {}
-
-interface SendOptions {
-  readonly requestId?: string;
-  readonly session?: string;
-  readonly snapshot?: Project;
-}
-
-/** A completion that can be waited for once it exists. */
-class Completion {
-  readonly promise: Promise<void>;
-  private settle!: () => void;
-  done = false;
-
-  constructor() {
-    this.promise = new Promise((resolve) => {
-      this.settle = resolve;
-    });
-  }
-
-  complete(): void {
-    if (this.done) return;
-    this.done = true;
-    this.settle();
-  }
-}
-
-/** A wait for the event that answers a reload: success, or the failure the event reports. */
-class Waiter {
-  readonly promise: Promise<void>;
-  private resolve!: () => void;
-  private reject!: (error: MediaFailure) => void;
-  open = true;
-
-  constructor() {
-    this.promise = new Promise((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-    // Nobody may be waiting yet when the answer comes.
-    this.promise.catch(() => undefined);
-  }
-
-  succeed(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.resolve();
-  }
-
-  fail(error: MediaFailure): void {
-    if (!this.open) return;
-    this.open = false;
-    this.reject(error);
-  }
-
-  /** Waits at most `ms`; a wait that runs out fails with preview_unavailable. */
-  async within(timers: Timers, ms: number): Promise<void> {
-    let timer: Timer | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = timers.oneShot(ms, () => {
-        reject(new MediaFailure('preview_unavailable'));
-      });
-    });
-    try {
-      await Promise.race([this.promise, timeout]);
-    } finally {
-      timer?.dispose();
-    }
-  }
-}
-
 /**
  * The app's single owner of the native media engine: the loaded project in its engine session,
  * its history and asset handles, playback as the engine reports it, edits committed through the
- * engine, and the project library over the stores that start-up opens.
+ * engine, and the project library over the stores that start-up opens. The draft preview, the
+ * export jobs, the catalog refresh and the routing of the engine's events are collaborators it
+ * owns and hands its operations to.
  */
 export class MediaController extends ChangeNotifier {
   private readonly engine: MethodChannel;
@@ -170,61 +102,22 @@ export class MediaController extends ChangeNotifier {
   private readonly random: SecureRandom;
   private readonly timers: Timers;
   private readonly requestIds = new RequestIdCounter();
-  readonly _assetHost: AndroidAssetHost;
+  private readonly _assetHost: AndroidAssetHost;
 
-  private _sessionId = unloaded;
-  private sessionLive = false;
-  private _project: Project | null = null;
-  private _history: ProjectHistory | null = null;
-  private _savedRevision: number | null = null;
-  private _projectLoadSource: LoadSource | null = null;
-  private _registryLoadSource: LoadSource | null = null;
-  private _assetBindings: ReadonlyMap<string, string> = new UnmodifiableMap([]);
-  private boundHandles = new Set<string>();
+  private readonly session = new MediaSessionState();
+  private readonly actions = new ActionRun();
+  private readonly reload = new PreviewReload();
+  private readonly exports: ExportJobs;
+  private readonly drafts: DraftPreviewer;
+  private readonly catalogRefresh: CatalogRefresh;
+  private readonly router: EngineEventRouter;
+
   private _capabilities: ReadonlyMap<string, MessageValue> | null = null;
   private _projectStore: LocalProjectStore | null = null;
   private _assetRegistry: LocalAssetRegistry | null = null;
-  private _state = unloaded;
-  private _positionUs: number | null = null;
-  private _lastError: string | null = null;
-  private _previewEpoch: number | null = null;
-  private _previewUnavailable = false;
-  private reloadRequestId: string | null = null;
-  private lastEventSeq = 0;
-  private _actionRunning = false;
-  private actionDone: Completion | null = null;
-  private readonly sessionCloseFailures = new Map<string, unknown>();
   private _disposed = false;
   private initialization: Promise<void> | null = null;
   private subscription: Disposable | null = null;
-
-  // The draft preview.
-  private _draft: DraftPreviewSession | null = null;
-  private lastDraftSequence = 0;
-  private previewedSequence: number | null = null;
-  private previewedJson: string | null = null;
-  private _uncertainDraftApply: DraftPreviewReceipt | null = null;
-  private uncertainHistory: ProjectHistory | null = null;
-  private staleSessionId: string | null = null;
-  private reloadWaiter: Waiter | null = null;
-  private pendingSessionId: string | null = null;
-  private pendingRevision: number | null = null;
-  private pendingEventSeq = 0;
-  private pendingPositionUs: number | null = null;
-  private pendingState: string | null = null;
-
-  // The export jobs.
-  private exportStarting = false;
-  private _activeExport: ExportTask | null = null;
-  private _lastCompletedExport: ExportTask | null = null;
-  private readonly exportTasks = new Map<string, ExportTask>();
-
-  private _catalog: ProjectCatalogResult | null = null;
-  private _catalogError: string | null = null;
-  private _refreshing = false;
-  private refreshGeneration = 0;
-  private refreshAgain = false;
-  private refreshCompletion: Completion | null = null;
 
   constructor(platform: MediaControllerPlatform) {
     super();
@@ -235,30 +128,70 @@ export class MediaController extends ChangeNotifier {
     this.random = platform.random ?? secureRandom;
     this.timers = platform.timers ?? systemTimers;
     this._assetHost = new AndroidAssetHost(() => !this._disposed, this.host);
+    const notify = (): void => {
+      this.notify();
+    };
+    const engine: MediaEngineAccess = {
+      assetHost: this._assetHost,
+      supportsSimpleEditor: () => this.supportsSimpleEditor,
+      checkAlive: () => {
+        this._checkAlive();
+      },
+      checkLoaded: () => {
+        this._checkLoaded();
+      },
+      nextRequestId: () => this._nextRequestId(),
+      sendRequest: (method, params, options) => this._sendRequest(method, params, options),
+      request: (method, params, options) => this.request(method, params, options),
+    };
+    this.exports = new ExportJobs({
+      engine,
+      session: this.session,
+      host: this.host,
+      actions: this.actions,
+      blocked: () => this.blocked,
+      notify,
+    });
+    this.drafts = new DraftPreviewer({
+      engine,
+      session: this.session,
+      reload: this.reload,
+      exports: this.exports,
+      random: this.random,
+      timers: this.timers,
+    });
+    this.catalogRefresh = new CatalogRefresh({
+      disposed: () => this._disposed,
+      initialize: () => this.initialize(),
+      connectedStore: () =>
+        this._disposed || this._capabilities === null ? null : this._projectStore,
+      notify,
+    });
+    this.router = new EngineEventRouter(this.session, this.reload, this.drafts, this.exports);
   }
 
   // Views.
 
   get sessionId(): string {
-    return this._sessionId;
+    return this.session.sessionId;
   }
   get project(): Project | null {
-    return this._project;
+    return this.session.project;
   }
   get history(): ProjectHistory | null {
-    return this._history;
+    return this.session.history;
   }
   get savedRevision(): number | null {
-    return this._savedRevision;
+    return this.session.savedRevision;
   }
   get projectLoadSource(): LoadSource | null {
-    return this._projectLoadSource;
+    return this.session.projectLoadSource;
   }
   get registryLoadSource(): LoadSource | null {
-    return this._registryLoadSource;
+    return this.session.registryLoadSource;
   }
   get assetBindings(): ReadonlyMap<string, string> {
-    return this._assetBindings;
+    return this.session.assetBindings;
   }
   get capabilities(): ReadonlyMap<string, MessageValue> | null {
     return this._capabilities;
@@ -270,63 +203,62 @@ export class MediaController extends ChangeNotifier {
     return this._assetRegistry;
   }
   get state(): string {
-    return this._state;
+    return this.session.state;
   }
   get positionUs(): number | null {
-    return this._positionUs;
+    return this.session.positionUs;
   }
   get lastError(): string | null {
-    return this._lastError;
+    return this.session.lastError;
   }
 
   /** Records the code the pages show as the last error, or clears it with null. */
   setLastError(code: string | null): void {
-    if (this._disposed || this._lastError === code) return;
-    this._lastError = code;
+    if (this._disposed || this.session.lastError === code) return;
+    this.session.setLastError(code);
     this.notifyListeners();
   }
   get previewEpoch(): number | null {
-    return this._previewEpoch;
+    return this.session.previewEpoch;
   }
   get previewUnavailable(): boolean {
-    return this._previewUnavailable;
+    return this.session.previewUnavailable;
   }
   get actionRunning(): boolean {
-    return this._actionRunning;
+    return this.actions.running;
   }
   get draft(): DraftPreviewSession | null {
-    return this._draft;
+    return this.drafts.draft;
   }
   get uncertainDraftApply(): DraftPreviewReceipt | null {
-    return this._uncertainDraftApply;
+    return this.drafts.uncertainDraftApply;
   }
   get activeExport(): ExportTask | null {
-    return this._activeExport;
+    return this.exports.activeExport;
   }
   get lastCompletedExport(): ExportTask | null {
-    return this._lastCompletedExport;
-  }
-  private get draftOpen(): boolean {
-    return this._draft !== null;
+    return this.exports.lastCompletedExport;
   }
   get catalog(): ProjectCatalogResult | null {
-    return this._catalog;
+    return this.catalogRefresh.catalog;
   }
   get catalogError(): string | null {
-    return this._catalogError;
+    return this.catalogRefresh.catalogError;
   }
   get refreshing(): boolean {
-    return this._refreshing;
+    return this.catalogRefresh.refreshing;
   }
 
   get loaded(): boolean {
-    return this._project !== null && this.sessionLive && !this._disposed;
+    return this.session.project !== null && this.session.sessionLive && !this._disposed;
   }
   get canUndo(): boolean {
-    return this.loaded && this._history !== null && this._history.canUndo;
+    const history = this.session.history;
+    return this.loaded && history !== null && history.canUndo;
   }
   get canRedo(): boolean {
-    return this.loaded && this._history !== null && this._history.canRedo;
+    const history = this.session.history;
+    return this.loaded && history !== null && history.canRedo;
   }
 
   get timingResolutionUs(): number {
@@ -403,7 +335,7 @@ export class MediaController extends ChangeNotifier {
 
   /** The sessions whose close failed, to be closed again at shutdown. */
   get pendingSessionCloses(): ReadonlySet<string> {
-    return new UnmodifiableSet(this.sessionCloseFailures.keys());
+    return this.session.sessionCloseFailures;
   }
 
   // Start-up.
@@ -440,9 +372,10 @@ export class MediaController extends ChangeNotifier {
       this._capabilities = new UnmodifiableMap(capabilities);
       this.subscription = this.listenToEvents();
     } catch (error) {
-      if (error instanceof MissingPluginException) this._lastError = 'engine_not_connected';
+      if (error instanceof MissingPluginException)
+        this.session.setLastError('engine_not_connected');
       else if (error instanceof MediaFailure || error instanceof PlatformException) {
-        this._lastError = error.code;
+        this.session.setLastError(error.code);
       } else throw error;
     }
     if (!this._disposed) this.notifyListeners();
@@ -455,7 +388,7 @@ export class MediaController extends ChangeNotifier {
       },
       () => {
         if (this._disposed) return;
-        this._lastError = 'engine_not_connected';
+        this.session.setLastError('engine_not_connected');
         this.notifyListeners();
       },
     );
@@ -463,25 +396,25 @@ export class MediaController extends ChangeNotifier {
 
   // The send steps.
 
-  _nextRequestId(): string {
+  private _nextRequestId(): string {
     return this.requestIds.next();
   }
 
-  _checkAlive(): void {
+  private _checkAlive(): void {
     this._assetHost.checkAlive();
   }
 
-  async _sendRequest(
+  private async _sendRequest(
     method: string,
     params: ReadonlyMap<string, MessageValue>,
     options: SendOptions = {},
   ): Promise<Map<string, MessageValue>> {
     this._checkAlive();
-    const snapshot = options.snapshot ?? this._project;
+    const snapshot = options.snapshot ?? this.session.project;
     if (snapshot === null) throw new MediaFailure('invalid_state');
     const request = new EngineRequest({
       requestId: options.requestId ?? this._nextRequestId(),
-      sessionId: options.session ?? this._sessionId,
+      sessionId: options.session ?? this.session.sessionId,
       projectId: snapshot.id,
       revision: snapshot.revision,
       method,
@@ -492,14 +425,14 @@ export class MediaController extends ChangeNotifier {
         ? (failure: MediaFailure): MediaFailure => {
             // With a draft open the commit may have happened: the caller enters the uncertain
             // state, and applying the same receipt again can no longer commit it twice.
-            if (this.draftOpen) {
+            if (this.drafts.draft !== null) {
               return new MediaFailure(
                 failure.code,
                 failure.message,
                 new Map([['commitOutcome', 'unknown']]),
               );
             }
-            this.markSessionLost();
+            this.session.markSessionLost();
             return failure;
           }
         : undefined;
@@ -520,7 +453,7 @@ export class MediaController extends ChangeNotifier {
   ): Promise<Map<string, MessageValue>> {
     if (method === 'load' || method === 'apply' || method === 'previewDraft') {
       const carried = params.get('project') instanceof Map || options.snapshot !== undefined;
-      if (this._project === null || !carried) {
+      if (this.session.project === null || !carried) {
         return Promise.reject(new MediaFailure('invalid_state'));
       }
     }
@@ -531,22 +464,20 @@ export class MediaController extends ChangeNotifier {
 
   private get blocked(): boolean {
     return (
-      this._actionRunning ||
-      this.exportStarting ||
-      this._activeExport !== null ||
-      this.draftOpen ||
-      this._uncertainDraftApply !== null ||
-      this._previewUnavailable
+      this.actions.running ||
+      this.exports.starting ||
+      this.exports.activeExport !== null ||
+      this.drafts.draft !== null ||
+      this.drafts.uncertainDraftApply !== null ||
+      this.session.previewUnavailable
     );
   }
 
   private async action<T>(body: () => Promise<T>, publishProjectErrors = true): Promise<T> {
     this._checkAlive();
     if (this.blocked) throw new MediaFailure('busy');
-    this._actionRunning = true;
-    const done = new Completion();
-    this.actionDone = done;
-    if (publishProjectErrors) this._lastError = null;
+    const run = this.actions.begin();
+    if (publishProjectErrors) this.session.setLastError(null);
     try {
       // Inside the try, so that a listener's failure cannot leave the action running.
       this.notify();
@@ -554,30 +485,22 @@ export class MediaController extends ChangeNotifier {
     } catch (error) {
       const translated = translateActionFailure(error);
       if (publishProjectErrors && translated instanceof MediaFailure) {
-        this._lastError = translated.code;
+        this.session.setLastError(translated.code);
       }
       throw translated;
     } finally {
-      this._actionRunning = false;
-      done.complete();
-      if (this.actionDone === done) this.actionDone = null;
+      this.actions.end(run);
       this.notify();
     }
   }
 
-  _checkLoaded(): void {
+  private _checkLoaded(): void {
     this._checkAlive();
     if (!this.loaded) throw new MediaFailure('invalid_state');
   }
 
   private notify(): void {
     if (!this._disposed) this.notifyListeners();
-  }
-
-  private markSessionLost(): void {
-    this.sessionLive = false;
-    this._positionUs = null;
-    this._state = unloaded;
   }
 
   // Opening projects.
@@ -630,23 +553,19 @@ export class MediaController extends ChangeNotifier {
    */
   resumeSession(): Promise<void> {
     this._checkAlive();
-    if (this._actionRunning || this.exportStarting) {
+    if (this.actions.running || this.exports.starting) {
       return Promise.reject(new MediaFailure('busy'));
     }
     this.endEngineWork(new MediaFailure('bridge_closed'));
-    this.sessionCloseFailures.clear();
-    this._previewUnavailable = false;
-    this._lastCompletedExport = null;
+    this.exports.forgetCompleted();
     this._assetHost.forgetAll();
-    this.boundHandles = new Set();
-    this._assetBindings = new UnmodifiableMap([]);
-    this.markSessionLost();
+    this.session.forgetSession();
     this.subscription?.dispose();
     this.subscription = this._capabilities === null ? null : this.listenToEvents();
     return this.action(async () => {
-      const history = this._history;
+      const history = this.session.history;
       if (history !== null) {
-        await this.loadHistory(history, this._projectLoadSource, this._savedRevision);
+        await this.loadHistory(history, this.session.projectLoadSource, this.session.savedRevision);
       }
     });
   }
@@ -707,7 +626,7 @@ export class MediaController extends ChangeNotifier {
           null,
         );
       } finally {
-        if (!this.boundHandles.has(metadata.handle)) {
+        if (!this.session.boundHandles.has(metadata.handle)) {
           await this._assetHost.release(metadata.handle);
         }
       }
@@ -722,7 +641,7 @@ export class MediaController extends ChangeNotifier {
     registryLoadSource: LoadSource | null,
     savedRevision: number | null,
   ): Promise<void> {
-    const sessionId = `session-${newProjectId(this.random).slice('project-'.length)}`;
+    const sessionId = newSessionId(this.random);
     const params = new Map<string, MessageValue>([
       ['project', projectMessage(history.current)],
       ['assetBindings', new Map(bindings)],
@@ -731,7 +650,7 @@ export class MediaController extends ChangeNotifier {
     try {
       this._checkAlive();
       checkCurrent?.();
-      const unavailable = this._previewUnavailable;
+      const unavailable = this.session.previewUnavailable;
       const requestId = this._nextRequestId();
       result = await this._sendRequest('load', params, {
         requestId,
@@ -741,29 +660,26 @@ export class MediaController extends ChangeNotifier {
       this._checkAlive();
       checkCurrent?.();
       const epoch = result.get('previewEpoch');
-      const oldHandles = [...this.boundHandles];
-      this._sessionId = sessionId;
-      this.lastEventSeq = 0;
-      this._history = history;
-      this._project = history.current;
-      this._savedRevision = savedRevision;
-      this._projectLoadSource = projectLoadSource;
-      this._registryLoadSource = registryLoadSource;
-      this.boundHandles = new Set(bindings.values());
-      this._assetBindings = new UnmodifiableMap(bindings);
-      this.sessionLive = true;
-      this._previewEpoch = typeof epoch === 'number' && Number.isSafeInteger(epoch) ? epoch : null;
-      this._previewUnavailable = unavailable;
-      this.reloadRequestId = unavailable ? requestId : null;
-      this._positionUs = null;
-      this._state = 'paused';
-      this.clearDraft();
-      this._lastCompletedExport = null;
+      const oldHandles = this.session.open({
+        sessionId,
+        history,
+        bindings,
+        savedRevision,
+        projectLoadSource,
+        registryLoadSource,
+        previewEpoch: typeof epoch === 'number' && Number.isSafeInteger(epoch) ? epoch : null,
+        previewUnavailable: unavailable,
+      });
+      this.reload.expect(unavailable ? requestId : null);
+      this.drafts.clear();
+      this.exports.forgetCompleted();
       await this._assetHost.releaseAll(oldHandles);
-      if (this._assetHost.releaseFailures.size > 0) this._lastError = 'binding_cleanup_failed';
+      if (this._assetHost.releaseFailures.size > 0) {
+        this.session.setLastError('binding_cleanup_failed');
+      }
       return;
     } catch (error) {
-      if (this._sessionId === sessionId) throw error;
+      if (this.session.sessionId === sessionId) throw error;
       await this.closeFailedSession(sessionId);
       await this._assetHost.releaseAll(bindings.values());
       throw error;
@@ -775,11 +691,11 @@ export class MediaController extends ChangeNotifier {
     try {
       closed = await this._assetHost.closeSession(sessionId);
     } catch (error) {
-      this.sessionCloseFailures.set(sessionId, error);
-      if (!this._disposed) this.markSessionLost();
+      this.session.recordCloseFailure(sessionId, error);
+      if (!this._disposed) this.session.markSessionLost();
       return;
     }
-    if (closed && !this._disposed) this.markSessionLost();
+    if (closed && !this._disposed) this.session.markSessionLost();
   }
 
   // Playback.
@@ -788,7 +704,7 @@ export class MediaController extends ChangeNotifier {
     return this.action(async () => {
       this._checkLoaded();
       await this.request('play', new Map());
-      this._state = 'playing';
+      this.session.showState('playing');
     });
   }
 
@@ -796,7 +712,7 @@ export class MediaController extends ChangeNotifier {
     return this.action(async () => {
       this._checkLoaded();
       await this.request('pause', new Map());
-      this._state = 'paused';
+      this.session.showState('paused');
     });
   }
 
@@ -808,8 +724,7 @@ export class MediaController extends ChangeNotifier {
       if (typeof presented !== 'number' || !Number.isSafeInteger(presented)) {
         throw new MediaFailure('invalid_state');
       }
-      this._positionUs = presented;
-      this._state = 'paused';
+      this.session.present(presented, 'paused');
       return result;
     });
   }
@@ -828,30 +743,28 @@ export class MediaController extends ChangeNotifier {
     );
     this._checkAlive();
     if (result.get('acceptedRevision') !== candidate.revision) {
-      this.markSessionLost();
+      this.session.markSessionLost();
       throw new MediaFailure('invalid_state');
     }
     const epoch = result.get('previewEpoch');
-    this._history = next;
-    this._project = candidate;
-    if (typeof epoch === 'number' && Number.isSafeInteger(epoch)) this._previewEpoch = epoch;
-    this._positionUs = null;
-    this._state = 'paused';
-    this._lastCompletedExport = null;
+    this.session.commit(
+      next,
+      typeof epoch === 'number' && Number.isSafeInteger(epoch) ? epoch : null,
+    );
+    this.exports.forgetCompleted();
     return candidate;
   }
 
   private loadedProject(): Project {
     this._checkLoaded();
-    return this._project!;
+    return this.session.project!;
   }
 
   private currentHistory(project: Project): ProjectHistory {
-    const history = this._history;
+    const history = this.session.history;
     if (history?.current !== project) throw new MediaFailure('invalid_state');
     return history;
   }
-
   private checkEdit(projectId: string, expectedRevision: number): Project {
     const project = this.loadedProject();
     if (project.id !== projectId || project.revision !== expectedRevision) {
@@ -981,7 +894,7 @@ export class MediaController extends ChangeNotifier {
     if (
       project.id !== projectId ||
       project.revision !== expectedRevision ||
-      this._sessionId !== sessionId
+      this.session.sessionId !== sessionId
     ) {
       throw new MediaFailure('revision_conflict');
     }
@@ -1011,37 +924,25 @@ export class MediaController extends ChangeNotifier {
   saveProject(): Promise<void> {
     return this.action(async () => {
       this._checkLoaded();
-      const history = this._history!;
+      const history = this.session.history!;
       const store = this._projectStore;
       if (store === null) throw new MediaFailure('engine_not_connected');
-      const saved = await store.save(history, this._savedRevision);
+      const saved = await store.save(history, this.session.savedRevision);
       this._checkAlive();
-      if (this._history !== history) throw new MediaFailure('revision_conflict');
-      this._savedRevision = saved.revision;
+      if (this.session.history !== history) throw new MediaFailure('revision_conflict');
+      this.session.markSaved(saved.revision);
     });
   }
 
   discardCurrentProject(): Promise<void> {
     return this.action(async () => {
-      if (this._sessionId !== unloaded) await this._assetHost.closeSession(this._sessionId);
+      const sessionId = this.session.sessionId;
+      if (sessionId !== unloaded) await this._assetHost.closeSession(sessionId);
       this._checkAlive();
-      const handles = [...this.boundHandles];
-      this.boundHandles = new Set();
-      this._assetBindings = new UnmodifiableMap([]);
-      this._project = null;
-      this._history = null;
-      this._savedRevision = null;
-      this._projectLoadSource = null;
-      this._registryLoadSource = null;
-      this.sessionLive = false;
-      this._previewEpoch = null;
-      this.reloadRequestId = null;
-      this._previewUnavailable = false;
-      this._positionUs = null;
-      this._sessionId = unloaded;
-      this._state = unloaded;
-      this.clearDraft();
-      this._lastCompletedExport = null;
+      const handles = this.session.discardProject();
+      this.reload.expect(null);
+      this.drafts.clear();
+      this.exports.forgetCompleted();
       await this._assetHost.releaseAll(handles);
     });
   }
@@ -1051,112 +952,31 @@ export class MediaController extends ChangeNotifier {
   /** Runs one draft operation: they may run while a draft is open or the preview is lost. */
   private async _draftOperation<T>(body: () => Promise<T>): Promise<T> {
     this._checkAlive();
-    if (this._actionRunning || this.exportStarting || this._activeExport !== null) {
+    if (this.actions.running || this.exports.starting || this.exports.activeExport !== null) {
       throw new MediaFailure('busy');
     }
-    this._actionRunning = true;
-    const done = new Completion();
-    this.actionDone = done;
+    const run = this.actions.begin();
     try {
       this.notify();
       return await body();
     } catch (error) {
       if (error instanceof MediaFailure && error.code === 'preview_unavailable') {
-        this.losePreview();
+        this.session.losePreview();
       }
       throw error;
     } finally {
-      this._actionRunning = false;
-      done.complete();
-      if (this.actionDone === done) this.actionDone = null;
+      this.actions.end(run);
       this.notify();
     }
   }
 
-  _ownsDraft(session: DraftPreviewSession): boolean {
-    const draft = this._draft;
-    const project = this._project;
-    return (
-      draft !== null &&
-      draft.draftId === session.draftId &&
-      draft.draftHandle === session.draftHandle &&
-      draft.expectedPreviewEpoch === session.expectedPreviewEpoch &&
-      draft.base.id === session.base.id &&
-      draft.base.revision === session.base.revision &&
-      this._sessionId !== unloaded &&
-      project !== null &&
-      project.id === session.base.id &&
-      project.revision === session.base.revision
-    );
-  }
-
   beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
-    return this._draftOperation(() => this._beginDraftPreview(draftId));
+    return this._draftOperation(() => this.drafts.beginDraftPreview(draftId));
   }
 
   /** Reopens a draft after the simple editor returned to its baseline. */
   continueDraftPreview(draftId: string): Promise<DraftPreviewSession> {
-    return this._draftOperation(() => this._beginDraftPreview(draftId));
-  }
-
-  private async _beginDraftPreview(draftId: string): Promise<DraftPreviewSession> {
-    this._checkLoaded();
-    if (!this.supportsSimpleEditor) throw new MediaFailure('unsupported_feature');
-    if (this._draft !== null) throw new MediaFailure('busy');
-    const base = this._project!;
-    const epoch = this._previewEpoch;
-    if (epoch === null) throw new MediaFailure('invalid_state');
-    let result: Map<string, MessageValue>;
-    try {
-      result = await this.request(
-        'beginDraftPreview',
-        new Map<string, MessageValue>([
-          ['baseRevision', base.revision],
-          ['expectedPreviewEpoch', epoch],
-          ['draftId', draftId],
-        ]),
-        { snapshot: base },
-      );
-    } catch (error) {
-      if (error instanceof MediaFailure && typeof error.details?.get('draftHandle') === 'string') {
-        this.losePreview();
-      }
-      throw error;
-    }
-    this._checkAlive();
-    const handle = result.get('draftHandle');
-    const resultEpoch = result.get('previewEpoch');
-    if (
-      this._project !== base ||
-      result.get('draftId') !== draftId ||
-      result.get('baseRevision') !== base.revision ||
-      result.get('draftRevision') !== base.revision + 1 ||
-      result.get('displayRevision') !== base.revision ||
-      typeof handle !== 'string' ||
-      typeof resultEpoch !== 'number' ||
-      !Number.isSafeInteger(resultEpoch)
-    ) {
-      this.losePreview();
-      throw new MediaFailure('invalid_state');
-    }
-    let frame: DraftFrameReceipt;
-    try {
-      frame = DraftFrameReceipt.fromResult(base.id, result, this._sessionId, {
-        draftHandle: handle,
-      });
-    } catch (error) {
-      this.losePreview();
-      if (error instanceof MediaFailure) throw error;
-      throw new MediaFailure('invalid_state', String(error));
-    }
-    const session = new DraftPreviewSession(draftId, handle, epoch, resultEpoch, base, frame);
-    this._draft = session;
-    this.lastDraftSequence = 0;
-    this.previewedSequence = null;
-    this.previewedJson = null;
-    this._previewEpoch = resultEpoch;
-    this._state = 'paused';
-    return session;
+    return this._draftOperation(() => this.drafts.beginDraftPreview(draftId));
   }
 
   previewDraft(
@@ -1165,456 +985,45 @@ export class MediaController extends ChangeNotifier {
     draftSequence: number,
     positionUs: number,
   ): Promise<DraftPreviewReceipt> {
-    return this._draftOperation(async () => {
-      this._checkLoaded();
-      const base = session.base;
-      if (
-        !this._ownsDraft(session) ||
-        draftSequence <= this.lastDraftSequence ||
-        candidate.id !== base.id ||
-        candidate.revision !== base.revision + 1 ||
-        positionUs < 0 ||
-        positionUs >= candidate.durationUs
-      ) {
-        throw new MediaFailure('revision_conflict');
-      }
-      this.lastDraftSequence = draftSequence;
-      const result = await this.request(
-        'previewDraft',
-        new Map<string, MessageValue>([
-          ['baseRevision', base.revision],
-          ['draftHandle', session.draftHandle],
-          ['draftSequence', draftSequence],
-          ['project', projectMessage(candidate)],
-          ['positionUs', positionUs],
-        ]),
-        { snapshot: candidate },
-      );
-      this._checkAlive();
-      if (
-        !this._ownsDraft(session) ||
-        result.get('mode') !== 'draft' ||
-        result.get('draftHandle') !== session.draftHandle ||
-        result.get('draftSequence') !== draftSequence ||
-        result.get('baseRevision') !== base.revision ||
-        result.get('draftRevision') !== candidate.revision ||
-        result.get('displayRevision') !== candidate.revision ||
-        result.get('previewEpoch') !== session.previewEpoch
-      ) {
-        throw new MediaFailure('invalid_state');
-      }
-      const frame = DraftFrameReceipt.fromResult(candidate.id, result, this._sessionId, {
-        draftHandle: session.draftHandle,
-        draftSequence,
-      });
-      const text = candidate.encode();
-      this.previewedSequence = draftSequence;
-      this.previewedJson = text;
-      return new DraftPreviewReceipt(session, draftSequence, candidate, text, frame);
-    });
+    return this._draftOperation(() =>
+      this.drafts.previewDraft(session, candidate, draftSequence, positionUs),
+    );
   }
 
   discardDraftPreview(session: DraftPreviewSession): Promise<DraftFrameReceipt> {
-    return this._draftOperation(async () => {
-      this._checkLoaded();
-      if (this._uncertainDraftApply !== null) throw new MediaFailure('commit_outcome_unknown');
-      if (!this._ownsDraft(session)) throw new MediaFailure('invalid_state');
-      const base = session.base;
-      const result = await this.request(
-        'discardDraftPreview',
-        new Map<string, MessageValue>([
-          ['draftId', session.draftId],
-          ['expectedPreviewEpoch', session.expectedPreviewEpoch],
-          ['draftHandle', session.draftHandle],
-        ]),
-        { snapshot: base },
-      );
-      this._checkAlive();
-      const epoch = result.get('previewEpoch');
-      if (
-        !this._ownsDraft(session) ||
-        result.get('cancelled') !== true ||
-        result.get('restoredRevision') !== base.revision ||
-        result.get('displayRevision') !== base.revision ||
-        typeof epoch !== 'number' ||
-        !Number.isSafeInteger(epoch)
-      ) {
-        throw new MediaFailure('invalid_state');
-      }
-      const frame = DraftFrameReceipt.fromResult(base.id, result, this._sessionId, {
-        baseRevision: base.revision,
-        displayRevision: base.revision,
-        previewEpoch: epoch,
-      });
-      this._previewEpoch = epoch;
-      this.clearDraft();
-      this._previewUnavailable = false;
-      this._positionUs = frame.presentedPositionUs;
-      this._state = 'paused';
-      return frame;
-    });
+    return this._draftOperation(() => this.drafts.discardDraftPreview(session));
   }
 
   applyDraft(receipt: DraftPreviewReceipt): Promise<Project> {
-    return this._draftOperation(async () => {
-      this._checkLoaded();
-      const candidate = receipt.candidate;
-      const history = this._history;
-      if (
-        this._previewUnavailable ||
-        !this._ownsDraft(receipt.session) ||
-        receipt.draftSequence <= 0 ||
-        receipt.draftSequence !== this.lastDraftSequence ||
-        receipt.draftSequence !== this.previewedSequence ||
-        receipt.candidateJson !== this.previewedJson ||
-        receipt.candidateJson !== candidate.encode() ||
-        history === null ||
-        history.current !== this._project
-      ) {
-        throw new MediaFailure('invalid_state');
-      }
-      const next = history.edit(() => candidate);
-      let result: Map<string, MessageValue>;
-      try {
-        result = await this.request(
-          'apply',
-          new Map<string, MessageValue>([
-            ['baseRevision', this._project.revision],
-            ['project', projectMessage(candidate)],
-            ['draftHandle', receipt.session.draftHandle],
-            ['draftSequence', receipt.draftSequence],
-          ]),
-          { snapshot: candidate },
-        );
-      } catch (error) {
-        if (error instanceof MediaFailure && error.details?.get('commitOutcome') === 'unknown') {
-          this._enterUncertainDraftApply(receipt, next);
-        }
-        throw error;
-      }
-      this._checkAlive();
-      const epoch = result.get('previewEpoch');
-      if (
-        this._ownsDraft(receipt.session) &&
-        result.get('acceptedRevision') === candidate.revision &&
-        typeof epoch === 'number' &&
-        Number.isSafeInteger(epoch)
-      ) {
-        const position = result.get('positionUs');
-        this._history = next;
-        this._project = candidate;
-        this._previewEpoch = epoch;
-        this.clearDraft();
-        this._previewUnavailable = false;
-        this._lastCompletedExport = null;
-        this._positionUs =
-          typeof position === 'number' && Number.isSafeInteger(position) ? position : null;
-        this._state = 'paused';
-        return candidate;
-      }
-      this._enterUncertainDraftApply(receipt, next);
-      throw new MediaFailure('invalid_state');
-    });
-  }
-
-  private _enterUncertainDraftApply(receipt: DraftPreviewReceipt, next: ProjectHistory): void {
-    this._uncertainDraftApply = receipt;
-    this.uncertainHistory = next;
-    this.clearDraft();
-    this.losePreview();
+    return this._draftOperation(() => this.drafts.applyDraft(receipt));
   }
 
   /** Settles an uncertain apply: its candidate loaded into a fresh session, then committed. */
   confirmUncertainDraftApply(): Promise<Project> {
-    return this._draftOperation(async () => {
-      const receipt = this._uncertainDraftApply;
-      const history = this.uncertainHistory;
-      const project = this._project;
-      if (
-        receipt === null ||
-        history === null ||
-        project === null ||
-        history.current !== receipt.candidate ||
-        receipt.session.base.id !== project.id ||
-        receipt.session.base.revision !== project.revision ||
-        !this._previewUnavailable
-      ) {
-        throw new MediaFailure('invalid_state');
-      }
-      const candidate = receipt.candidate;
-      const stale = this.staleSessionId;
-      if (stale !== null) {
-        await this._assetHost.closeSession(stale);
-        this._checkAlive();
-        this.staleSessionId = null;
-        this.sessionCloseFailures.delete(stale);
-      }
-      if (this._sessionId !== unloaded) {
-        const closed = await this._assetHost.closeSession(this._sessionId);
-        this._checkAlive();
-        if (!closed) throw new MediaFailure('session_close_failed');
-        this._sessionId = unloaded;
-        this.lastEventSeq = 0;
-      }
-      this.sessionLive = false;
-      this._positionUs = null;
-      this._state = 'preview_unavailable';
-      const sessionId = `session-${newProjectId(this.random).slice('project-'.length)}`;
-      this.staleSessionId = sessionId;
-      const requestId = this._nextRequestId();
-      const waiter = new Waiter();
-      this.reloadWaiter = waiter;
-      this.reloadRequestId = requestId;
-      this.pendingSessionId = sessionId;
-      this.pendingRevision = candidate.revision;
-      this.pendingEventSeq = 0;
-      this.pendingPositionUs = null;
-      this.pendingState = null;
-      try {
-        const result = await this._sendRequest(
-          'load',
-          new Map<string, MessageValue>([
-            ['project', projectMessage(candidate)],
-            ['assetBindings', new Map(this._assetBindings)],
-          ]),
-          { snapshot: candidate, session: sessionId, requestId },
-        );
-        this._checkAlive();
-        const epoch = result.get('previewEpoch');
-        if (
-          result.get('acceptedRevision') !== candidate.revision ||
-          typeof epoch !== 'number' ||
-          !Number.isSafeInteger(epoch)
-        ) {
-          throw new MediaFailure('invalid_state');
-        }
-        await waiter.within(this.timers, reloadTimeoutMs);
-        this._checkAlive();
-        const presented = this.pendingReport();
-        if (
-          this._uncertainDraftApply !== receipt ||
-          this.uncertainHistory !== history ||
-          presented.positionUs === null
-        ) {
-          throw new MediaFailure('invalid_state');
-        }
-        this._sessionId = sessionId;
-        this.lastEventSeq = this.pendingEventSeq;
-        this._history = history;
-        this._project = candidate;
-        this._previewEpoch = epoch;
-        this.sessionLive = true;
-        this._uncertainDraftApply = null;
-        this.uncertainHistory = null;
-        this.staleSessionId = null;
-        this._previewUnavailable = false;
-        this._positionUs = presented.positionUs;
-        this._state = presented.state ?? 'paused';
-        this.reloadWaiter = null;
-        this.reloadRequestId = null;
-        this.clearPending();
-        this._lastCompletedExport = null;
-        return candidate;
-      } catch (error) {
-        if (this.reloadWaiter === waiter) {
-          this.reloadWaiter = null;
-          this.reloadRequestId = null;
-          this.clearPending();
-        }
-        try {
-          await this._assetHost.closeSession(sessionId);
-          if (this.staleSessionId === sessionId) this.staleSessionId = null;
-          this.sessionCloseFailures.delete(sessionId);
-        } catch (closeError) {
-          this.sessionCloseFailures.set(sessionId, closeError);
-        }
-        throw error;
-      }
-    });
+    return this._draftOperation(() => this.drafts.confirmUncertainDraftApply());
   }
 
   /** Reloads the committed project into the current session after the preview was lost. */
   recoverCommittedPreview(session?: DraftPreviewSession): Promise<void> {
-    return this._draftOperation(async () => {
-      this._checkLoaded();
-      if (this._uncertainDraftApply !== null) throw new MediaFailure('commit_outcome_unknown');
-      const target = session?.base ?? this._project!;
-      const project = this._project!;
-      if (
-        project.id !== target.id ||
-        project.revision !== target.revision ||
-        !this._previewUnavailable
-      ) {
-        throw new MediaFailure('invalid_state');
-      }
-      const requestId = this._nextRequestId();
-      const waiter = new Waiter();
-      this.reloadWaiter = waiter;
-      this.reloadRequestId = requestId;
-      try {
-        const result = await this.request(
-          'load',
-          new Map<string, MessageValue>([
-            ['project', projectMessage(target)],
-            ['assetBindings', new Map(this._assetBindings)],
-          ]),
-          { snapshot: target, requestId },
-        );
-        this._checkAlive();
-        const epoch = result.get('previewEpoch');
-        if (
-          result.get('acceptedRevision') !== target.revision ||
-          typeof epoch !== 'number' ||
-          !Number.isSafeInteger(epoch)
-        ) {
-          throw new MediaFailure('invalid_state');
-        }
-        this._previewEpoch = epoch;
-        this.clearDraft();
-        if (waiter.open) this._state = 'preview_unavailable';
-        await waiter.within(this.timers, reloadTimeoutMs);
-      } catch (error) {
-        if (this.reloadWaiter === waiter) {
-          this.reloadWaiter = null;
-          this.reloadRequestId = null;
-        }
-        throw error;
-      }
-    });
+    return this._draftOperation(() => this.drafts.recoverCommittedPreview(session));
   }
 
   // Export jobs.
 
   /** Starts an export of the current project; returns once the engine has accepted it. */
-  async startExport(options: { caption?: string } = {}): Promise<ExportTask> {
-    const caption = options.caption ?? '';
-    if (caption.length > maxCaptionUnits) throw new MediaFailure('invalid_argument');
-    this._checkLoaded();
-    const project = this._project;
-    if (project === null) throw new MediaFailure('invalid_state');
-    const sessionId = this._sessionId;
-    if (this.blocked) throw new MediaFailure('busy');
-    this.exportStarting = true;
-    this._actionRunning = true;
-    const done = new Completion();
-    this.actionDone = done;
-    this._lastError = null;
-    let task: ExportTask | null = null;
-    try {
-      this.notify();
-      const reply = await this.host.invoke('allocateOutput', null);
-      const output = stringKeyed(reply, 'the output');
-      this._checkAlive();
-      if (this._project !== project || this._sessionId !== sessionId) {
-        throw new MediaFailure('revision_conflict');
-      }
-      const created = new ExportTask(
-        this._nextRequestId(),
-        nextJobId(),
-        project.revision,
-        readString(output, 'path'),
-        readString(output, 'outputHandle'),
-        caption,
-      );
-      task = created;
-      this.exportTasks.set(created.requestId, created);
-      this._activeExport = created;
-      this._lastCompletedExport = null;
-      this._state = 'exporting';
-      this.notify();
-      const params = new Map<string, MessageValue>([
-        ['jobId', created.jobId],
-        ['outputHandle', created.outputHandle],
-        ['container', 'mp4'],
-        ['videoCodec', 'h264'],
-        ['audioCodec', 'aac'],
-      ]);
-      if (caption !== '') params.set('caption', caption);
-      await this.request('export', params, { requestId: created.requestId, snapshot: project });
-      this._checkAlive();
-      return created;
-    } catch (error) {
-      // Whatever failed, a task that never started must not block every later export.
-      if (task !== null && !task.completed) this.dropTask(task);
-      if (error instanceof MediaFailure) this._lastError = error.code;
-      else if (error instanceof MissingPluginException) this._lastError = 'engine_not_connected';
-      else if (error instanceof PlatformException) {
-        this._lastError = error.code;
-        throw new MediaFailure(error.code, error.message);
-      }
-      throw error;
-    } finally {
-      this.exportStarting = false;
-      this._actionRunning = false;
-      done.complete();
-      if (this.actionDone === done) this.actionDone = null;
-      this.notify();
-    }
+  startExport(options: { caption?: string } = {}): Promise<ExportTask> {
+    return this.exports.start(options.caption ?? '');
   }
 
   /** Asks the engine to cancel a job; its terminal event tells whether it stopped. */
   cancelExport(task: ExportTask): Promise<Map<string, MessageValue>> {
-    this._checkLoaded();
-    return this.request('cancel', new Map([['targetRequestId', task.requestId]]));
+    return this.exports.cancel(task);
   }
 
   // The library.
 
   refreshProjects(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    this.refreshGeneration += 1;
-    if (this.refreshCompletion !== null) {
-      this.refreshAgain = true;
-      return this.refreshCompletion.promise;
-    }
-    this._refreshing = true;
-    const completion = new Completion();
-    this.refreshCompletion = completion;
-    this.notify();
-    void this.refreshRun(completion);
-    return completion.promise;
-  }
-
-  /** Whether a request came in during the pass that just ended. */
-  private refreshRequested(): boolean {
-    return this.refreshAgain;
-  }
-
-  private async refreshRun(completion: Completion): Promise<void> {
-    try {
-      await this.initialize();
-      do {
-        this.refreshAgain = false;
-        const generation = this.refreshGeneration;
-        let listing: ProjectCatalogResult | null = null;
-        let failure: string | null = null;
-        const store = this._projectStore;
-        if (this._disposed || this._capabilities === null || store === null) {
-          failure = 'engine_not_connected';
-        } else {
-          try {
-            listing = await store.listProjects();
-          } catch (error) {
-            if (!(error instanceof StoreException || error instanceof MediaFailure)) throw error;
-            failure = error.code;
-          }
-        }
-        if (this._disposed) break;
-        if (generation === this.refreshGeneration) {
-          this._catalogError = failure;
-          if (listing !== null) this._catalog = listing;
-        }
-      } while (this.refreshRequested());
-    } catch (error) {
-      // Refresh callers only wait: an unexpected failure ends this run, and a programming error
-      // is reported as the app's fault.
-      reportIfFault(error);
-    } finally {
-      this._refreshing = false;
-      if (this.refreshCompletion === completion) this.refreshCompletion = null;
-      completion.complete();
-      this.notify();
-    }
+    return this.catalogRefresh.refreshProjects();
   }
 
   async deleteLibraryProjects(projectIds: ReadonlySet<string>, deleteFiles: boolean) {
@@ -1624,7 +1033,8 @@ export class MediaController extends ChangeNotifier {
       await this.action(async () => {
         const store = this._projectStore;
         if (store === null) throw new MediaFailure('engine_not_connected');
-        if (this._project !== null && projectIds.has(this._project.id)) {
+        const current = this.session.project;
+        if (current !== null && projectIds.has(current.id)) {
           throw new MediaFailure('current_project_active');
         }
         const succeeded: string[] = [];
@@ -1666,16 +1076,16 @@ export class MediaController extends ChangeNotifier {
   }
 
   presentationAssetHandle(assetId: string): string | null {
-    const project = this._project;
-    if (project === null || !this.sessionLive || this._disposed) return null;
+    const project = this.session.project;
+    if (project === null || !this.session.sessionLive || this._disposed) return null;
     const used = project.tracks.some((track) =>
       track.items.some((item) => item instanceof MediaClip && item.assetId === assetId),
     );
     if (!used) return null;
-    const handle = this._assetBindings.get(assetId);
+    const handle = this.session.assetBindings.get(assetId);
     if (
       handle === undefined ||
-      !this.boundHandles.has(handle) ||
+      !this.session.boundHandles.has(handle) ||
       !this._assetHost.ownedHandles.has(handle)
     ) {
       return null;
@@ -1702,14 +1112,7 @@ export class MediaController extends ChangeNotifier {
 
   /** One event from the stream: a malformed one, or a listener's failure, ends only itself. */
   private receive(event: MessageValue): void {
-    let changed: boolean;
-    try {
-      changed = this.onEvent(event);
-    } catch (error) {
-      if (error instanceof MalformedEvent) return;
-      throw error;
-    }
-    if (!changed || this._disposed) return;
+    if (this._disposed || !this.router.route(event)) return;
     try {
       this.notifyListeners();
     } catch {
@@ -1717,194 +1120,13 @@ export class MediaController extends ChangeNotifier {
     }
   }
 
-  /** Applies one engine event; answers whether listeners are to hear of it. */
-  private onEvent(value: MessageValue): boolean {
-    if (this._disposed) return false;
-    if (!isStringKeyedMap(value)) throw new MalformedEvent();
-    const event = value;
-    const project = this._project;
-    const pending =
-      this.pendingSessionId !== null && event.get('sessionId') === this.pendingSessionId;
-    if (!this.sessionLive && !pending) return false;
-    if (event.get('contractVersion') !== 1) return false;
-    if (!pending && (event.get('sessionId') ?? null) !== this._sessionId) return false;
-    if ((event.get('projectId') ?? null) !== (project?.id ?? null)) return false;
-    const seq = event.get('eventSeq');
-    if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) throw new MalformedEvent();
-    if (pending) {
-      if (seq <= this.pendingEventSeq) return false;
-      this.pendingEventSeq = seq;
-    } else {
-      if (seq <= this.lastEventSeq) return false;
-      this.lastEventSeq = seq;
-    }
-    const payload = event.get('payload');
-    if (!isStringKeyedMap(payload)) throw new MalformedEvent();
-    const requestId = event.get('requestId') ?? null;
-    const type = event.get('type');
-    if (pending) return this.onPendingEvent(event, payload);
-    if (payload.get('mode') === 'draft') {
-      const draft = this._draft;
-      if (
-        draft === null ||
-        payload.get('baseRevision') !== draft.base.revision ||
-        payload.get('draftHandle') !== draft.draftHandle ||
-        payload.get('previewEpoch') !== draft.previewEpoch
-      ) {
-        return false;
-      }
-      if (type === 'error') this.losePreview();
-      return true;
-    }
-    if (this.onExportEvent(event, payload)) return true;
-    if ((event.get('revision') ?? null) !== (project?.revision ?? null)) return true;
-    switch (type) {
-      case 'position': {
-        const position = payload.get('presentedPositionUs');
-        const state = payload.get('state');
-        if (typeof position !== 'number' || !Number.isSafeInteger(position)) {
-          throw new MalformedEvent();
-        }
-        if (typeof state !== 'string') throw new MalformedEvent();
-        this._positionUs = position;
-        this._state = state;
-        if (this._previewUnavailable && requestId === this.reloadRequestId) {
-          this._previewUnavailable = false;
-          this.reloadRequestId = null;
-          this.takeReloadWaiter()?.succeed();
-        }
-        break;
-      }
-      case 'playbackEnded':
-        this._state = 'paused';
-        break;
-      case 'error': {
-        const code = payload.get('code');
-        if (typeof code !== 'string') throw new MalformedEvent();
-        this._lastError = code;
-        if (requestId === this.reloadRequestId) {
-          this.losePreview();
-          this.reloadRequestId = null;
-          this.takeReloadWaiter()?.fail(new MediaFailure(code, ''));
-        }
-        break;
-      }
-      default:
-        break;
-    }
-    return true;
-  }
-
-  /** An event of the session that a confirming reload opens. */
-  private onPendingEvent(
-    event: ReadonlyMap<string, MessageValue>,
-    payload: ReadonlyMap<string, MessageValue>,
-  ): boolean {
-    if (
-      (event.get('requestId') ?? null) !== this.reloadRequestId ||
-      event.get('revision') !== this.pendingRevision
-    ) {
-      return false;
-    }
-    const type = event.get('type');
-    if (type === 'position') {
-      const position = payload.get('presentedPositionUs');
-      const state = payload.get('state');
-      if (typeof position !== 'number' || !Number.isSafeInteger(position)) return true;
-      if (typeof state !== 'string') return true;
-      this.pendingPositionUs = position;
-      this.pendingState = state;
-      this.reloadWaiter?.succeed();
-    } else if (type === 'error') {
-      this.losePreview();
-      const code = payload.get('code');
-      this.reloadWaiter?.fail(
-        new MediaFailure(typeof code === 'string' ? code : 'preview_unavailable', ''),
-      );
-    }
-    return true;
-  }
-
-  /** Progress and terminal events of export jobs; answers whether the event was one. */
-  private onExportEvent(
-    event: ReadonlyMap<string, MessageValue>,
-    payload: ReadonlyMap<string, MessageValue>,
-  ): boolean {
-    const requestId = event.get('requestId');
-    const task = typeof requestId === 'string' ? this.exportTasks.get(requestId) : undefined;
-    if (
-      task === undefined ||
-      event.get('revision') !== task.revision ||
-      payload.get('jobId') !== task.jobId
-    ) {
-      return false;
-    }
-    const type = event.get('type');
-    if (type === 'exportProgress') {
-      if (task !== this._activeExport) return false;
-      task._report(payload);
-      return true;
-    }
-    if (type !== 'exportCompleted' && type !== 'error' && type !== 'cancelled') return false;
-    if (type === 'exportCompleted') this._lastCompletedExport = task;
-    task._finish(event, type === 'exportCompleted');
-    this.dropTask(task);
-    if (type === 'error') {
-      const code = payload.get('code');
-      this._lastError = typeof code === 'string' ? code : null;
-    }
-    return true;
-  }
-
-  private dropTask(task: ExportTask): void {
-    this.exportTasks.delete(task.requestId);
-    if (this._activeExport === task) {
-      this._activeExport = null;
-      this._state = 'paused';
-    }
-  }
-
-  private losePreview(): void {
-    this._previewUnavailable = true;
-    this._state = 'preview_unavailable';
-  }
-
-  private takeReloadWaiter(): Waiter | null {
-    const waiter = this.reloadWaiter;
-    this.reloadWaiter = null;
-    return waiter;
-  }
-
-  private clearDraft(): void {
-    this._draft = null;
-    this.lastDraftSequence = 0;
-    this.previewedSequence = null;
-    this.previewedJson = null;
-  }
-
-  /** What the pending session's first position event reported, if it came. */
-  private pendingReport(): { positionUs: number | null; state: string | null } {
-    return { positionUs: this.pendingPositionUs, state: this.pendingState };
-  }
-
-  private clearPending(): void {
-    this.pendingSessionId = null;
-    this.pendingRevision = null;
-    this.pendingEventSeq = 0;
-    this.pendingPositionUs = null;
-    this.pendingState = null;
-  }
-
   // Teardown.
 
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._assetBindings = new UnmodifiableMap([]);
     this.endEngineWork(new MediaFailure('disposed'));
-    this.sessionLive = false;
-    this._positionUs = null;
-    this._state = 'disposed';
+    this.session.dispose();
     this.subscription?.dispose();
     this.subscription = null;
     this.shutdown = this.shutdownSessions();
@@ -1916,32 +1138,26 @@ export class MediaController extends ChangeNotifier {
    * draft and an uncertain apply are dropped, a reload waiting for its frame fails.
    */
   private endEngineWork(reloadFailure: MediaFailure): void {
-    for (const task of this.exportTasks.values()) task._finish(task.abortMap(), false);
-    this.exportTasks.clear();
-    this._activeExport = null;
-    this.clearDraft();
-    this._uncertainDraftApply = null;
-    this.uncertainHistory = null;
-    this.staleSessionId = null;
-    this._previewEpoch = null;
-    this.reloadRequestId = null;
-    this.clearPending();
-    this.takeReloadWaiter()?.fail(reloadFailure);
+    this.exports.end();
+    this.drafts.end();
+    this.session.setPreviewEpoch(null);
+    this.reload.end(reloadFailure);
   }
 
   /** Set by `dispose`: ends when every session is closed and every handle released. */
   shutdown: Promise<void> | null = null;
 
   private async shutdownSessions(): Promise<void> {
-    if (this.actionDone !== null) await this.actionDone.promise;
-    const sessions = [...this.sessionCloseFailures.keys(), this._sessionId];
+    const running = this.actions.ended;
+    if (running !== null) await running;
+    const sessions = [...this.session.sessionCloseFailures, this.session.sessionId];
     for (const sessionId of sessions) {
       if (sessionId === unloaded) continue;
       try {
         await this._assetHost.closeSession(sessionId);
-        this.sessionCloseFailures.delete(sessionId);
+        this.session.forgetCloseFailure(sessionId);
       } catch (error) {
-        this.sessionCloseFailures.set(sessionId, error);
+        this.session.recordCloseFailure(sessionId, error);
       }
     }
     await this._assetHost.releaseAll(this._assetHost.ownedHandles);

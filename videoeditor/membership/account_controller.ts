@@ -11,13 +11,15 @@ import {
   type Timers,
   whileConnected,
 } from '@framewick/platform';
-import {
+import type {
   AccountDeletionChallenge,
   AccountDeletionReceipt,
 } from '../account_deletion/account_deletion_records';
+import { AccountDeletionCalls } from './account_deletion_calls';
 import { AccountFailure } from './account_failure';
 import { AccountGoogleLink } from './account_google_link';
 import { type AccountProfile, type ProviderCatalog, parseDateTime } from './account_records';
+import { type Session, args, invalidResponse, sameSession, sessionOf } from './account_session';
 import { defaultInstallationOwner } from './installation_owner';
 import { nativeClientId } from './membership_channels';
 import { type EmailAction, MembershipClient } from './membership_client';
@@ -43,11 +45,6 @@ export interface AccountControllerOptions {
 
 export type AccountNotice =
   'verification' | 'emailAccepted' | 'signedOut' | 'localExit' | 'cancelled';
-
-interface Session {
-  readonly sessionHandle: string;
-  readonly token: string;
-}
 
 interface VerifiedOwner {
   readonly userId: string;
@@ -84,32 +81,6 @@ const textOf = (value: MessageValue | undefined): string =>
   typeof value === 'string' ? value : '';
 const isInteger = (value: MessageValue | undefined): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
-const args = (entries: Record<string, MessageValue>): Map<string, MessageValue> =>
-  new Map(Object.entries(entries));
-const invalidResponse = (): AccountFailure => new AccountFailure('INVALID_RESPONSE');
-
-function sessionOf(reply: HostMap | null): Session | null {
-  if (reply === null) return null;
-  const sessionHandle = reply.get('sessionHandle');
-  const token = reply.get('token');
-  if (typeof sessionHandle !== 'string' || typeof token !== 'string') {
-    throw new AccountFailure('SECURE_STORAGE_UNAVAILABLE');
-  }
-  if (sessionHandle === '' || token === '') throw new AccountFailure('SECURE_STORAGE_UNAVAILABLE');
-  return { sessionHandle, token };
-}
-
-const sameSession = (a: Session | null, b: Session | null): boolean =>
-  a !== null && b !== null && a.sessionHandle === b.sessionHandle && a.token === b.token;
-
-/** The signed-in session a deletion call started with. */
-interface DeletionSession {
-  readonly epoch: number;
-  readonly sessionHandle: string;
-  readonly profile: AccountProfile;
-  readonly token: string;
-}
-
 class DistributionRun {
   active = true;
 }
@@ -156,11 +127,7 @@ export class AccountController extends ChangeNotifier {
     null;
   private _linkSubmitEpoch: number | null = null;
   private _operationCounter = 0;
-  private _deletedSession: {
-    readonly accountId: string;
-    readonly environment: string;
-    readonly sessionHandle: string;
-  } | null = null;
+  private readonly deletion: AccountDeletionCalls;
 
   constructor(platform: AccountPlatform, options: AccountControllerOptions = {}) {
     super();
@@ -176,6 +143,29 @@ export class AccountController extends ChangeNotifier {
     this.installationOwner =
       options.installationOwner ??
       (() => defaultInstallationOwner(platform.preferences, platform.random));
+    this.deletion = new AccountDeletionCalls({
+      account: this,
+      host: this.host,
+      client: this.client,
+      disposed: () => this._disposed,
+      current: (e) => this.current(e),
+      session: () => this._session,
+      call: (method, entries) => this._call(method, entries),
+      dropSession: (profile) => {
+        this._verifiedOwner = null;
+        this._session = null;
+        if (profile) this._profile = null;
+        this._emit();
+      },
+      credentialGone: () => {
+        this._hasCredential = false;
+        this._emit();
+      },
+      reloadSession: () => {
+        const e = this._begin();
+        void this._reloadNativeSession(e);
+      },
+    });
   }
 
   get profile(): AccountProfile | null {
@@ -1292,210 +1282,34 @@ export class AccountController extends ChangeNotifier {
 
   /** Whether a deletion proof may act here: this environment, and nobody or its account signed in. */
   acceptsDeletionOwner(challenge: AccountDeletionChallenge): boolean {
-    if (this._disposed) return false;
-    return (
-      challenge.environment === this.client.applicationEnvironment &&
-      (this._profile === null || this._profile.userId === challenge.accountId)
-    );
-  }
-
-  private async _deletionSession(): Promise<DeletionSession> {
-    if (!this._initialized) await this.initialize();
-    const e = this._epoch;
-    const profile = this._profile;
-    const session = this._session;
-    if (profile === null || session === null || this._busy || this._pendingLogin !== null) {
-      throw new AccountFailure('DELETION_SIGN_IN_REQUIRED');
-    }
-    if (session.token === '' || session.sessionHandle === '') {
-      throw new AccountFailure('SECURE_STORAGE_UNAVAILABLE');
-    }
-    const s = { epoch: e, sessionHandle: session.sessionHandle, profile, token: session.token };
-    await this._checkDeletionSession(s, profile.userId);
-    return s;
-  }
-
-  private _holdsDeletionSession(s: DeletionSession, userId: string): boolean {
-    return (
-      this.current(s.epoch) && this._profile?.userId === userId && sameSession(this._session, s)
-    );
-  }
-
-  private async _checkDeletionSession(s: DeletionSession, userId: string): Promise<void> {
-    if (!this._holdsDeletionSession(s, userId)) throw new AccountFailure('SESSION_CHANGED');
-    const stored = sessionOf(await this.host.invoke('readAccountSession'));
-    if (!this._holdsDeletionSession(s, userId) || !sameSession(stored, s)) {
-      throw new AccountFailure('SESSION_CHANGED');
-    }
+    return this.deletion.acceptsDeletionOwner(challenge);
   }
 
   /** Prepares a deletion at the service and keeps its proof in the host's secure storage. */
-  async prepareAccountDeletion(): Promise<AccountDeletionChallenge> {
-    const s = await this._deletionSession();
-    const userId = s.profile.userId;
-    // The stored proof is read back only with such an id; any other could never be resumed.
-    const sessionId = s.profile.sessionId;
-    if (sessionId.length < 1 || sessionId.length > 128) throw invalidResponse();
-    const reply = await this.client.request('account/deletion/prepare', {}, null, s.token);
-    await this._checkDeletionSession(s, userId);
-    const challenge = AccountDeletionChallenge.parse(
-      reply,
-      userId,
-      this.client.applicationEnvironment,
-      sessionId,
-    );
-    const status = await this._call('getAuthStatus');
-    await this._checkDeletionSession(s, userId);
-    const written = await this.host.invoke(
-      'writeAccountDeletionReceipt',
-      args({
-        expectedGeneration: status.get('generation') ?? null,
-        sessionHandle: s.sessionHandle,
-        receipt: challenge.storage,
-      }),
-    );
-    await this._checkDeletionSession(s, userId);
-    if (written?.get('stored') !== true) throw new AccountFailure('SECURE_STORAGE_UNAVAILABLE');
-    return challenge;
+  prepareAccountDeletion(): Promise<AccountDeletionChallenge> {
+    return this.deletion.prepareAccountDeletion();
   }
 
   /** Confirms a prepared deletion from a newer session of the same account. */
-  async confirmAccountDeletion(
-    challenge: AccountDeletionChallenge,
-  ): Promise<AccountDeletionReceipt> {
-    const s = await this._deletionSession();
-    if (!this.acceptsDeletionOwner(challenge) || s.profile.userId !== challenge.accountId) {
-      throw new AccountFailure('SESSION_CHANGED');
-    }
-    if (s.profile.sessionId === challenge.preparedSessionId) {
-      throw new AccountFailure('REAUTHENTICATION_REQUIRED');
-    }
-    const reply = await this.client.request(
-      'account/deletion/confirm',
-      { ...challenge.proofBody, confirmation: 'DELETE_ACCOUNT' },
-      null,
-      s.token,
-    );
-    await this._checkDeletionSession(s, challenge.accountId);
-    const receipt = AccountDeletionReceipt.parse(reply);
-    if (receipt.submitted) {
-      await this._clearDeletedSession(s.epoch, s.sessionHandle, challenge.accountId);
-    }
-    return receipt;
+  confirmAccountDeletion(challenge: AccountDeletionChallenge): Promise<AccountDeletionReceipt> {
+    return this.deletion.confirmAccountDeletion(challenge);
   }
 
   /** Reads the request's status with its proof alone, or asks the service to retry the cleanup. */
-  async deletionReceipt(
+  deletionReceipt(
     challenge: AccountDeletionChallenge,
     retry = false,
   ): Promise<AccountDeletionReceipt> {
-    const e = this._epoch;
-    if (!this.acceptsDeletionOwner(challenge)) throw new AccountFailure('SESSION_CHANGED');
-    const reply = await this.client.request(
-      retry ? 'account/deletion/retry' : 'account/deletion/status',
-      challenge.proofBody,
-    );
-    if (!this.current(e) || !this.acceptsDeletionOwner(challenge)) {
-      throw new AccountFailure('SESSION_CHANGED');
-    }
-    const receipt = AccountDeletionReceipt.parse(reply);
-    if (!receipt.submitted) return receipt;
-    if (this._profile?.userId === challenge.accountId) {
-      const s = await this._deletionSession();
-      await this._clearDeletedSession(s.epoch, s.sessionHandle, challenge.accountId);
-      return receipt;
-    }
-    const deleted = this._deletedSession;
-    if (
-      this._profile === null &&
-      deleted !== null &&
-      deleted.accountId === challenge.accountId &&
-      deleted.environment === challenge.environment
-    ) {
-      await this._finishDeletedSession(e, deleted.sessionHandle);
-    }
-    return receipt;
-  }
-
-  // Removes a deleted account's session that an earlier confirmation could not clear.
-  private async _finishDeletedSession(e: number, handle: string): Promise<void> {
-    if (this._busy || this._pendingLogin !== null) throw new AccountFailure('SESSION_CHANGED');
-    const held = sessionOf(await this.host.invoke('readAccountSession'));
-    if (!this.current(e) || (held !== null && held.sessionHandle !== handle)) {
-      throw new AccountFailure('SESSION_CHANGED');
-    }
-    if (held === null) {
-      this._deletedSession = null;
-      return;
-    }
-    const cleared = await this.host.invoke('clearAccountSession', args({ sessionHandle: handle }));
-    if (!this.current(e)) throw new AccountFailure('SESSION_CHANGED');
-    if (cleared?.get('cleared') !== true) throw new AccountFailure('SECURE_STORAGE_UNAVAILABLE');
-    this._session = null;
-    this._verifiedOwner = null;
-    this._deletedSession = null;
-    this._emit();
-  }
-
-  private async _clearDeletedSession(e: number, handle: string, accountId: string): Promise<void> {
-    if (
-      !this.current(e) ||
-      this.sessionHandle() !== handle ||
-      this._profile?.userId !== accountId
-    ) {
-      throw new AccountFailure('SESSION_CHANGED');
-    }
-    this._deletedSession = {
-      accountId,
-      environment: this.client.applicationEnvironment,
-      sessionHandle: handle,
-    };
-    this._verifiedOwner = null;
-    this._session = null;
-    this._profile = null;
-    this._emit();
-    const cleared = await this.host.invoke('clearAccountSession', args({ sessionHandle: handle }));
-    if (!this.current(e)) throw new AccountFailure('SESSION_CHANGED');
-    if (cleared?.get('cleared') !== true) throw new AccountFailure('SECURE_STORAGE_UNAVAILABLE');
-    const held = sessionOf(await this.host.invoke('readAccountSession'));
-    if (!this.current(e)) throw new AccountFailure('SESSION_CHANGED');
-    if (held === null) {
-      this._deletedSession = null;
-      this._hasCredential = false;
-      this._emit();
-      return;
-    }
-    const e2 = this._begin();
-    void this._reloadNativeSession(e2);
-    throw new AccountFailure('SESSION_CHANGED');
+    return this.deletion.deletionReceipt(challenge, retry);
   }
 
   /** The saved proof of this environment when it may act here, else null. */
-  async readDeletionProof(): Promise<AccountDeletionChallenge | null> {
-    if (!this._initialized) await this.initialize();
-    const e = this._epoch;
-    const reply = await this.host.invoke(
-      'readAccountDeletionReceipt',
-      args({ environment: this.client.applicationEnvironment }),
-    );
-    if (!this.current(e)) throw new AccountFailure('SESSION_CHANGED');
-    const stored = reply?.get('receipt');
-    if (stored === undefined || stored === null) return null;
-    const map = hostMap(stored);
-    if (map === null) throw invalidResponse();
-    const challenge = AccountDeletionChallenge.fromStorage(map);
-    return this.acceptsDeletionOwner(challenge) ? challenge : null;
+  readDeletionProof(): Promise<AccountDeletionChallenge | null> {
+    return this.deletion.readDeletionProof();
   }
 
   /** Removes the saved proof from the host. */
-  async forgetDeletionProof(challenge: AccountDeletionChallenge): Promise<void> {
-    await this.host.invoke(
-      'clearAccountDeletionReceipt',
-      args({
-        environment: challenge.environment,
-        accountId: challenge.accountId,
-        deletionId: challenge.deletionId,
-      }),
-    );
+  forgetDeletionProof(challenge: AccountDeletionChallenge): Promise<void> {
+    return this.deletion.forgetDeletionProof(challenge);
   }
 }

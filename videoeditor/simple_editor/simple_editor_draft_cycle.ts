@@ -378,7 +378,7 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
           }
         } catch (error) {
           if (!(error instanceof MediaFailure)) throw error;
-          if (this._session === session && this.sessionGone(session)) {
+          if (this._session === session && this.sessionGone()) {
             // Previewed again once a fresh draft replaces the gone one.
             gone = true;
           } else if (this._session === session) {
@@ -421,7 +421,7 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
     try {
       try {
         // A gone draft has nothing left to discard.
-        if (!this.sessionGone(session)) await this.media.discardDraftPreview(session);
+        if (!this.sessionGone()) await this.media.discardDraftPreview(session);
         this._session = null;
         this._receipt = null;
         await this.takeFreshSession(tool, false);
@@ -485,18 +485,13 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
   }
 
   /**
-   * Whether the engine's draft of `session` went with the engine session it belonged to, which
-   * the media controller replaced (a device that came back): nothing of it can be discarded or
-   * applied any more.
+   * Whether the engine's draft of the open session went with the engine session it belonged to,
+   * which the media controller replaced (a device that came back): the controller holds no draft,
+   * so nothing of it can be discarded or applied any more.
    */
-  private sessionGone(session: DraftPreviewSession): boolean {
+  private sessionGone(): boolean {
     const media = this.media;
-    return (
-      media.draft === null &&
-      media.uncertainDraftApply === null &&
-      !media.previewUnavailable &&
-      !media._ownsDraft(session)
-    );
+    return media.draft === null && media.uncertainDraftApply === null && !media.previewUnavailable;
   }
 
   /** Opens a fresh draft in place of a gone one and previews the tool's change there again. */
@@ -529,7 +524,7 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
   async apply(): Promise<Project | null> {
     const tool = this._tool;
     const session = this._session;
-    if (tool !== null && session !== null && !this._applying && this.sessionGone(session)) {
+    if (tool !== null && session !== null && !this._applying && this.sessionGone()) {
       // Applied once the change shows again in the fresh draft.
       await this.reopenGoneDraft(tool);
       return null;
@@ -594,7 +589,7 @@ export abstract class SimpleEditorDraftCycle extends ChangeNotifier {
       }
       if (session === null) {
         if (!recovered && this.media.previewUnavailable) await this.media.recoverCommittedPreview();
-      } else if (!this.sessionGone(session)) {
+      } else if (!this.sessionGone()) {
         try {
           await this.media.discardDraftPreview(session);
         } catch (error) {

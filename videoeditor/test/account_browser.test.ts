@@ -1,55 +1,38 @@
 // E-mail sign-up and sign-in in Debian's Chromium: the page the device process serves runs the
 // account controller over the bridge against the stand-in account service, and the test reads
 // the verification mail on the service's own mailbox page. Screenshots go to screenshots/account/.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { AccountService } from '@framewick/native_host';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
+import type { TestDevice } from '@framewick/native_host/testing';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'account');
 
-let outDir: string;
-let profile: string;
-let serviceRoot: string;
+let world: PageAndDevice;
 let service: AccountService;
-let deviceRoot: string;
-let device: RunningDevice;
+let device: TestDevice;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  service = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build setting names this run's service, as a build for another service would.
-  await buildPages(
-    outDir,
-    {
-      probe: join(repo, 'videoeditor', 'test', 'browser', 'account_probe.html'),
-    },
-    { VITE_FRAMEWICK_ACCOUNT_SERVICE: service.apiBaseUrl },
+  world = await startPageAndDevice(
+    { probe: join(repo, 'videoeditor', 'test', 'browser', 'account_probe.html') },
+    errors,
+    { accounts: true, timeoutMs: 10_000 },
   );
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
-  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 10_000);
+  ({ device, context, page } = world);
+  service = world.accounts!;
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await service.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
-  await rm(serviceRoot, { recursive: true, force: true });
-  await rm(deviceRoot, { recursive: true, force: true });
+  await world.close();
 });
 
 const idle = (): Promise<unknown> =>

@@ -5,53 +5,42 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'editor');
 
-let outDir: string;
-let profile: string;
-let deviceRoot: string;
+let world: PageAndDevice;
+let videos: string;
 let video: string;
-let device: RunningDevice;
-let context: BrowserContext;
+let device: TestDevice;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-editor-page-'));
-  await buildPages(outDir, {
-    editor: join(repo, 'videoeditor', 'test', 'browser', 'editor_probe.html'),
-  });
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-editor-device-'));
-  await mkdir(join(deviceRoot, 'device'));
-  video = await makeVideo(join(deviceRoot, 'harbour.mp4'), {
+  world = await startPageAndDevice(
+    { editor: join(repo, 'videoeditor', 'test', 'browser', 'editor_probe.html') },
+    errors,
+    { timeoutMs: 20_000 },
+  );
+  ({ device, page } = world);
+  videos = await mkdtemp(join(tmpdir(), 'fw-editor-videos-'));
+  video = await makeVideo(join(videos, 'harbour.mp4'), {
     width: 320,
     height: 180,
     colors: ['red', 'lime', 'blue', 'yellow'],
     audio: true,
   });
-  device = await startDevice({
-    storageRoot: join(deviceRoot, 'device'),
-    pageDirectory: outDir,
-    port: 0,
-  });
-  profile = await mkdtemp(join(tmpdir(), 'fw-editor-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 20_000);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  for (const dir of [profile, outDir, deviceRoot]) await rm(dir, { recursive: true, force: true });
+  await world.close();
+  await rm(videos, { recursive: true, force: true });
 });
 
 const key = (name: string): string => `[data-key="${name}"]`;

@@ -9,12 +9,10 @@ import {
   type GalleryShow,
   openGallery,
   screenshotDir,
-} from '../../editor_ui/test/gallery_browser';
-import {
   axeFindings,
   platformFonts,
   tabThroughControls,
-} from '../../editor_ui/test/gallery_checks';
+} from '@framewick/editor_ui/testing/browser';
 
 const shots = join(screenshotDir, 'editor_kit');
 let gallery: GalleryBrowser;

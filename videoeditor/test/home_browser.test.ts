@@ -7,45 +7,35 @@
 import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'home');
 
-let outDir: string;
-let profile: string;
-let deviceRoot: string;
+let world: PageAndDevice;
 let videos: string;
-let device: RunningDevice;
-let context: BrowserContext;
+let device: TestDevice;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-home-page-'));
-  await buildPages(outDir, {
-    home: join(repo, 'videoeditor', 'test', 'browser', 'home_probe.html'),
-  });
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-home-device-'));
+  world = await startPageAndDevice(
+    { home: join(repo, 'videoeditor', 'test', 'browser', 'home_probe.html') },
+    errors,
+    { timeoutMs: 20_000 },
+  );
+  ({ device, page } = world);
   videos = await mkdtemp(join(tmpdir(), 'fw-home-videos-'));
-  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
-  profile = await mkdtemp(join(tmpdir(), 'fw-home-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 20_000);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  for (const dir of [profile, outDir, deviceRoot, videos]) {
-    await rm(dir, { recursive: true, force: true });
-  }
+  await world.close();
+  await rm(videos, { recursive: true, force: true });
 });
 
 const key = (name: string): string => `[data-key="${name}"]`;
@@ -135,9 +125,9 @@ describe('the home tabs in Chromium', () => {
     // One project holds a deletion copy left from before: deleting its files must refuse it.
     const refused = (await projects.last().getAttribute('data-key'))!.slice('catalog-open-'.length);
     const directory = `project-${Buffer.from(refused).toString('hex')}`;
-    const files = await readdir(deviceRoot, { recursive: true });
+    const files = await readdir(device.root, { recursive: true });
     const snapshot = files.find((file) => file.endsWith(join(directory, 'main.json')))!;
-    await writeFile(join(deviceRoot, `${snapshot}.library-delete-backup`), 'left over');
+    await writeFile(join(device.root, `${snapshot}.library-delete-backup`), 'left over');
 
     await page.click(`${key('library-select')}:not([disabled])`);
     await page.click(key('library-select-all'));

@@ -2,56 +2,38 @@
 // against the stand-in account service and opens about, a legal page and the licences, with
 // axe-core on each page; screenshots of the tab and the sign-in page in both themes, at text
 // scale 1.0 and 1.3, in English, Japanese and German go to screenshots/profile/.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { AccountService } from '@framewick/native_host';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import type { TestDevice } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'profile');
 
-let outDir: string;
-let profile: string;
-let serviceRoot: string;
+let world: PageAndDevice;
 let accounts: AccountService;
-let deviceRoot: string;
-let device: RunningDevice;
-let context: BrowserContext;
+let device: TestDevice;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build names this run's service; the legal pages follow it, as in the default build.
-  await buildPages(
-    outDir,
-    {
-      probe: join(repo, 'videoeditor', 'test', 'browser', 'profile_probe.html'),
-    },
-    { VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl },
+  world = await startPageAndDevice(
+    { probe: join(repo, 'videoeditor', 'test', 'browser', 'profile_probe.html') },
+    errors,
+    { accounts: true, timeoutMs: 10_000 },
   );
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
-  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 10_000);
+  ({ device, page } = world);
+  accounts = world.accounts!;
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await accounts.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
-  await rm(serviceRoot, { recursive: true, force: true });
-  await rm(deviceRoot, { recursive: true, force: true });
+  await world.close();
 });
 
 async function open(theme: string, lang = 'en', scale = '1'): Promise<void> {

@@ -11,24 +11,22 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { AccountService } from '@framewick/native_host';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
-import { freePort } from '../../native_host/test/device_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { type PhonePage, buildPages, openPhonePage } from '@framewick/platform/testing/browser';
+import { freePort, makeVideo } from '@framewick/native_host/testing';
+import { type StandInServices, startStandInServices } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'reconnect');
 
 let outDir: string;
 let storage: string;
-let profile: string;
 let videos: string;
 let video: string;
 let port: number;
-let serviceRoot: string;
-let accounts: AccountService;
+let services: StandInServices;
 let device: ChildProcess | null = null;
+let phone: PhonePage;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
@@ -69,16 +67,10 @@ async function killDevice(): Promise<void> {
 }
 
 beforeAll(async () => {
-  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-reconnect-service-'));
-  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
+  services = await startStandInServices({ accounts: true });
   outDir = await mkdtemp(join(tmpdir(), 'fw-reconnect-page-'));
-  await buildPages(
-    outDir,
-    { index: join(repo, 'videoeditor', 'index.html') },
-    { VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl },
-  );
+  await buildPages(outDir, { index: join(repo, 'videoeditor', 'index.html') }, services.settings);
   storage = await mkdtemp(join(tmpdir(), 'fw-reconnect-data-'));
-  profile = await mkdtemp(join(tmpdir(), 'fw-reconnect-chromium-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-reconnect-videos-'));
   video = await makeVideo(join(videos, 'harbour.mp4'), {
     width: 320,
@@ -89,16 +81,19 @@ beforeAll(async () => {
   port = await freePort();
   await startDeviceProcess();
   // Reduced motion: each shot waits for no animation, which a loaded machine can draw out.
-  context = await launchPhoneContext(profile, { locale: 'en-US', reducedMotion: 'reduce' });
-  page = await firstPage(context, errors, 20_000);
+  phone = await openPhonePage(errors, {
+    timeoutMs: 20_000,
+    browser: { locale: 'en-US', reducedMotion: 'reduce' },
+  });
+  ({ context, page } = phone);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
+  await phone.close();
   if (device !== null) await killDevice();
-  await accounts.close();
-  for (const dir of [profile, outDir, storage, videos, serviceRoot, `${outDir}-next`]) {
+  await services.close();
+  for (const dir of [outDir, storage, videos, `${outDir}-next`]) {
     await rm(dir, { recursive: true, force: true });
   }
 });

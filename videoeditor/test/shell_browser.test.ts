@@ -2,51 +2,32 @@
 // splash gives way to the home screen, appearance and language change the whole page and are
 // remembered after a reload, and the tabs and the browser's back walk as on a phone.
 // Screenshots go to screenshots/shell/.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
+import type { TestDevice } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'shell');
 
-let outDir: string;
-let profile: string;
-let deviceRoot: string;
-let device: RunningDevice;
-let context: BrowserContext;
+let world: PageAndDevice;
+let device: TestDevice;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-shell-page-'));
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
+  world = await startPageAndDevice({ index: join(repo, 'videoeditor', 'index.html') }, errors, {
+    timeoutMs: 10_000,
+    browser: { locale: 'en-US', colorScheme: 'light' },
   });
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-shell-device-'));
-  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
-  profile = await mkdtemp(join(tmpdir(), 'fw-shell-chromium-'));
-  context = await launchPhoneContext(profile, {
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
-  page = await firstPage(context, errors, 10_000);
+  ({ device, page } = world);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
-  await rm(deviceRoot, { recursive: true, force: true });
+  await world.close();
 });
 
 const key = (name: string): string => `[data-key="${name}"]`;

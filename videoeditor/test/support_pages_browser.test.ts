@@ -1,69 +1,42 @@
 // The account deletion, feedback and download module pages in Debian's Chromium: the page the
 // device process serves runs them over the bridge against the stand-in account and feedback
 // services, in both themes, each screen judged by axe-core. Screenshots go to screenshots/support/.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { AccountService, FeedbackService } from '@framewick/native_host';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import {
-  AccountService,
-  FeedbackService,
-  type RunningDevice,
-  startDevice,
-} from '@framewick/native_host';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import type { TestDevice } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
 const shots = join(repo, 'screenshots', 'support');
 
-let outDir: string;
-let profile: string;
-let serviceRoot: string;
+let world: PageAndDevice;
 let accounts: AccountService;
 let feedback: FeedbackService;
-let deviceRoot: string;
-let device: RunningDevice;
-let context: BrowserContext;
+let device: TestDevice;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
-  feedback = await FeedbackService.start({ dataDirectory: serviceRoot, port: 0 });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
   // The build settings name this run's services, as a build for other services would.
-  await buildPages(
-    outDir,
-    {
-      probe: join(repo, 'videoeditor', 'test', 'browser', 'support_probe.html'),
-    },
-    {
-      VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl,
-      VITE_FRAMEWICK_FEEDBACK_SERVICE: feedback.url,
-    },
+  world = await startPageAndDevice(
+    { probe: join(repo, 'videoeditor', 'test', 'browser', 'support_probe.html') },
+    errors,
+    { accounts: true, feedback: true, timeoutMs: 10_000 },
   );
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
-  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 10_000);
+  ({ device, page } = world);
+  accounts = world.accounts!;
+  feedback = world.feedback!;
   // The pages are pushed: screenshots show them settled, not a frame of their entrance.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await accounts.close();
-  await feedback.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
-  await rm(serviceRoot, { recursive: true, force: true });
-  await rm(deviceRoot, { recursive: true, force: true });
+  await world.close();
 });
 
 async function open(

@@ -8,8 +8,9 @@ import {
   type GalleryBrowser,
   openGallery,
   screenshotDir,
-} from '../../editor_ui/test/gallery_browser';
-import { axeFindings, tabThroughControls } from '../../editor_ui/test/gallery_checks';
+  axeFindings,
+  tabThroughControls,
+} from '@framewick/editor_ui/testing/browser';
 import type { ShowOptions } from './browser/kit_gallery';
 
 const shots = join(screenshotDir, 'ui_kit');

@@ -4,15 +4,14 @@
 // opens, and it is handed to a platform that the user configures; the round shows in the
 // history, and the exported file is checked with ffprobe. Screenshots go to screenshots/road/.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstPage, launchPhoneContext } from '../../platform/test/phone_browser';
-import { ownDeviceEnvironment } from '../../native_host/test/device_fixture';
-import { makeVideo } from '../../native_host/test/media/media_fixture';
+import { makeVideo, ownDeviceEnvironment } from '@framewick/native_host/testing';
+import { type PhonePage, openPhonePage } from '@framewick/platform/testing/browser';
 import { serviceDataDirectory } from '@framewick/native_host';
 import { LoopbackServer } from './link_import/loopback_server';
 
@@ -21,13 +20,16 @@ const shots = join(repo, 'screenshots', 'road');
 
 let storage: string;
 let videos: string;
-let profile: string;
 let app: ChildProcess;
 let address: string;
-let context: BrowserContext;
+let phone: PhonePage;
 let page: Page;
 const errors: string[] = [];
 let clip: Buffer;
+// npm's record of the tree it installed, before and after start.sh ran its set-up.
+const installRecord = join(repo, 'node_modules', '.package-lock.json');
+let installedBefore: { ino: number; mtimeMs: number };
+let installedAfter: { ino: number; mtimeMs: number };
 const linkServer = new LoopbackServer({
   '/clip.mp4': (_q, r) => {
     r.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length }).end(clip);
@@ -66,7 +68,6 @@ async function startApp(): Promise<string> {
 beforeAll(async () => {
   storage = await mkdtemp(join(tmpdir(), 'fw-road-data-'));
   videos = await mkdtemp(join(tmpdir(), 'fw-road-videos-'));
-  profile = await mkdtemp(join(tmpdir(), 'fw-road-chromium-'));
   await mkdir(shots, { recursive: true });
   clip = await readFile(
     await makeVideo(join(videos, 'clip.mp4'), {
@@ -77,21 +78,23 @@ beforeAll(async () => {
     }),
   );
   await linkServer.listen();
+  installedBefore = await stat(installRecord);
   address = await startApp();
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 30_000);
+  installedAfter = await stat(installRecord);
+  phone = await openPhonePage(errors, { timeoutMs: 30_000 });
+  page = phone.page;
 }, 290_000);
 
 afterAll(async () => {
   await linkServer.close();
-  await context.close();
+  await phone.close();
   if (app.exitCode === null) {
     const ended = new Promise((done) => app.once('exit', done));
     // Ctrl-C: running writes finish, children end.
     app.kill('SIGINT');
     await ended;
   }
-  for (const dir of [profile, videos, storage, serviceDataDirectory(storage)]) {
+  for (const dir of [videos, storage, serviceDataDirectory(storage)]) {
     await rm(dir, { recursive: true, force: true });
   }
 });
@@ -134,6 +137,14 @@ async function probe(file: string): Promise<{
 }
 
 describe('the whole road in Chromium', () => {
+  // An install in the middle of the run would pull the test runner's own modules away.
+  it('starts on the installed packages without installing them again', () => {
+    expect([installedAfter.ino, installedAfter.mtimeMs]).toEqual([
+      installedBefore.ino,
+      installedBefore.mtimeMs,
+    ]);
+  });
+
   it('pastes a share text with a link, imports its video and opens it in the editor', async () => {
     await page.goto(address);
     await page.fill(key('home-link-input'), `Look at this! ${linkServer.origin}/clip.mp4 #fun`);

@@ -18,7 +18,7 @@ import {
   maskProject,
   timelineProject,
   withMask,
-} from '../../../editor_ui/test/editor_fixtures';
+} from '@framewick/editor_ui/testing';
 import { bareBarFrames, type FrameTimes, measureFrames } from './frame_times';
 import { Caption, Section, Thumbnail } from './gallery_frame';
 import { galleryLog } from './gallery_navigation';

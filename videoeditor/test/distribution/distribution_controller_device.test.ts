@@ -28,7 +28,7 @@ import { mediaHostChannel } from '../../media/media_channels';
 import { PresentationGateway } from '../../media/presentation_gateway';
 import { AccountController } from '../../membership/account_controller';
 import { type AccountWorld, openAccountWorld, until } from '../membership/account_world';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 
 /** The task store with its writes counted. */
 class CountedTaskStore implements DistributionTaskStore {

@@ -6,12 +6,11 @@
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountService, type RunningDevice, startDevice } from '@framewick/native_host';
-import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import { buildPages, firstPage, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 import { recordPreparationCancellation } from '../../distribution/distribution_history_store';
 import { distributionArtifactId } from '../../distribution/distribution_task';
 import { PreferenceDistributionTaskStore } from '../../distribution/distribution_task_store';
@@ -23,44 +22,28 @@ const shots = join(repo, 'screenshots', 'distribution_history');
 const installationOwner = '5f'.repeat(16);
 const owner = `guest:${installationOwner}`;
 
-let outDir: string;
-let profile: string;
-let serviceRoot: string;
-let accounts: AccountService;
-let deviceRoot: string;
+let world: PageAndDevice;
 let videos: string;
-let device: RunningDevice;
-let context: BrowserContext;
+let device: TestDevice;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  serviceRoot = await mkdtemp(join(tmpdir(), 'fw-service-'));
-  accounts = await AccountService.start({ dataDirectory: serviceRoot, port: 0 });
-  outDir = await mkdtemp(join(tmpdir(), 'fw-page-'));
-  await buildPages(
-    outDir,
+  world = await startPageAndDevice(
     { probe: join(repo, 'videoeditor', 'test', 'browser', 'distribution_history.html') },
-    { VITE_FRAMEWICK_ACCOUNT_SERVICE: accounts.apiBaseUrl },
+    errors,
+    { accounts: true },
   );
-  deviceRoot = await mkdtemp(join(tmpdir(), 'fw-device-'));
+  ({ device, page } = world);
   videos = await mkdtemp(join(tmpdir(), 'fw-videos-'));
-  device = await startDevice({ storageRoot: deviceRoot, pageDirectory: outDir, port: 0 });
   // The guest owner the page's account controller will read.
-  await device.facilities.preferences.setString(installationOwnerKey, installationOwner);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  page = await firstPage(context, errors, 15_000);
+  await device.device.preferences.setString(installationOwnerKey, installationOwner);
   await mkdir(shots, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await accounts.close();
-  for (const dir of [profile, outDir, serviceRoot, deviceRoot, videos]) {
-    await rm(dir, { recursive: true, force: true });
-  }
+  await world.close();
+  await rm(videos, { recursive: true, force: true });
 });
 
 const key = (name: string): string => `[data-key="${name}"]`;
@@ -119,7 +102,7 @@ async function seedRounds(): Promise<void> {
     revision: 3,
     caption: 'Sunset at the pier',
   });
-  const preferences = device.facilities.preferences;
+  const preferences = device.device.preferences;
   const tasks = new PreferenceDistributionTaskStore(preferences);
   const rounds: [string, number, Record<string, 'launched' | 'uncertain'>][] = [
     [sourceArtifact, 0, { youtube: 'launched', tiktok: 'uncertain' }],

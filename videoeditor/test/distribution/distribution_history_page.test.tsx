@@ -43,7 +43,7 @@ import type { AccountController } from '../../membership/account_controller';
 import { SourceCoverService } from '../../source/source_cover_service';
 import { SourceGateway } from '../../source/source_gateway';
 import { type AccountWorld, openAccountWorld } from '../membership/account_world';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 import { task } from './fixtures';
 
 // The device's ffmpeg runs and file writes slow down on a busy machine; no wait may fail for it.

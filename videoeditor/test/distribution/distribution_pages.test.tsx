@@ -39,7 +39,7 @@ import { MediaFailure } from '../../media/media_failure';
 import { PresentationGateway } from '../../media/presentation_gateway';
 import type { AccountController } from '../../membership/account_controller';
 import { type AccountWorld, openAccountWorld } from '../membership/account_world';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 
 let videos: string;
 let video: string;

@@ -7,10 +7,9 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
-import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import type { TestDevice } from '../../../native_host/test/device_fixture';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
 import { savedProject } from '../media/saved_project';
 
 const repo = resolve(import.meta.dirname, '../../..');

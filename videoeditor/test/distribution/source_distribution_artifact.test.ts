@@ -11,7 +11,7 @@ import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { sourceDistributionArtifact } from '../../distribution/distribution_artifact';
 import { SourceGateway } from '../../source/source_gateway';
 import type { SourceReceipt } from '../../source/source_record';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 import { failureCode } from '../source/source_fixtures';
 
 type Reply = Map<string, MessageValue>;

@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
-import type { TestDevice } from '../../../native_host/test/device_fixture';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
+import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
 import { LoopbackServer } from './loopback_server';
 
 const repo = resolve(import.meta.dirname, '../../..');

@@ -20,7 +20,7 @@ import {
   RuntimeStateFile,
   initialState,
 } from '../../../native_host/src/module_runtime/module_runtime_state';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 import { LoopbackServer, loopbackAllowed } from './loopback_server';
 
 let root: string;

@@ -13,7 +13,7 @@ import type { LinkImportController } from '../../link_import/link_import_control
 import { LinkImportScreen, createLinkImportController } from '../../link_import/link_import_screen';
 import type { SourceReceipt } from '../../source/source_record';
 import { FwPageRoute } from '../../ui_refactor/fw_page_route';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 import { LoopbackServer, loopbackAllowed } from './loopback_server';
 
 const light = EditorTheme.projects();

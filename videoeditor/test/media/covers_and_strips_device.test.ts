@@ -11,7 +11,7 @@ import {
   stripKeys,
   stripValid,
 } from '../../media/source_strip_frames';
-import { averageColor, dominant } from '../../../native_host/test/media/media_fixture';
+import { averageColor, dominant } from '@framewick/native_host/testing';
 import { savedProjects, startMediaDevice } from './media_device_fixture';
 import type { MediaDevice } from './media_device_fixture';
 

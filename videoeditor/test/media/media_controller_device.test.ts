@@ -213,7 +213,7 @@ describe('MediaController on the device', () => {
     controller.dispose();
     expect(controller.state).toBe('disposed');
     await controller.shutdown;
-    expect([...controller._assetHost.ownedHandles]).toEqual([]);
+    expect([...controller['_assetHost'].ownedHandles]).toEqual([]);
     await expect(controller.play()).rejects.toMatchObject({ code: 'disposed' });
   });
 });

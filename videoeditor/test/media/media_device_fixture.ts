@@ -10,7 +10,7 @@ import { MediaHostService, registerMediaHost } from '@framewick/native_host';
 import type { MediaEvents } from '@framewick/native_host';
 import type { ProjectCatalogEntry } from '@framewick/project_store';
 import { MediaController } from '../../media/media_controller';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 
 export interface MediaDevice {
   readonly root: string;

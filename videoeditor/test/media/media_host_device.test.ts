@@ -15,8 +15,8 @@ import {
   dominant,
   makeVideo,
   startTestMediaHost,
-} from '../../../native_host/test/media/media_fixture';
-import type { TestMediaHost } from '../../../native_host/test/media/media_fixture';
+  type TestMediaHost,
+} from '@framewick/native_host/testing';
 import { jpegSize } from '../../../native_host/src/media/jpeg_size';
 
 let host: TestMediaHost;

@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ForwardedFileSystem } from '@framewick/platform/web';
 import { TrackKind } from '@framewick/project_model';
 import { MediaController } from '../../media/media_controller';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import {
+  makeVideo,
   type RestartableDevice,
   startRestartableDevice,
-} from '../../../native_host/test/restartable_device';
+} from '@framewick/native_host/testing';
 import { whenNotified } from './media_device_fixture';
 
 let root: string;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { showMediaPreview } from '@framewick/platform/web';
 import type { MessageValue } from '@framewick/platform';
 import { NormalizedRect, OverlayItem, TimeRange, Track, TrackKind } from '@framewick/project_model';
-import { averageColor, dominant } from '../../../native_host/test/media/media_fixture';
+import { averageColor, dominant } from '@framewick/native_host/testing';
 import { startMediaDevice, whenNotified } from './media_device_fixture';
 import type { MediaDevice } from './media_device_fixture';
 

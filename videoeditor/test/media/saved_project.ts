@@ -1,7 +1,7 @@
 // A saved one-clip project of a video, made on the test's device as the editor would leave it,
 // for browser tests whose page reopens it.
 import { InProcessTransport } from '@framewick/platform';
-import type { TestDevice } from '../../../native_host/test/device_fixture';
+import type { TestDevice } from '@framewick/native_host/testing';
 import { MediaController } from '../../media/media_controller';
 
 /** Imports `video` into the device's library, saves it as a project and returns the project id. */

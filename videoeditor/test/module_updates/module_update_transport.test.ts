@@ -15,7 +15,7 @@ import {
   ModuleUpdateException,
 } from '../../module_updates/module_update_exception';
 import { HttpModuleUpdateTransport } from '../../module_updates/module_update_transport';
-import { recordingHttp } from '../../../native_host/test/recording_http';
+import { recordingHttp } from '@framewick/native_host/testing';
 import { testSettings } from './module_fixtures';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;

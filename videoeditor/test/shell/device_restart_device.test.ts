@@ -22,11 +22,11 @@ import { PlayAppUpdateGateway } from '../../app_updates/play_app_update_gateway'
 import { AccountController } from '../../membership/account_controller';
 import { SourceGateway } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
 import {
+  makeVideo,
   type RestartableDevice,
   startRestartableDevice,
-} from '../../../native_host/test/restartable_device';
+} from '@framewick/native_host/testing';
 import { answerProviderPage, until } from '../membership/account_world';
 
 let root: string;

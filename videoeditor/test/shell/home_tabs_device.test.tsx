@@ -23,7 +23,7 @@ import { serveFileChooser } from '@framewick/platform/web';
 import { type NodePlatform, createNodePlatform } from '@framewick/native_host';
 import { EditorScreen } from '../../editor_screen';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 
 // The device runs ffmpeg and real files; a loaded machine needs more than a second per step.
 configure({ asyncUtilTimeout: 15_000 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '@framewick/platform';
-import { historyOf, projectJson } from '../../../project_store/test/fixtures';
+import { historyOf, projectJson } from '@framewick/project_store/testing';
 import {
   KeptProject,
   KeptProjectStore,

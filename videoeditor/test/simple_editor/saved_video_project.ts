@@ -1,8 +1,7 @@
 // A saved one-clip project of a fresh 2-second 320 × 180 video (red, lime, blue, yellow), made
 // on a test device as the editor would reopen it.
 import { join } from 'node:path';
-import type { TestDevice } from '../../../native_host/test/device_fixture';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
 import { savedProject } from '../media/saved_project';
 
 export async function savedVideoProject(

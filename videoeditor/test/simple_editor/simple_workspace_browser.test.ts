@@ -8,10 +8,14 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
-import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import type { TestDevice } from '../../../native_host/test/device_fixture';
-import { barsBlockColour, dominant, makeBars } from '../../../native_host/test/media/media_fixture';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import {
+  type TestDevice,
+  barsBlockColour,
+  dominant,
+  makeBars,
+} from '@framewick/native_host/testing';
 import { savedProject as savedProjectOf } from '../media/saved_project';
 import { savedVideoProject } from './saved_video_project';
 

@@ -4,8 +4,8 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PageAndDevice, startPageAndDevice } from '../../../native_host/test/page_fixture';
-import type { TestDevice } from '../../../native_host/test/device_fixture';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
+import type { TestDevice } from '@framewick/native_host/testing';
 import { savedVideoProject } from './saved_video_project';
 
 const repo = resolve(import.meta.dirname, '../../..');

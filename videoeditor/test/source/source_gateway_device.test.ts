@@ -15,7 +15,7 @@ import { SourceGateway } from '../../source/source_gateway';
 import { SourcePreviewController } from '../../source/source_preview_controller';
 import { SourceRecord } from '../../source/source_record';
 import { jpegSize } from '../../../native_host/src/media/jpeg_size';
-import { averageColor, dominant, makeVideo } from '../../../native_host/test/media/media_fixture';
+import { averageColor, dominant, makeVideo } from '@framewick/native_host/testing';
 
 let root: string;
 let videos: string;

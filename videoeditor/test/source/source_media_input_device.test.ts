@@ -24,7 +24,7 @@ import { serveFileChooser } from '@framewick/platform/web';
 import { type NodePlatform, createNodePlatform, deviceLog } from '@framewick/native_host';
 import { SourceGateway } from '../../source/source_gateway';
 import type { SourceReceipt } from '../../source/source_record';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 
 const run = promisify(execFile);
 

@@ -28,7 +28,7 @@ import { SourceEditPreparation } from '../../source/source_edit_preparation';
 import { SourceGateway } from '../../source/source_gateway';
 import type { SourceReceipt } from '../../source/source_record';
 import { SourceSharePreparation } from '../../source/source_share_preparation';
-import { makeVideo } from '../../../native_host/test/media/media_fixture';
+import { makeVideo } from '@framewick/native_host/testing';
 import { failureCode } from './source_fixtures';
 
 const run = promisify(execFile);

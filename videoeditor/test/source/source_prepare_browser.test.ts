@@ -6,26 +6,29 @@ import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../../../editor_ui/test/gallery_checks';
-import { buildPages, launchPhoneContext } from '../../../platform/test/phone_browser';
-import { type TestDevice, startTestDevice } from '../../../native_host/test/device_fixture';
+import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import type { TestDevice } from '@framewick/native_host/testing';
+import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../../..');
 const shots = join(repo, 'screenshots', 'source');
 
-let outDir: string;
-let profile: string;
+let world: PageAndDevice;
 let videos: string;
 let clip: string;
 let device: TestDevice;
-let context: BrowserContext;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fw-prepare-page-'));
+  world = await startPageAndDevice(
+    { prepare: join(repo, 'videoeditor', 'test', 'browser', 'source_prepare.html') },
+    errors,
+    { timeoutMs: 30_000, permissions: ['clipboard-read', 'clipboard-write'] },
+  );
+  device = world.device;
   videos = await mkdtemp(join(tmpdir(), 'fw-prepare-videos-'));
   // Uneven frame times in Matroska: sharing converts it and editing normalises it.
   clip = join(videos, 'street walk.mkv');
@@ -34,29 +37,15 @@ beforeAll(async () => {
     ...['-vf', "setpts='if(lt(N,10),N*0.1,1+(N-10)*0.05)/TB'", '-fps_mode', 'vfr'],
     ...['-c:v', 'mpeg4', clip],
   ]);
-  await buildPages(outDir, {
-    prepare: join(repo, 'videoeditor', 'test', 'browser', 'source_prepare.html'),
-  });
-  device = await startTestDevice(outDir);
-  profile = await mkdtemp(join(tmpdir(), 'fw-chromium-'));
-  context = await launchPhoneContext(profile);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: device.server.url,
-  });
 }, 120_000);
 
 afterAll(async () => {
-  await context.close();
-  await device.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
   await rm(videos, { recursive: true, force: true });
 });
 
 async function openPage(query: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.setDefaultTimeout(30_000);
+  const page = await world.newPage();
   // Screenshots show the settled page, not a frame of its entrance.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(new URL(`test/browser/source_prepare.html?${query}`, device.server.url).href);
