@@ -197,3 +197,24 @@ export async function platformFonts(page: Page, text: string): Promise<string[]>
     });
   }
 }
+
+/**
+ * The visible children of the element at `selector` that follow the one before them by less
+ * than `minGap` pixels, as "previous | next: gap" lines; empty when every block stands apart.
+ */
+export async function touchingBlocks(page: Page, selector: string, minGap = 8): Promise<string[]> {
+  return page.locator(selector).evaluate((parent, min) => {
+    const boxes = [...parent.children]
+      .map((child) => ({ child, box: child.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0);
+    const lines: string[] = [];
+    for (let i = 1; i < boxes.length; i++) {
+      const gap = boxes[i]!.box.top - boxes[i - 1]!.box.bottom;
+      if (gap < min) {
+        const name = (e: Element): string => e.textContent.trim().slice(0, 30);
+        lines.push(`${name(boxes[i - 1]!.child)} | ${name(boxes[i]!.child)}: ${gap.toFixed(1)}`);
+      }
+    }
+    return lines;
+  }, minGap);
+}

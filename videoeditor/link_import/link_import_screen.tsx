@@ -311,7 +311,7 @@ export function LinkImportScreen({
   return (
     <FwNeonBackdrop elementKey="link-page">
       <div data-key="link-scroll" style={{ overflowY: 'auto', height: '100%', padding: 16 }}>
-        <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <header style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
           <IconButton
             elementKey="link-back"
             tooltip={backLabel}
@@ -394,7 +394,7 @@ export function LinkImportScreen({
           </section>
         )}
         {busy && (
-          <div data-key="link-progress">
+          <div data-key="link-progress" style={{ marginTop: 12 }}>
             <LinearProgressIndicator
               value={progress}
               labelledBy={status === null ? undefined : statusId}
@@ -407,7 +407,7 @@ export function LinkImportScreen({
           </p>
         )}
         {errorCode !== null && phase !== 'cancelled' && (
-          <div role="alert" aria-live="polite">
+          <div role="alert" aria-live="polite" style={{ marginTop: 12 }}>
             <FwNeonPanel highlighted>
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
                 <div
@@ -430,24 +430,26 @@ export function LinkImportScreen({
           </div>
         )}
         {!busy && !leaving && phase !== 'cancelled' && shouldSuggestModuleUpdate(errorCode) && (
-          <FwNeonPanel>
-            <p data-key="link-module-update-hint">{texts.linkModuleUpdateHint}</p>
-            <FwActionGroup>
-              <OutlinedButton
-                elementKey="link-module-update-open"
-                onPressed={() =>
-                  void navigator.push(
-                    new FwPageRoute({
-                      builder: () => <ModuleUpdateScreen platform={platform} />,
-                      edgeBack: true,
-                    }),
-                  )
-                }
-              >
-                <FwIcon name="download-simple" size={18} /> {texts.profileModuleUpdate}
-              </OutlinedButton>
-            </FwActionGroup>
-          </FwNeonPanel>
+          <div style={{ marginTop: 12 }}>
+            <FwNeonPanel>
+              <p data-key="link-module-update-hint">{texts.linkModuleUpdateHint}</p>
+              <FwActionGroup>
+                <OutlinedButton
+                  elementKey="link-module-update-open"
+                  onPressed={() =>
+                    void navigator.push(
+                      new FwPageRoute({
+                        builder: () => <ModuleUpdateScreen platform={platform} />,
+                        edgeBack: true,
+                      }),
+                    )
+                  }
+                >
+                  <FwIcon name="download-simple" size={18} /> {texts.profileModuleUpdate}
+                </OutlinedButton>
+              </FwActionGroup>
+            </FwNeonPanel>
+          </div>
         )}
         {controller.cleanupError !== null && <p>{texts.linkStorageError}</p>}
         {controller.canCancel && (

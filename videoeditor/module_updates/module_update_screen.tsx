@@ -242,7 +242,17 @@ export function ModuleUpdateScreen({
 
   return (
     <FwNeonBackdrop elementKey="module-update-page">
-      <div style={{ overflowY: 'auto', height: '100%', padding: '0 16px 16px' }}>
+      {/* The panels and the actions stand apart, as the cards of the other pages do. */}
+      <div
+        style={{
+          overflowY: 'auto',
+          height: '100%',
+          padding: '0 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
         <PageAppBar title={texts.profileModuleUpdate} />
         <FwNeonPanel highlighted={stage === 'available'}>
           <InfoLine icon="info">

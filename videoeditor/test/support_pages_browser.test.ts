@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { AccountService, FeedbackService } from '@framewick/native_host';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { axeFindings, touchingBlocks } from '@framewick/editor_ui/testing/browser';
 import type { TestDevice } from '@framewick/native_host/testing';
 import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 
@@ -159,6 +159,14 @@ describe('the download module page', () => {
       await check(`module-${theme}`);
       expect(await page.locator('header button[title="Back"]').count()).toBe(1);
     }
+    // The actions sit between the panels without touching either.
+    await page.click(`${key('module-check')}:not([disabled])`);
+    await page.waitForSelector(`${key('module-check')}:not([disabled])`);
+    await page.waitForSelector(key('module-update-status'));
+    await page.screenshot({ path: join(shots, 'module-checked.png'), fullPage: true });
+    expect(await touchingBlocks(page, `${key('module-update-page')} div:has(> header)`)).toEqual(
+      [],
+    );
     for (const which of ['feedback', 'deletion'] as const) {
       await open(which, 'light');
       expect(await page.locator('header button[title="Back"]').count(), which).toBe(1);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '@framewick/editor_ui/testing/browser';
+import { axeFindings, touchingBlocks } from '@framewick/editor_ui/testing/browser';
 import { type PageAndDevice, startPageAndDevice } from '@framewick/native_host/testing/browser';
 import { type TestDevice, makeVideo } from '@framewick/native_host/testing';
 import { LoopbackServer } from './loopback_server';
@@ -82,5 +82,19 @@ describe('the link import page in Chromium', () => {
     expect(await readdir(join(device.root, 'sources', 'downloads'))).toEqual([]);
     await page.screenshot({ path: join(shots, 'imported.png') });
     expect(errors).toEqual([]);
+  });
+
+  it('shows a failure in a card of its own, apart from the field', async () => {
+    await page.goto(new URL('test/browser/link_import.html', device.server.url).href);
+    await page.click('button:text("Download video")');
+    await page.fill('[data-key="link-input"]', 'no link in here');
+    await page.click('[data-key="link-resolve"]');
+    await page.waitForSelector('[data-key="link-error"]');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.screenshot({ path: join(shots, 'failed.png') });
+    expect(await touchingBlocks(page, '[data-key="link-scroll"]')).toEqual([]);
+    expect(await axeFindings(page), 'failed').toEqual([]);
   });
 });
