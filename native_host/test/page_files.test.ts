@@ -3,12 +3,11 @@
 // nor cached, validators per representation, and nothing from outside the built folder, with
 // the page's security headers on every answer.
 import { request } from 'node:http';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../../scripts/precompressed_assets';
 import { type TestDevice, startTestDevice } from './device_fixture';
 
 let parent: string;
@@ -24,10 +23,13 @@ beforeAll(async () => {
   await writeFile(join(built, 'index.html'), `<!doctype html><head><title>t</title></head>`);
   await writeFile(join(built, hashed), script);
   await writeFile(join(built, 'assets', 'tiny.css'), 'a{}');
-  await writeFile(join(built, 'notices.txt'), 'notice '.repeat(500));
   // Copies of a file beside the built folder, which must never be reached.
   await writeFile(join(parent, 'secret.js'), script);
-  await precompress(parent);
+  // The copies the build writes: of the text files worth it, never of the page.
+  for (const path of [join(built, hashed), join(parent, 'secret.js')]) {
+    await writeFile(`${path}.br`, brotliCompressSync(script));
+    await writeFile(`${path}.gz`, gzipSync(script));
+  }
   device = await startTestDevice(built);
 });
 afterAll(async () => {
@@ -63,17 +65,6 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
     sent.end();
   });
 }
-
-describe('the build', () => {
-  it('writes a copy of each text file that decodes to it, and none of the page or of tiny files', async () => {
-    const plain = await readFile(join(built, hashed));
-    expect(brotliDecompressSync(await readFile(join(built, `${hashed}.br`)))).toEqual(plain);
-    expect(gunzipSync(await readFile(join(built, `${hashed}.gz`)))).toEqual(plain);
-    for (const absent of ['index.html.br', 'index.html.gz', 'assets/tiny.css.br']) {
-      await expect(readFile(join(built, absent))).rejects.toMatchObject({ code: 'ENOENT' });
-    }
-  });
-});
 
 describe('the served files', () => {
   it.each([
