@@ -2,11 +2,12 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { licenseNotices } from './scripts/license_notices';
+import { precompressedAssets } from './scripts/precompressed_assets';
 
 // Serves and builds the app's page from videoeditor/; the device side is reached over the bridge.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'videoeditor'),
-  plugins: [react(), licenseNotices()],
+  plugins: [react(), licenseNotices(), precompressedAssets()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

@@ -20,7 +20,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { AppSettings } from './appearance/app_settings';
 import { AppearanceSettings } from './appearance/appearance_settings';
 import { AppearanceScope } from './appearance/appearance_scope';
-import { openDistributionPlatforms } from './distribution/distribution_platforms_screen';
+import { openDistributionPlatforms } from './app_pages';
 import { type EditorScreenState, _notice, mediaErrorText } from './editor_screen';
 import {
   attachHomeScroll,

@@ -4,11 +4,11 @@
 import { FilledButton, TextButton, useNavigator } from '@framewick/editor_ui';
 import { OverlayItem, type Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import { ExportCompleteScreen } from './distribution/export_complete_screen';
+import { ExportCompleteScreen } from './app_pages';
 import type { EditorScreenState, ExportRequest } from './editor_screen';
 import type { AppLocalizations } from './l10n/app_localizations';
 import type { ExportEvent, ExportTask } from './media/export_task';
-import { maxExportCaptionLength } from './distribution/export_complete_screen';
+import { maxExportCaptionLength } from './distribution/export_caption';
 import { restoreSource } from './home_sources';
 import { hubDistributionContext } from './source_page_actions';
 import { SourceDialog, SourceDialogRoute } from './source/source_dialog_route';

@@ -11,14 +11,18 @@ import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
 import { FaultBoundary } from './app_fault_boundary';
 import { AppSettings } from './appearance/app_settings';
-import { EditorBar } from './editor_bar';
+import {
+  DistributionHistoryScreen,
+  EditorBar,
+  EditorWorkspace,
+  ProfileScreen,
+  loadEditorTools,
+} from './app_pages';
 import * as moves from './editor_moves';
 import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
-import { EditorWorkspace } from './editor_workspace';
-import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
+import type { LimitedTools } from './limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
 import { ConnectionRecovery } from './connection_recovery';
-import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
 import { KeptProjectStore } from './kept_project';
 import { KeptProjectOffer } from './kept_project_offer';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -28,7 +32,6 @@ import { ProjectCoverService } from './media/project_cover_service';
 import { SourceThumbnailCache } from './media/source_thumbnail_cache';
 import { AccountController } from './membership/account_controller';
 import { NativeAppInfoGateway } from './membership/native_app_info_gateway';
-import { ProfileScreen } from './membership/profile_screen';
 import { SourceCaptionStore } from './source/source_caption_store';
 import { SourceCoverService } from './source/source_cover_service';
 import { SnackBarArea, SnackBarMessenger } from './source/source_document_notice';
@@ -552,11 +555,13 @@ export function _notice(text: string): ReactNode {
   );
 }
 
+// The tools are part of the editor's code, there once the editor is shown.
 function limitedTools(hub: EditorScreenState, navigator: NavigatorState): LimitedTools {
   return {
-    trim: () => void trim(hub, navigator, hub.platform.channels),
-    reframe: () => void reframe(hub, navigator),
-    addMask: () => void addMask(hub),
+    trim: () =>
+      void loadEditorTools().then((tools) => tools.trim(hub, navigator, hub.platform.channels)),
+    reframe: () => void loadEditorTools().then((tools) => tools.reframe(hub, navigator)),
+    addMask: () => void loadEditorTools().then((tools) => tools.addMask(hub)),
   };
 }
 

@@ -3,7 +3,7 @@
 // in the home's source notice; a programming error is also reported as the app's fault.
 import { reportIfFault } from './app_fault_report';
 import type { EditorScreenState } from './editor_screen';
-import { LinkImportScreen } from './link_import/link_import_screen';
+import { LinkImportScreen } from './app_pages';
 import { pauseBeforeLeave } from './editor_leave';
 import { followImportProgress } from './home_import_progress';
 import { prepareSource } from './source_page_actions';

@@ -18,7 +18,7 @@ import {
 } from '@framewick/editor_ui';
 import { type ProjectCatalogEntry, ProjectCatalogStatus } from '@framewick/project_store';
 import type { ReactNode } from 'react';
-import { CompletedExportsScreen } from './distribution/completed_exports_screen';
+import { CompletedExportsScreen } from './app_pages';
 import { engineReady, localeTag, sourceCardBasics } from './create_tab';
 import type { EditorScreenState } from './editor_screen';
 import { openSource } from './home_sources';

@@ -1,13 +1,8 @@
 // Where every video that enters the app ends: its caption is read, its source page opens, and
 // the hub hands that page the actions only it can run (Edit, caption, the three shares).
 import { MethodChannel, type MessageValue } from '@framewick/platform';
-import { distributionErrorText } from './distribution/configured_distribution_screen';
-import {
-  DistributionArtifact,
-  sourceDistributionArtifact,
-} from './distribution/distribution_artifact';
-import { distributionArtifactId } from './distribution/distribution_task';
-import { type DistributionContext, presentDistribution } from './distribution/present_distribution';
+import { loadDistribution } from './app_pages';
+import type { DistributionContext } from './distribution/present_distribution';
 import type { EditorScreenState } from './editor_screen';
 import { mayLeave } from './editor_leave';
 import { refreshSources } from './home_sources';
@@ -165,6 +160,8 @@ async function shareEdited(
   if (!validOutput(hub, snapshot) || task === null || snapshot.projectId === null) {
     throw new MediaFailure('edited_output_required');
   }
+  const { DistributionArtifact, distributionArtifactId, presentDistribution } =
+    await loadDistribution();
   const gateway = new PresentationGateway(
     new MethodChannel(mediaHostChannel, hub.platform.channels),
   );
@@ -233,15 +230,18 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
           onShareEdited={
             validOutput(hub, snapshot) ? (caption) => shareEdited(hub, snapshot, caption) : null
           }
-          onShareOriginal={(caption, granted) =>
-            presentDistribution(
+          onShareOriginal={async (caption, granted) => {
+            const { presentDistribution, sourceDistributionArtifact } = await loadDistribution();
+            await presentDistribution(
               hub.account,
               sourceDistributionArtifact(caption, hub.sources, mounted, granted),
               hubDistributionContext(hub),
-            )
-          }
-          onShareDocument={(caption, granted) =>
-            presentDistribution(
+            );
+          }}
+          onShareDocument={async (caption, granted) => {
+            const { distributionErrorText, presentDistribution, sourceDistributionArtifact } =
+              await loadDistribution();
+            await presentDistribution(
               hub.account,
               sourceDistributionArtifact(caption, hub.sources, mounted, granted, {
                 saveDocument: true,
@@ -259,8 +259,8 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
                 },
               }),
               hubDistributionContext(hub),
-            )
-          }
+            );
+          }}
           lifecycle={platform.lifecycle}
           clipboard={platform.clipboard}
           transport={platform.channels}

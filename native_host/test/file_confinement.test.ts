@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type BridgeConnection,
+  type FileSystemException,
+  type Look,
   ChannelRegistry,
   type HttpBody,
   type HttpClientFactory,
@@ -216,6 +218,46 @@ describe('every file method through links, with and without options', () => {
     expect(new TextDecoder().decode(await files.readFile(at('inside.bin')))).toBe('inside');
   });
 
+  it('confines each look of an inspection, and its lock file, as their own calls', async () => {
+    const files = new ForwardedFileSystem(connection);
+    const looks: readonly [Look, string][] = [
+      [{ method: 'entryKind', path: at('dir-link', 'secret') }, 'EACCES'],
+      [{ method: 'stat', path: at('dir-link', 'secret') }, 'EACCES'],
+      [{ method: 'list', path: at('dir-link') }, 'EACCES'],
+      [{ method: 'readFile', path: at('file-link') }, 'EACCES'],
+      [{ method: 'readFile', path: at('file-link'), options: { noFollow: true } }, 'ELOOP'],
+      [
+        { method: 'readFile', path: at('dir-link', 'secret'), options: { noFollow: true } },
+        'EACCES',
+      ],
+      [{ method: 'readFile', path: join(outside, 'secret') }, 'EACCES'],
+      [{ method: 'readFile', path: at('inside.bin') }, 'ok'],
+    ];
+    const { outcomes } = await files.inspect(looks.map(([look]) => look));
+    expect(outcomes.map((o) => ('value' in o ? 'ok' : o.failure.code))).toEqual(
+      looks.map(([, code]) => code),
+    );
+    const lockFailures: [string, string][] = [];
+    for (const lockPath of [at('dir-link', 'writer.lock'), at('file-link'), at('dangling-link')]) {
+      try {
+        await files.inspect([], lockPath);
+        lockFailures.push([lockPath, 'ok']);
+      } catch (error) {
+        lockFailures.push([lockPath, (error as FileSystemException).code]);
+      }
+    }
+    expect(lockFailures.map(([, code]) => code)).toEqual(['EACCES', 'ELOOP', 'ELOOP']);
+    expect(await snapshot(outside)).toEqual(outsideBefore);
+    // What the page sends is bounded and checked before anything is looked at.
+    const look = ['entryKind', at('inside.bin'), null];
+    expect(await outcome('inspect', [null, ...Array.from({ length: 33 }, () => look).flat()])).toBe(
+      'EINVAL',
+    );
+    expect(await outcome('inspect', [null, 'writeFile', at('inside.bin'), null])).toBe('EINVAL');
+    expect(await outcome('inspect', [null, 'readFile', 7, null])).toBe('EINVAL');
+    expect(await outcome('inspect', [null, ...look])).toBe('ok');
+  });
+
   it('still follows a link that stays inside, and the options still take effect', async () => {
     await symlink(at('inside.bin'), at('inner-link'));
     const files = new ForwardedFileSystem(connection);
@@ -399,6 +441,20 @@ describe('a folder swapped for a link while calls run', () => {
         await lock.lock();
         await lock.close();
         return '';
+      },
+      async () => {
+        const { outcomes, lock } = await files.inspect(
+          [
+            { method: 'stat', path: join(box, 'data.bin') },
+            { method: 'readFile', path: join(box, 'data.bin'), options: { noFollow: true } },
+            { method: 'list', path: box },
+          ],
+          join(box, 'writer.lock'),
+        );
+        await lock!.release();
+        const read = outcomes[1];
+        if ('failure' in read) throw read.failure;
+        return new TextDecoder().decode(read.value);
       },
       async () => {
         await files.writeFile(join(box, `main.pending-${id}.json`), encodeUtf8('inside'));

@@ -6,13 +6,16 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import type {
-  DirectoryEntry,
-  EntryKind,
-  FileStat,
-  LockFile,
-  OpenOptions,
-  WriteOptions,
+import {
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
+  type Inspection,
+  type LockFile,
+  type Look,
+  type OpenOptions,
+  type WriteOptions,
+  inspectByCalls,
 } from '@framewick/platform';
 import { type HostFileSystem, NodeHostFileSystem } from '@framewick/native_host';
 
@@ -197,6 +200,9 @@ export class RecordingFiles implements HostFileSystem {
     const lock = await this.inner.openLockFile(path, options);
     if (created) this.log({ kind: 'write', path: rel, bytes: new Uint8Array(0), flushed: true });
     return lock;
+  }
+  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>> {
+    return inspectByCalls(this, looks, lockPath);
   }
 }
 

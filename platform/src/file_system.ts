@@ -22,6 +22,27 @@ export interface LockFile {
   lock(): Promise<boolean>;
   unlock(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * `unlock`, then `close`, as one step: a failed unlock does not skip the close, and a failed
+   * close is thrown in place of the unlock's failure.
+   */
+  release(): Promise<void>;
+}
+
+/** `LockFile.release` made of the lock file's own `unlock` and `close`. */
+export async function releaseByCalls(lock: Pick<LockFile, 'unlock' | 'close'>): Promise<void> {
+  let failure: { readonly error: unknown } | null = null;
+  try {
+    await lock.unlock();
+  } catch (error) {
+    failure = { error };
+  }
+  try {
+    await lock.close();
+  } catch (error) {
+    failure = { error };
+  }
+  if (failure !== null) throw failure.error;
 }
 
 export interface OpenOptions {
@@ -32,9 +53,50 @@ export interface OpenOptions {
   readonly noFollow?: boolean;
 }
 
+export interface ReadOptions extends OpenOptions {
+  /**
+   * Refuse (with EFBIG) a file longer than this many bytes, before more than that is read: also
+   * one that grows past it while it is read.
+   */
+  readonly maxBytes?: number;
+}
+
 export interface WriteOptions extends OpenOptions {
   /** Flush the bytes to the storage device before the write completes. */
   readonly flush?: boolean;
+}
+
+/** What each method that `inspect` can run answers. */
+export interface LookValues {
+  readonly entryKind: EntryKind;
+  readonly stat: FileStat;
+  readonly list: DirectoryEntry[];
+  readonly readFile: Uint8Array;
+}
+
+/** One call of an inspection: the method with its path (and, for `readFile`, its options). */
+export type Look = {
+  readonly [M in keyof LookValues]: {
+    readonly method: M;
+    readonly path: string;
+    readonly options?: M extends 'readFile' ? ReadOptions : never;
+  };
+}[keyof LookValues];
+
+/** What one look answered: its value, or the failure its own call would have thrown. */
+export type Looked<T> = { readonly value: T } | { readonly failure: FileSystemException };
+
+/** The outcomes of an inspection's looks, in the looks' order. */
+export type LookOutcomes<L extends readonly Look[]> = {
+  readonly [I in keyof L]: Looked<LookValues[L[I]['method']]>;
+};
+
+export interface Inspection<L extends readonly Look[]> {
+  readonly outcomes: LookOutcomes<L>;
+  /** The lock file, locked, when one was asked for; the caller unlocks and closes it. */
+  readonly lock: LockFile | null;
+  /** Whether taking the lock had to wait for another holder. */
+  readonly waited: boolean;
 }
 
 /**
@@ -48,7 +110,7 @@ export interface FileSystem {
   canonicalPath(path: string): Promise<string>;
   /** The directory's entries with their kinds, links not followed. */
   list(path: string): Promise<DirectoryEntry[]>;
-  readFile(path: string, options?: OpenOptions): Promise<Uint8Array>;
+  readFile(path: string, options?: ReadOptions): Promise<Uint8Array>;
   /** Creates or truncates the file and writes the bytes; the file is closed also on failure. */
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** `writeFile` of the parts one after another, in one vectored write. */
@@ -66,6 +128,14 @@ export interface FileSystem {
   stat(path: string): Promise<FileStat>;
   /** Opens the file for appending (creating it when missing) to be locked. */
   openLockFile(path: string, options?: OpenOptions): Promise<LockFile>;
+  /**
+   * Several read-only calls at once, in one trip to the device. Each look answers as its own
+   * call would at some moment of the inspection (in no set order), a failure included as its
+   * outcome. With `lockPath` the lock file is first opened as `openLockFile` opens it with
+   * `noFollow`, and locked, waiting as `lock` does; the looks then run while it is held, and the
+   * caller gets it locked. A failure to open or lock fails the whole inspection, holding nothing.
+   */
+  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>>;
 }
 
 /** A failed file-system operation. */
@@ -87,4 +157,9 @@ export class FileSystemException extends Error {
   override toString(): string {
     return `FileSystemException: ${this.message}, path = '${this.path}' (${this.code})`;
   }
+}
+
+/** The failure of a read that `ReadOptions.maxBytes` stops. */
+export function fileTooLong(path: string, maxBytes: number): FileSystemException {
+  return new FileSystemException(`File longer than ${maxBytes} bytes`, 'EFBIG', 27, path);
 }

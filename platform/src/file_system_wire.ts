@@ -8,14 +8,18 @@ import {
   type FileStat,
   type FileSystem,
   FileSystemException,
+  type Look,
+  type LookValues,
+  type Looked,
 } from './file_system';
+import { maxInspectionLooks } from './file_inspection';
 import type { MessageValue } from './message_codec';
 import { PlatformException } from './platform_exception';
 
 /** The service name of the file system on the bridge. */
 export const fileSystemService = 'fs';
 
-export type FileSystemResult = 'plain' | 'none' | 'entries' | 'stat' | 'lock';
+export type FileSystemResult = 'plain' | 'none' | 'entries' | 'stat' | 'lock' | 'inspection';
 
 export interface FileSystemWireMethod {
   /** How many leading arguments are paths. */
@@ -41,10 +45,17 @@ export const fileSystemMethods: Readonly<Record<keyof FileSystem, FileSystemWire
   copy: { paths: 2, follows: true, opensFile: false, result: 'none' },
   stat: { paths: 1, follows: false, opensFile: false, result: 'stat' },
   openLockFile: { paths: 1, follows: true, opensFile: true, result: 'lock' },
+  // Its paths are its looks' and its lock file's, each confined as its own call confines it.
+  inspect: { paths: 0, follows: false, opensFile: false, result: 'inspection' },
 };
 
 /** The methods of an open lock file, called with its handle. */
-export const lockFileMethods = { lock: 'lock.lock', unlock: 'lock.unlock', close: 'lock.close' };
+export const lockFileMethods = {
+  lock: 'lock.lock',
+  unlock: 'lock.unlock',
+  close: 'lock.close',
+  release: 'lock.release',
+};
 
 type WireArgument =
   string | number | boolean | Uint8Array | readonly Uint8Array[] | object | undefined;
@@ -148,4 +159,103 @@ export function fileSystemFailureFromWire(failure: unknown, path: string): unkno
   }
   // The bridge itself failed (closed, malformed): to the store that is an I/O error.
   return new FileSystemException(failure.message, 'EIO', 5, path);
+}
+
+const lookMethods = new Set<string>(['entryKind', 'stat', 'list', 'readFile']);
+
+/** An inspection's arguments: the lock path (or null), then method, path and options per look. */
+export function inspectionToWire(looks: readonly Look[], lockPath?: string): MessageValue {
+  const wire: MessageValue[] = [lockPath ?? null];
+  for (const look of looks) wire.push(look.method, look.path, argumentToWire(look.options));
+  return wire;
+}
+
+/** The looks and lock path of an inspection as the device receives them; null when malformed. */
+export function inspectionFromWire(
+  args: readonly MessageValue[],
+): { readonly lockPath: string | null; readonly looks: readonly Look[] } | null {
+  const [lockPath, ...rest] = args;
+  if (lockPath === undefined || (lockPath !== null && typeof lockPath !== 'string')) return null;
+  if (rest.length % 3 !== 0 || rest.length / 3 > maxInspectionLooks) return null;
+  const looks: Look[] = [];
+  for (let i = 0; i < rest.length; i += 3) {
+    const [method, path, options] = [rest[i], rest[i + 1], rest[i + 2]];
+    if (typeof method !== 'string' || !lookMethods.has(method) || typeof path !== 'string') {
+      return null;
+    }
+    if (options !== null && !(options instanceof Map)) return null;
+    looks.push({ method, path, options: argumentFromWire(options ?? null) } as Look);
+  }
+  return { lockPath, looks };
+}
+
+/** A look's outcome as it travels: [value], or [code, message, errno, path] for a failure. */
+export function lookOutcomeToWire(look: Look, outcome: Looked<unknown>): MessageValue {
+  if ('value' in outcome) {
+    const result = look.method === 'list' ? 'entries' : look.method === 'stat' ? 'stat' : 'plain';
+    return [resultToWire(result, outcome.value)];
+  }
+  const { code, message, osErrorCode, path } = outcome.failure;
+  return [code, message, osErrorCode, path];
+}
+
+function lookValueFromWire(look: Look, value: MessageValue): LookValues[keyof LookValues] {
+  switch (look.method) {
+    case 'entryKind':
+      return entryKindFromWire(value);
+    case 'stat':
+      return statFromWire(value);
+    case 'list':
+      return entriesFromWire(value);
+    case 'readFile':
+      if (!(value instanceof Uint8Array)) throw invalidReply('inspect');
+      return value;
+  }
+}
+
+function lookOutcomeFromWire(look: Look, wire: MessageValue): Looked<unknown> {
+  if (!Array.isArray(wire)) throw invalidReply('inspect');
+  const fields = wire as readonly MessageValue[];
+  if (fields.length === 1) return { value: lookValueFromWire(look, fields[0]!) };
+  const [code, message, errno, path] = fields;
+  if (
+    fields.length !== 4 ||
+    typeof code !== 'string' ||
+    typeof message !== 'string' ||
+    !Number.isSafeInteger(errno) ||
+    typeof path !== 'string'
+  ) {
+    throw invalidReply('inspect');
+  }
+  return { failure: new FileSystemException(message, code, errno as number, path) };
+}
+
+/**
+ * The reply to an inspection, checked against what was asked: [lock handle or null, waited,
+ * one outcome per look].
+ */
+export function inspectionReplyFromWire(
+  value: MessageValue,
+  looks: readonly Look[],
+  locked: boolean,
+): {
+  readonly handle: number | null;
+  readonly waited: boolean;
+  readonly outcomes: Looked<unknown>[];
+} {
+  if (!Array.isArray(value)) throw invalidReply('inspect');
+  const [handle, waited, ...outcomes] = value as readonly MessageValue[];
+  if (
+    outcomes.length !== looks.length ||
+    typeof waited !== 'boolean' ||
+    (locked ? !Number.isSafeInteger(handle) : handle !== null) ||
+    (!locked && waited)
+  ) {
+    throw invalidReply('inspect');
+  }
+  return {
+    handle: handle as number | null,
+    waited,
+    outcomes: outcomes.map((outcome, i) => lookOutcomeFromWire(looks[i]!, outcome)),
+  };
 }

@@ -6,10 +6,19 @@ export {
   type EntryKind,
   type FileStat,
   type FileSystem,
+  type Inspection,
   type LockFile,
+  type Look,
+  type LookOutcomes,
+  type LookValues,
+  type Looked,
   type OpenOptions,
+  type ReadOptions,
   type WriteOptions,
+  fileTooLong,
+  releaseByCalls,
 } from './file_system';
+export { inspectByCalls, maxInspectionLooks, runLook, settleLook } from './file_inspection';
 export { createDirectories } from './durable_directories';
 export { FormatException } from './format_exception';
 export {
@@ -90,7 +99,11 @@ export {
   fileSystemFailureToWire,
   fileSystemMethods,
   fileSystemService,
+  inspectionFromWire,
+  inspectionReplyFromWire,
+  inspectionToWire,
   lockFileMethods,
+  lookOutcomeToWire,
   resultToWire,
   statFromWire,
 } from './file_system_wire';

@@ -1,9 +1,17 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FileSystem, FileSystemException, decodeUtf8, encodeUtf8 } from '@framewick/platform';
+import {
+  type FileSystem,
+  FileSystemException,
+  type Look,
+  type Looked,
+  decodeUtf8,
+  encodeUtf8,
+  runLook,
+} from '@framewick/platform';
 
 /** A file system under test, acting on real files below `root`. */
 export interface FileSystemUnderTest {
@@ -23,6 +31,55 @@ export async function failureOf(action: Promise<unknown>): Promise<FileSystemExc
     return error as FileSystemException;
   }
   throw new Error('expected a failure');
+}
+
+/**
+ * Another process that takes the exclusive lock on `path` and lets it go after `ms` ("released"
+ * once it has), or when `release` is called ("releasing" before it does); `events` gets those
+ * and "held" as they happen, and the caller may add its own.
+ */
+export function holdLock(
+  path: string,
+  ms?: number,
+): {
+  readonly events: string[];
+  readonly held: Promise<void>;
+  readonly exited: Promise<void>;
+  release(): void;
+} {
+  const letGo =
+    ms === undefined
+      ? `process.stdin.once('data', () => { process.stdout.write('releasing\\n'); flockSync(fd, 'un'); });`
+      : `setTimeout(() => { flockSync(fd, 'un'); process.stdout.write('released\\n'); }, ${ms});`;
+  const holder = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { openSync } from 'node:fs';
+       import { flockSync } from 'fs-ext';
+       const fd = openSync(${JSON.stringify(path)}, 'a');
+       flockSync(fd, 'ex');
+       process.stdout.write('held\\n');
+       ${letGo}`,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const events: string[] = [];
+  const held = new Promise<void>((resolve) => {
+    holder.stdout.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) {
+        events.push(line);
+        if (line === 'held') resolve();
+      }
+    });
+  });
+  const exited = new Promise<void>((resolve) => {
+    holder.on('exit', () => {
+      resolve();
+    });
+  });
+  return { events, held, exited, release: () => holder.stdin.end('release\n') };
 }
 
 /** What every FileSystem adapter does, run against each of them on real files. */
@@ -176,42 +233,15 @@ export function describeFileSystemContract(
 
     it('makes a lock wait while another process holds it', async () => {
       const path = join(dir, 'writer.lock');
-      const holder = spawn(
-        process.execPath,
-        [
-          '--input-type=module',
-          '-e',
-          `import { openSync } from 'node:fs';
-         import { flockSync } from 'fs-ext';
-         const fd = openSync(${JSON.stringify(path)}, 'a');
-         flockSync(fd, 'ex');
-         process.stdout.write('held\\n');
-         setTimeout(() => { flockSync(fd, 'un'); process.stdout.write('released\\n'); }, 400);`,
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      const events: string[] = [];
-      const held = new Promise<void>((resolve) => {
-        holder.stdout.on('data', (chunk: Buffer) => {
-          for (const line of chunk.toString().split('\n').filter(Boolean)) {
-            events.push(line);
-            if (line === 'held') resolve();
-          }
-        });
-      });
-      const exited = new Promise<void>((resolve) =>
-        holder.on('exit', () => {
-          resolve();
-        }),
-      );
-      await held;
+      const holder = holdLock(path, 400);
+      await holder.held;
       const lock = await fs.openLockFile(path);
       await lock.lock();
-      events.push('acquired');
+      holder.events.push('acquired');
       await lock.unlock();
       await lock.close();
-      await exited;
-      expect(events).toEqual(['held', 'released', 'acquired']);
+      await holder.exited;
+      expect(holder.events).toEqual(['held', 'released', 'acquired']);
     });
 
     it('excludes a second holder in the same process until unlocked', async () => {
@@ -230,6 +260,121 @@ export function describeFileSystemContract(
       expect(await waiting).toBe(true);
       expect(secondHas).toBe(true);
       await Promise.all([first.close(), second.unlock().then(() => second.close())]);
+    });
+
+    it('reads no more than a limit allows', async () => {
+      await writeFile(join(dir, 'f'), 'hello');
+      expect(decodeUtf8(await fs.readFile(join(dir, 'f'), { maxBytes: 5 }))).toBe('hello');
+      const refused = await failureOf(fs.readFile(join(dir, 'f'), { maxBytes: 4 }));
+      expect([refused.code, refused.osErrorCode]).toEqual(['EFBIG', 27]);
+    });
+
+    describe('inspections', () => {
+      const settled = async (call: Promise<unknown>) => {
+        try {
+          return { value: await call };
+        } catch (error) {
+          expect(error).toBeInstanceOf(FileSystemException);
+          const { code, osErrorCode, path } = error as FileSystemException;
+          return { failure: { code, osErrorCode, path } };
+        }
+      };
+      const plain = (outcome: Looked<unknown>) =>
+        'value' in outcome
+          ? { value: outcome.value }
+          : {
+              failure: {
+                code: outcome.failure.code,
+                osErrorCode: outcome.failure.osErrorCode,
+                path: outcome.failure.path,
+              },
+            };
+
+      it('answers each look as its own call does, a failure as its outcome', async () => {
+        const file = join(dir, 'f');
+        const missing = join(dir, 'missing');
+        await writeFile(file, 'hello');
+        await symlink(file, join(dir, 'link'));
+        await mkdir(join(dir, 'sub'));
+        const looks: readonly Look[] = [
+          { method: 'entryKind', path: file },
+          { method: 'entryKind', path: missing },
+          { method: 'entryKind', path: join(dir, 'link') },
+          { method: 'entryKind', path: join(dir, 'f', 'below') },
+          { method: 'stat', path: file },
+          { method: 'stat', path: missing },
+          { method: 'list', path: dir },
+          { method: 'list', path: file },
+          { method: 'readFile', path: file },
+          { method: 'readFile', path: join(dir, 'link'), options: { noFollow: true } },
+          { method: 'readFile', path: file, options: { noFollow: true, maxBytes: 4 } },
+          { method: 'readFile', path: missing },
+        ];
+        const { outcomes, lock, waited } = await fs.inspect(looks);
+        expect([lock, waited]).toEqual([null, false]);
+        const own = await Promise.all(looks.map((look) => settled(runLook(fs, look))));
+        expect(outcomes.map(plain)).toEqual(own);
+        expect(
+          outcomes.map((outcome) => ('value' in outcome ? 'ok' : outcome.failure.code)),
+        ).toEqual([
+          'ok',
+          'ok',
+          'ok',
+          'ok',
+          'ok',
+          'ENOENT',
+          'ok',
+          'ENOTDIR',
+          'ok',
+          'ELOOP',
+          'EFBIG',
+          'ENOENT',
+        ]);
+      });
+
+      it('looks while it holds the lock it took, and hands the lock on held', async () => {
+        const lockPath = join(dir, 'writer.lock');
+        await writeFile(join(dir, 'f'), 'hello');
+        const first = await fs.inspect([{ method: 'readFile', path: join(dir, 'f') }], lockPath);
+        expect(first.waited).toBe(false);
+        expect(decodeUtf8((first.outcomes[0] as { value: Uint8Array }).value)).toBe('hello');
+        const other = await fs.openLockFile(lockPath);
+        let otherHas = false;
+        const waiting = other.lock().then((waited) => {
+          otherHas = true;
+          return waited;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(otherHas).toBe(false);
+        await first.lock!.release();
+        expect(await waiting).toBe(true);
+        // An inspection waits for the lock as well, and says that it did.
+        let secondHas = false;
+        const second = fs.inspect([], lockPath).then((inspection) => {
+          secondHas = true;
+          return inspection;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(secondHas).toBe(false);
+        await other.release();
+        const { waited, lock } = await second;
+        expect(waited).toBe(true);
+        await lock!.release();
+        // Released means closed: closing again changes nothing.
+        await lock!.close();
+      });
+
+      it('holds nothing when its lock file cannot be opened', async () => {
+        await writeFile(join(dir, 'target'), '');
+        await symlink(join(dir, 'target'), join(dir, 'writer.lock'));
+        const refused = await failureOf(
+          fs.inspect([{ method: 'entryKind', path: dir }], join(dir, 'writer.lock')),
+        );
+        expect(refused.code).toBe('ELOOP');
+        const free = await fs.openLockFile(join(dir, 'target'));
+        expect(await free.lock()).toBe(false);
+        await free.release();
+      });
     });
   });
 }

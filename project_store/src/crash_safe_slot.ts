@@ -13,6 +13,7 @@ import type { DirectoryQueues } from './directory_queues';
 import { LoadSource } from './load_source';
 import { readOnlyRegularOrMissing } from './managed_path';
 import { SlotBytes } from './slot_bytes';
+import { type Prefetch, Prefetched, valueOf } from './slot_prefetch';
 import { StoreException } from './store_exception';
 import { childPath, trimSeparators } from './store_path';
 
@@ -78,6 +79,8 @@ export interface ReadOnlyChecks {
    * was not waited for.
    */
   readonly lockPathChecked?: Promise<unknown>;
+  /** Files of the slot that the action will look at, asked for as the lock is taken. */
+  readonly prefetch?: Prefetch;
 }
 
 export interface CrashSafeSlotsOptions {
@@ -175,7 +178,7 @@ export class CrashSafeSlots<T> {
       // A directory, not a link, inside a canonical root: its path is its canonical path.
       const key = trimSeparators(directory).toLowerCase();
       return await this.underLock(directory, key, () =>
-        action(new LockedSlot(this, directory, codec, false)),
+        action(new LockedSlot(this, directory, codec, false, null)),
       );
     } catch (error) {
       if (error instanceof FileSystemException) {
@@ -200,7 +203,7 @@ export class CrashSafeSlots<T> {
     return this.underLock(
       directory,
       key,
-      () => action(new LockedSlot(this, directory, codec, true)),
+      (prefetched) => action(new LockedSlot(this, directory, codec, true, prefetched)),
       checks,
     );
   }
@@ -212,15 +215,11 @@ export class CrashSafeSlots<T> {
 
   /**
    * True when the directory exists and holds a regular "main.json" or "backup.json"; read-only,
-   * so outside the lock it is only a hint. `listedAsDirectory` says that a listing made just
-   * before saw a directory (not a link) there, which then needs no asking again.
+   * so outside the lock it is only a hint.
    */
-  async hasCommit(directory: string, listedAsDirectory = false): Promise<boolean> {
+  async hasCommit(directory: string): Promise<boolean> {
     const trimmed = trimSeparators(directory);
-    if (
-      !listedAsDirectory &&
-      (await readOnlyRegularOrMissing(this.fileSystem, trimmed, true)) === 'notFound'
-    ) {
+    if ((await readOnlyRegularOrMissing(this.fileSystem, trimmed, true)) === 'notFound') {
       return false;
     }
     const base = trimmed + '/';
@@ -240,7 +239,7 @@ export class CrashSafeSlots<T> {
   private underLock<R>(
     directory: string,
     key: string,
-    action: () => Promise<R>,
+    action: (prefetched: Prefetched | null) => Promise<R>,
     readOnly?: ReadOnlyChecks,
   ): Promise<R> {
     return this.queues.run(key, async (queued) => {
@@ -253,24 +252,31 @@ export class CrashSafeSlots<T> {
       let held = false;
       let outcome: { readonly value: R } | { readonly error: unknown };
       try {
-        lockFile = await this.fileSystem.openLockFile(lockPath, { noFollow: true });
-        const waited = await lockFile.lock();
+        const prefetch = readOnly?.prefetch;
+        let waited: boolean;
+        let prefetched: Prefetched | null = null;
+        if (prefetch === undefined) {
+          lockFile = await this.fileSystem.openLockFile(lockPath, { noFollow: true });
+          waited = await lockFile.lock();
+        } else {
+          // Opened and locked as above, by the inspection, which holds nothing when it fails.
+          const looks = Prefetched.looks(this, directory, prefetch, this.maxBytes);
+          const inspection = await this.fileSystem.inspect(looks, lockPath);
+          if (inspection.lock === null) throw new Error('An inspection with a lock path held none');
+          lockFile = inspection.lock;
+          waited = inspection.waited;
+          prefetched = new Prefetched(looks, inspection.outcomes);
+        }
         held = true;
         await readOnly?.afterLock?.(waited);
-        outcome = { value: await action() };
+        outcome = { value: await action(prefetched) };
       } catch (error) {
         outcome = { error };
       }
-      if (held) {
-        try {
-          await lockFile!.unlock();
-        } catch (error) {
-          outcome = { error };
-        }
-      }
+      // Unlocked and closed in one step when the lock was taken, else only closed.
       if (lockFile !== null) {
         try {
-          await lockFile.close();
+          await (held ? lockFile.release() : lockFile.close());
         } catch (error) {
           outcome = { error };
         }
@@ -292,6 +298,7 @@ export class CrashSafeSlots<T> {
     codec: SlotCodec<T>,
     readOnly: boolean,
     looked?: FileStat | null,
+    prefetched?: Prefetched | null,
   ): Promise<SlotRead<T>> {
     // One look at the entry gives its kind and its size.
     let stat = looked === undefined ? await this.look(file) : looked;
@@ -306,7 +313,9 @@ export class CrashSafeSlots<T> {
     }
     this.expectKind(stat.kind, false);
     if (stat.size > this.maxBytes) this.tooLargeToRead();
-    const bytes = await this.fileSystem.readFile(file, { noFollow: true });
+    const bytes =
+      prefetched?.takeBytes(file, stat) ??
+      (await this.fileSystem.readFile(file, { noFollow: true }));
     // The file may have grown since it was measured.
     if (bytes.length > this.maxBytes) this.tooLargeToRead();
     const remembered = this.memory.get(file);
@@ -417,7 +426,7 @@ export class CrashSafeSlots<T> {
     return known;
   }
 
-  private expectKind(kind: EntryKind, directory: boolean): Kind {
+  expectKind(kind: EntryKind, directory: boolean): Kind {
     if (kind === 'notFound' || kind === (directory ? 'directory' : 'file')) return kind;
     throw new StoreException('unsafe_store_path', this.messages.unsafePath(directory));
   }
@@ -472,6 +481,7 @@ export class LockedSlot<T> {
     readonly directory: string,
     private readonly codec: SlotCodec<T>,
     private readonly readOnly: boolean,
+    private readonly prefetched: Prefetched | null,
   ) {}
 
   file(name: string): string {
@@ -479,8 +489,10 @@ export class LockedSlot<T> {
   }
 
   /** The kind of a file in the slot; a link or the other kind fails with "unsafe_store_path". */
-  kind(name: string): Promise<Kind> {
-    return this.slots.regularOrMissing(this.file(name));
+  async kind(name: string): Promise<Kind> {
+    const looked = this.prefetched?.takeKind(this.file(name));
+    if (looked === undefined) return this.slots.regularOrMissing(this.file(name));
+    return this.slots.expectKind(valueOf(looked), false);
   }
 
   /**
@@ -488,12 +500,16 @@ export class LockedSlot<T> {
    * what `look` said of it under this lock.
    */
   read(name: typeof mainFile | typeof backupFile, looked?: FileStat | null): Promise<SlotRead<T>> {
-    return this.slots.read(this.file(name), this.codec, this.readOnly, looked);
+    return this.slots.read(this.file(name), this.codec, this.readOnly, looked, this.prefetched);
   }
 
   /** What the file system says of a file of the slot, or null for none; nothing is checked. */
-  look(name: string): Promise<FileStat | null> {
-    return this.slots.look(this.file(name));
+  async look(name: string): Promise<FileStat | null> {
+    const looked = this.prefetched?.takeStat(this.file(name));
+    if (looked === undefined) return this.slots.look(this.file(name));
+    if ('value' in looked) return looked.value;
+    if (isMissing(looked.failure)) return null;
+    throw looked.failure;
   }
 
   /** Moves a corrupt file aside as evidence; returns the evidence's path. */

@@ -1,7 +1,18 @@
-import { FileSystemException, FormatException, decodeUtf8 } from '@framewick/platform';
+import {
+  type EntryKind,
+  FileSystemException,
+  FormatException,
+  type Looked,
+  decodeUtf8,
+} from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { type SlotRead, backupFile, lockFileName, mainFile } from './crash_safe_slot';
-import { readOnlyRegularOrMissing } from './managed_path';
+import {
+  expectRegularOrMissing,
+  managedParent,
+  managedTypeOf,
+  readOnlyRegularOrMissing,
+} from './managed_path';
 import {
   ProjectCatalogEntry,
   ProjectCatalogResult,
@@ -12,7 +23,8 @@ import {
 import { ProjectCoverQueryResult, coverSource } from './project_cover_source';
 import { projectDirectoryName } from './project_directory_name';
 import type { ProjectHistory } from './project_history';
-import { type ProjectSlots, isArchived } from './project_slots';
+import { type ProjectSlots, archiveMarkerFile, isArchived } from './project_slots';
+import { valueOf } from './slot_prefetch';
 import { isFutureVersion } from './snapshot_codec';
 import { StoreException } from './store_exception';
 import { childPath, lastSegment, trimSeparators } from './store_path';
@@ -88,6 +100,45 @@ function catalogSummary(
   });
 }
 
+/** What a catalog read looks at as it takes the lock: the marker, and the primary it reads. */
+const catalogPrefetch = { kinds: [archiveMarkerFile], reads: [mainFile] };
+
+/**
+ * Whether a directory that the listing saw holds a committed snapshot (read-only, so only a
+ * hint outside the lock), and the read-only check of its lock path: the three names and the
+ * listing that a name which seems missing is looked up in, in one inspection.
+ */
+async function commitHints(
+  projects: ProjectSlots,
+  directory: string,
+): Promise<{ readonly committed: Promise<boolean>; readonly lockPath: Promise<unknown> }> {
+  const slots = projects.slots;
+  const [main, backup, lock] = [mainFile, backupFile, lockFileName].map((name) =>
+    slots.file(directory, name),
+  ) as [string, string, string];
+  const folder = managedParent(main);
+  const { outcomes } = await projects.fileSystem.inspect([
+    { method: 'entryKind', path: main },
+    { method: 'entryKind', path: backup },
+    { method: 'entryKind', path: lock },
+    { method: 'list', path: folder },
+  ]);
+  const [mainKind, backupKind, lockKind, listing] = outcomes;
+  const regularOrMissing = async (path: string, kind: Looked<EntryKind>) =>
+    expectRegularOrMissing(
+      await managedTypeOf(path, valueOf(kind), () => Promise.resolve(valueOf(listing))),
+      false,
+    );
+  const committed = (async () => {
+    const kinds = await Promise.all([
+      regularOrMissing(main, mainKind),
+      regularOrMissing(backup, backupKind),
+    ]);
+    return kinds.includes('file');
+  })();
+  return { committed, lockPath: regularOrMissing(lock, lockKind) };
+}
+
 /**
  * The entry of one project directory, or null when it holds no committed snapshot or is
  * archived. Every problem of the project itself becomes an entry.
@@ -101,12 +152,14 @@ async function catalogEntry(
   const slots = projects.slots;
   try {
     // Inside a directory that the listing saw, the lock file is looked at together with the
-    // snapshots; the look stands if nothing else is queued on the project.
-    const lockPathChecked = listedAsDirectory
-      ? readOnlyRegularOrMissing(projects.fileSystem, slots.file(directory, lockFileName))
-      : undefined;
-    lockPathChecked?.catch(() => undefined);
-    if (!(await slots.hasCommit(directory, listedAsDirectory))) return null;
+    // snapshots, in one inspection; the look stands if nothing else is queued on the project.
+    let lockPathChecked: Promise<unknown> | undefined;
+    if (listedAsDirectory) {
+      const hints = await commitHints(projects, directory);
+      lockPathChecked = hints.lockPath;
+      lockPathChecked.catch(() => undefined);
+      if (!(await hints.committed)) return null;
+    } else if (!(await slots.hasCommit(directory))) return null;
     // A directory, not a link, inside a canonical root: its path is its canonical path.
     const key = listedAsDirectory
       ? trimSeparators(directory).toLowerCase()
@@ -159,7 +212,7 @@ async function catalogEntry(
         });
         return { entry, project: null };
       },
-      { afterQueue: recheck, afterLock: recheck, lockPathChecked },
+      { afterQueue: recheck, afterLock: recheck, lockPathChecked, prefetch: catalogPrefetch },
     );
   } catch (error) {
     if (error instanceof StoreException)

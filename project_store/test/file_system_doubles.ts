@@ -1,13 +1,18 @@
 // File-system decorators for the store tests: one that records every operation (and may delay
 // or refuse it), one that cuts the "process" off at a chosen operation.
-import type {
-  DirectoryEntry,
-  EntryKind,
-  FileStat,
-  FileSystem,
-  LockFile,
-  OpenOptions,
-  WriteOptions,
+import {
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type Inspection,
+  type LockFile,
+  type Look,
+  type OpenOptions,
+  type ReadOptions,
+  type WriteOptions,
+  inspectByCalls,
+  releaseByCalls,
 } from '@framewick/platform';
 
 export interface Operation {
@@ -45,7 +50,7 @@ export class HookedFileSystem implements FileSystem {
   list(path: string): Promise<DirectoryEntry[]> {
     return this.call({ name: 'list', path }, () => this.inner.list(path));
   }
-  readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
+  readFile(path: string, options?: ReadOptions): Promise<Uint8Array> {
     return this.call({ name: 'readFile', path }, () => this.inner.readFile(path, options));
   }
   writeFile(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
@@ -93,7 +98,7 @@ export class HookedFileSystem implements FileSystem {
     return this.call({ name: 'openLockFile', path }, async () => {
       const inner = await this.inner.openLockFile(path, options);
       this.openLocks.add(inner);
-      return {
+      const file: LockFile = {
         lock: () => this.call({ name: 'lock', path }, () => inner.lock()),
         unlock: () => this.call({ name: 'unlock', path }, () => inner.unlock()),
         close: () =>
@@ -101,8 +106,15 @@ export class HookedFileSystem implements FileSystem {
             this.openLocks.delete(inner);
             await inner.close();
           }),
+        // As its unlock and its close, each logged and hooked.
+        release: () => releaseByCalls(file),
       };
+      return file;
     });
+  }
+  // Each look is logged (and hooked) as the call it stands for.
+  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>> {
+    return inspectByCalls(this, looks, lockPath);
   }
 }
 

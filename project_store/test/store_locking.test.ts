@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import { NodeFileSystem } from '@framewick/platform/node';
 import { LocalProjectStore, StoreException, projectDirectoryName } from '@framewick/project_store';
 import { HookedFileSystem } from './file_system_doubles';
 import { historyOf, note, snapshotText, temporaryDirectory } from './fixtures';
+import { holdLock } from '@framewick/platform/testing';
 
 const fs = new NodeFileSystem();
 const id = 'project-lock';
@@ -30,38 +30,9 @@ describe('writer.lock', () => {
     const h1 = h0.edit(note('one'));
     await new LocalProjectStore(fs, root, 1 << 20).save(h0);
     // The holder lets go only when told to, which the test does once the save waits for it.
-    const holder = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        `import { openSync } from 'node:fs';
-         import { flockSync } from 'fs-ext';
-         const fd = openSync(${JSON.stringify(join(slot, 'writer.lock'))}, 'a');
-         flockSync(fd, 'ex');
-         process.stdout.write('held\\n');
-         process.stdin.once('data', () => {
-           process.stdout.write('releasing\\n');
-           flockSync(fd, 'un');
-         });`,
-      ],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const events: string[] = [];
-    const held = new Promise<void>((resolve) => {
-      holder.stdout.on('data', (chunk: Buffer) => {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) {
-          events.push(line);
-          if (line === 'held') resolve();
-        }
-      });
-    });
-    const exited = new Promise<void>((resolve) => {
-      holder.on('exit', () => {
-        resolve();
-      });
-    });
-    await held;
+    const holder = holdLock(join(slot, 'writer.lock'));
+    const { events, exited } = holder;
+    await holder.held;
     let locking!: () => void;
     const atLock = new Promise<void>((resolve) => (locking = resolve));
     const watched = new HookedFileSystem(fs, (op) => {
@@ -73,7 +44,7 @@ describe('writer.lock', () => {
     });
     await atLock;
     expect(await readFile(join(slot, 'main.json'), 'utf8')).toBe(snapshotText(h0));
-    holder.stdin.end('release\n');
+    holder.release();
     expect((await saving).revision).toBe(1);
     await exited;
     expect(events).toEqual(['held', 'releasing', 'saved']);

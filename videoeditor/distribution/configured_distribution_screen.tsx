@@ -46,7 +46,7 @@ import { FwPlatformMark } from '../ui_refactor/fw_platform_mark';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
 import type { DistributionArtifact } from './distribution_artifact';
 import { DistributionController } from './distribution_controller';
-import { openDistributionPlatforms } from './distribution_platforms_screen';
+import { openDistributionPlatforms } from '../app_pages';
 import { distributionPlatformLabel } from './distribution_platforms';
 import {
   type DistributionTaskStore,

@@ -5,7 +5,6 @@ import {
   cssColor,
   IconButton,
   LinearProgressIndicator,
-  type NavigatorState,
   OutlinedButton,
   TextButton,
   textStyleCss,
@@ -29,7 +28,6 @@ import type { AccountController } from '../membership/account_controller';
 import { toolkitTexts } from '../licenses/toolkit_texts';
 import { useSourceTexts } from '../source/source_texts';
 import { FwIcon } from '../ui_refactor/fw_icon';
-import { FwPageRoute } from '../ui_refactor/fw_page_route';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
 import {
   currentCountryCode,
@@ -61,16 +59,6 @@ export interface DistributionPlatformsScreenProps {
   readonly transport?: ChannelTransport | null;
   readonly libraryStore?: DistributionLibraryStore | null;
   readonly services: DistributionPlatformsServices;
-}
-
-/** Opens the settings page on an edge-back page route; completes when it has closed. */
-export async function openDistributionPlatforms(
-  navigator: NavigatorState,
-  props: DistributionPlatformsScreenProps,
-): Promise<void> {
-  await navigator.push(
-    new FwPageRoute({ edgeBack: true, builder: () => <DistributionPlatformsScreen {...props} /> }),
-  );
 }
 
 export function DistributionPlatformsScreen(props: DistributionPlatformsScreenProps): ReactNode {

@@ -39,9 +39,10 @@ import { fwVideoDuration } from '../ui_refactor/fw_video_duration';
 import type { DistributionServices } from './configured_distribution_screen';
 import { exportDistributionArtifact } from './distribution_artifact';
 import { PreferenceDistributionTaskStore } from './distribution_task_store';
+import { maxExportCaptionLength } from './export_caption';
 import { presentDistribution } from './present_distribution';
 
-export const maxExportCaptionLength = 2048;
+export { maxExportCaptionLength } from './export_caption';
 
 /** The completed export the page shows; its caption follows what the host stored. */
 export interface ExportCompleteTask {

@@ -17,7 +17,7 @@ import {
   lookupAppLocalizations,
   useAppLocalizations,
 } from '../l10n/app_localizations';
-import { ModuleUpdateScreen } from '../module_updates/module_update_screen';
+import { ModuleUpdateScreen } from '../app_pages';
 import type { SourceReceipt } from '../source/source_record';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwChoice } from '../ui_refactor/fw_choice';

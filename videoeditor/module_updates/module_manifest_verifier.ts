@@ -1,6 +1,9 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64url, base64urlnopad } from '@scure/base';
+import { lazyModule } from '../lazy_page';
 import { type ModuleUpdateSettings, moduleUpdateSettings } from './module_update_settings';
+
+// The curve's code is large and needed only once an envelope arrives: loaded then.
+const curve = lazyModule(() => import('@noble/curves/ed25519.js'));
 
 export const maxPayloadBytes = 65_536;
 
@@ -32,11 +35,7 @@ export class PinnedModuleManifestVerifier implements ModuleManifestVerifier {
     return new PinnedModuleManifestVerifier(keys);
   }
 
-  verify(keyId: string, payload: string, signature: string): Promise<boolean> {
-    return Promise.resolve(this.check(keyId, payload, signature));
-  }
-
-  private check(keyId: string, payload: string, signature: string): boolean {
+  async verify(keyId: string, payload: string, signature: string): Promise<boolean> {
     const key = this.keys.get(keyId);
     if (key === undefined) return false;
     try {
@@ -45,9 +44,11 @@ export class PinnedModuleManifestVerifier implements ModuleManifestVerifier {
       const payloadBytes = decodeBase64Url(payload);
       if (publicKey.length !== 32 || signatureBytes.length !== 64) return false;
       if (payloadBytes.length > maxPayloadBytes) return false;
+      const { ed25519 } = await curve();
       // zip215 off: the strict RFC 8032 rules, so that one signature has one valid form.
       return ed25519.verify(signatureBytes, payloadBytes, publicKey, { zip215: false });
     } catch {
+      // A code that did not load (the device went away) verifies nothing either.
       return false;
     }
   }

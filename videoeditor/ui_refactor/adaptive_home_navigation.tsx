@@ -19,6 +19,7 @@ import {
   withOpacity,
 } from '@framewick/editor_ui';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { FwNeonPanel } from './fw_neon_panel';
 
 export interface HomeDestination {
@@ -40,7 +41,10 @@ export function adaptiveHomeLabelWidth(width: number, count: number): number {
   return Math.max(1, width / Math.max(1, count) - 16);
 }
 
-// Lays out every label in both of its states at the label width and reports the tallest.
+// Lays out every label in both of its states at the label width and reports the tallest. The
+// probe is measured as the browser lays it out, by an observer of its labels' sizes, never by
+// asking for a layout of its own: once for what it lays out, and again only when a label's size
+// changes (as it does when a font arrives).
 function useTallestLabel(
   labels: readonly string[],
   style: (states: WidgetStates) => TextStyle,
@@ -49,33 +53,35 @@ function useTallestLabel(
 ): { height: number; probe: ReactNode } {
   const probe = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
-  const [fontsSettled, setFontsSettled] = useState(0);
+  const styles = [false, true].map((selected) =>
+    textStyleCss(style(widgetStates({ selected })), scaler),
+  );
+  // Everything the probe is drawn from, as one value that stays the same while it does.
+  const drawn = JSON.stringify([labels, styles, width]);
   useLayoutEffect(() => {
     const element = probe.current;
-    if (element === null) return;
-    let tallest = 0;
-    for (const child of Array.from(element.children)) {
-      tallest = Math.max(tallest, child.getBoundingClientRect().height);
-    }
-    setHeight(tallest);
-    // Everything the probe is drawn from; settled fonts change its glyphs.
-  }, [labels, style, scaler, width, fontsSettled]);
-  useLayoutEffect(() => {
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    if (fonts === undefined) return undefined;
-    const remeasure = (): void => {
-      setFontsSettled((n) => n + 1);
-    };
-    fonts.addEventListener('loadingdone', remeasure);
+    // Without layout (a DOM for tests) there is nothing to measure.
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    const heights = new Map<Element, number>();
+    const tallest = (): number => Math.max(0, ...heights.values());
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        heights.set(entry.target, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
+      }
+      // Before the frame is painted, so that the bar never shows at another height first.
+      flushSync(() => {
+        setHeight(tallest());
+      });
+    });
+    for (const child of Array.from(element.children)) observer.observe(child);
     return () => {
-      fonts.removeEventListener('loadingdone', remeasure);
+      observer.disconnect();
     };
-  }, []);
+  }, [drawn]);
   const node = (
     <div
       ref={probe}
       aria-hidden="true"
-      data-fonts={fontsSettled}
       style={{
         position: 'absolute',
         left: 0,

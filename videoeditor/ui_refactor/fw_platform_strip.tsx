@@ -31,9 +31,16 @@ export interface FwPlatformStripProps {
   readonly deviceCountry?: string | null;
 }
 
+// The realm's default locale is fixed for its life, and finding it builds a formatter: once.
+let deviceCountry: { readonly code: string | null } | null = null;
+
 /** The country code of the device's primary locale, or null when it names none. */
 export function deviceCountryCode(): string | null {
-  const tag = Intl.DateTimeFormat().resolvedOptions().locale;
+  deviceCountry ??= { code: countryOf(Intl.DateTimeFormat().resolvedOptions().locale) };
+  return deviceCountry.code;
+}
+
+function countryOf(tag: string): string | null {
   try {
     return new Intl.Locale(tag).region ?? null;
   } catch (error) {

@@ -17,6 +17,7 @@ import {
 } from '@framewick/platform';
 import { BridgeSession, RunningCalls } from './bridge_session';
 import { serveMedia } from './media_route';
+import { pageFile, stillFresh } from './page_files';
 import type { StorageRoot } from './storage_root';
 
 export interface DeviceServerOptions {
@@ -252,6 +253,46 @@ export class DeviceServer {
       return;
     }
     const type = contentTypes[extname(file)] ?? 'application/octet-stream';
+    if (extname(file) === '.html') {
+      await this.document(request, response, file, path, security);
+      return;
+    }
+    const sent = await pageFile(request, file, path);
+    if (sent === null) {
+      refuse(response, 404, 'Not found');
+      return;
+    }
+    const headers: Record<string, string> = {
+      ...security,
+      ...sent.headers,
+      'Content-Type': type,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (stillFresh(request, sent.headers['ETag']!)) {
+      response.writeHead(304, headers);
+      response.end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readFile(sent.path);
+    } catch {
+      refuse(response, 404, 'Not found');
+      return;
+    }
+    headers['Content-Length'] = String(body.length);
+    response.writeHead(200, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The page itself, with the run's token in it: never cached, never compressed. */
+  private async document(
+    request: IncomingMessage,
+    response: ServerResponse,
+    file: string,
+    path: string,
+    security: Record<string, string>,
+  ): Promise<void> {
     let body: Buffer;
     try {
       body = await readFile(file);
@@ -268,19 +309,16 @@ export class DeviceServer {
       refuse(response, 404, 'Not found');
       return;
     }
-    const headers: Record<string, string> = {
+    const meta = `<meta name="${tokenMetaName}" content="${this.token}">`;
+    body = Buffer.from(body.toString('utf8').replace('</head>', `${meta}</head>`));
+    response.writeHead(200, {
       ...security,
-      'Content-Type': type,
+      'Content-Type': contentTypes['.html'],
       'X-Content-Type-Options': 'nosniff',
-    };
-    if (extname(file) === '.html') {
       // The token changes with every run, so the page must never be cached.
-      const meta = `<meta name="${tokenMetaName}" content="${this.token}">`;
-      body = Buffer.from(body.toString('utf8').replace('</head>', `${meta}</head>`));
-      headers['Cache-Control'] = 'no-store';
-    }
-    headers['Content-Length'] = String(body.length);
-    response.writeHead(200, headers);
+      'Cache-Control': 'no-store',
+      'Content-Length': String(body.length),
+    });
     response.end(request.method === 'HEAD' ? undefined : body);
   }
 

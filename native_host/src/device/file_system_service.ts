@@ -4,7 +4,9 @@
 import { closeSync } from 'node:fs';
 import { constants } from 'node:os';
 import {
+  type CallContext,
   type ConnectionHandle,
+  type Disposable,
   type DirectoryEntry,
   type EntryKind,
   type FileStat,
@@ -14,16 +16,25 @@ import {
   type MessageValue,
   type MethodCallHandler,
   type OpenOptions,
+  type ReadOptions,
   type ReplyRoom,
   type WriteOptions,
   argumentFromWire,
+  argumentToWire,
+  disposableOf,
   fileSystemFailureToWire,
   fileSystemMethods,
+  inspectionFromWire,
   lockFileMethods,
+  lookOutcomeToWire,
   notImplemented,
+  releaseByCalls,
   resultToWire,
+  settleLook,
 } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
+import { ConfinedLooks } from './confined_looks';
+import { maxReplyBytes } from './connection_flow';
 import { readFileFramed } from './framed_read';
 import { type HeldEntry, type StorageRoot, descriptorPath } from './storage_root';
 
@@ -32,6 +43,16 @@ class LockFileHandle implements ConnectionHandle {
 
   release(): Promise<void> {
     return this.file.close();
+  }
+}
+
+/** The lock file as a handle of the connection; closed when the connection has ended. */
+async function lockHandle(context: CallContext, file: LockFile): Promise<number> {
+  try {
+    return context.handles.add(new LockFileHandle(file));
+  } catch (error) {
+    await file.close();
+    throw error;
   }
 }
 
@@ -109,7 +130,14 @@ const withoutNoFollow = <T extends OpenOptions>(options: T | undefined): T | und
   options === undefined ? undefined : { ...options, noFollow: false };
 
 type Values = readonly unknown[];
-type Call = (scope: CallScope, values: Values, room?: ReplyRoom) => Promise<unknown>;
+
+/** What a read may take: room in the reply, and at most `replyBytes` of it. */
+interface ReadLimits {
+  readonly room?: ReplyRoom;
+  readonly replyBytes?: number;
+}
+
+type Call = (scope: CallScope, values: Values, limits: ReadLimits) => Promise<unknown>;
 
 function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, Call> {
   const path = (values: Values, index = 0): string => values[index] as string;
@@ -125,7 +153,7 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
   const writable = (scope: CallScope, values: Values, index: number): string =>
     scope.file(root.createFile(path(values), { noFollow: noFollow(values, index) }), path(values));
 
-  const calls: Record<keyof FileSystem, Call> = {
+  const calls: Record<Exclude<keyof FileSystem, 'inspect'>, Call> = {
     entryKind: async (scope, values): Promise<EntryKind> => {
       let at: string;
       try {
@@ -144,13 +172,14 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
       fileSystem.list(scope.file(root.openDirectory(path(values)), path(values))),
     flushDirectory: (scope, values) =>
       fileSystem.flushDirectory(scope.file(root.openDirectory(path(values)), path(values))),
-    readFile: (scope, values, room) => {
+    readFile: (scope, values, limits) => {
       const fd = root.openFile(path(values), noFollow(values, 1));
       const at = scope.file(fd, path(values));
+      const maxBytes = (values[1] as ReadOptions | undefined)?.maxBytes;
       // The device's own disk is read straight into the reply's frame, from the checked file.
       return fileSystem instanceof NodeFileSystem
-        ? readFileFramed(fd, path(values), room)
-        : fileSystem.readFile(at);
+        ? readFileFramed(fd, path(values), { ...limits, maxBytes })
+        : fileSystem.readFile(at, maxBytes === undefined ? undefined : { maxBytes });
     },
     writeFile: (scope, values) =>
       fileSystem.writeFile(
@@ -193,6 +222,22 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
   return new Map(Object.entries(calls));
 }
 
+/** Room for an inspection's reads, all held until its reply is returned. */
+class HeldRoom implements ReplyRoom {
+  private readonly held: Disposable[] = [];
+
+  constructor(private readonly room: ReplyRoom | undefined) {}
+
+  async take(bytes: number): Promise<Disposable> {
+    if (this.room !== undefined) this.held.push(await this.room.take(bytes));
+    return disposableOf(() => undefined);
+  }
+
+  dispose(): void {
+    for (const held of this.held.splice(0)) held.dispose();
+  }
+}
+
 export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): MethodCallHandler {
   const lockCalls = new Map<string, (file: LockFile) => Promise<boolean | null>>([
     [lockFileMethods.lock, (file) => file.lock()],
@@ -200,11 +245,82 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
   ]);
   const calls = confinedCalls(fileSystem, root);
 
+  /** One call of the table with its paths confined; its failures name the caller's paths. */
+  const confinedCall = async (
+    method: string,
+    list: readonly MessageValue[],
+    limits: ReadLimits,
+  ): Promise<unknown> => {
+    const wire = methods.get(method);
+    const call = calls.get(method);
+    if (wire === undefined || call === undefined) return notImplemented;
+    const first = typeof list[0] === 'string' ? list[0] : '';
+    const scope = new CallScope(root);
+    try {
+      const values = list.map(argumentFromWire);
+      // Every path is confined whatever the options: `noFollow` only keeps an open from
+      // following a link at its path, which that open then refuses itself.
+      const follows = wire.follows && !(wire.opensFile && values.some(refusesLinks));
+      for (let i = 0; i < wire.paths; i++) {
+        values[i] = root.confine(list[i], follows);
+      }
+      return await call(scope, values, limits);
+    } catch (error) {
+      throw scope.failure(error, first);
+    } finally {
+      scope.close();
+    }
+  };
+
+  // The looks run one after another; a look's failure is its outcome, and a lock taken for
+  // them is the connection's handle, released with it should the page never release it. On the
+  // device's own disk the looks share their checked folders.
+  const inspect = async (list: readonly MessageValue[], context: CallContext) => {
+    const request = inspectionFromWire(list);
+    if (request === null) throw new FileSystemException('Malformed inspection', 'EINVAL', 22, '');
+    const room = new HeldRoom(context.replyRoom);
+    const own = fileSystem instanceof NodeFileSystem ? new ConfinedLooks(root) : null;
+    let handle: number | null = null;
+    try {
+      let waited = false;
+      if (request.lockPath !== null) {
+        const file =
+          own?.openLock(request.lockPath) ??
+          ((await confinedCall(
+            'openLockFile',
+            [request.lockPath, argumentToWire({ noFollow: true })],
+            {},
+          )) as LockFile);
+        handle = await lockHandle(context, file);
+        waited = await file.lock();
+      }
+      const outcomes: MessageValue[] = [];
+      let replyBytes = maxReplyBytes;
+      for (const look of request.looks) {
+        const limits = { room, replyBytes };
+        const outcome = await settleLook(
+          own !== null
+            ? own.look(look, limits)
+            : confinedCall(look.method, [look.path, argumentToWire(look.options)], limits),
+        );
+        if ('value' in outcome && outcome.value instanceof Uint8Array) {
+          replyBytes -= outcome.value.length;
+        }
+        outcomes.push(lookOutcomeToWire(look, outcome));
+      }
+      const reply: MessageValue = [handle, waited, ...outcomes];
+      handle = null;
+      return reply;
+    } finally {
+      own?.close();
+      if (handle !== null) await context.handles.release(handle);
+      room.dispose();
+    }
+  };
+
   return async (method, args, context) => {
     if (!Array.isArray(args)) throw new FileSystemException('Malformed call', 'EINVAL', 22, '');
     const list = args as readonly MessageValue[];
-    const first = typeof list[0] === 'string' ? list[0] : '';
-    const scope = new CallScope(root);
     try {
       const lockCall = lockCalls.get(method);
       if (lockCall !== undefined) {
@@ -215,27 +331,25 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
         if (typeof list[0] === 'number') await context.handles.release(list[0]);
         return null;
       }
-      const wire = methods.get(method);
-      const call = calls.get(method);
-      if (wire === undefined || call === undefined) return notImplemented;
-      const values = list.map(argumentFromWire);
-      // Every path is confined whatever the options: `noFollow` only keeps an open from
-      // following a link at its path, which that open then refuses itself.
-      const follows = wire.follows && !(wire.opensFile && values.some(refusesLinks));
-      for (let i = 0; i < wire.paths; i++) {
-        values[i] = root.confine(list[i], follows);
+      // Unlocked, then closed however the unlock went; a failed close is the one reported.
+      if (method === lockFileMethods.release) {
+        const file = context.handles.get(list[0] ?? null, LockFileHandle).file;
+        await releaseByCalls({
+          unlock: () => file.unlock(),
+          close: () => context.handles.release(list[0] as number),
+        });
+        return null;
       }
-      const result = await call(scope, values, context.replyRoom);
-      if (wire.result === 'lock') {
-        return context.handles.add(new LockFileHandle(result as LockFile));
-      }
+      if (method === 'inspect') return await inspect(list, context);
+      const result = await confinedCall(method, list, { room: context.replyRoom });
+      if (result === notImplemented) return notImplemented;
+      const wire = methods.get(method)!;
+      if (wire.result === 'lock') return await lockHandle(context, result as LockFile);
       return resultToWire(wire.result, result);
     } catch (error) {
-      const failure = scope.failure(error, first);
+      const failure = asFileSystemFailure(error, typeof list[0] === 'string' ? list[0] : '');
       if (failure instanceof FileSystemException) throw fileSystemFailureToWire(failure);
       throw failure;
-    } finally {
-      scope.close();
     }
   };
 }

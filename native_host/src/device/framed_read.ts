@@ -3,7 +3,12 @@
 import { fstat, read } from 'node:fs';
 import { constants as systemConstants } from 'node:os';
 import { promisify } from 'node:util';
-import { type Disposable, FileSystemException, type ReplyRoom } from '@framewick/platform';
+import {
+  type Disposable,
+  FileSystemException,
+  type ReplyRoom,
+  fileTooLong,
+} from '@framewick/platform';
 import { maxReplyBytes } from './connection_flow';
 
 /** Room for the header of a reply frame ([kind, id, bytes] with their tags and lengths). */
@@ -12,35 +17,49 @@ const framed = new WeakSet<Uint8Array>();
 const sizeOf = promisify(fstat);
 const readInto = promisify(read);
 
-const tooLarge = (path: string): FileSystemException =>
+const tooLarge = (path: string, replyBytes: number): FileSystemException =>
   new FileSystemException(
-    `File too large to cross the bridge (at most ${maxReplyBytes} bytes)`,
+    `File too large to cross the bridge (at most ${replyBytes} bytes)`,
     'EFBIG',
     systemConstants.errno.EFBIG,
     path,
   );
 
+export interface FramedReadLimits {
+  /** Room in the reply, taken before the bytes are allocated. */
+  readonly room?: ReplyRoom;
+  /** The most bytes the reply has left for this file; a whole reply's by default. */
+  readonly replyBytes?: number;
+  /** The caller's own limit (`ReadOptions.maxBytes`). */
+  readonly maxBytes?: number;
+}
+
 /**
  * The bytes of the open file, with room for a frame header before them; `fd` stays open. A file
- * too large for one reply fails before it is read; `room` is taken for its bytes before they are
- * allocated.
+ * too large for the reply or for the caller's limit fails before it is read, as it does when it
+ * grows past either while it is read.
  */
 export async function readFileFramed(
   fd: number,
   path: string,
-  room?: ReplyRoom,
+  limits: FramedReadLimits = {},
 ): Promise<Uint8Array> {
+  const replyBytes = Math.min(limits.replyBytes ?? maxReplyBytes, maxReplyBytes);
+  const maxBytes = limits.maxBytes ?? Number.MAX_SAFE_INTEGER;
+  const limit = Math.min(replyBytes, maxBytes);
+  const tooLong = () =>
+    maxBytes <= replyBytes ? fileTooLong(path, maxBytes) : tooLarge(path, replyBytes);
   const { size } = await sizeOf(fd);
-  if (size > maxReplyBytes) throw tooLarge(path);
-  const held: Disposable | undefined = await room?.take(size);
+  if (size > limit) throw tooLong();
+  const held: Disposable | undefined = await limits.room?.take(size);
   try {
     let buffer = new Uint8Array(headroom + size + 1);
     let length = 0;
     // Read until the end, also when the file grew since its size was taken.
     for (;;) {
       if (headroom + length === buffer.length) {
-        if (length > maxReplyBytes) throw tooLarge(path);
-        const grown = new Uint8Array(Math.min(buffer.length * 2, headroom + maxReplyBytes + 1));
+        if (length > limit) throw tooLong();
+        const grown = new Uint8Array(Math.min(buffer.length * 2, headroom + limit + 1));
         grown.set(buffer);
         buffer = grown;
       }

@@ -110,23 +110,27 @@ export class StorageRoot {
    * root: by name, and on disk through every existing link on the way. When `follows`, a link
    * at the path itself must stay inside too; a dangling one is refused, as its target cannot
    * be proven. The plain path is the one to act on, so that `..` after a link climbs by name.
+   * `proven` holds the paths that resolved inside for calls that act together through the same
+   * checked descriptors; each is resolved once for them all.
    */
-  confine(path: unknown, follows: boolean): string {
+  confine(path: unknown, follows: boolean, proven?: Set<string>): string {
     if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\u0000')) {
       throw refused(String(path));
     }
     const plain = resolve(path);
     if (!this.inside(plain, this.path) && !this.inside(plain, this.realPath)) throw refused(path);
     if (follows) {
+      if (proven?.has(plain) === true) return plain;
       try {
         if (!this.inside(realpath(plain), this.realPath)) throw refused(path);
+        proven?.add(plain);
         return plain;
       } catch (error) {
         if (code(error) !== 'ENOENT' && code(error) !== 'ENOTDIR') throw error;
       }
       if (this.isLink(plain)) throw refused(path);
     }
-    this.confineAncestor(dirname(plain), path);
+    this.confineAncestor(dirname(plain), path, proven);
     return plain;
   }
 
@@ -323,10 +327,12 @@ export class StorageRoot {
 
   // The nearest existing ancestor must resolve inside the root; anything below it that does not
   // exist yet cannot lead anywhere else.
-  private confineAncestor(directory: string, original: string): void {
+  private confineAncestor(directory: string, original: string, proven?: Set<string>): void {
     for (let current = directory; ; current = dirname(current)) {
+      if (proven?.has(current) === true) return;
       try {
         if (!this.inside(realpath(current), this.realPath)) throw refused(original);
+        proven?.add(current);
         return;
       } catch (error) {
         if (code(error) !== 'ENOENT' && code(error) !== 'ENOTDIR') throw error;

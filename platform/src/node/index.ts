@@ -1,4 +1,4 @@
-export { NodeFileSystem } from './node_file_system';
+export { NodeFileSystem, fileSystemFailure, lockFileOnDescriptor } from './node_file_system';
 export { NodeHttpClientFactory, type NodeHttpClientFactoryOptions } from './node_http_client';
 export { NodePreferences } from './node_preferences';
 export { nodeBodyFiles, nodeSha256, openBodyFile } from './node_body_files';

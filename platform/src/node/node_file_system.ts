@@ -1,17 +1,24 @@
 import { constants as osConstants } from 'node:os';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { flock } from 'fs-ext';
+import { flockSync } from 'fs-ext';
+import { promisify } from 'node:util';
 import {
   type DirectoryEntry,
   type EntryKind,
   type FileStat,
   type FileSystem,
   FileSystemException,
+  type Inspection,
   type LockFile,
+  type Look,
   type OpenOptions,
+  type ReadOptions,
   type WriteOptions,
+  fileTooLong,
+  releaseByCalls,
 } from '../file_system';
+import { inspectByCalls } from '../file_inspection';
 
 const errnoByCode = osConstants.errno as Readonly<Record<string, number | undefined>>;
 const { O_APPEND, O_CREAT, O_NOFOLLOW, O_RDONLY, O_TRUNC, O_WRONLY } = fs.constants;
@@ -53,32 +60,31 @@ function kindOf(entry: fs.Stats | fs.BigIntStats | fs.Dirent): Exclude<EntryKind
   return 'other';
 }
 
-function flockAsync(fd: number, mode: 'exnb' | 'un'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    flock(fd, mode, (error) => {
-      if (error) reject(error);
-      else resolve();
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const closeDescriptor = promisify(fs.close);
 
 class NodeLockFile implements LockFile {
   private closed = false;
 
   constructor(
-    private readonly handle: fsp.FileHandle,
+    private readonly fd: number,
+    private readonly closeFd: () => Promise<void>,
     private readonly path: string,
   ) {}
 
   // Polls a non-blocking lock instead of a blocking flock: a blocked flock would hold a
-  // thread of libuv's small pool for as long as the other process keeps the lock.
+  // thread of libuv's small pool for as long as the other process keeps the lock. Neither the
+  // non-blocking attempt nor the unlock ever waits, so they need no trip through that pool.
   async lock(): Promise<boolean> {
     let delayMs = 1;
     for (let waited = false; ; waited = true) {
+      // Closed while it waited: its number may name another file by now.
+      if (this.closed) {
+        throw new FileSystemException('The lock file is closed', 'EBADF', 9, this.path);
+      }
       try {
-        await flockAsync(this.handle.fd, 'exnb');
+        flockSync(this.fd, 'exnb');
         return waited;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
@@ -89,15 +95,29 @@ class NodeLockFile implements LockFile {
     }
   }
 
-  async unlock(): Promise<void> {
-    await guard(this.path, () => flockAsync(this.handle.fd, 'un'));
+  unlock(): Promise<void> {
+    try {
+      flockSync(this.fd, 'un');
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(fileSystemFailure(error, this.path));
+    }
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await guard(this.path, () => this.handle.close());
+    await guard(this.path, this.closeFd);
   }
+
+  release(): Promise<void> {
+    return releaseByCalls(this);
+  }
+}
+
+/** A lock file over a descriptor already open on it, which its `close` closes. */
+export function lockFileOnDescriptor(fd: number, path: string): LockFile {
+  return new NodeLockFile(fd, () => closeDescriptor(fd), path);
 }
 
 /** The device's real file system. */
@@ -124,17 +144,20 @@ export class NodeFileSystem implements FileSystem {
   }
 
   // One read of the size the file has when opened, where fs.readFile takes a pool round trip
-  // per 512 KiB; a file that grows meanwhile is still read to its end.
-  readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
+  // per 512 KiB; a file that grows meanwhile is still read to its end, or to its limit.
+  readFile(path: string, options?: ReadOptions): Promise<Uint8Array> {
+    const limit = options?.maxBytes ?? Number.MAX_SAFE_INTEGER;
     return guard(path, async () => {
       const handle = await fsp.open(path, openFlags(O_RDONLY, options));
       try {
         const { size } = await handle.stat();
-        let buffer = new Uint8Array(size + 1);
+        if (size > limit) throw fileTooLong(path, limit);
+        let buffer = new Uint8Array(Math.min(size, limit) + 1);
         let length = 0;
         for (;;) {
           if (length === buffer.length) {
-            const grown = new Uint8Array(buffer.length * 2);
+            if (length > limit) throw fileTooLong(path, limit);
+            const grown = new Uint8Array(Math.min(buffer.length * 2, limit + 1));
             grown.set(buffer);
             buffer = grown;
           }
@@ -142,6 +165,7 @@ export class NodeFileSystem implements FileSystem {
           if (bytesRead === 0) break;
           length += bytesRead;
         }
+        if (length > limit) throw fileTooLong(path, limit);
         return buffer.subarray(0, length);
       } finally {
         await handle.close();
@@ -246,7 +270,11 @@ export class NodeFileSystem implements FileSystem {
   openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
     return guard(path, async () => {
       const handle = await openMade(path, O_WRONLY | O_CREAT | O_APPEND, options);
-      return new NodeLockFile(handle, path);
+      return new NodeLockFile(handle.fd, () => handle.close(), path);
     });
+  }
+
+  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>> {
+    return inspectByCalls(this, looks, lockPath);
   }
 }

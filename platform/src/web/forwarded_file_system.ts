@@ -5,8 +5,12 @@ import type {
   EntryKind,
   FileStat,
   FileSystem,
+  Inspection,
   LockFile,
+  Look,
+  LookOutcomes,
   OpenOptions,
+  ReadOptions,
   WriteOptions,
 } from '../file_system';
 import {
@@ -15,6 +19,8 @@ import {
   entryKindFromWire,
   fileSystemFailureFromWire,
   fileSystemService,
+  inspectionReplyFromWire,
+  inspectionToWire,
   lockFileMethods,
   statFromWire,
 } from '../file_system_wire';
@@ -65,6 +71,10 @@ class ForwardedLockFile implements LockFile {
   async close(): Promise<void> {
     await call(this.transport, lockFileMethods.close, this.path, [this.handle]);
   }
+
+  async release(): Promise<void> {
+    await call(this.transport, lockFileMethods.release, this.path, [this.handle]);
+  }
 }
 
 /** The device's file system, forwarded over the bridge (or any channel transport). */
@@ -87,7 +97,7 @@ export class ForwardedFileSystem implements FileSystem {
     return entriesFromWire(await this.call('list', path, [path]));
   }
 
-  async readFile(path: string, options?: OpenOptions): Promise<Uint8Array> {
+  async readFile(path: string, options?: ReadOptions): Promise<Uint8Array> {
     const bytes = await this.call('readFile', path, [path, options]);
     if (!(bytes instanceof Uint8Array)) {
       throw new PlatformException('invalid_reply', 'The device answered readFile malformed');
@@ -139,5 +149,37 @@ export class ForwardedFileSystem implements FileSystem {
       throw new PlatformException('invalid_reply', 'The device answered openLockFile malformed');
     }
     return new ForwardedLockFile(connection, handle, path);
+  }
+
+  async inspect<const L extends readonly Look[]>(
+    looks: L,
+    lockPath?: string,
+  ): Promise<Inspection<L>> {
+    // As with `openLockFile`, a lock handle stays on the connection that granted it.
+    const connection = lockPath === undefined ? this.transport : pinnedConnection(this.transport);
+    let reply: MessageValue;
+    try {
+      reply = await connection.invoke(
+        fileSystemService,
+        'inspect',
+        inspectionToWire(looks, lockPath),
+      );
+    } catch (error) {
+      throw fileSystemFailureFromWire(error, lockPath ?? looks[0]?.path ?? '');
+    }
+    let checked: ReturnType<typeof inspectionReplyFromWire>;
+    try {
+      checked = inspectionReplyFromWire(reply, looks, lockPath !== undefined);
+    } catch (error) {
+      // A lock that a refused reply may name is let go, as far as the device still answers.
+      const named = Array.isArray(reply) ? (reply as readonly MessageValue[])[0] : null;
+      if (lockPath !== undefined && typeof named === 'number') {
+        call(connection, lockFileMethods.close, lockPath, [named]).catch(() => undefined);
+      }
+      throw error;
+    }
+    const { handle, waited, outcomes } = checked;
+    const lock = handle === null ? null : new ForwardedLockFile(connection, handle, lockPath ?? '');
+    return { outcomes: outcomes as LookOutcomes<L>, lock, waited };
   }
 }

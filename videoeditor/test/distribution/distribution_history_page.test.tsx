@@ -487,7 +487,11 @@ describe('distribution platforms settings page', () => {
     const { account } = await guest();
     show(account);
     await screen.findByText('No distribution records yet');
-    fireEvent.click(key('platform-strip-youtube')!);
+    // Awaited, so that React takes up the page that waits for its code.
+    await act(async () => {
+      fireEvent.click(key('platform-strip-youtube')!);
+      await Promise.resolve();
+    });
     // An empty library opens straight into the editor.
     await waitFor(() => {
       expect(button('distribution-save-library')?.disabled).toBe(false);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { EditorTheme, Navigator, NavigatorState, PageRoute, Theme } from '@framewick/editor_ui';
 import { Locale, MemoryClipboard, type Platform } from '@framewick/platform';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -220,8 +220,14 @@ describe('the profile tab', () => {
       />
     ));
     fireEvent.click(key('profile-information'));
-    fireEvent.click(key('profile-licenses'));
-    expect(key('license-page')).toBeTruthy();
+    // Awaited, so that React takes up the page that waits for its code.
+    await act(async () => {
+      fireEvent.click(key('profile-licenses'));
+      await Promise.resolve();
+    });
+    await waitFor(() => {
+      expect(key('license-page')).toBeTruthy();
+    });
     expect(document.querySelector('[data-key="license-version"]')).toBeNull();
     act(() => {
       navigator.pop();

@@ -39,7 +39,11 @@ describe('settings hub', () => {
       </AppLocalizationsContext>,
     );
     expect(key('settings-distribution-platforms')?.textContent).toContain('Distribution platforms');
-    fireEvent.click(key('settings-distribution-platforms')!);
+    // Awaited, so that React takes up the page that waits for its code.
+    await act(async () => {
+      fireEvent.click(key('settings-distribution-platforms')!);
+      await Promise.resolve();
+    });
     // The owner's library is empty: the page opens straight into its editor.
     await waitFor(() => {
       expect(key('distribution-save-library')?.disabled).toBe(false);

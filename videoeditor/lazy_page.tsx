@@ -1,0 +1,74 @@
+// Pages and views whose code arrives on first use, so that the page the app starts with carries
+// only the home. Until the code is there its place shows a progress ring (on the page's own
+// background for a whole page), never a blank; a failure to load it is a failure of that page,
+// for the error boundary that holds it, and its Back tries the load again.
+import { CircularProgressIndicator } from '@framewick/editor_ui';
+import { type ComponentType, type ReactNode, Suspense, createElement, use, useState } from 'react';
+import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
+
+/** What stands in while the code loads: a whole page, or the place of a view within one. */
+export type LoadingLook = 'page' | 'view';
+
+function Placeholder({ look }: { look: LoadingLook }): ReactNode {
+  const ring = (
+    <div
+      data-key={look === 'page' ? 'page-loading' : 'view-loading'}
+      style={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgressIndicator />
+    </div>
+  );
+  return look === 'page' ? <FwNeonBackdrop>{ring}</FwNeonBackdrop> : ring;
+}
+
+/** `load`'s component, loaded the first time it is shown and kept from then on. */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  look: LoadingLook = 'page',
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  let failed = false;
+  const start = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Kept for the render that takes it to the boundary; a later showing loads again.
+        failed = true;
+        throw error;
+      },
+    ));
+  function Loaded(props: P): ReactNode {
+    return createElement(loaded ?? use(start()), props);
+  }
+  function LazyPage(props: P): ReactNode {
+    // A new showing after a failed load (the boundary's Back builds the page again).
+    useState(() => {
+      if (failed) {
+        failed = false;
+        loading = null;
+      }
+    });
+    // The same tree before and after the load, so that the page keeps its state.
+    return (
+      <Suspense fallback={<Placeholder look={look} />}>{createElement(Loaded, props)}</Suspense>
+    );
+  }
+  return LazyPage;
+}
+
+/** `load`'s module, loaded once on first use; a failed load is tried again by the next use. */
+export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
