@@ -11,16 +11,16 @@ import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
 import { FaultBoundary } from './app_fault_boundary';
 import { AppSettings } from './appearance/app_settings';
-import { EditorBar } from './editor_bar';
-import * as moves from './editor_moves';
-import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
-import { EditorWorkspace } from './editor_workspace';
-import { addMask, type LimitedTools, reframe, trim } from './limited_editor_tools';
+import { EditorBar } from './editor/editor_bar';
+import * as moves from './editor/editor_moves';
+import type { EditorHub as EditorHubState, QueuedSeek } from './editor/editor_moves';
+import { EditorWorkspace } from './editor/editor_workspace';
+import { addMask, type LimitedTools, reframe, trim } from './editor/limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
-import { ConnectionRecovery } from './connection_recovery';
+import { ConnectionRecovery } from './home/connection_recovery';
 import { DistributionHistoryScreen } from './distribution/distribution_history_screen';
-import { KeptProjectStore } from './kept_project';
-import { KeptProjectOffer } from './kept_project_offer';
+import { KeptProjectStore } from './home/kept_project';
+import { KeptProjectOffer } from './home/kept_project_offer';
 import { AppLocalizations } from './l10n/app_localizations';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
@@ -36,12 +36,12 @@ import { SourceGateway, type SourceImportProgress } from './source/source_gatewa
 import type { SourceIssue } from './source/source_issue';
 import type { SourceReceipt, SourceRecord } from './source/source_record';
 import type { ExportTask } from './media/export_task';
-import { HomeList } from './create_tab';
-import * as leaving from './editor_leave';
-import * as library from './library_actions';
-import * as home from './home_sources';
+import { HomeList } from './home/create_tab';
+import * as leaving from './editor/editor_leave';
+import * as library from './home/library_actions';
+import * as home from './home/home_sources';
 import type { SourceOrigin } from './source/source_gateway';
-import { prepareSource } from './source_page_actions';
+import { prepareSource } from './home/source_page_actions';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { EdgeBackRegion } from './ui_refactor/edge_back_region';
 import { FwIcon } from './ui_refactor/fw_icon';
@@ -49,7 +49,7 @@ import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
 import { FwPageRoute } from './ui_refactor/fw_page_route';
 import { HomeSwipeRegion } from './ui_refactor/home_swipe_region';
 
-export type { QueuedSeek } from './editor_moves';
+export type { QueuedSeek } from './editor/editor_moves';
 
 /** The identity of one export request. */
 export interface ExportRequest {

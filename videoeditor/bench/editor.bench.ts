@@ -4,7 +4,7 @@
 import { register } from 'node:module';
 import type { MessageValue } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
-import type { EditorHub, QueuedSeek } from '../editor_moves';
+import type { EditorHub, QueuedSeek } from '../editor/editor_moves';
 import type { MediaController } from '../media/media_controller';
 
 // The UI kit's icons are asset URLs, as Vite gives them to the page.
@@ -80,7 +80,7 @@ const median = (samples: number[]): number =>
 
 export async function run(): Promise<void> {
   register(`data:text/javascript,${encodeURIComponent(svgUrls)}`);
-  const { seek } = await import('../editor_moves');
+  const { seek } = await import('../editor/editor_moves');
   const { MediaFailure } = await import('../media/media_failure');
   const { MediaController } = await import('../media/media_controller');
   const { startMediaDevice } = await import('../test/media/media_device_fixture');

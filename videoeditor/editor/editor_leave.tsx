@@ -4,15 +4,15 @@
 import { FilledButton, TextButton, useNavigator } from '@framewick/editor_ui';
 import { OverlayItem, type Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import { ExportCompleteScreen } from './distribution/export_complete_screen';
-import type { EditorScreenState, ExportRequest } from './editor_screen';
-import type { AppLocalizations } from './l10n/app_localizations';
-import type { ExportEvent, ExportTask } from './media/export_task';
-import { maxExportCaptionLength } from './distribution/export_complete_screen';
-import { restoreSource } from './home_sources';
-import { hubDistributionContext } from './source_page_actions';
-import { SourceDialog, SourceDialogRoute } from './source/source_dialog_route';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
+import { ExportCompleteScreen } from '../distribution/export_complete_screen';
+import type { EditorScreenState, ExportRequest } from '../editor_screen';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ExportEvent, ExportTask } from '../media/export_task';
+import { maxExportCaptionLength } from '../distribution/export_complete_screen';
+import { restoreSource } from '../home/home_sources';
+import { hubDistributionContext } from '../home/source_page_actions';
+import { SourceDialog, SourceDialogRoute } from '../source/source_dialog_route';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
 
 /** Ignored while any of these holds: the hub is busy, a seek drains, or a draft is open. */
 function workPending(hub: EditorScreenState): boolean {

@@ -4,8 +4,8 @@
 import type { TimelineSelection } from '@framewick/editor_ui';
 import type { Project } from '@framewick/project_model';
 import { clampPlayhead, seekTarget } from './editor_grid';
-import type { ExportTask } from './media/export_task';
-import type { MediaController } from './media/media_controller';
+import type { ExportTask } from '../media/export_task';
+import type { MediaController } from '../media/media_controller';
 
 /** Whether the mask editor holds a draft that is not applied; stored only when it changes. */
 export function setEditingActive(hub: EditorHub, active: boolean): void {

@@ -32,20 +32,20 @@ import {
   setEditingActive,
   togglePlayback,
 } from './editor_moves';
-import { mediaErrorText } from './editor_screen';
-import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
-import { SourceThumbnailStrip } from './media/source_thumbnail_strip';
-import type { SourceThumbnailCache } from './media/source_thumbnail_cache';
+import { mediaErrorText } from '../editor_screen';
+import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
+import { SourceThumbnailStrip } from '../media/source_thumbnail_strip';
+import type { SourceThumbnailCache } from '../media/source_thumbnail_cache';
 import { MediaPreviewView } from './media_preview';
 import { type LimitedTools, MaskPanel, selectOnTimeline } from './limited_editor_tools';
-import { useEditorTexts } from './simple_editor/dialog_media';
-import { toolPanelHeight } from './simple_editor/tool_panel';
-import { trimPanelReservation } from './simple_editor/trim_dialog';
-import { scaledText, useViewMetrics } from './simple_editor/view_metrics';
-import { videoTime } from './source/video_time';
-import { exportStatusText, SimpleEditorWorkspace } from './simple_editor/simple_editor_workspace';
-import { FwIcon } from './ui_refactor/fw_icon';
-import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
+import { useEditorTexts } from '../simple_editor/dialog_media';
+import { toolPanelHeight } from '../tool_panel';
+import { trimPanelReservation } from '../trim_dialog';
+import { scaledText, useViewMetrics } from '../simple_editor/view_metrics';
+import { videoTime } from '../source/video_time';
+import { exportStatusText, SimpleEditorWorkspace } from '../simple_editor/simple_editor_workspace';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 
 /** What the editor's body needs beside the hub's state. */
 export interface EditorWorkspaceProps {

@@ -20,12 +20,12 @@ import {
   EditorTimeline,
   usePanelReservation,
 } from './editor_workspace';
-import { useAppLocalizations } from './l10n/app_localizations';
-import type { SourceThumbnailCache } from './media/source_thumbnail_cache';
-import { showReframeDialog } from './simple_editor/reframe_dialog';
-import { showTrimDialog } from './simple_editor/trim_dialog';
-import { useViewMetrics } from './simple_editor/view_metrics';
-import { FwIcon } from './ui_refactor/fw_icon';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import type { SourceThumbnailCache } from '../media/source_thumbnail_cache';
+import { showReframeDialog } from '../reframe_dialog';
+import { showTrimDialog } from '../trim_dialog';
+import { useViewMetrics } from '../simple_editor/view_metrics';
+import { FwIcon } from '../ui_refactor/fw_icon';
 
 /** The tools' actions, bound to the hub's navigator and channels. */
 export interface LimitedTools {

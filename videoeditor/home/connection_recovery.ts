@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '@framewick/editor_ui';
 import type { DeviceConnection, Disposable } from '@framewick/platform';
-import type { EditorScreenState } from './editor_screen';
-import { mayLeave } from './editor_leave';
+import type { EditorScreenState } from '../editor_screen';
+import { mayLeave } from '../editor/editor_leave';
 import { KeptProject, type KeptProjectStore } from './kept_project';
-import { MediaFailure } from './media/media_failure';
+import { MediaFailure } from '../media/media_failure';
 
 /**
  * The hub's side of a device that goes away and comes back. While it is away, the unsaved

@@ -17,11 +17,11 @@ import {
 } from '@framewick/editor_ui';
 import type { MessageValue } from '@framewick/platform';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { AppSettings } from './appearance/app_settings';
-import { AppearanceSettings } from './appearance/appearance_settings';
-import { AppearanceScope } from './appearance/appearance_scope';
-import { openDistributionPlatforms } from './distribution/distribution_platforms_screen';
-import { type EditorScreenState, _notice, mediaErrorText } from './editor_screen';
+import { AppSettings } from '../appearance/app_settings';
+import { AppearanceSettings } from '../appearance/appearance_settings';
+import { AppearanceScope } from '../appearance/appearance_scope';
+import { openDistributionPlatforms } from '../distribution/distribution_platforms_screen';
+import { type EditorScreenState, _notice, mediaErrorText } from '../editor_screen';
 import {
   attachHomeScroll,
   importLink,
@@ -31,25 +31,25 @@ import {
 } from './home_sources';
 import { ImportProgressLine } from './home_import_progress';
 import { continueEditing, viewAllOriginals } from './library_actions';
-import type { AppLocalizations } from './l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { LibraryContent, RestoreRow } from './library_tab';
-import { toolkitTexts } from './licenses/toolkit_texts';
-import type { SourceIssue } from './source/source_issue';
-import type { SourceRecord } from './source/source_record';
-import { SourceCoverThumbnail } from './source/source_cover_thumbnail';
-import { FwActionRow } from './ui_refactor/fw_action_row';
-import { FwControlGrid } from './ui_refactor/fw_control_grid';
-import { FwIcon } from './ui_refactor/fw_icon';
-import { FwLibraryCard } from './ui_refactor/fw_library_card';
-import { FwLibraryGrid } from './ui_refactor/fw_library_grid';
-import { fwMediaDisplayTitle } from './ui_refactor/fw_media_display_title';
-import { FwNeonBrand } from './ui_refactor/fw_neon_brand';
-import { FwNeonHero } from './ui_refactor/fw_neon_hero';
-import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
-import { FwPlatformStrip } from './ui_refactor/fw_platform_strip';
-import { fwVideoDuration } from './ui_refactor/fw_video_duration';
-import { showFwLibraryDetails } from './ui_refactor/show_fw_library_details';
+import { toolkitTexts } from '../licenses/toolkit_texts';
+import type { SourceIssue } from '../source/source_issue';
+import type { SourceRecord } from '../source/source_record';
+import { SourceCoverThumbnail } from '../source/source_cover_thumbnail';
+import { FwActionRow } from '../ui_refactor/fw_action_row';
+import { FwControlGrid } from '../ui_refactor/fw_control_grid';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwLibraryCard } from '../ui_refactor/fw_library_card';
+import { FwLibraryGrid } from '../ui_refactor/fw_library_grid';
+import { fwMediaDisplayTitle } from '../ui_refactor/fw_media_display_title';
+import { FwNeonBrand } from '../ui_refactor/fw_neon_brand';
+import { FwNeonHero } from '../ui_refactor/fw_neon_hero';
+import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
+import { FwPlatformStrip } from '../ui_refactor/fw_platform_strip';
+import { fwVideoDuration } from '../ui_refactor/fw_video_duration';
+import { showFwLibraryDetails } from '../ui_refactor/show_fw_library_details';
 
 export const maxLinkLength = 4096;
 

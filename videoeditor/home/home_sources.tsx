@@ -1,17 +1,17 @@
 // The hub's source library plumbing: listing the originals, importing a video from the device or
 // a link, and reopening one library video on its source page. Every failure of these steps ends
 // in the home's source notice; a programming error is also reported as the app's fault.
-import { reportIfFault } from './app_fault_report';
-import type { EditorScreenState } from './editor_screen';
-import { LinkImportScreen } from './link_import/link_import_screen';
-import { pauseBeforeLeave } from './editor_leave';
+import { reportIfFault } from '../app_fault_report';
+import type { EditorScreenState } from '../editor_screen';
+import { LinkImportScreen } from '../link_import/link_import_screen';
+import { pauseBeforeLeave } from '../editor/editor_leave';
 import { followImportProgress } from './home_import_progress';
 import { prepareSource } from './source_page_actions';
-import { hostFailureCode } from './source/host_failure_code';
-import type { SourceOrigin } from './source/source_gateway';
-import { SourceIssue } from './source/source_issue';
-import type { SourceReceipt, SourceRecord } from './source/source_record';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
+import { hostFailureCode } from '../source/host_failure_code';
+import type { SourceOrigin } from '../source/source_gateway';
+import { SourceIssue } from '../source/source_issue';
+import type { SourceReceipt, SourceRecord } from '../source/source_record';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
 
 function recordFailure(hub: EditorScreenState, error: unknown, stage: string): void {
   hub.sourceError = hostFailureCode(error);

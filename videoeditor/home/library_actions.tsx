@@ -2,13 +2,13 @@
 // from the library (optionally with the local files), and opening a saved project.
 import { FilledButton, TextButton, cssColor, useNavigator, useTheme } from '@framewick/editor_ui';
 import { type ReactNode, useId, useState } from 'react';
-import type { EditorScreenState } from './editor_screen';
-import { mayLeave } from './editor_leave';
+import type { EditorScreenState } from '../editor_screen';
+import { mayLeave } from '../editor/editor_leave';
 import { refreshSources } from './home_sources';
-import type { AppLocalizations } from './l10n/app_localizations';
-import { MediaFailure } from './media/media_failure';
-import { toolkitTexts } from './licenses/toolkit_texts';
-import { SourceDialog, SourceDialogRoute } from './source/source_dialog_route';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { MediaFailure } from '../media/media_failure';
+import { toolkitTexts } from '../licenses/toolkit_texts';
+import { SourceDialog, SourceDialogRoute } from '../source/source_dialog_route';
 
 function RadioChoice({
   elementKey,

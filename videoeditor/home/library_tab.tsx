@@ -18,11 +18,11 @@ import {
 } from '@framewick/editor_ui';
 import { type ProjectCatalogEntry, ProjectCatalogStatus } from '@framewick/project_store';
 import type { ReactNode } from 'react';
-import { CompletedExportsScreen } from './distribution/completed_exports_screen';
+import { CompletedExportsScreen } from '../distribution/completed_exports_screen';
 import { engineReady, localeTag, sourceCardBasics } from './create_tab';
-import type { EditorScreenState } from './editor_screen';
+import type { EditorScreenState } from '../editor_screen';
 import { openSource } from './home_sources';
-import type { AppLocalizations } from './l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import {
   deleteLibrarySelection,
   openProject,
@@ -36,18 +36,18 @@ import {
   showLibraryView,
   toggleLibrarySelecting,
 } from './library_actions';
-import { toolkitTexts } from './licenses/toolkit_texts';
-import { ProjectCoverThumbnail } from './media/project_cover_thumbnail';
+import { toolkitTexts } from '../licenses/toolkit_texts';
+import { ProjectCoverThumbnail } from '../media/project_cover_thumbnail';
 import { hubDistributionContext } from './source_page_actions';
-import { videoTime } from './source/video_time';
-import type { SourceRecord } from './source/source_record';
-import { FwIcon } from './ui_refactor/fw_icon';
-import { FwLibraryCard } from './ui_refactor/fw_library_card';
-import { FwLibraryGrid } from './ui_refactor/fw_library_grid';
-import { FwLibraryTabs } from './ui_refactor/fw_library_tabs';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
-import { fwVideoDuration } from './ui_refactor/fw_video_duration';
-import { showFwLibraryDetails } from './ui_refactor/show_fw_library_details';
+import { videoTime } from '../source/video_time';
+import type { SourceRecord } from '../source/source_record';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwLibraryCard } from '../ui_refactor/fw_library_card';
+import { FwLibraryGrid } from '../ui_refactor/fw_library_grid';
+import { FwLibraryTabs } from '../ui_refactor/fw_library_tabs';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
+import { fwVideoDuration } from '../ui_refactor/fw_video_duration';
+import { showFwLibraryDetails } from '../ui_refactor/show_fw_library_details';
 
 function statusText(texts: AppLocalizations, status: ProjectCatalogStatus): string {
   switch (status) {

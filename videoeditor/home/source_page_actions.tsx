@@ -1,26 +1,29 @@
 // Where every video that enters the app ends: its caption is read, its source page opens, and
 // the hub hands that page the actions only it can run (Edit, caption, the three shares).
 import { MethodChannel, type MessageValue } from '@framewick/platform';
-import { distributionErrorText } from './distribution/configured_distribution_screen';
+import { distributionErrorText } from '../distribution/configured_distribution_screen';
 import {
   DistributionArtifact,
   sourceDistributionArtifact,
-} from './distribution/distribution_artifact';
-import { distributionArtifactId } from './distribution/distribution_task';
-import { type DistributionContext, presentDistribution } from './distribution/present_distribution';
-import type { EditorScreenState } from './editor_screen';
-import { mayLeave } from './editor_leave';
+} from '../distribution/distribution_artifact';
+import { distributionArtifactId } from '../distribution/distribution_task';
+import {
+  type DistributionContext,
+  presentDistribution,
+} from '../distribution/present_distribution';
+import type { EditorScreenState } from '../editor_screen';
+import { mayLeave } from '../editor/editor_leave';
 import { refreshSources } from './home_sources';
-import type { ExportTask } from './media/export_task';
-import { mediaHostChannel } from './media/media_channels';
-import { MediaFailure } from './media/media_failure';
-import { PresentationGateway } from './media/presentation_gateway';
-import { SourceEditPreparation } from './source/source_edit_preparation';
-import { SourceIssue } from './source/source_issue';
-import { SourcePrepareScreen } from './source/source_prepare_screen';
-import type { SourceReceipt } from './source/source_record';
-import { showSourceDocumentNotice } from './source/source_document_notice';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
+import type { ExportTask } from '../media/export_task';
+import { mediaHostChannel } from '../media/media_channels';
+import { MediaFailure } from '../media/media_failure';
+import { PresentationGateway } from '../media/presentation_gateway';
+import { SourceEditPreparation } from '../source/source_edit_preparation';
+import { SourceIssue } from '../source/source_issue';
+import { SourcePrepareScreen } from '../source/source_prepare_screen';
+import type { SourceReceipt } from '../source/source_record';
+import { showSourceDocumentNotice } from '../source/source_document_notice';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
 
 /** What the hub looked like when a source page opened; the edited-video actions compare with it. */
 interface PageSnapshot {

@@ -22,21 +22,21 @@ import { NodeFileSystem } from '@framewick/platform/node';
 import { LoadSource } from '@framewick/project_store';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditorBar } from '../../editor_bar';
-import { EditorWorkspace, timelineHeight } from '../../editor_workspace';
+import { EditorBar } from '../../editor/editor_bar';
+import { EditorWorkspace, timelineHeight } from '../../editor/editor_workspace';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
-import { addMask, reframe, trim } from '../../limited_editor_tools';
+import { addMask, reframe, trim } from '../../editor/limited_editor_tools';
 import { TrimCommit } from '../../simple_editor/trim_commit';
 import { descriptor, ok, simpleEditorCapabilities } from '../media/scripted_engine_fixture';
 import { editorRig, type EditorRig, limitedCapabilities } from './editor_fixture';
 
 const dialogs = vi.hoisted(() => ({ trim: vi.fn(), reframe: vi.fn() }));
-vi.mock('../../simple_editor/trim_dialog', async (original) => ({
-  ...(await original<typeof import('../../simple_editor/trim_dialog')>()),
+vi.mock('../../trim_dialog', async (original) => ({
+  ...(await original<typeof import('../../trim_dialog')>()),
   showTrimDialog: dialogs.trim,
 }));
-vi.mock('../../simple_editor/reframe_dialog', async (original) => ({
-  ...(await original<typeof import('../../simple_editor/reframe_dialog')>()),
+vi.mock('../../reframe_dialog', async (original) => ({
+  ...(await original<typeof import('../../reframe_dialog')>()),
   showReframeDialog: dialogs.reframe,
 }));
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clampPlayhead, seekTarget } from '../../editor_grid';
-import { displayPositionUs } from '../../editor_moves';
+import { clampPlayhead, seekTarget } from '../../editor/editor_grid';
+import { displayPositionUs } from '../../editor/editor_moves';
 import { refused } from '../media/scripted_engine_fixture';
 import { editorRig, type EditorRig, limitedCapabilities } from './editor_fixture';
 
