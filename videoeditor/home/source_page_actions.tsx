@@ -1,7 +1,7 @@
 // Where every video that enters the app ends: its caption is read, its source page opens, and
 // the hub hands that page the actions only it can run (Edit, caption, the three shares).
 import { MethodChannel, type MessageValue } from '@framewick/platform';
-import { distributionErrorText } from '../distribution/configured_distribution_screen';
+import { distributionErrorText } from '../distribution/distribution_error_text';
 import {
   DistributionArtifact,
   sourceDistributionArtifact,

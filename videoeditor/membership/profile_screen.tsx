@@ -11,7 +11,7 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { AccountDeletionScreen } from '../account_deletion/account_deletion_screen';
 import { FeedbackScreen } from '../feedback/feedback_screen';
-import { usePageTexts } from '../feedback/support_page';
+import { usePageTexts } from '../l10n/page_texts';
 import { LicensePage } from '../licenses/license_page';
 import { ModuleUpdateScreen } from '../module_updates/module_update_screen';
 import { registerSupplementalLicenses } from '../licenses/supplemental_licenses';
