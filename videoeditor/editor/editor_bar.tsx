@@ -23,7 +23,7 @@ import type { Clipboard } from '@framewick/platform';
 import { LoadSource } from '@framewick/project_store';
 import type { Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import type { EditorHub } from './editor_moves';
+import type { EditorHub } from '../home/editor_hub';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import type { MediaController } from '../media/media_controller';
 import { useToolkitLocalizations } from '../localization/toolkit_localizations';
