@@ -7,9 +7,9 @@
 //   scripts) may use Node; the Node adapters of platform/node are reached only from native_host,
 //   tests and benchmarks, and native_host only from tests, benchmarks and scripts;
 // - no runtime import cycle: modules that import each other's values evaluate in an order that
-//   depends on who was imported first, and a knot of them can only be changed as one. Imports of
-//   types alone (`import type`, or only inline `type` specifiers) vanish from the built code and
-//   may point anywhere.
+//   depends on who was imported first, and a knot of them can only be changed as one. Type-only
+//   declarations (`import type`, `export type`) vanish from the built code and may point
+//   anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -64,28 +64,10 @@ export interface ImportRef {
   readonly runtime: boolean;
 }
 
-const typeOnlyClause = (clause: ts.ImportClause): boolean => {
-  if (clause.phaseModifier === ts.SyntaxKind.TypeKeyword) return true;
-  if (clause.name !== undefined) return false;
-  const bindings = clause.namedBindings;
-  return (
-    bindings !== undefined &&
-    ts.isNamedImports(bindings) &&
-    bindings.elements.length > 0 &&
-    bindings.elements.every((element) => element.isTypeOnly)
-  );
-};
-
-const typeOnlyExport = (statement: ts.ExportDeclaration): boolean => {
-  if (statement.isTypeOnly) return true;
-  const clause = statement.exportClause;
-  return (
-    clause !== undefined &&
-    ts.isNamedExports(clause) &&
-    clause.elements.length > 0 &&
-    clause.elements.every((element) => element.isTypeOnly)
-  );
-};
+// Only a declaration marked `type` as a whole vanishes: under verbatim module syntax an import
+// that names types alone (`import { type A }`) still loads its module, for its side effects.
+const typeOnlyClause = (clause: ts.ImportClause): boolean =>
+  clause.phaseModifier === ts.SyntaxKind.TypeKeyword;
 
 /** Every module `text` imports or re-exports, static or dynamic, in the order written. */
 export function importsOf(path: string, text: string): ImportRef[] {
@@ -103,7 +85,7 @@ export function importsOf(path: string, text: string): ImportRef[] {
       node.moduleSpecifier !== undefined &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      refs.push({ specifier: node.moduleSpecifier.text, runtime: !typeOnlyExport(node) });
+      refs.push({ specifier: node.moduleSpecifier.text, runtime: !node.isTypeOnly });
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&

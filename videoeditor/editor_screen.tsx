@@ -51,11 +51,6 @@ import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
 import { FwPageRoute } from './ui_refactor/fw_page_route';
 import { HomeSwipeRegion } from './ui_refactor/home_swipe_region';
 
-/** Records where the hub's page stands, for the actions that open pages and dialogs. */
-export function showHubPage(hub: EditorScreenState, page: HubPage): void {
-  hub.showPage(page);
-}
-
 /**
  * The home hub's state: what it owns (the media and account controllers, the cover and
  * thumbnail caches), the home and editor state that the tabs and the editor read, the commands
@@ -955,7 +950,7 @@ function HubFrame({
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
   useEffect(() => {
-    showHubPage(hub, { navigator, texts });
+    hub.showPage({ navigator, texts });
   }, [hub, navigator, texts]);
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
   const project = hub.media.project;

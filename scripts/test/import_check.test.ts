@@ -37,11 +37,17 @@ describe('the import check', () => {
       {
         'videoeditor/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
         'videoeditor/b.ts': "import type { A } from './a';\nexport const b = (x: A) => x;\n",
-        'videoeditor/c.ts': "import { type B } from './d';\nexport const c = (x: B) => x;\n",
-        'videoeditor/d.ts':
-          "import { c } from './c';\nexport type B = number;\nexport const d = c;\n",
       },
       [],
+    ],
+    [
+      'counts an import of inline type names, whose module the build still loads',
+      {
+        'videoeditor/c.ts': "import { type D } from './d';\nexport const c = (x: D) => x;\n",
+        'videoeditor/d.ts':
+          "import { c } from './c';\nexport type D = number;\nexport const d = c;\n",
+      },
+      ['runtime import cycle: videoeditor/c.ts -> videoeditor/d.ts -> videoeditor/c.ts'],
     ],
     [
       'follows re-exports and dynamic imports, but not re-exported types',
