@@ -18,13 +18,13 @@ import {
   ProfileScreen,
   loadEditorTools,
 } from './app_pages';
-import * as moves from './editor_moves';
-import type { EditorHub as EditorHubState, QueuedSeek } from './editor_moves';
-import type { LimitedTools } from './limited_editor_tools';
+import * as moves from './editor/editor_moves';
+import { clampPlayhead } from './editor/editor_grid';
+import type { LimitedTools } from './editor/limited_editor_tools';
 import { AppUpdateGate } from './app_updates/app_update_gate';
-import { ConnectionRecovery } from './connection_recovery';
-import { KeptProjectStore } from './kept_project';
-import { KeptProjectOffer } from './kept_project_offer';
+import { ConnectionRecovery } from './home/connection_recovery';
+import { KeptProjectStore } from './home/kept_project';
+import { KeptProjectOffer } from './home/kept_project_offer';
 import { AppLocalizations } from './l10n/app_localizations';
 import { MediaController } from './media/media_controller';
 import { MediaFailure } from './media/media_failure';
@@ -39,12 +39,14 @@ import { SourceGateway, type SourceImportProgress } from './source/source_gatewa
 import type { SourceIssue } from './source/source_issue';
 import type { SourceReceipt, SourceRecord } from './source/source_record';
 import type { ExportTask } from './media/export_task';
-import { HomeList } from './create_tab';
-import * as leaving from './editor_leave';
-import * as library from './library_actions';
-import * as home from './home_sources';
+import { HomeList } from './home/create_tab';
+import type { EditorHub, ExportRequest, HubPage, QueuedSeek } from './home/editor_hub';
+import type { DistributionContext } from './distribution/present_distribution';
+import * as leaving from './editor/editor_leave';
+import * as library from './home/library_actions';
+import * as home from './home/home_sources';
 import type { SourceOrigin } from './source/source_gateway';
-import { prepareSource } from './source_page_actions';
+import { prepareSource } from './home/source_page_actions';
 import { AdaptiveHomeNavigation } from './ui_refactor/adaptive_home_navigation';
 import { EdgeBackRegion } from './ui_refactor/edge_back_region';
 import { FwIcon } from './ui_refactor/fw_icon';
@@ -52,70 +54,12 @@ import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
 import { FwPageRoute } from './ui_refactor/fw_page_route';
 import { HomeSwipeRegion } from './ui_refactor/home_swipe_region';
 
-export type { QueuedSeek } from './editor_moves';
-
-/** The identity of one export request. */
-export interface ExportRequest {
-  readonly sessionId: string;
-  readonly projectId: string;
-  readonly revision: number;
-  readonly counter: number;
-}
-
-type ErrorTextKey =
-  | 'saveConflict'
-  | 'assetMissing'
-  | 'assetChanged'
-  | 'savedProjectMissing'
-  | 'versionUnsupported'
-  | 'recoveryRequired'
-  | 'storageFailed'
-  | 'operationFailed';
-
-const errorTexts: ReadonlyMap<string, ErrorTextKey> = new Map<string, ErrorTextKey>([
-  ['revision_conflict', 'saveConflict'],
-  ['asset_unavailable', 'assetMissing'],
-  ['asset_not_registered', 'assetMissing'],
-  ['asset_missing', 'assetMissing'],
-  ['asset_content_mismatch', 'assetChanged'],
-  ['asset_metadata_mismatch', 'assetChanged'],
-  ['asset_changed', 'assetChanged'],
-  ['project_not_found', 'savedProjectMissing'],
-  ['not_found', 'savedProjectMissing'],
-  ['unsupported_host_namespace', 'versionUnsupported'],
-  ['unsupported_storage_version', 'versionUnsupported'],
-  ['unsupported_schema_version', 'versionUnsupported'],
-  ['unsupported_project_schema', 'versionUnsupported'],
-  ['unsupported_registry_version', 'versionUnsupported'],
-  ['recovery_required', 'recoveryRequired'],
-  ['invalid_asset_registry', 'recoveryRequired'],
-  ['unrecoverable_snapshot', 'recoveryRequired'],
-  ['io_error', 'storageFailed'],
-]);
-
-/** Where the hub's page stands: what its actions push pages onto and read texts from. */
-export interface HubPage {
-  readonly navigator: NavigatorState;
-  readonly texts: AppLocalizations;
-}
-
-/** Records where the hub's page stands, for the actions that open pages and dialogs. */
-export function showHubPage(hub: EditorScreenState, page: HubPage): void {
-  hub.page = page;
-}
-
-/** The media failure codes of `run` and the text the hub shows for each. */
-export function mediaErrorText(code: string, texts: AppLocalizations): string {
-  const key = errorTexts.get(code) ?? 'operationFailed';
-  return texts[key];
-}
-
 /**
  * The home hub's state: what it owns (the media and account controllers, the cover and
- * thumbnail caches), the home and editor flags that the tabs and the editor write, its guards,
- * and the wrappers through which user actions run.
+ * thumbnail caches), the home and editor state that the tabs and the editor read, the commands
+ * that change it (each notifies), its guards, and the wrappers through which user actions run.
  */
-export class EditorScreenState extends ChangeNotifier implements EditorHubState {
+export class EditorScreenState extends ChangeNotifier implements EditorHub {
   readonly media: MediaController;
   readonly account: AccountController;
   /** Keeps the unsaved project while the device is away and reloads the session after. */
@@ -128,58 +72,52 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   readonly platform: Platform;
   /** The hub's snack bars. */
   readonly messenger: SnackBarMessenger;
-  /** The shown page's navigator and texts; null until the page is shown. */
-  page: HubPage | null = null;
+  private _page: HubPage | null = null;
 
   // Home and library state.
-  homeTab = 0;
-  editorOpen = false;
-  sourceRecords: readonly SourceRecord[] = [];
-  libraryOriginals = false;
-  librarySelecting = false;
-  librarySelection = new Set<string>();
-  libraryDeleting = false;
-  distributionBusy = false;
-  sourceIssue: SourceIssue | null = null;
-  sourceError: string | null = null;
-  importOperationId: string | null = null;
-  /** How far the running device import has copied its video; null before bytes arrive. */
-  importProgress: SourceImportProgress | null = null;
-  captions = new Map<string, string>();
-  editedSourceId: string | null = null;
-  editedProjectId: string | null = null;
-  navigating = false;
-  /** The Create tab's link field and the Library tab's project ID field. */
-  linkText = '';
-  projectIdText = '';
-  /** Counts source refreshes, so that only the newest one started lands. */
-  sourceRefreshGeneration = 0;
+  private _homeTab = 0;
+  private _editorOpen = false;
+  private _sourceRecords: readonly SourceRecord[] = [];
+  private _libraryOriginals = false;
+  private _librarySelecting = false;
+  private _librarySelection: ReadonlySet<string> = new Set<string>();
+  private _libraryDeleting = false;
+  private _distributionBusy = false;
+  private _sourceIssue: SourceIssue | null = null;
+  private _sourceError: string | null = null;
+  private _importOperationId: string | null = null;
+  private _importProgress: SourceImportProgress | null = null;
+  private readonly _captions = new Map<string, string>();
+  private _editedSourceId: string | null = null;
+  private _editedProjectId: string | null = null;
+  private _navigating = false;
+  private _linkText = '';
+  private _projectIdText = '';
+  private _sourceRefreshGeneration = 0;
 
   // Editor state.
-  playheadUs = 0;
-  queuedSeek: QueuedSeek | null = null;
-  seeking = false;
-  timelineSelection: TimelineSelection | null = null;
-  maskItemId: string | null = null;
-  maskProject: Project | null = null;
-  maskApplying = false;
-  editingActive = false;
-  trimOpen = false;
-  canvasOpen = false;
-  exportCounter = 0;
-  exportRequest: ExportRequest | null = null;
-  exportTask: ExportTask | null = null;
-  exportResult: string | null = null;
-  /** The failure code that ended the current export request: its start's, or its job's. */
-  exportFailure: string | null = null;
-  exportCancelling = false;
-  exportCancelAcknowledged = false;
+  private _playheadUs = 0;
+  private _queuedSeek: QueuedSeek | null = null;
+  private _seeking = false;
+  private _timelineSelection: TimelineSelection | null = null;
+  private _maskItemId: string | null = null;
+  private _maskProject: Project | null = null;
+  private _maskApplying = false;
+  private _editingActive = false;
+  private _trimOpen = false;
+  private _canvasOpen = false;
+  private _exportCounter = 0;
+  private _exportRequest: ExportRequest | null = null;
+  private _exportTask: ExportTask | null = null;
+  private _exportResult: string | null = null;
+  private _exportFailure: string | null = null;
+  private _exportCancelling = false;
+  private _exportCancelAcknowledged = false;
 
-  /** Whether the hub's page is shown; results that arrive later change nothing. */
-  mounted = false;
+  private _mounted = false;
   private mediaListening: Disposable | null = null;
   /** Scrolls the Create and Library lists back to their top; set by the list that is shown. */
-  scrollHomeToTop: (() => void) | null = null;
+  private scrollHomeToTop: (() => void) | null = null;
 
   constructor(platform: Platform) {
     super();
@@ -213,16 +151,137 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     return this._sourceCaptionStore;
   }
 
+  get page(): HubPage | null {
+    return this._page;
+  }
+  get mounted(): boolean {
+    return this._mounted;
+  }
+  get homeTab(): number {
+    return this._homeTab;
+  }
+  get editorOpen(): boolean {
+    return this._editorOpen;
+  }
+  get sourceRecords(): readonly SourceRecord[] {
+    return this._sourceRecords;
+  }
+  get libraryOriginals(): boolean {
+    return this._libraryOriginals;
+  }
+  get librarySelecting(): boolean {
+    return this._librarySelecting;
+  }
+  get librarySelection(): ReadonlySet<string> {
+    return this._librarySelection;
+  }
+  get libraryDeleting(): boolean {
+    return this._libraryDeleting;
+  }
+  get distributionBusy(): boolean {
+    return this._distributionBusy;
+  }
+  get sourceIssue(): SourceIssue | null {
+    return this._sourceIssue;
+  }
+  get sourceError(): string | null {
+    return this._sourceError;
+  }
+  get importOperationId(): string | null {
+    return this._importOperationId;
+  }
+  get importProgress(): SourceImportProgress | null {
+    return this._importProgress;
+  }
+  get captions(): ReadonlyMap<string, string> {
+    return this._captions;
+  }
+  get editedSourceId(): string | null {
+    return this._editedSourceId;
+  }
+  get editedProjectId(): string | null {
+    return this._editedProjectId;
+  }
+  get navigating(): boolean {
+    return this._navigating;
+  }
+  get linkText(): string {
+    return this._linkText;
+  }
+  get projectIdText(): string {
+    return this._projectIdText;
+  }
+  /** Counts source refreshes, so that only the newest one started lands. */
+  get sourceRefreshGeneration(): number {
+    return this._sourceRefreshGeneration;
+  }
+  get playheadUs(): number {
+    return this._playheadUs;
+  }
+  get queuedSeek(): QueuedSeek | null {
+    return this._queuedSeek;
+  }
+  get seeking(): boolean {
+    return this._seeking;
+  }
+  get timelineSelection(): TimelineSelection | null {
+    return this._timelineSelection;
+  }
+  get maskItemId(): string | null {
+    return this._maskItemId;
+  }
+  get maskProject(): Project | null {
+    return this._maskProject;
+  }
+  get maskApplying(): boolean {
+    return this._maskApplying;
+  }
+  get editingActive(): boolean {
+    return this._editingActive;
+  }
+  get trimOpen(): boolean {
+    return this._trimOpen;
+  }
+  get canvasOpen(): boolean {
+    return this._canvasOpen;
+  }
+  get exportCounter(): number {
+    return this._exportCounter;
+  }
+  get exportRequest(): ExportRequest | null {
+    return this._exportRequest;
+  }
+  get exportTask(): ExportTask | null {
+    return this._exportTask;
+  }
+  get exportResult(): string | null {
+    return this._exportResult;
+  }
+  get exportFailure(): string | null {
+    return this._exportFailure;
+  }
+  get exportCancelling(): boolean {
+    return this._exportCancelling;
+  }
+  get exportCancelAcknowledged(): boolean {
+    return this._exportCancelAcknowledged;
+  }
+
+  /** The hub's page is shown: results that arrive from now on land. `start` mounts it first. */
+  mount(): void {
+    this._mounted = true;
+  }
+
   /** The start of the hub: the media engine, the account and the source library at once. */
   start(): void {
-    this.mounted = true;
+    this.mount();
     this.mediaListening = this.media.addListener(() => {
       this.changed();
     });
     this.recovery.start();
     void this.initialize();
     if (!this.account.busy && !this.account.initialized) void this.account.initialize();
-    void home.refreshSources(this);
+    void this.refreshSources();
   }
 
   async initialize(): Promise<void> {
@@ -244,7 +303,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
 
   private changed(): void {
     if (!this.mounted) return;
-    const request = this.exportRequest;
+    const request = this._exportRequest;
     const project = this.media.project;
     if (
       request !== null &&
@@ -252,14 +311,14 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
         request.projectId !== project?.id ||
         request.revision !== project.revision)
     ) {
-      this.exportRequest = null;
-      this.exportTask = null;
-      this.exportResult = null;
-      this.exportFailure = null;
-      this.exportCancelAcknowledged = false;
+      this._exportRequest = null;
+      this._exportTask = null;
+      this._exportResult = null;
+      this._exportFailure = null;
+      this._exportCancelAcknowledged = false;
     }
-    if (!this.maskApplying && this.maskItemId !== null) this.maskProject = this.media.project;
-    if (this.queuedSeek !== null && !this.seeking && !this.busy) void moves.drainSeek(this);
+    if (!this._maskApplying && this._maskItemId !== null) this._maskProject = this.media.project;
+    if (this._queuedSeek !== null && !this._seeking && !this.busy) void this.drainSeek();
     this.rebuild();
   }
 
@@ -270,6 +329,11 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   /** Whether the page is still shown; asked again after every await. */
   isMounted(): boolean {
     return this.mounted;
+  }
+
+  /** Records the shown page's navigator and texts. */
+  showPage(page: HubPage): void {
+    this._page = page;
   }
 
   get busy(): boolean {
@@ -291,6 +355,26 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     return this.media.loaded && !this.blocked && !this.seeking;
   }
 
+  get engineReady(): boolean {
+    const media = this.media;
+    return (
+      !media.isDisposed &&
+      media.capabilities !== null &&
+      media.projectStore !== null &&
+      media.assetRegistry !== null
+    );
+  }
+
+  get libraryIds(): ReadonlySet<string> {
+    if (this.libraryOriginals) return new Set(this.sourceRecords.map((record) => record.id));
+    return new Set(this.media.catalog?.entries.map((entry) => entry.projectId) ?? []);
+  }
+
+  get shownSelection(): readonly string[] {
+    const ids = this.libraryIds;
+    return [...this.librarySelection].filter((id) => ids.has(id));
+  }
+
   /** The failure code shown in the hub's notices: the media controller's last error. */
   get lastError(): string | null {
     return this.media.lastError;
@@ -300,7 +384,6 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.media.setLastError(null);
   }
 
-  /** Shows `code` as the hub's media error. */
   setError(code: string): void {
     this.media.setLastError(code);
   }
@@ -324,45 +407,337 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   /** Runs a navigation step with `navigating` set; ignored while blocked or seeking. */
   async navigate(step: () => Promise<unknown>): Promise<void> {
     if (this.blocked || this.seeking) return;
-    this.navigating = true;
+    this._navigating = true;
     this.rebuild();
     try {
       await step();
     } finally {
-      this.navigating = false;
+      this._navigating = false;
       this.rebuild();
     }
   }
 
+  distributionContext(): DistributionContext {
+    const page = this.page;
+    if (page === null) throw new MediaFailure('cancelled');
+    return {
+      navigator: page.navigator,
+      mounted: () => this.isMounted(),
+      transport: this.platform.channels,
+      services: {
+        preferences: this.platform.preferences,
+        clipboard: this.platform.clipboard,
+        lifecycle: this.platform.lifecycle,
+      },
+    };
+  }
+
+  // Home commands.
+
   selectHomeTab(index: number): void {
     if (this.editorOpen || this.libraryDeleting || this.distributionBusy) return;
     if (index === this.homeTab) return;
-    this.homeTab = index;
-    this.librarySelecting = false;
-    this.librarySelection = new Set();
+    this._homeTab = index;
+    this._librarySelecting = false;
+    this._librarySelection = new Set();
     this.rebuild();
     if (index === 0 || index === 1) this.scrollHomeToTop?.();
   }
+
+  setLinkText(text: string): void {
+    this._linkText = text;
+    this.rebuild();
+  }
+
+  setProjectIdText(text: string): void {
+    this._projectIdText = text;
+    this.rebuild();
+  }
+
+  attachHomeScroll(scrollToTop: (() => void) | null): void {
+    this.scrollHomeToTop = scrollToTop;
+  }
+
+  /** The history tab's reopen or delete runs: no back gesture or tab change meanwhile. */
+  setDistributionBusy(busy: boolean): void {
+    this._distributionBusy = busy;
+    this.rebuild();
+  }
+
+  nextSourceRefresh(): number {
+    this._sourceRefreshGeneration += 1;
+    return this._sourceRefreshGeneration;
+  }
+
+  showSources(records: readonly SourceRecord[]): void {
+    this._sourceRecords = Object.freeze([...records]);
+    this._sourceError = null;
+    this._sourceIssue = null;
+    this.rebuild();
+  }
+
+  showSourceIssue(code: string, issue: SourceIssue): void {
+    this._sourceError = code;
+    this._sourceIssue = issue;
+    this.rebuild();
+  }
+
+  beginImport(operationId: string): void {
+    this._importOperationId = operationId;
+    this.rebuild();
+  }
+
+  showImportProgress(operationId: string, progress: SourceImportProgress): void {
+    if (this._importOperationId !== operationId) return;
+    this._importProgress = progress;
+    this.rebuild();
+  }
+
+  endImport(): void {
+    this._importOperationId = null;
+    this._importProgress = null;
+    this.rebuild();
+  }
+
+  setCaption(sourceId: string, caption: string): void {
+    this._captions.set(sourceId, caption);
+    this.rebuild();
+  }
+
+  markEdited(sourceId: string, projectId: string | null): void {
+    this._editedSourceId = sourceId;
+    this._editedProjectId = projectId;
+    this.rebuild();
+  }
+
+  selectLibraryItem(id: string, options: { longPress?: boolean } = {}): void {
+    if (this.blocked || this.homeTab !== 1) return;
+    if (options.longPress === true && !this.librarySelecting) {
+      this._librarySelecting = true;
+      this._librarySelection = new Set([id]);
+    } else if (this.librarySelecting) {
+      const next = new Set(this.librarySelection);
+      if (!next.delete(id)) next.add(id);
+      this._librarySelection = next;
+    } else {
+      return;
+    }
+    this.rebuild();
+  }
+
+  toggleLibrarySelecting(): void {
+    if (this.blocked) return;
+    this._librarySelecting = !this.librarySelecting;
+    this._librarySelection = new Set();
+    this.rebuild();
+  }
+
+  /** Select all: all shown ids, or none when all of them are already selected. */
+  selectAllLibrary(): void {
+    if (this.blocked) return;
+    const ids = this.libraryIds;
+    const selection = this.librarySelection;
+    const all = selection.size === ids.size && [...ids].every((id) => selection.has(id));
+    this._librarySelection = all ? new Set() : new Set(ids);
+    this.rebuild();
+  }
+
+  showLibraryView(originals: boolean): void {
+    if (this.libraryDeleting) return;
+    this._libraryOriginals = originals;
+    this._librarySelection = new Set();
+    this._librarySelecting = false;
+    this.rebuild();
+  }
+
+  /** The recent videos' "View all": the Library's originals. */
+  viewAllOriginals(): void {
+    this._libraryOriginals = true;
+    this.selectHomeTab(1);
+    this.rebuild();
+  }
+
+  beginLibraryDelete(): void {
+    this._libraryDeleting = true;
+    this.rebuild();
+  }
+
+  endLibraryDelete(): void {
+    this._libraryDeleting = false;
+    const shown = this.libraryIds;
+    this._librarySelection = new Set([...this.librarySelection].filter((id) => shown.has(id)));
+    if (this._librarySelection.size === 0) this._librarySelecting = false;
+    this.rebuild();
+  }
+
+  // Editor commands.
+
+  openEditor(): void {
+    this._editorOpen = true;
+    this._maskItemId = null;
+    this._maskProject = null;
+    this._exportResult = null;
+    this._exportFailure = null;
+    this._playheadUs = 0;
+    this.rebuild();
+  }
+
+  continueEditing(projectId?: string): void {
+    if (projectId !== undefined && this.media.project?.id !== projectId) return;
+    this._editorOpen = true;
+    this.rebuild();
+  }
+
+  closeEditor(): void {
+    this._editorOpen = false;
+    this.rebuild();
+  }
+
+  /**
+   * The way back from a view that failed to render: the first tab, with the editor closed. The
+   * open project stays loaded, and "Continue editing" leads back to it.
+   */
+  showHomeAfterFault(): void {
+    this._editorOpen = false;
+    this._editingActive = false;
+    this._maskItemId = null;
+    this._maskProject = null;
+    this._homeTab = 0;
+    this.rebuild();
+  }
+
+  queueSeek(seek: QueuedSeek): void {
+    this._playheadUs = seek.positionUs;
+    this._queuedSeek = seek;
+    this.rebuild();
+  }
+
+  takeQueuedSeek(): void {
+    this._queuedSeek = null;
+  }
+
+  startSeeking(): void {
+    this._seeking = true;
+  }
+
+  endSeeking(): void {
+    this._seeking = false;
+    this.rebuild();
+  }
+
+  resetAfterCommit(project: Project, playheadUs?: number): void {
+    this._timelineSelection = null;
+    this._maskItemId = null;
+    this._maskProject = null;
+    this._queuedSeek = null;
+    this._editingActive = false;
+    this._playheadUs = clampPlayhead(
+      playheadUs ?? this.playheadUs,
+      project.durationUs,
+      this.media.timingResolutionUs,
+    );
+    this.rebuild();
+  }
+
+  setEditingActive(active: boolean): void {
+    if (!this.mounted || this.editingActive === active) return;
+    this._editingActive = active;
+    this.rebuild();
+  }
+
+  setTimelineSelection(selection: TimelineSelection): void {
+    this._timelineSelection = selection;
+    this.rebuild();
+  }
+
+  showMask(itemId: string, project: Project, selection?: TimelineSelection): void {
+    this._maskItemId = itemId;
+    this._maskProject = project;
+    if (selection !== undefined) this._timelineSelection = selection;
+    this.rebuild();
+  }
+
+  setMaskProject(project: Project): void {
+    this._maskProject = project;
+    this.rebuild();
+  }
+
+  setMaskApplying(applying: boolean): void {
+    this._maskApplying = applying;
+  }
+
+  closeMask(): void {
+    this._maskItemId = null;
+    this._maskProject = null;
+    this._editingActive = false;
+    this.rebuild();
+  }
+
+  setTrimOpen(open: boolean): void {
+    this._trimOpen = open;
+    this.rebuild();
+  }
+
+  setCanvasOpen(open: boolean): void {
+    this._canvasOpen = open;
+    this.rebuild();
+  }
+
+  beginExport(): ExportRequest {
+    this._exportCounter += 1;
+    const request: ExportRequest = {
+      sessionId: this.media.sessionId,
+      projectId: this.media.project!.id,
+      revision: this.media.project!.revision,
+      counter: this._exportCounter,
+    };
+    this._exportRequest = request;
+    this._exportTask = null;
+    this._exportResult = null;
+    this._exportFailure = null;
+    this._exportCancelAcknowledged = false;
+    this.rebuild();
+    return request;
+  }
+
+  showExportTask(task: ExportTask): void {
+    this._exportTask = task;
+    this.rebuild();
+  }
+
+  endExport(result: string | null, failure: string | null): void {
+    this._exportResult = result;
+    this._exportFailure = failure;
+    this._exportCancelAcknowledged = false;
+    this.rebuild();
+  }
+
+  setExportCancelling(cancelling: boolean): void {
+    this._exportCancelling = cancelling;
+    this.rebuild();
+  }
+
+  acknowledgeExportCancel(): void {
+    this._exportCancelAcknowledged = true;
+    this.rebuild();
+  }
+
+  // The actions, by the names the tabs, the source page and the editor bar call them; each piece
+  // holds its own and reaches the others' through the hub.
 
   /** Asks for a seek; the playhead moves at once and the engine follows one seek at a time. */
   seek(us: number): void {
     moves.seek(this, us);
   }
-
   drainSeek(): Promise<void> {
     return moves.drainSeek(this);
   }
-
   moveHistory(redo: boolean): Promise<void> {
     return moves.moveHistory(this, redo);
   }
-
   togglePlayback(): Promise<boolean> {
     return moves.togglePlayback(this);
   }
-
-  // The home's and the editor's actions, by the names the tabs, the source page and the editor
-  // bar call them.
   refreshSources(): Promise<void> {
     return home.refreshSources(this);
   }
@@ -409,35 +784,6 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     return leaving.leaveEditor(this);
   }
 
-  openEditor(): void {
-    this.editorOpen = true;
-    this.maskItemId = null;
-    this.maskProject = null;
-    this.exportResult = null;
-    this.exportFailure = null;
-    this.playheadUs = 0;
-    this.rebuild();
-  }
-
-  /**
-   * The way back from a view that failed to render: the first tab, with the editor closed. The
-   * open project stays loaded, and "Continue editing" leads back to it.
-   */
-  showHomeAfterFault(): void {
-    this.editorOpen = false;
-    this.editingActive = false;
-    this.maskItemId = null;
-    this.maskProject = null;
-    this.homeTab = 0;
-    this.rebuild();
-  }
-
-  /** The history tab's reopen or delete runs: no back gesture or tab change meanwhile. */
-  setDistributionBusy(busy: boolean): void {
-    this.distributionBusy = busy;
-    this.rebuild();
-  }
-
   /** Whether a back gesture may close the hub's page, and with it the app. */
   get canClose(): boolean {
     return !this.editorOpen && !this.distributionBusy && this.homeTab === 0;
@@ -473,9 +819,9 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
   }
 
   override dispose(): void {
-    this.mounted = false;
-    this.queuedSeek = null;
-    const importing = this.importOperationId;
+    this._mounted = false;
+    this._queuedSeek = null;
+    const importing = this._importOperationId;
     if (importing !== null && this._sources !== null) {
       // Nobody waits for the cancel any more; its outcome does not matter.
       this._sources.cancel(importing).catch(() => {});
@@ -484,7 +830,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHubState 
     this.mediaListening = null;
     this.recovery.dispose();
     this.scrollHomeToTop = null;
-    this.page = null;
+    this._page = null;
     this.messenger.dispose();
     void this.projectCovers.close();
     this._sourceCovers?.dispose();
@@ -546,15 +892,6 @@ function useHubBack(hub: EditorScreenState): void {
   }, [hub, route]);
 }
 
-/** A notice of the hub: 12 logical pixels above and below, announced as a live region. */
-export function _notice(text: string): ReactNode {
-  return (
-    <div role="status" aria-live="polite" style={{ padding: '12px 0' }}>
-      {text}
-    </div>
-  );
-}
-
 // The tools are part of the editor's code, there once the editor is shown.
 function limitedTools(hub: EditorScreenState, navigator: NavigatorState): LimitedTools {
   return {
@@ -594,12 +931,12 @@ export function EditorScreen({ platform }: { platform: Platform }): ReactNode {
         hub.showHomeAfterFault();
       }}
     >
-      <EditorHub hub={hub} platform={platform} texts={texts} />
+      <HubFrame hub={hub} platform={platform} texts={texts} />
     </FaultBoundary>
   );
 }
 
-function EditorHub({
+function HubFrame({
   hub,
   platform,
   texts,
@@ -618,7 +955,7 @@ function EditorHub({
   const navigator = useNavigator();
   const [appInfo] = useState(() => new NativeAppInfoGateway(platform.channels));
   useEffect(() => {
-    showHubPage(hub, { navigator, texts });
+    hub.showPage({ navigator, texts });
   }, [hub, navigator, texts]);
   const swipeEnabled = !hub.editorOpen && !hub.libraryDeleting && !hub.distributionBusy;
   const project = hub.media.project;

@@ -5,7 +5,7 @@ import { isOpaqueColor } from './color';
 import { array, integer, keys, object, string } from './json_reading';
 import { MediaClip } from './media_clip';
 import { OverlayItem } from './overlay_item';
-import { projectText } from './project_codec';
+import { projectText } from './project_text';
 import { Track } from './track';
 import { TrackKind } from './track_kind';
 import { checkId, checkInteger, checkProjectSchemaVersion, invalid } from './validation';

@@ -16,7 +16,8 @@ import {
 } from '@framewick/editor_ui';
 import { type ReactNode, useEffect, useState } from 'react';
 import { buildSettings } from '../build_settings';
-import { IconBadge, SupportPage, usePageTexts } from '../feedback/support_page';
+import { IconBadge, SupportPage } from '../feedback/support_page';
+import { usePageTexts } from '../l10n/page_texts';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AccountController } from '../membership/account_controller';
 import { accountLegalLocale } from '../membership/account_links';

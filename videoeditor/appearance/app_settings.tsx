@@ -1,7 +1,7 @@
 import { EditorSettingsRow, useNavigator } from '@framewick/editor_ui';
 import type { Platform } from '@framewick/platform';
 import type { ReactNode } from 'react';
-import { openDistributionPlatforms } from '../app_pages';
+import { openDistributionPlatforms } from '../distribution/distribution_platforms_route';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { LanguageScope } from '../localization/language_scope';
 import { LanguageSettings } from '../localization/language_settings';

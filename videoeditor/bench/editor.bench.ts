@@ -4,7 +4,7 @@
 import { register } from 'node:module';
 import type { MessageValue } from '@framewick/platform';
 import { NodeFileSystem } from '@framewick/platform/node';
-import type { EditorHub, QueuedSeek } from '../editor_moves';
+import type { QueuedSeek, SeekingHub } from '../home/editor_hub';
 import type { MediaController } from '../media/media_controller';
 
 // The UI kit's icons are asset URLs, as Vite gives them to the page.
@@ -18,53 +18,50 @@ const svgUrls = `export async function load(url, context, next) {
 const requests = 1_000;
 const rounds = 5;
 
-// The hub's state as far as seeking reads it.
+// The hub's state as far as seeking reads and changes it.
 function scrubHub(
   media: MediaController,
   known: (error: unknown) => error is { code: string },
-): EditorHub & { settled(): boolean } {
+): SeekingHub & { readonly lastError: string | null; settled(): boolean } {
+  let lastError: string | null = null;
   const hub = {
     media,
     mounted: true,
     get busy() {
       return media.actionRunning || media.previewUnavailable;
     },
-    get blocked() {
-      return hub.busy;
-    },
-    get canEdit() {
-      return media.loaded && !hub.blocked && !hub.seeking;
-    },
     navigating: false,
+    trimOpen: false,
+    canvasOpen: false,
     playheadUs: 0,
     queuedSeek: null as QueuedSeek | null,
     seeking: false,
-    timelineSelection: null,
-    maskItemId: null,
-    maskProject: null,
-    maskApplying: false,
-    editingActive: false,
-    trimOpen: false,
-    canvasOpen: false,
-    exportRequest: null,
-    exportTask: null,
-    exportResult: null,
-    exportFailure: null,
-    exportCancelling: false,
-    exportCancelAcknowledged: false,
-    lastError: null as string | null,
+    get lastError() {
+      return lastError;
+    },
+    queueSeek(seek: QueuedSeek) {
+      hub.playheadUs = seek.positionUs;
+      hub.queuedSeek = seek;
+    },
+    takeQueuedSeek() {
+      hub.queuedSeek = null;
+    },
+    startSeeking() {
+      hub.seeking = true;
+    },
+    endSeeking() {
+      // Nothing is shown; nothing else runs that would leave a target waiting.
+      hub.seeking = false;
+    },
     async run(action: () => Promise<unknown>) {
       try {
         await action();
         return true;
       } catch (error) {
         if (!known(error)) throw error;
-        hub.lastError = error.code;
+        lastError = error.code;
         return false;
       }
-    },
-    rebuild() {
-      // Nothing is shown; nothing else runs that would leave a target waiting.
     },
     settled() {
       return !hub.seeking && hub.queuedSeek === null;
@@ -80,7 +77,7 @@ const median = (samples: number[]): number =>
 
 export async function run(): Promise<void> {
   register(`data:text/javascript,${encodeURIComponent(svgUrls)}`);
-  const { seek } = await import('../editor_moves');
+  const { seek } = await import('../editor/editor_moves');
   const { MediaFailure } = await import('../media/media_failure');
   const { MediaController } = await import('../media/media_controller');
   const { startMediaDevice } = await import('../test/media/media_device_fixture');

@@ -29,12 +29,10 @@ import {
   type AppLifecycle,
   type Clipboard,
   ClipboardException,
-  Locale,
   PlatformException,
   type Preferences,
 } from '@framewick/platform';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PresentationGateway } from '../media/presentation_gateway';
 import type { AccountController } from '../membership/account_controller';
 import { toolkitTexts } from '../licenses/toolkit_texts';
@@ -46,7 +44,9 @@ import { FwPlatformMark } from '../ui_refactor/fw_platform_mark';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
 import type { DistributionArtifact } from './distribution_artifact';
 import { DistributionController } from './distribution_controller';
-import { openDistributionPlatforms } from '../app_pages';
+import { distributionErrorText } from './distribution_error_text';
+import { currentCountryCode, useMarketAndResume } from './distribution_market';
+import { openDistributionPlatforms } from './distribution_platforms_route';
 import { distributionPlatformLabel } from './distribution_platforms';
 import {
   type DistributionTaskStore,
@@ -62,42 +62,6 @@ export interface DistributionServices {
   readonly deviceCountry?: () => string | null;
   /** Opens the distribution platforms settings page and completes when it closes. */
   readonly openPlatformSettings?: ((controller: DistributionController) => Promise<void>) | null;
-}
-
-/** The text of a failure code; unknown codes give the generic text. */
-export function distributionErrorText(texts: AppLocalizations, code: string): string {
-  switch (code) {
-    case 'source_document_cancelled':
-      return texts.sourceDocumentCancelled;
-    case 'source_document_unavailable':
-      return texts.sourceDocumentUnavailable;
-    case 'source_document_copy_failed':
-      return texts.sourceDocumentCopyFailed;
-    case 'distribution_task_submitted':
-      return texts.distributionFinishRound;
-    case 'distribution_task_conflict':
-      return texts.distributionStateChanged;
-    case 'distribution_library_changed':
-      return texts.distributionRemovedSelections;
-    case 'distribution_route_unavailable':
-    case 'target_unavailable':
-      return texts.distributionRouteUnavailable;
-    case 'distribution_task_stale':
-    case 'distribution_selection_changed':
-      return texts.sessionUnavailable;
-    case 'SERVICE_UNAVAILABLE':
-    case 'DISTRIBUTION_UNAVAILABLE':
-    case 'SESSION_CHANGED':
-    case 'OWNER_STORAGE_UNAVAILABLE':
-      return texts.accountUnavailable;
-    default:
-      return texts.operationFailed;
-  }
-}
-
-/** A country code with the withdrawn codes replaced by their successors. */
-export function currentCountryCode(code: string | null): string | null {
-  return code === null ? null : new Locale('und', { countryCode: code }).countryCode;
 }
 
 export interface ConfiguredDistributionScreenProps {
@@ -672,30 +636,4 @@ function useOptionalListenable(notifier: ChangeNotifier | null): void {
       listening.dispose();
     };
   }, [notifier]);
-}
-
-/**
- * Keeps the controller's market on the page's language and country, and reads again when the app
- * comes back while this page is on top and nothing runs.
- */
-export function useMarketAndResume(
-  controller: DistributionController,
-  tag: string,
-  country: string | null,
-  lifecycle: AppLifecycle,
-  route: ReturnType<typeof useRoute>,
-): void {
-  useEffect(() => {
-    controller.updateMarket(tag, country);
-  }, [controller, tag, country]);
-  useEffect(() => {
-    const listening = lifecycle.listen((state) => {
-      if (state === 'resumed' && !controller.busy && route?.isCurrent !== false) {
-        void controller.initialize();
-      }
-    });
-    return () => {
-      listening.dispose();
-    };
-  }, [controller, lifecycle, route]);
 }

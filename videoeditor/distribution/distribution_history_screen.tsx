@@ -50,7 +50,7 @@ import {
   DistributionHistoryState,
 } from './distribution_history_state';
 import { DistributionIcon, DistributionShareBadge } from './distribution_icons';
-import { openDistributionPlatforms } from '../app_pages';
+import { openDistributionPlatforms } from './distribution_platforms_route';
 import {
   compareDistributionPlatforms,
   distributionPlatformLabel,

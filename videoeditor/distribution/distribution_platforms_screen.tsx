@@ -29,11 +29,8 @@ import { toolkitTexts } from '../licenses/toolkit_texts';
 import { useSourceTexts } from '../source/source_texts';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { deviceCountryCode } from '../ui_refactor/fw_platform_strip';
-import {
-  currentCountryCode,
-  distributionErrorText,
-  useMarketAndResume,
-} from './configured_distribution_screen';
+import { distributionErrorText } from './distribution_error_text';
+import { currentCountryCode, useMarketAndResume } from './distribution_market';
 import { DistributionController } from './distribution_controller';
 import { DistributionShareBadge } from './distribution_icons';
 import {

@@ -14,7 +14,8 @@ import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import { FeedbackController, type FeedbackPlatform } from './feedback_controller';
 import { validFeedbackContent, validFeedbackTitle } from './feedback_draft';
 import { FeedbackTextField } from './feedback_text_field';
-import { IconBadge, SupportPage, usePageTexts } from './support_page';
+import { IconBadge, SupportPage } from './support_page';
+import { usePageTexts } from '../l10n/page_texts';
 
 export function feedbackErrorText(texts: AppLocalizations, code: string): string {
   switch (code) {

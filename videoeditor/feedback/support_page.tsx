@@ -1,15 +1,8 @@
 import { cssColor, withOpacity } from '@framewick/editor_ui';
-import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
-import { AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { PageAppBar } from '../membership/profile_page';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
-
-/** The app catalog of the scope, English outside every scope. */
-export function usePageTexts(): AppLocalizations {
-  return AppLocalizations.of() ?? lookupAppLocalizations(new Locale('en'));
-}
 
 /** A page of the profile side: an app bar over a scrolling list on the neon backdrop. */
 export function SupportPage({

@@ -6,7 +6,7 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import { type ReactNode, useEffect, useState } from 'react';
-import { usePageTexts } from '../feedback/support_page';
+import { usePageTexts } from '../l10n/page_texts';
 import { ProfileScaffold } from '../membership/profile_page';
 import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 import { collectLicenses, type LicenseEntry } from './supplemental_licenses';

@@ -10,14 +10,11 @@ import {
   useNavigator,
   usePopGuard,
 } from '@framewick/editor_ui';
-import { type AddressPolicy, Locale, type Platform } from '@framewick/platform';
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
-import {
-  type AppLocalizations,
-  lookupAppLocalizations,
-  useAppLocalizations,
-} from '../l10n/app_localizations';
-import { ModuleUpdateScreen } from '../app_pages';
+import type { AddressPolicy, Platform } from '@framewick/platform';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { usePageTextsAndDecimal } from '../l10n/page_texts';
+import { ModuleUpdateScreen } from '../support_pages';
 import type { SourceReceipt } from '../source/source_record';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwChoice } from '../ui_refactor/fw_choice';
@@ -109,17 +106,6 @@ export function linkFailureText(
   return key(texts);
 }
 
-/** The locale tag of a catalog's locale name ("pt_BR" becomes "pt-BR"). */
-export function localeTagOf(canonicalLocale: string): string {
-  return canonicalLocale.replaceAll('_', '-');
-}
-
-export function usePageTexts(): { texts: AppLocalizations; decimal: Intl.NumberFormat } {
-  const texts = useAppLocalizations() ?? lookupAppLocalizations(new Locale('en'));
-  const decimal = useMemo(() => new Intl.NumberFormat(localeTagOf(texts.canonicalLocale)), [texts]);
-  return { texts, decimal };
-}
-
 function statusText(
   phase: LinkPhase,
   controller: LinkImportController,
@@ -170,7 +156,7 @@ export function LinkImportScreen({
   createController = createLinkImportController,
 }: LinkImportScreenProps): ReactNode {
   const navigator = useNavigator();
-  const { texts, decimal } = usePageTexts();
+  const { texts, decimal } = usePageTextsAndDecimal();
   const [controller] = useState(() => createController(platform));
   const [text, setText] = useState(initialText);
   const [leaving, setLeaving] = useState(false);

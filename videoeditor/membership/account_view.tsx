@@ -16,15 +16,15 @@ import { AvatarBadge } from './account_links';
 import { productName } from './membership_client';
 import {
   AccountField,
-  type AccountForm,
   AccountFormFrame,
-  EmailField,
   AccountMessages,
   EmailDeliveryNotice,
+  EmailField,
   providerAvailable,
   providerIds,
   providerNames,
-} from './account_screen';
+} from './account_form_fields';
+import type { AccountForm } from './account_form_state';
 
 /** The signed-in account, or the form that signs the deleting account in again. */
 /**

@@ -7,7 +7,8 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import type { ReactNode } from 'react';
-import { IconBadge, usePageTexts } from '../feedback/support_page';
+import { IconBadge } from '../feedback/support_page';
+import { usePageTexts } from '../l10n/page_texts';
 import { toolkitTexts } from '../licenses/toolkit_texts';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwIcon } from '../ui_refactor/fw_icon';

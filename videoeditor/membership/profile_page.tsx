@@ -9,7 +9,7 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import { type ReactNode, useEffect, useState } from 'react';
-import { usePageTexts } from '../feedback/support_page';
+import { usePageTexts } from '../l10n/page_texts';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { toolkitTexts } from '../licenses/toolkit_texts';
 import { FwIcon } from '../ui_refactor/fw_icon';

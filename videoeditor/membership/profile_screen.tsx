@@ -11,8 +11,8 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { AccountDeletionScreen } from '../account_deletion/account_deletion_screen';
 import { FeedbackScreen } from '../feedback/feedback_screen';
-import { usePageTexts } from '../feedback/support_page';
-import { LicensePage, ModuleUpdateScreen } from '../app_pages';
+import { usePageTexts } from '../l10n/page_texts';
+import { LicensePage, ModuleUpdateScreen } from '../support_pages';
 import { registerSupplementalLicenses } from '../licenses/supplemental_licenses';
 import { FwIcon } from '../ui_refactor/fw_icon';
 import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';

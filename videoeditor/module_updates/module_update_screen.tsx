@@ -10,7 +10,7 @@ import {
 } from '@framewick/editor_ui';
 import { Locale, type Platform } from '@framewick/platform';
 import { type ReactNode, useEffect, useState } from 'react';
-import { usePageTexts } from '../link_import/link_import_screen';
+import { usePageTextsAndDecimal } from '../l10n/page_texts';
 import { PageAppBar } from '../membership/profile_page';
 import { FwActionGroup } from '../ui_refactor/fw_action_group';
 import { FwIcon } from '../ui_refactor/fw_icon';
@@ -104,7 +104,7 @@ export function ModuleUpdateScreen({
   createController = createPlatformModuleUpdateController,
 }: ModuleUpdateScreenProps): ReactNode {
   const scope = useModuleUpdateScope();
-  const { texts, decimal } = usePageTexts();
+  const { texts, decimal } = usePageTextsAndDecimal();
   const strings = ModuleUpdateStrings.of(localeOf(texts.canonicalLocale));
   const [controller, setController] = useState<ModuleUpdateController | null>(null);
   const [unavailable, setUnavailable] = useState(false);

@@ -21,12 +21,10 @@ import {
   useWindowMetrics,
   withOpacity,
 } from '@framewick/editor_ui';
-import type { ChannelTransport } from '@framewick/platform';
-import type { NormalizedRect, Project, TimelineItem } from '@framewick/project_model';
+import type { NormalizedRect, TimelineItem } from '@framewick/project_model';
 import { GeometryRect } from '@framewick/timeline_model';
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
-import type { MediaController } from '../media/media_controller';
 import { SourceThumbnailStrip } from '../media/source_thumbnail_strip';
 import { videoTime } from '../source/video_time';
 import { FwIcon } from '../ui_refactor/fw_icon';
@@ -38,38 +36,13 @@ import { type EditorPalette, editorPalette } from './editor_palette';
 import { showMaskColorDialog } from './mask_color_dialog';
 import { SelectionOverlay } from './selection_overlay';
 import { SimpleEditorTool } from './simple_editor_tool';
-import { SimpleEditorWorkspaceState } from './simple_editor_workspace_state';
+import {
+  type SimpleEditorWorkspaceProps,
+  SimpleEditorWorkspaceState,
+} from './simple_editor_workspace_state';
 import { PanelControls } from './tool_panel_controls';
 
 /** What the editor screen hands the workspace at every build, and the two signals it gets back. */
-export interface SimpleEditorWorkspaceProps {
-  readonly media: MediaController;
-  /** The device channels that the clip strips read their frames over. */
-  readonly channels: ChannelTransport;
-  /** The screen's preview surface; the project argument is not read. */
-  readonly canvasBuilder: (project: Project) => ReactNode;
-  /** The screen's playhead, used while no tool is open. */
-  readonly playheadUs: number;
-  readonly onSeek: (us: number) => void;
-  readonly onTogglePlayback: () => void;
-  /** Null when undo is not possible. */
-  readonly onUndo: (() => void) | null;
-  /** Null when redo is not possible. */
-  readonly onRedo: (() => void) | null;
-  readonly exportRunning: boolean;
-  readonly exportCancelPending: boolean;
-  readonly canCancelExport: boolean;
-  /** The type of the last export's terminal event ("exportCompleted", "cancelled", ...). */
-  readonly exportResult: string | null;
-  /** What a failed export's banner says, by its failure's code; absent: the generic failure. */
-  readonly exportFailureText?: string | null;
-  readonly onCancelExport: () => void;
-  /** Whether a simple-editor draft is active. */
-  readonly onEditingChanged: (active: boolean) => void;
-  /** A tool's draft was committed; the new current project. */
-  readonly onApplied: (project: Project) => void;
-}
-
 interface ToolEntry {
   readonly tool: SimpleEditorTool;
   readonly label: string;

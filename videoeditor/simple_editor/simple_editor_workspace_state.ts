@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '@framewick/editor_ui';
-import type { Disposable } from '@framewick/platform';
+import type { ChannelTransport, Disposable } from '@framewick/platform';
 import type { NormalizedRect, Project } from '@framewick/project_model';
 import {
   CropGestureMode,
@@ -7,16 +7,46 @@ import {
   GeometryRect,
   GeometryStatus,
 } from '@framewick/timeline_model';
+import type { ReactNode } from 'react';
 import type { DraftFrameReceipt } from '../media/draft_preview';
+import type { MediaController } from '../media/media_controller';
 import { MediaFailure } from '../media/media_failure';
 import { SourceThumbnailCache } from '../media/source_thumbnail_cache';
 import type { CropRegionOverlayState } from './crop_region_overlay_state';
 import { SimpleEditorController } from './simple_editor_controller';
 import { SimpleEditorTool } from './simple_editor_tool';
-import type { SimpleEditorWorkspaceProps } from './simple_editor_workspace';
 
 /** Shows the custom colour dialog; resolves with "#RRGGBBFF", or null when it was dismissed. */
 export type ShowColorDialog = (initialColor: string, keyPrefix: string) => Promise<string | null>;
+
+/** What the workspace page is given by the editor screen. */
+export interface SimpleEditorWorkspaceProps {
+  readonly media: MediaController;
+  /** The device channels that the clip strips read their frames over. */
+  readonly channels: ChannelTransport;
+  /** The screen's preview surface; the project argument is not read. */
+  readonly canvasBuilder: (project: Project) => ReactNode;
+  /** The screen's playhead, used while no tool is open. */
+  readonly playheadUs: number;
+  readonly onSeek: (us: number) => void;
+  readonly onTogglePlayback: () => void;
+  /** Null when undo is not possible. */
+  readonly onUndo: (() => void) | null;
+  /** Null when redo is not possible. */
+  readonly onRedo: (() => void) | null;
+  readonly exportRunning: boolean;
+  readonly exportCancelPending: boolean;
+  readonly canCancelExport: boolean;
+  /** The type of the last export's terminal event ("exportCompleted", "cancelled", ...). */
+  readonly exportResult: string | null;
+  /** What a failed export's banner says, by its failure's code; absent: the generic failure. */
+  readonly exportFailureText?: string | null;
+  readonly onCancelExport: () => void;
+  /** Whether a simple-editor draft is active. */
+  readonly onEditingChanged: (active: boolean) => void;
+  /** A tool's draft was committed; the new current project. */
+  readonly onApplied: (project: Project) => void;
+}
 
 /**
  * The view state of the workspace page around its one simple editor: the crop region and the

@@ -30,7 +30,7 @@ import {
 } from './mask_color_dialog';
 import { SimpleEditorTool } from './simple_editor_tool';
 import type { SimpleEditorWorkspaceState } from './simple_editor_workspace_state';
-import { TrimRangeStrip } from './trim_range_strip';
+import { TrimRangeStrip } from '../trim_range_strip';
 
 const formatPresets = [
   { width: 1920, height: 1080, label: '16:9' },

@@ -6,8 +6,8 @@ import { NavigatorState, PageRoute } from '@framewick/editor_ui';
 import { connectPagePlatform } from '@framewick/platform/web';
 import { renderEditorProbe } from './editor_probe_root';
 import { MediaController } from '../../media/media_controller';
-import { showReframeDialog } from '../../simple_editor/reframe_dialog';
-import { showTrimDialog } from '../../simple_editor/trim_dialog';
+import { showReframeDialog } from '../../reframe_dialog';
+import { showTrimDialog } from '../../trim_dialog';
 
 const query = new URLSearchParams(location.search);
 const platform = await connectPagePlatform();

@@ -16,10 +16,8 @@ import {
 } from '@framewick/platform';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  distributionErrorText,
-  type DistributionServices,
-} from '../../distribution/configured_distribution_screen';
+import type { DistributionServices } from '../../distribution/configured_distribution_screen';
+import { distributionErrorText } from '../../distribution/distribution_error_text';
 import {
   DistributionArtifact,
   exportDistributionArtifact,

@@ -22,21 +22,22 @@ import { NodeFileSystem } from '@framewick/platform/node';
 import { LoadSource } from '@framewick/project_store';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditorBar } from '../../editor_bar';
-import { EditorWorkspace, timelineHeight } from '../../editor_workspace';
+import { EditorBar } from '../../editor/editor_bar';
+import { timelineHeight } from '../../editor/editor_pieces';
+import { EditorWorkspace } from '../../editor/editor_workspace';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
-import { addMask, reframe, trim } from '../../limited_editor_tools';
+import { addMask, reframe, trim } from '../../editor/limited_editor_tools';
 import { TrimCommit } from '../../simple_editor/trim_commit';
 import { descriptor, ok, simpleEditorCapabilities } from '../media/scripted_engine_fixture';
 import { editorRig, type EditorRig, limitedCapabilities } from './editor_fixture';
 
 const dialogs = vi.hoisted(() => ({ trim: vi.fn(), reframe: vi.fn() }));
-vi.mock('../../simple_editor/trim_dialog', async (original) => ({
-  ...(await original<typeof import('../../simple_editor/trim_dialog')>()),
+vi.mock('../../trim_dialog', async (original) => ({
+  ...(await original<typeof import('../../trim_dialog')>()),
   showTrimDialog: dialogs.trim,
 }));
-vi.mock('../../simple_editor/reframe_dialog', async (original) => ({
-  ...(await original<typeof import('../../simple_editor/reframe_dialog')>()),
+vi.mock('../../reframe_dialog', async (original) => ({
+  ...(await original<typeof import('../../reframe_dialog')>()),
   showReframeDialog: dialogs.reframe,
 }));
 
@@ -152,9 +153,7 @@ describe('the limited editor', () => {
       false,
     ]);
     act(() => {
-      hub.queuedSeek = { projectId: hub.media.project!.id, revision: 0, positionUs: 0 };
-      hub.playheadUs = 1_299_999;
-      hub.rebuild();
+      hub.queueSeek({ projectId: hub.media.project!.id, revision: 0, positionUs: 1_299_999 });
     });
     expect(byKey('playback-clock')!.textContent).toBe('0:01.2 / 0:10.0');
   });
@@ -323,8 +322,7 @@ describe('the limited tools', () => {
     ['more than the playhead', 1_000_000, 2_000_000, 0],
   ])('a trim of %s puts the playhead where it belongs', async (_, playhead, start, expected) => {
     const { hub } = await shown();
-    hub.playheadUs = playhead;
-    hub.timelineSelection = null;
+    hub.resetAfterCommit(hub.media.project!, playhead);
     dialogs.trim.mockImplementation(() => {
       expect(hub.trimOpen).toBe(true);
       return Promise.resolve(new TrimCommit(start, hub.media.project!));
@@ -341,7 +339,7 @@ describe('the limited tools', () => {
 
   it('a canvas dialog left without a result changes only its open flag', async () => {
     const { hub } = await shown();
-    hub.playheadUs = 4_000_000;
+    hub.resetAfterCommit(hub.media.project!, 4_000_000);
     dialogs.reframe.mockResolvedValue(null);
     await act(async () => {
       fireEvent.click(inTools('open-reframe'));
@@ -367,16 +365,14 @@ describe('the limited tools', () => {
     expect(byKey(`panel-${maskId}`)).not.toBeNull();
     expect(byKey('workspace-tools')!.style.display).toBe('none');
     act(() => {
-      hub.editingActive = true;
-      hub.rebuild();
+      hub.setEditingActive(true);
     });
     expect([button('history-undo').disabled, button('history-redo').disabled]).toEqual([
       true,
       true,
     ]);
     act(() => {
-      hub.editingActive = false;
-      hub.rebuild();
+      hub.setEditingActive(false);
     });
     await act(async () => {
       fireEvent.click(button('history-undo'));
@@ -478,8 +474,8 @@ describe('the project details', () => {
       });
     });
     await act(() => task.completion);
-    hub.exportTask = task;
-    hub.exportResult = 'exportCompleted';
+    hub.showExportTask(task);
+    hub.endExport('exportCompleted', null);
     const sheet = await opened();
     expect(sheet.textContent).toContain('/data/out.mp4');
     // A new revision ends what the completed export stood for.

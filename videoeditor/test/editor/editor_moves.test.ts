@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clampPlayhead, seekTarget } from '../../editor_grid';
-import { displayPositionUs } from '../../editor_moves';
+import { clampPlayhead, seekTarget } from '../../editor/editor_grid';
+import { displayPositionUs } from '../../editor/editor_moves';
+import type { EditorScreenState } from '../../editor_screen';
 import { refused } from '../media/scripted_engine_fixture';
 import { editorRig, type EditorRig, limitedCapabilities } from './editor_fixture';
 
@@ -83,7 +84,7 @@ describe('seeking', () => {
     await settle();
     hub.seek(2_000_000);
     // The target's revision is gone by the time the drain reaches it.
-    hub.queuedSeek = { ...hub.queuedSeek!, revision: hub.queuedSeek!.revision - 1 };
+    hub.queueSeek({ ...hub.queuedSeek!, revision: hub.queuedSeek!.revision - 1 });
     held[0]!.answer();
     await settle();
     expect(seeks(current)).toEqual([1_000_000]);
@@ -122,15 +123,31 @@ describe('seeking', () => {
     expect(current.held.map((s) => s.positionUs)).toEqual([5_000_000]);
   });
 
-  it.each(['trimOpen', 'canvasOpen', 'navigating'] as const)(
-    'is ignored while %s',
-    async (flag) => {
-      const { hub } = await started();
-      hub[flag] = true;
-      hub.seek(3_000_000);
-      expect([hub.playheadUs, hub.queuedSeek]).toEqual([0, null]);
-    },
-  );
+  it.each([
+    [
+      'trimOpen',
+      (hub: EditorScreenState): void => {
+        hub.setTrimOpen(true);
+      },
+    ],
+    [
+      'canvasOpen',
+      (hub: EditorScreenState): void => {
+        hub.setCanvasOpen(true);
+      },
+    ],
+    [
+      'navigating',
+      (hub: EditorScreenState): void => {
+        void hub.navigate(() => new Promise(() => {}));
+      },
+    ],
+  ] as const)('is ignored while %s', async (_, raise) => {
+    const { hub } = await started();
+    raise(hub);
+    hub.seek(3_000_000);
+    expect([hub.playheadUs, hub.queuedSeek]).toEqual([0, null]);
+  });
 });
 
 describe('playback and history', () => {
@@ -148,10 +165,8 @@ describe('playback and history', () => {
     const { hub } = await started({ durationUs: 10_000_000 });
     const original = hub.media.project!;
     await hub.run(() => hub.media.addFixedMask(original.id, original.revision));
-    hub.maskItemId = 'mask';
-    hub.maskProject = hub.media.project;
-    hub.playheadUs = 12_345_678;
-    hub.queuedSeek = { projectId: original.id, revision: 99, positionUs: 1 };
+    hub.showMask('mask', hub.media.project!);
+    hub.queueSeek({ projectId: original.id, revision: 99, positionUs: 12_345_678 });
     await hub.moveHistory(false);
     expect(hub.media.project!.tracks).toHaveLength(original.tracks.length);
     expect([hub.maskItemId, hub.maskProject, hub.queuedSeek, hub.timelineSelection]).toEqual([
@@ -170,11 +185,11 @@ describe('playback and history', () => {
     const { hub } = current;
     const project = hub.media.project!;
     await hub.run(() => hub.media.addFixedMask(project.id, project.revision));
-    hub.editingActive = true;
+    hub.setEditingActive(true);
     await hub.moveHistory(false);
     expect(hub.media.canRedo).toBe(false);
-    hub.editingActive = false;
-    hub.maskItemId = 'mask';
+    hub.setEditingActive(false);
+    hub.showMask('mask', hub.media.project!);
     current.engine.engine.set('apply', refused('revision_conflict'));
     await hub.moveHistory(false);
     expect([hub.lastError, hub.maskItemId]).toEqual(['revision_conflict', 'mask']);

@@ -9,7 +9,7 @@ import {
   disposableOf,
 } from '@framewick/platform';
 import type { EditorScreenState } from '../../editor_screen';
-import { KeptProjectStore, keptProjectKey } from '../../kept_project';
+import { KeptProjectStore, keptProjectKey } from '../../home/kept_project';
 import { type MediaDevice, startMediaDevice, whenNotified } from '../media/media_device_fixture';
 import { idleHub } from './idle_hub';
 import { MemorySessionStorage } from './memory_session_storage';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry, InProcessTransport, Locale } from '@framewick/platform';
-import { mediaErrorText } from '../../editor_screen';
+import type { EditorScreenState } from '../../editor_screen';
+import { mediaErrorText } from '../../home/hub_texts';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { MediaFailure } from '../../media/media_failure';
 import { idleHub } from './idle_hub';
@@ -13,30 +14,47 @@ describe('home tabs and back', () => {
   it('a new tab clears the library selection and scrolls the lists up; the same tab does nothing', () => {
     const state = hub();
     const scrolled = vi.fn();
-    state.scrollHomeToTop = scrolled;
-    state.librarySelecting = true;
-    state.librarySelection = new Set(['a']);
-    state.selectHomeTab(0);
-    expect(state.librarySelecting).toBe(true);
+    state.attachHomeScroll(scrolled);
     state.selectHomeTab(1);
+    state.toggleLibrarySelecting();
+    state.selectLibraryItem('a');
+    state.selectHomeTab(1);
+    expect([state.librarySelecting, [...state.librarySelection]]).toEqual([true, ['a']]);
+    state.selectHomeTab(0);
     expect([state.homeTab, state.librarySelecting, state.librarySelection.size]).toEqual([
-      1,
+      0,
       false,
       0,
     ]);
     state.selectHomeTab(2);
-    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(scrolled).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['editorOpen', 'libraryDeleting', 'distributionBusy'] as const)(
-    'no tab changes while %s',
-    (flag) => {
-      const state = hub();
-      state[flag] = true;
-      state.selectHomeTab(2);
-      expect(state.homeTab).toBe(0);
-    },
-  );
+  it.each([
+    [
+      'editorOpen',
+      (state: EditorScreenState): void => {
+        state.openEditor();
+      },
+    ],
+    [
+      'libraryDeleting',
+      (state: EditorScreenState): void => {
+        state.beginLibraryDelete();
+      },
+    ],
+    [
+      'distributionBusy',
+      (state: EditorScreenState): void => {
+        state.setDistributionBusy(true);
+      },
+    ],
+  ] as const)('no tab changes while %s', (_, raise) => {
+    const state = hub();
+    raise(state);
+    state.selectHomeTab(2);
+    expect(state.homeTab).toBe(0);
+  });
 
   it('back closes the app only from the first tab; elsewhere it returns there, unless the history is busy', () => {
     const state = hub();
@@ -46,7 +64,7 @@ describe('home tabs and back', () => {
     state.refusedBack();
     expect(state.homeTab).toBe(0);
     state.selectHomeTab(2);
-    state.distributionBusy = true;
+    state.setDistributionBusy(true);
     expect(state.canClose).toBe(false);
     state.refusedBack();
     expect(state.homeTab).toBe(2);
@@ -58,7 +76,7 @@ describe('home tabs and back', () => {
     state.selectHomeTab(1);
     expect(state.updateIdle).toBe(false);
     state.selectHomeTab(0);
-    state.editingActive = true;
+    state.setEditingActive(true);
     expect(state.updateIdle).toBe(false);
   });
 });
@@ -93,11 +111,11 @@ describe('the hub wrappers', () => {
 
   it('navigate refuses while blocked and clears its flag when the step fails', async () => {
     const state = hub();
-    state.trimOpen = true;
+    state.setTrimOpen(true);
     const step = vi.fn(() => Promise.resolve());
     await state.navigate(step);
     expect(step).not.toHaveBeenCalled();
-    state.trimOpen = false;
+    state.setTrimOpen(false);
     await expect(state.navigate(() => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
     expect(state.navigating).toBe(false);
   });
@@ -105,7 +123,7 @@ describe('the hub wrappers', () => {
   it('cancels a waiting import and disposes what it owns in order, the account last', () => {
     const state = hub();
     const order: string[] = [];
-    state.importOperationId = 'op-1';
+    state.beginImport('op-1');
     vi.spyOn(state.sources, 'cancel').mockImplementation((id) => {
       order.push(`cancel ${id}`);
       return Promise.reject(new Error('the host is gone'));

@@ -9,7 +9,7 @@ import {
   Track,
   TrackKind,
 } from '@framewick/project_model';
-import { exportCaption } from '../../editor_leave';
+import { exportCaption } from '../../editor/editor_leave';
 
 const overlay = (id: string, kind: TrackKind, text: string | null) =>
   new OverlayItem({

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type MessageValue, PlatformException, ScriptedTransport } from '@framewick/platform';
 import type { EditorScreenState } from '../../editor_screen';
 import { appFaultReport } from '../../app_fault_report';
-import { importSource, refreshSources, restoreSource } from '../../home_sources';
+import { importSource, refreshSources, restoreSource } from '../../home/home_sources';
 import { sourceHostChannel } from '../../source/source_gateway';
 import { otherSourceId, schema2Record, testSourceId } from '../source/source_fixtures';
 import { idleHub } from './idle_hub';

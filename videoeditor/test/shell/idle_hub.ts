@@ -31,6 +31,6 @@ export function idleHub(
     ...facilities,
   } as unknown as Platform;
   const state = new EditorScreenState(platform);
-  state.mounted = true;
+  state.mount();
   return state;
 }

@@ -6,7 +6,7 @@ import {
   KeptProjectStore,
   keptProjectKey,
   maxKeptProjectLength,
-} from '../../kept_project';
+} from '../../home/kept_project';
 import { MemorySessionStorage } from './memory_session_storage';
 
 const edited = () => new KeptProject(historyOf('project-a', 'one', 'two', 'three'), 1);

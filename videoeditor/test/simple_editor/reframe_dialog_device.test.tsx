@@ -13,9 +13,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaController } from '../../media/media_controller';
 import { MediaFailure } from '../../media/media_failure';
-import { showReframeDialog } from '../../simple_editor/reframe_dialog';
-import { toolPanelHeight } from '../../simple_editor/tool_panel';
-import { trimPanelHeight, trimPanelReservation } from '../../simple_editor/trim_dialog';
+import { showReframeDialog } from '../../reframe_dialog';
+import { toolPanelHeight } from '../../tool_panel';
+import { trimPanelHeight, trimPanelReservation } from '../../trim_dialog';
 import { sharedMediaDevice } from './dialog_device_fixture';
 
 const fixture = sharedMediaDevice();

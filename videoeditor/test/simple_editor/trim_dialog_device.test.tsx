@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { MediaController } from '../../media/media_controller';
 import { TrimCommit } from '../../simple_editor/trim_commit';
-import { TrimDialog } from '../../simple_editor/trim_dialog';
+import { TrimDialog } from '../../trim_dialog';
 import { sharedMediaDevice } from './dialog_device_fixture';
 import { drag } from '../pointer_drag';
 

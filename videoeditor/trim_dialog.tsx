@@ -17,16 +17,20 @@ import {
 import type { ChannelTransport } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
-import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
-import type { MediaController } from '../media/media_controller';
-import { SourceThumbnailStrip } from '../media/source_thumbnail_strip';
-import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
-import { decimalSeparatorOf, englishAppTexts, useEditorTexts } from './dialog_media';
-import { DialogCloser, showToolDialog, useToolDialogClose } from './tool_dialog_route';
-import type { TrimCommit } from './trim_commit';
-import { _TrimDialogState } from './trim_dialog_state';
+import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
+import type { MediaController } from './media/media_controller';
+import { SourceThumbnailStrip } from './media/source_thumbnail_strip';
+import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
+import { decimalSeparatorOf, englishAppTexts, useEditorTexts } from './simple_editor/dialog_media';
+import {
+  DialogCloser,
+  showToolDialog,
+  useToolDialogClose,
+} from './simple_editor/tool_dialog_route';
+import type { TrimCommit } from './simple_editor/trim_commit';
+import { _TrimDialogState } from './simple_editor/trim_dialog_state';
 import { TrimRangeStrip } from './trim_range_strip';
-import { scaledText, useViewMetrics, type ViewMetrics } from './view_metrics';
+import { scaledText, useViewMetrics, type ViewMetrics } from './simple_editor/view_metrics';
 
 /** The trim panel's height: a share of what the keyboard and system bars leave, capped. */
 export function trimPanelHeight(metrics: ViewMetrics, scaler: TextScaler): number {

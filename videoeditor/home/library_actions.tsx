@@ -1,14 +1,12 @@
-// The Library tab's actions on the hub: what its view lists, selection, removing the selection
-// from the library (optionally with the local files), and opening a saved project.
+// The Library tab's actions on the hub: the refresh, removing the selection from the library
+// (optionally with the local files), and opening a saved project.
 import { FilledButton, TextButton, cssColor, useNavigator, useTheme } from '@framewick/editor_ui';
 import { type ReactNode, useId, useState } from 'react';
-import type { EditorScreenState } from './editor_screen';
-import { mayLeave } from './editor_leave';
-import { refreshSources } from './home_sources';
-import type { AppLocalizations } from './l10n/app_localizations';
-import { MediaFailure } from './media/media_failure';
-import { toolkitTexts } from './licenses/toolkit_texts';
-import { SourceDialog, SourceDialogRoute } from './source/source_dialog_route';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { MediaFailure } from '../media/media_failure';
+import { toolkitTexts } from '../licenses/toolkit_texts';
+import { SourceDialog, SourceDialogRoute } from '../source/source_dialog_route';
+import type { EditorHub } from './editor_hub';
 
 function RadioChoice({
   elementKey,
@@ -54,66 +52,10 @@ function RadioChoice({
   );
 }
 
-/** The ids the Library tab shows now: source ids of the originals, else project ids. */
-export function libraryIds(hub: EditorScreenState): ReadonlySet<string> {
-  if (hub.libraryOriginals) return new Set(hub.sourceRecords.map((record) => record.id));
-  return new Set(hub.media.catalog?.entries.map((entry) => entry.projectId) ?? []);
-}
-
-/** The selected ids that are shown, in selection order. */
-export function shownSelection(hub: EditorScreenState): string[] {
-  const ids = libraryIds(hub);
-  return [...hub.librarySelection].filter((id) => ids.has(id));
-}
-
-export function selectLibraryItem(
-  hub: EditorScreenState,
-  id: string,
-  options: { longPress?: boolean } = {},
-): void {
-  if (hub.blocked || hub.homeTab !== 1) return;
-  if (options.longPress === true && !hub.librarySelecting) {
-    hub.librarySelecting = true;
-    hub.librarySelection = new Set([id]);
-  } else if (hub.librarySelecting) {
-    const next = new Set(hub.librarySelection);
-    if (!next.delete(id)) next.add(id);
-    hub.librarySelection = next;
-  } else {
-    return;
-  }
-  hub.rebuild();
-}
-
-export function toggleLibrarySelecting(hub: EditorScreenState): void {
-  if (hub.blocked) return;
-  hub.librarySelecting = !hub.librarySelecting;
-  hub.librarySelection = new Set();
-  hub.rebuild();
-}
-
-/** Select all: all shown ids, or none when all of them are already selected. */
-export function selectAllLibrary(hub: EditorScreenState): void {
-  if (hub.blocked) return;
-  const ids = libraryIds(hub);
-  const all =
-    hub.librarySelection.size === ids.size && [...ids].every((id) => hub.librarySelection.has(id));
-  hub.librarySelection = all ? new Set() : new Set(ids);
-  hub.rebuild();
-}
-
-export function showLibraryView(hub: EditorScreenState, originals: boolean): void {
-  if (hub.libraryDeleting) return;
-  hub.libraryOriginals = originals;
-  hub.librarySelection = new Set();
-  hub.librarySelecting = false;
-  hub.rebuild();
-}
-
 /** The Library refresh: failed covers again, then the catalog and the originals together. */
-export async function refreshLibrary(hub: EditorScreenState): Promise<void> {
+export async function refreshLibrary(hub: EditorHub): Promise<void> {
   hub.projectCovers.retryFailures();
-  await Promise.all([hub.media.refreshProjects(), refreshSources(hub)]);
+  await Promise.all([hub.media.refreshProjects(), hub.refreshSources()]);
 }
 
 function DeleteDialog({
@@ -198,8 +140,8 @@ function DeleteDialog({
 }
 
 // The view shown and the guard, asked afresh after the dialog.
-const shownView = (hub: EditorScreenState): boolean => hub.libraryOriginals;
-const blockedNow = (hub: EditorScreenState): boolean => hub.blocked;
+const shownView = (hub: EditorHub): boolean => hub.libraryOriginals;
+const blockedNow = (hub: EditorHub): boolean => hub.blocked;
 
 // The failures that mean "not yet": files in use or unsaved work.
 const inUseCodes: ReadonlySet<string> = new Set([
@@ -209,9 +151,9 @@ const inUseCodes: ReadonlySet<string> = new Set([
 ]);
 
 /** Removes the shown selection from the library after the user confirmed how. */
-export async function deleteLibrarySelection(hub: EditorScreenState): Promise<void> {
+export async function deleteLibrarySelection(hub: EditorHub): Promise<void> {
   if (hub.blocked || hub.librarySelection.size === 0) return;
-  const ids = shownSelection(hub);
+  const ids = hub.shownSelection;
   const page = hub.page;
   if (ids.length === 0 || page === null) return;
   const originals = shownView(hub);
@@ -223,8 +165,7 @@ export async function deleteLibrarySelection(hub: EditorScreenState): Promise<vo
   if (deleteFiles === null || !hub.isMounted() || blockedNow(hub) || shownView(hub) !== originals) {
     return;
   }
-  hub.libraryDeleting = true;
-  hub.rebuild();
+  hub.beginLibraryDelete();
   const media = hub.media;
   let catalogRefreshed = false;
   try {
@@ -250,29 +191,22 @@ export async function deleteLibrarySelection(hub: EditorScreenState): Promise<vo
     }
   } finally {
     await Promise.all([
-      refreshSources(hub),
+      hub.refreshSources(),
       catalogRefreshed ? Promise.resolve() : media.refreshProjects(),
     ]);
-    if (hub.isMounted()) {
-      hub.libraryDeleting = false;
-      const shown = libraryIds(hub);
-      hub.librarySelection = new Set([...hub.librarySelection].filter((id) => shown.has(id)));
-      if (hub.librarySelection.size === 0) hub.librarySelecting = false;
-      hub.rebuild();
-    }
+    if (hub.isMounted()) hub.endLibraryDelete();
   }
 }
 
 /** Opens a saved project in the editor; the loaded one only shows the editor again. */
-export function openProject(hub: EditorScreenState, projectId: string): Promise<void> {
+export function openProject(hub: EditorHub, projectId: string): Promise<void> {
   return hub.navigate(async () => {
     const media = hub.media;
     if (media.loaded && media.project?.id === projectId) {
-      hub.editorOpen = true;
-      hub.rebuild();
+      hub.continueEditing();
       return;
     }
-    if (!(await mayLeave(hub)) || !hub.isMounted()) return;
+    if (!(await hub.mayLeave()) || !hub.isMounted()) return;
     if ((await hub.run(() => media.reopenProject(projectId))) && hub.isMounted()) {
       hub.openEditor();
       void media.refreshProjects();
@@ -281,25 +215,6 @@ export function openProject(hub: EditorScreenState, projectId: string): Promise<
 }
 
 /** The restore row's Reopen: the typed project id without surrounding blanks. */
-export function reopen(hub: EditorScreenState): Promise<void> {
+export function reopen(hub: EditorHub): Promise<void> {
   return openProject(hub, hub.projectIdText.trim());
-}
-
-/** The recent videos' "View all": the Library's originals. */
-export function viewAllOriginals(hub: EditorScreenState): void {
-  hub.libraryOriginals = true;
-  hub.selectHomeTab(1);
-  hub.rebuild();
-}
-
-/** Shows the editor again for the project that is still loaded. */
-export function continueEditing(hub: EditorScreenState, projectId?: string): void {
-  if (projectId !== undefined && hub.media.project?.id !== projectId) return;
-  hub.editorOpen = true;
-  hub.rebuild();
-}
-
-export function setProjectIdText(hub: EditorScreenState, text: string): void {
-  hub.projectIdText = text;
-  hub.rebuild();
 }

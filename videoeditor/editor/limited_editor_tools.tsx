@@ -3,7 +3,6 @@
 import {
   type FixedMaskEditRequest,
   FixedMaskEditor,
-  findFixedMask,
   type NavigatorState,
   TextButton,
   TimelineSelection,
@@ -13,19 +12,14 @@ import {
 import type { ChannelTransport } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import { closeMask, type EditorHub, resetAfterCommit, setEditingActive } from './editor_moves';
-import {
-  EditorCanvas,
-  EditorPlayback,
-  EditorTimeline,
-  usePanelReservation,
-} from './editor_workspace';
-import { useAppLocalizations } from './l10n/app_localizations';
-import type { SourceThumbnailCache } from './media/source_thumbnail_cache';
-import { showReframeDialog } from './simple_editor/reframe_dialog';
-import { showTrimDialog } from './simple_editor/trim_dialog';
-import { useViewMetrics } from './simple_editor/view_metrics';
-import { FwIcon } from './ui_refactor/fw_icon';
+import type { EditorHub } from '../home/editor_hub';
+import { EditorCanvas, EditorPlayback, EditorTimeline, usePanelReservation } from './editor_pieces';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import type { SourceThumbnailCache } from '../media/source_thumbnail_cache';
+import { showReframeDialog } from '../reframe_dialog';
+import { showTrimDialog } from '../trim_dialog';
+import { useViewMetrics } from '../simple_editor/view_metrics';
+import { FwIcon } from '../ui_refactor/fw_icon';
 
 /** The tools' actions, bound to the hub's navigator and channels. */
 export interface LimitedTools {
@@ -51,18 +45,14 @@ export async function trim(
   const media = hub.media;
   const project = media.project!;
   const sessionId = media.sessionId;
-  hub.trimOpen = true;
-  hub.rebuild();
+  hub.setTrimOpen(true);
   try {
     const commit = await showTrimDialog(navigator, { media, project, sessionId, channels });
     if (commit !== null && hub.mounted) {
-      resetAfterCommit(hub, commit.project, hub.playheadUs - commit.startUs);
+      hub.resetAfterCommit(commit.project, hub.playheadUs - commit.startUs);
     }
   } finally {
-    if (hub.mounted) {
-      hub.trimOpen = false;
-      hub.rebuild();
-    }
+    if (hub.mounted) hub.setTrimOpen(false);
   }
 }
 
@@ -72,16 +62,12 @@ export async function reframe(hub: EditorHub, navigator: NavigatorState): Promis
   const media = hub.media;
   const project = media.project!;
   const sessionId = media.sessionId;
-  hub.canvasOpen = true;
-  hub.rebuild();
+  hub.setCanvasOpen(true);
   try {
     const committed = await showReframeDialog(navigator, { media, project, sessionId });
-    if (committed !== null && hub.mounted) resetAfterCommit(hub, committed);
+    if (committed !== null && hub.mounted) hub.resetAfterCommit(committed);
   } finally {
-    if (hub.mounted) {
-      hub.canvasOpen = false;
-      hub.rebuild();
-    }
+    if (hub.mounted) hub.setCanvasOpen(false);
   }
 }
 
@@ -95,15 +81,12 @@ export async function addMask(hub: EditorHub): Promise<void> {
   const added = media.project!;
   const track = added.tracks[added.tracks.length - 1]!;
   const item = track.items[0]!;
-  hub.maskItemId = item.id;
-  hub.maskProject = added;
-  hub.timelineSelection = new TimelineSelection(track.id, item.id);
-  hub.rebuild();
+  hub.showMask(item.id, added, new TimelineSelection(track.id, item.id));
 }
 
 /** The mask editor's apply: the committed project, or the failure for the editor to show. */
 export async function applyMask(hub: EditorHub, request: FixedMaskEditRequest): Promise<Project> {
-  hub.maskApplying = true;
+  hub.setMaskApplying(true);
   try {
     return await hub.media.applyFixedMask(
       request.item,
@@ -112,28 +95,8 @@ export async function applyMask(hub: EditorHub, request: FixedMaskEditRequest): 
       request.projectId,
     );
   } finally {
-    hub.maskApplying = false;
+    hub.setMaskApplying(false);
   }
-}
-
-/** The mask editor applied a draft: it goes on from the project that holds it. */
-export function maskApplied(hub: EditorHub, project: Project): void {
-  hub.maskProject = project;
-  hub.rebuild();
-}
-
-/** The timeline's selection; a fixed mask opens the mask editor unless a draft is pending. */
-export function selectOnTimeline(
-  hub: EditorHub,
-  project: Project,
-  selection: TimelineSelection,
-): void {
-  hub.timelineSelection = selection;
-  if (findFixedMask(project, selection.itemId) !== null && hub.canEdit && !hub.editingActive) {
-    hub.maskItemId = selection.itemId;
-    hub.maskProject = project;
-  }
-  hub.rebuild();
 }
 
 function greatestCommonDivisor(a: number, b: number): number {
@@ -249,13 +212,13 @@ export function MaskPanel({
         preview={<EditorCanvas hub={hub} channels={channels} />}
         onApply={hub.canEdit || hub.maskApplying ? (request) => applyMask(hub, request) : null}
         onApplied={(applied) => {
-          maskApplied(hub, applied);
+          hub.setMaskProject(applied);
         }}
         onCancel={() => {
-          closeMask(hub);
+          hub.closeMask();
         }}
         onDraftChanged={(pending) => {
-          setEditingActive(hub, pending);
+          hub.setEditingActive(pending);
         }}
         timingResolutionUs={media.timingResolutionUs}
         startLabel={texts.startClock}

@@ -7,8 +7,8 @@ import {
   useTheme,
 } from '@framewick/editor_ui';
 import type { ReactNode } from 'react';
-import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
-import { scaledText, useViewMetrics, type ViewMetrics } from './view_metrics';
+import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
+import { scaledText, useViewMetrics, type ViewMetrics } from './simple_editor/view_metrics';
 
 /** The tool panel's height for the view's metrics; large text gets a capped, taller share. */
 export function toolPanelHeight(metrics: ViewMetrics, scaler: TextScaler): number {

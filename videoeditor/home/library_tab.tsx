@@ -18,36 +18,23 @@ import {
 } from '@framewick/editor_ui';
 import { type ProjectCatalogEntry, ProjectCatalogStatus } from '@framewick/project_store';
 import type { ReactNode } from 'react';
-import { CompletedExportsScreen } from './app_pages';
-import { engineReady, localeTag, sourceCardBasics } from './create_tab';
-import type { EditorScreenState } from './editor_screen';
+import { CompletedExportsScreen } from '../app_pages';
+import type { EditorHub } from './editor_hub';
+import { localeTag, sourceCardBasics } from './source_cards';
 import { openSource } from './home_sources';
-import type { AppLocalizations } from './l10n/app_localizations';
-import {
-  deleteLibrarySelection,
-  openProject,
-  continueEditing,
-  refreshLibrary,
-  setProjectIdText,
-  reopen,
-  selectAllLibrary,
-  selectLibraryItem,
-  shownSelection,
-  showLibraryView,
-  toggleLibrarySelecting,
-} from './library_actions';
-import { toolkitTexts } from './licenses/toolkit_texts';
-import { ProjectCoverThumbnail } from './media/project_cover_thumbnail';
-import { hubDistributionContext } from './source_page_actions';
-import { videoTime } from './source/video_time';
-import type { SourceRecord } from './source/source_record';
-import { FwIcon } from './ui_refactor/fw_icon';
-import { FwLibraryCard } from './ui_refactor/fw_library_card';
-import { FwLibraryGrid } from './ui_refactor/fw_library_grid';
-import { FwLibraryTabs } from './ui_refactor/fw_library_tabs';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
-import { fwVideoDuration } from './ui_refactor/fw_video_duration';
-import { showFwLibraryDetails } from './ui_refactor/show_fw_library_details';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { refreshLibrary, reopen } from './library_actions';
+import { toolkitTexts } from '../licenses/toolkit_texts';
+import { ProjectCoverThumbnail } from '../media/project_cover_thumbnail';
+import { videoTime } from '../source/video_time';
+import type { SourceRecord } from '../source/source_record';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwLibraryCard } from '../ui_refactor/fw_library_card';
+import { FwLibraryGrid } from '../ui_refactor/fw_library_grid';
+import { FwLibraryTabs } from '../ui_refactor/fw_library_tabs';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
+import { fwVideoDuration } from '../ui_refactor/fw_video_duration';
+import { showFwLibraryDetails } from '../ui_refactor/show_fw_library_details';
 
 function statusText(texts: AppLocalizations, status: ProjectCatalogStatus): string {
   switch (status) {
@@ -84,20 +71,20 @@ export function catalogError(texts: AppLocalizations, code: string): string {
 }
 
 /** Tap and long press of a library card: selection while selecting, else `open`. */
-function selectionProps(hub: EditorScreenState, id: string, open: (() => void) | null) {
+function selectionProps(hub: EditorHub, id: string, open: (() => void) | null) {
   const blocked = hub.blocked;
   return {
     onTap: blocked
       ? null
       : hub.librarySelecting
         ? () => {
-            selectLibraryItem(hub, id);
+            hub.selectLibraryItem(id);
           }
         : open,
     onLongPress: blocked
       ? null
       : () => {
-          selectLibraryItem(hub, id, { longPress: true });
+          hub.selectLibraryItem(id, { longPress: true });
         },
     selectionMode: hub.librarySelecting,
     selected: hub.librarySelection.has(id),
@@ -109,7 +96,7 @@ function SourceCard({
   texts,
   record,
 }: {
-  hub: EditorScreenState;
+  hub: EditorHub;
   texts: AppLocalizations;
   record: SourceRecord;
 }): ReactNode {
@@ -139,7 +126,7 @@ function CatalogRow({
   entry,
   enabled,
 }: {
-  hub: EditorScreenState;
+  hub: EditorHub;
   texts: AppLocalizations;
   entry: ProjectCatalogEntry;
   enabled: boolean;
@@ -165,7 +152,7 @@ function CatalogRow({
   if (entry.status !== ProjectCatalogStatus.ready) parts.push(status);
   if (entryError !== null && entryError !== status) parts.push(entryError);
   const open = (): void => {
-    if (!hub.blocked && openable) void openProject(hub, entry.projectId);
+    if (!hub.blocked && openable) void hub.openProject(entry.projectId);
   };
   const details = (): void => {
     const lines: string[] = [];
@@ -185,7 +172,7 @@ function CatalogRow({
           onOpen:
             !hub.blocked && media.loaded
               ? () => {
-                  continueEditing(hub, entry.projectId);
+                  hub.continueEditing(entry.projectId);
                 }
               : null,
         }
@@ -228,7 +215,7 @@ function CatalogRow({
   );
 }
 
-function Catalog({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizations }): ReactNode {
+function Catalog({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const media = hub.media;
   const catalog = media.catalog;
   const loading = media.refreshing;
@@ -276,7 +263,7 @@ export function LibraryContent({
   hub,
   texts,
 }: {
-  hub: EditorScreenState;
+  hub: EditorHub;
   texts: AppLocalizations;
 }): ReactNode {
   const theme = useTheme();
@@ -284,8 +271,8 @@ export function LibraryContent({
   const navigator = useNavigator();
   const toolkit = toolkitTexts(texts.canonicalLocale);
   const blocked = hub.blocked;
-  const ready = engineReady(hub);
-  const selected = shownSelection(hub).length;
+  const ready = hub.engineReady;
+  const selected = hub.shownSelection.length;
   return (
     <div data-key="library-tab" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, paddingTop: 8 }}>
@@ -323,7 +310,7 @@ export function LibraryContent({
             blocked
               ? null
               : () => {
-                  toggleLibrarySelecting(hub);
+                  hub.toggleLibrarySelecting();
                 }
           }
         >
@@ -338,7 +325,7 @@ export function LibraryContent({
           ]}
           onSelected={() => {
             if (hub.blocked) return;
-            const context = hubDistributionContext(hub);
+            const context = hub.distributionContext();
             void navigator.push(
               new FwPageRoute({
                 edgeBack: true,
@@ -367,7 +354,7 @@ export function LibraryContent({
               blocked
                 ? null
                 : () => {
-                    selectAllLibrary(hub);
+                    hub.selectAllLibrary();
                   }
             }
           >
@@ -384,7 +371,7 @@ export function LibraryContent({
                 blocked
                   ? null
                   : () => {
-                      void deleteLibrarySelection(hub);
+                      void hub.deleteLibrarySelection();
                     }
               }
             >
@@ -398,7 +385,7 @@ export function LibraryContent({
         secondLabel={texts.projectsTab}
         firstSelected={hub.libraryOriginals}
         onChanged={(first) => {
-          showLibraryView(hub, first);
+          hub.showLibraryView(first);
         }}
       />
       {hub.libraryOriginals ? (
@@ -419,15 +406,9 @@ export function LibraryContent({
 }
 
 /** The collapsed row that reopens a saved project by its id. */
-export function RestoreRow({
-  hub,
-  texts,
-}: {
-  hub: EditorScreenState;
-  texts: AppLocalizations;
-}): ReactNode {
+export function RestoreRow({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const theme = useTheme();
-  const enabled = engineReady(hub) && !hub.blocked;
+  const enabled = hub.engineReady && !hub.blocked;
   return (
     <ExpansionTile
       elementKey="restore-menu"
@@ -441,7 +422,7 @@ export function RestoreRow({
           value={hub.projectIdText}
           enabled={enabled}
           onChange={(text) => {
-            setProjectIdText(hub, text);
+            hub.setProjectIdText(text);
           }}
         />
         <div style={{ color: cssColor(theme.colorScheme.onSurface) }}>

@@ -4,22 +4,20 @@
 import { FilledButton, TextButton, useNavigator } from '@framewick/editor_ui';
 import { OverlayItem, type Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import { ExportCompleteScreen } from './app_pages';
-import type { EditorScreenState, ExportRequest } from './editor_screen';
-import type { AppLocalizations } from './l10n/app_localizations';
-import type { ExportEvent, ExportTask } from './media/export_task';
-import { maxExportCaptionLength } from './distribution/export_caption';
-import { restoreSource } from './home_sources';
-import { hubDistributionContext } from './source_page_actions';
-import { SourceDialog, SourceDialogRoute } from './source/source_dialog_route';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
+import { ExportCompleteScreen } from '../app_pages';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ExportEvent, ExportTask } from '../media/export_task';
+import { maxExportCaptionLength } from '../distribution/export_caption';
+import type { EditorHub, ExportRequest } from '../home/editor_hub';
+import { SourceDialog, SourceDialogRoute } from '../source/source_dialog_route';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
 
 /** Ignored while any of these holds: the hub is busy, a seek drains, or a draft is open. */
-function workPending(hub: EditorScreenState): boolean {
+function workPending(hub: EditorHub): boolean {
   return hub.blocked || hub.seeking || hub.editingActive || hub.maskApplying;
 }
 
-export async function save(hub: EditorScreenState): Promise<void> {
+export async function save(hub: EditorHub): Promise<void> {
   if (workPending(hub)) return;
   if ((await hub.run(() => hub.media.saveProject())) && hub.isMounted()) {
     await hub.media.refreshProjects();
@@ -66,7 +64,7 @@ const sameRequest = (a: ExportRequest | null, b: ExportRequest): boolean =>
   a.counter === b.counter;
 
 function applyTerminal(
-  hub: EditorScreenState,
+  hub: EditorHub,
   request: ExportRequest,
   task: ExportTask,
   event: ExportEvent,
@@ -88,69 +86,46 @@ function applyTerminal(
   const payload = event.get('payload');
   const code: unknown =
     payload instanceof Map ? (payload as ReadonlyMap<unknown, unknown>).get('code') : undefined;
-  hub.exportResult = typeof type === 'string' ? type : null;
-  hub.exportFailure = typeof code === 'string' ? code : null;
-  hub.exportCancelAcknowledged = false;
-  hub.rebuild();
+  hub.endExport(typeof type === 'string' ? type : null, typeof code === 'string' ? code : null);
 }
 
 /** Starts an MP4 export; its terminal event is applied to the hub when it arrives. */
-export async function exportProject(hub: EditorScreenState): Promise<void> {
+export async function exportProject(hub: EditorHub): Promise<void> {
   const media = hub.media;
   const project = media.project;
   if (workPending(hub) || project === null || !media.loaded) return;
-  hub.exportCounter += 1;
-  const request: ExportRequest = {
-    sessionId: media.sessionId,
-    projectId: project.id,
-    revision: project.revision,
-    counter: hub.exportCounter,
-  };
-  hub.exportRequest = request;
-  hub.exportTask = null;
-  hub.exportResult = null;
-  hub.exportFailure = null;
-  hub.exportCancelAcknowledged = false;
-  hub.rebuild();
+  const request = hub.beginExport();
   const started = await hub.run(async () => {
     const caption = exportCaption(project, hub.captions, hub.editedSourceId, hub.editedProjectId);
     const task = await media.startExport({ caption });
     if (!hub.isMounted() || !sameRequest(hub.exportRequest, request)) return;
-    hub.exportTask = task;
-    hub.rebuild();
+    hub.showExportTask(task);
     void task.completion.then((event) => {
       applyTerminal(hub, request, task, event);
     });
   });
   if (!started && hub.isMounted() && sameRequest(hub.exportRequest, request)) {
-    hub.exportResult = 'error';
     // What `run` recorded: the start's own failure.
-    hub.exportFailure = hub.media.lastError;
-    hub.rebuild();
+    hub.endExport('error', hub.media.lastError);
   }
 }
 
-export async function cancelExport(hub: EditorScreenState): Promise<void> {
+export async function cancelExport(hub: EditorHub): Promise<void> {
   const task = hub.media.activeExport;
   if (hub.exportCancelling || hub.exportCancelAcknowledged || task === null) return;
-  hub.exportCancelling = true;
-  hub.rebuild();
+  hub.setExportCancelling(true);
   try {
     const accepted = await hub.run(() => hub.media.cancelExport(task));
     if (accepted && hub.isMounted() && hub.media.activeExport === task) {
-      hub.exportCancelAcknowledged = true;
-      hub.rebuild();
+      hub.acknowledgeExportCancel();
     }
   } finally {
-    if (hub.isMounted()) {
-      hub.exportCancelling = false;
-      hub.rebuild();
-    }
+    if (hub.isMounted()) hub.setExportCancelling(false);
   }
 }
 
 /** The finished export of the open revision, when the export-complete page may show it. */
-function completedOutput(hub: EditorScreenState): ExportTask | null {
+function completedOutput(hub: EditorHub): ExportTask | null {
   const task = hub.exportTask;
   const project = hub.media.project;
   const ready =
@@ -164,17 +139,17 @@ function completedOutput(hub: EditorScreenState): ExportTask | null {
   return ready ? task : null;
 }
 
-export function hasCompletedOutput(hub: EditorScreenState): boolean {
+export function hasCompletedOutput(hub: EditorHub): boolean {
   return completedOutput(hub) !== null;
 }
 
-export async function showCompletedExport(hub: EditorScreenState): Promise<void> {
+export async function showCompletedExport(hub: EditorHub): Promise<void> {
   const task = completedOutput(hub);
   const project = hub.media.project;
   const page = hub.page;
   if (task === null || project === null || page === null) return;
   const session = hub.media.sessionId;
-  const context = hubDistributionContext(hub);
+  const context = hub.distributionContext();
   await page.navigator.push(
     new FwPageRoute({
       edgeBack: true,
@@ -194,7 +169,7 @@ export async function showCompletedExport(hub: EditorScreenState): Promise<void>
 }
 
 /** Stops playback before anything leaves the open project; true when nothing plays. */
-export function pauseBeforeLeave(hub: EditorScreenState): Promise<boolean> {
+export function pauseBeforeLeave(hub: EditorHub): Promise<boolean> {
   if (hub.media.loaded && hub.media.state === 'playing') {
     return hub.run(() => hub.media.pause());
   }
@@ -230,13 +205,13 @@ function LeaveDialog({ texts, editing }: { texts: AppLocalizations; editing: boo
   );
 }
 
-const identityOf = (hub: EditorScreenState): string => {
+const identityOf = (hub: EditorHub): string => {
   const project = hub.media.project;
   return `${hub.media.sessionId}\u0000${project?.id ?? ''}\u0000${project?.revision ?? ''}`;
 };
 
 /** The unsaved-changes check: true when the open project may be left. */
-export async function mayLeave(hub: EditorScreenState): Promise<boolean> {
+export async function mayLeave(hub: EditorHub): Promise<boolean> {
   if (hub.busy || hub.seeking) return false;
   const media = hub.media;
   const project = media.project;
@@ -262,23 +237,20 @@ export async function mayLeave(hub: EditorScreenState): Promise<boolean> {
   }
   if (!(await pauseBeforeLeave(hub))) return false;
   if (!(await hub.run(() => media.discardCurrentProject()))) return false;
-  hub.editingActive = false;
-  hub.maskItemId = null;
-  hub.maskProject = null;
+  hub.closeMask();
   return true;
 }
 
 /** Closes the editor when allowed and returns to the page of the source the project came from. */
-export function leaveEditor(hub: EditorScreenState): Promise<void> {
+export function leaveEditor(hub: EditorHub): Promise<void> {
   return hub.navigate(async () => {
     const source =
       hub.editedProjectId !== null && hub.editedProjectId === hub.media.project?.id
         ? hub.editedSourceId
         : null;
     if (!(await mayLeave(hub)) || !hub.isMounted()) return;
-    hub.editorOpen = false;
-    hub.rebuild();
+    hub.closeEditor();
     void hub.media.refreshProjects();
-    if (source !== null) await restoreSource(hub, source);
+    if (source !== null) await hub.restoreSource(source);
   });
 }

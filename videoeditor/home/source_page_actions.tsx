@@ -1,21 +1,18 @@
 // Where every video that enters the app ends: its caption is read, its source page opens, and
 // the hub hands that page the actions only it can run (Edit, caption, the three shares).
 import { MethodChannel, type MessageValue } from '@framewick/platform';
-import { loadDistribution } from './app_pages';
-import type { DistributionContext } from './distribution/present_distribution';
-import type { EditorScreenState } from './editor_screen';
-import { mayLeave } from './editor_leave';
-import { refreshSources } from './home_sources';
-import type { ExportTask } from './media/export_task';
-import { mediaHostChannel } from './media/media_channels';
-import { MediaFailure } from './media/media_failure';
-import { PresentationGateway } from './media/presentation_gateway';
-import { SourceEditPreparation } from './source/source_edit_preparation';
-import { SourceIssue } from './source/source_issue';
-import { SourcePrepareScreen } from './source/source_prepare_screen';
-import type { SourceReceipt } from './source/source_record';
-import { showSourceDocumentNotice } from './source/source_document_notice';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
+import { loadDistribution } from '../app_pages';
+import type { ExportTask } from '../media/export_task';
+import { mediaHostChannel } from '../media/media_channels';
+import { MediaFailure } from '../media/media_failure';
+import { PresentationGateway } from '../media/presentation_gateway';
+import { SourceEditPreparation } from '../source/source_edit_preparation';
+import { SourceIssue } from '../source/source_issue';
+import { SourcePrepareScreen } from '../source/source_prepare_screen';
+import type { SourceReceipt } from '../source/source_record';
+import { showSourceDocumentNotice } from '../source/source_document_notice';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
+import type { EditorHub } from './editor_hub';
 
 /** What the hub looked like when a source page opened; the edited-video actions compare with it. */
 interface PageSnapshot {
@@ -26,7 +23,7 @@ interface PageSnapshot {
   readonly sessionId: string;
 }
 
-function takeSnapshot(hub: EditorScreenState, sourceId: string): PageSnapshot {
+function takeSnapshot(hub: EditorHub, sourceId: string): PageSnapshot {
   const project = hub.media.project;
   const sameProject =
     project !== null && hub.editedSourceId === sourceId && hub.editedProjectId === project.id;
@@ -40,7 +37,7 @@ function takeSnapshot(hub: EditorScreenState, sourceId: string): PageSnapshot {
 }
 
 /** Whether the export the page was opened with is still the output of the open revision. */
-export function validOutput(hub: EditorScreenState, snapshot: PageSnapshot): boolean {
+export function validOutput(hub: EditorHub, snapshot: PageSnapshot): boolean {
   const media = hub.media;
   const project = media.project;
   const task = snapshot.task;
@@ -57,34 +54,18 @@ export function validOutput(hub: EditorScreenState, snapshot: PageSnapshot): boo
   );
 }
 
-/** The distribution page's context in the hub's page. */
-export function hubDistributionContext(hub: EditorScreenState): DistributionContext {
-  const page = hub.page;
-  if (page === null) throw new MediaFailure('cancelled');
-  return {
-    navigator: page.navigator,
-    mounted: () => hub.isMounted(),
-    transport: hub.platform.channels,
-    services: {
-      preferences: hub.platform.preferences,
-      clipboard: hub.platform.clipboard,
-      lifecycle: hub.platform.lifecycle,
-    },
-  };
-}
-
-function mediaIdentity(hub: EditorScreenState): string {
+function mediaIdentity(hub: EditorHub): string {
   const project = hub.media.project;
   return `${hub.media.sessionId}\u0000${project?.id ?? ''}\u0000${project?.revision ?? ''}`;
 }
 
 /** Turns the source into a project and opens it; true when the editor holds it. */
 async function editSource(
-  hub: EditorScreenState,
+  hub: EditorHub,
   receipt: SourceReceipt,
   stale: () => void,
 ): Promise<boolean> {
-  if (!(await mayLeave(hub)) || !hub.isMounted()) return false;
+  if (!(await hub.mayLeave()) || !hub.isMounted()) return false;
   stale();
   const sourceId = receipt.record.id;
   const media = hub.media;
@@ -146,16 +127,11 @@ async function editSource(
     preparation.dispose();
   }
   if (!hub.isMounted()) return false;
-  hub.editedSourceId = sourceId;
-  hub.editedProjectId = media.project?.id ?? null;
+  hub.markEdited(sourceId, media.project?.id ?? null);
   return true;
 }
 
-async function shareEdited(
-  hub: EditorScreenState,
-  snapshot: PageSnapshot,
-  caption: string,
-): Promise<void> {
+async function shareEdited(hub: EditorHub, snapshot: PageSnapshot, caption: string): Promise<void> {
   const task = snapshot.task;
   if (!validOutput(hub, snapshot) || task === null || snapshot.projectId === null) {
     throw new MediaFailure('edited_output_required');
@@ -175,25 +151,24 @@ async function shareEdited(
     changes: hub.media,
     saveDocument: false,
   });
-  await presentDistribution(hub.account, artifact, hubDistributionContext(hub), { gateway });
+  await presentDistribution(hub.account, artifact, hub.distributionContext(), { gateway });
 }
 
 /** Opens the source page for `receipt`, which it then owns; completes once the page closed. */
-export async function prepareSource(hub: EditorScreenState, receipt: SourceReceipt): Promise<void> {
+export async function prepareSource(hub: EditorHub, receipt: SourceReceipt): Promise<void> {
   const sourceId = receipt.record.id;
   try {
     const caption =
       receipt.pageCaption !== null
         ? await hub.sourceCaptionStore.readOrSeed(sourceId, receipt.pageCaption)
         : await hub.sourceCaptionStore.read(sourceId);
-    hub.captions.set(sourceId, caption);
+    hub.setCaption(sourceId, caption);
   } catch {
     // Whatever stopped the read, the page does not open; the notice tells of the storage.
     const storageIssue = (): void => {
-      if (!hub.isMounted()) return;
-      hub.sourceError = 'io_error';
-      hub.sourceIssue = new SourceIssue('io_error', 'storage', 'client');
-      hub.rebuild();
+      if (hub.isMounted()) {
+        hub.showSourceIssue('io_error', new SourceIssue('io_error', 'storage', 'client'));
+      }
     };
     try {
       await hub.sources.release(receipt.sourceHandle);
@@ -221,7 +196,7 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
           receipt={receipt}
           onEdit={(granted, stale) => editSource(hub, granted, stale)}
           onSaveCaption={(text) => {
-            hub.captions.set(sourceId, text);
+            hub.setCaption(sourceId, text);
             return hub.sourceCaptionStore.write(sourceId, text);
           }}
           initialCaption={hub.captions.get(sourceId) ?? ''}
@@ -235,7 +210,7 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
             await presentDistribution(
               hub.account,
               sourceDistributionArtifact(caption, hub.sources, mounted, granted),
-              hubDistributionContext(hub),
+              hub.distributionContext(),
             );
           }}
           onShareDocument={async (caption, granted) => {
@@ -258,7 +233,7 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
                   if (texts !== undefined) showFact(distributionErrorText(texts, code));
                 },
               }),
-              hubDistributionContext(hub),
+              hub.distributionContext(),
             );
           }}
           lifecycle={platform.lifecycle}
@@ -271,8 +246,8 @@ export async function prepareSource(hub: EditorScreenState, receipt: SourceRecei
   if (hub.isMounted() && edited === true) {
     hub.openEditor();
     // The editor is open: a list refresh must not hold the navigation that ignores its back.
-    void refreshSources(hub);
+    void hub.refreshSources();
     return;
   }
-  if (hub.isMounted()) await refreshSources(hub);
+  if (hub.isMounted()) await hub.refreshSources();
 }

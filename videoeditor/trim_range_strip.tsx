@@ -6,7 +6,7 @@ import {
   withOpacity,
 } from '@framewick/editor_ui';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { videoTime } from '../source/video_time';
+import { videoTime } from './source/video_time';
 
 export interface TrimRangeStripProps {
   readonly durationUs: number;

@@ -1,6 +1,6 @@
 // The home list of the Create and Library tabs: the notices on top, the tab's content, the
-// continue-editing row; the Create tab itself (brand, link field, imports, platforms, recent
-// videos); and the source cards' pieces that both tabs show.
+// continue-editing row; and the Create tab itself (brand, link field, imports, platforms, recent
+// videos).
 import {
   ExpansionTile,
   IconButton,
@@ -15,198 +15,39 @@ import {
   useTheme,
   type NavigatorState,
 } from '@framewick/editor_ui';
-import type { MessageValue } from '@framewick/platform';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { AppSettings } from './appearance/app_settings';
-import { AppearanceSettings } from './appearance/appearance_settings';
-import { AppearanceScope } from './appearance/appearance_scope';
-import { openDistributionPlatforms } from './app_pages';
-import { type EditorScreenState, _notice, mediaErrorText } from './editor_screen';
-import {
-  attachHomeScroll,
-  importLink,
-  importSource,
-  openSource,
-  setLinkText,
-} from './home_sources';
+import { AppSettings } from '../appearance/app_settings';
+import { AppearanceSettings } from '../appearance/appearance_settings';
+import { AppearanceScope } from '../appearance/appearance_scope';
+import { openDistributionPlatforms } from '../distribution/distribution_platforms_route';
+import type { EditorHub } from './editor_hub';
+import { _notice, mediaErrorText, sourceErrorText, sourceIssueLine } from './hub_texts';
+import { sourceCardBasics, sourceSize } from './source_cards';
+import { openSource } from './home_sources';
 import { ImportProgressLine } from './home_import_progress';
-import { continueEditing, viewAllOriginals } from './library_actions';
-import type { AppLocalizations } from './l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { LibraryContent, RestoreRow } from './library_tab';
-import { toolkitTexts } from './licenses/toolkit_texts';
-import type { SourceIssue } from './source/source_issue';
-import type { SourceRecord } from './source/source_record';
-import { SourceCoverThumbnail } from './source/source_cover_thumbnail';
-import { FwActionRow } from './ui_refactor/fw_action_row';
-import { FwControlGrid } from './ui_refactor/fw_control_grid';
-import { FwIcon } from './ui_refactor/fw_icon';
-import { FwLibraryCard } from './ui_refactor/fw_library_card';
-import { FwLibraryGrid } from './ui_refactor/fw_library_grid';
-import { fwMediaDisplayTitle } from './ui_refactor/fw_media_display_title';
-import { FwNeonBrand } from './ui_refactor/fw_neon_brand';
-import { FwNeonHero } from './ui_refactor/fw_neon_hero';
-import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
-import { FwPageRoute } from './ui_refactor/fw_page_route';
-import { FwPlatformStrip } from './ui_refactor/fw_platform_strip';
-import { fwVideoDuration } from './ui_refactor/fw_video_duration';
-import { showFwLibraryDetails } from './ui_refactor/show_fw_library_details';
+import { toolkitTexts } from '../licenses/toolkit_texts';
+import type { SourceRecord } from '../source/source_record';
+import { FwActionRow } from '../ui_refactor/fw_action_row';
+import { FwControlGrid } from '../ui_refactor/fw_control_grid';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwLibraryCard } from '../ui_refactor/fw_library_card';
+import { FwLibraryGrid } from '../ui_refactor/fw_library_grid';
+import { FwNeonBrand } from '../ui_refactor/fw_neon_brand';
+import { FwNeonHero } from '../ui_refactor/fw_neon_hero';
+import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
+import { FwPageRoute } from '../ui_refactor/fw_page_route';
+import { FwPlatformStrip } from '../ui_refactor/fw_platform_strip';
 
 export const maxLinkLength = 4096;
-
-/** The UI locale as a language tag for the platform's date and number formats. */
-export const localeTag = (texts: AppLocalizations): string =>
-  texts.canonicalLocale.replace(/_/g, '-');
-
-/** The media engine can serve the home: it is not disposed and has initialised. */
-export function engineReady(hub: EditorScreenState): boolean {
-  const media = hub.media;
-  return (
-    !media.isDisposed &&
-    media.capabilities !== null &&
-    media.projectStore !== null &&
-    media.assetRegistry !== null
-  );
-}
-
-/** The notice of a failed source step's code. */
-export function sourceErrorText(texts: AppLocalizations, code: string): string {
-  switch (code) {
-    case 'permission_denied':
-      return texts.sourcePermission;
-    case 'io_error':
-      return texts.operationFailed;
-    case 'asset_content_mismatch':
-      return texts.linkInvalidResponse;
-    default:
-      return texts.sourceUnavailable;
-  }
-}
-
-function messageText(value: MessageValue): string {
-  if (value === null || typeof value !== 'object') return String(value);
-  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
-  if (Array.isArray(value)) {
-    return `[${(value as readonly MessageValue[]).map(messageText).join(', ')}]`;
-  }
-  const entries = [...(value as ReadonlyMap<MessageValue, MessageValue>)];
-  return `{${entries.map(([k, v]) => `${messageText(k)}: ${messageText(v)}`).join(', ')}}`;
-}
-
-const detailsText = (details: ReadonlyMap<string, MessageValue>): string =>
-  messageText(new Map<MessageValue, MessageValue>(details));
-
-/** The issue's one line: code, origin and stage, then its message and details when present. */
-export function sourceIssueLine(issue: SourceIssue): string {
-  const parts = [issue.errorCode, issue.origin, issue.stage];
-  if (issue.message !== null && issue.message !== '') parts.push(issue.message);
-  if (issue.details !== null && issue.details.size > 0) parts.push(detailsText(issue.details));
-  return parts.join(' · ');
-}
-
-/** `createdAtMs` as the UI locale's month and day, or its 24-hour time; null out of range. */
-export function sourceDate(
-  texts: AppLocalizations,
-  record: SourceRecord,
-  timeOnly = false,
-): string | null {
-  const ms = record.map.get('createdAtMs');
-  if (typeof ms !== 'number') return null;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return null;
-  const options: Intl.DateTimeFormatOptions = timeOnly
-    ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-    : { month: 'numeric', day: 'numeric' };
-  return new Intl.DateTimeFormat(localeTag(texts), options).format(date);
-}
-
-export function sourceTitle(texts: AppLocalizations, record: SourceRecord): string {
-  let label = record.origin === 'download' ? texts.uiDownloadedVideo : texts.uiImportedVideo;
-  const time = sourceDate(texts, record, true);
-  if (time !== null) label = `${label} · ${time}`;
-  return fwMediaDisplayTitle(record.name, label);
-}
-
-const sizeUnits = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-/** The file size in decimal units, at most one fraction digit. */
-export function sourceSize(texts: AppLocalizations, byteCount: number): string {
-  let value = byteCount;
-  let unit = 0;
-  while (value >= 1000 && unit < sizeUnits.length - 1) {
-    value /= 1000;
-    unit += 1;
-  }
-  const number = new Intl.NumberFormat(localeTag(texts), { maximumFractionDigits: 1 }).format(
-    value,
-  );
-  return `${number} ${sizeUnits[unit]}`;
-}
-
-function originLabel(texts: AppLocalizations, origin: string): string {
-  if (origin === 'download') return texts.sourceDownload;
-  if (origin === 'gallery') return texts.photosAction;
-  return texts.filesAction;
-}
-
-export function showSourceDetails(
-  hub: EditorScreenState,
-  navigator: NavigatorState,
-  texts: AppLocalizations,
-  record: SourceRecord,
-): void {
-  const lines = [
-    record.name,
-    record.metadataLabel,
-    texts.sourceOrigin(originLabel(texts, record.origin)),
-  ];
-  if (record.pageUrl !== null) lines.push(record.pageUrl);
-  void showFwLibraryDetails(
-    navigator,
-    texts.copyId,
-    record.id,
-    texts.detailsTitle,
-    lines,
-    () => {
-      void hub.platform.clipboard.setText(record.id);
-    },
-    sourceTitle(texts, record),
-  );
-}
-
-/** What every source card shows and does, in both tabs: its key, texts, cover and details. */
-export function sourceCardBasics(
-  hub: EditorScreenState,
-  texts: AppLocalizations,
-  navigator: NavigatorState,
-  record: SourceRecord,
-) {
-  return {
-    elementKey: `recent-${record.id}`,
-    title: sourceTitle(texts, record),
-    subtitle: sourceDate(texts, record),
-    badge: record.durationUs === null ? null : fwVideoDuration(record.durationUs),
-    thumbnail: (
-      <SourceCoverThumbnail
-        service={hub.sourceCovers}
-        record={record}
-        loadingText={texts.catalogLoading}
-        failureText={texts.unavailable}
-      />
-    ),
-    aspectRatio: 0.5625,
-    menuTooltip: texts.detailsTitle,
-    onMenu: () => {
-      showSourceDetails(hub, navigator, texts, record);
-    },
-  };
-}
 
 function RecentSourceCard({
   hub,
   texts,
   record,
 }: {
-  hub: EditorScreenState;
+  hub: EditorHub;
   texts: AppLocalizations;
   record: SourceRecord;
 }): ReactNode {
@@ -254,7 +95,7 @@ function pushSettings(navigator: NavigatorState, page: ReactNode): void {
   void navigator.push(new FwPageRoute({ edgeBack: false, builder: () => page }));
 }
 
-function Header({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizations }): ReactNode {
+function Header({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const navigator = useNavigator();
   const theme = useTheme();
   const scaler = useTextScaler();
@@ -292,7 +133,7 @@ function Header({ hub, texts }: { hub: EditorScreenState; texts: AppLocalization
   );
 }
 
-function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizations }): ReactNode {
+function LinkPanel({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const theme = useTheme();
   const scaler = useTextScaler();
   const scheme = theme.colorScheme;
@@ -300,7 +141,7 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
   const paste = async (): Promise<void> => {
     const text = await hub.platform.clipboard.getText();
     if (!hub.mounted || hub.blocked || text === null) return;
-    setLinkText(hub, text);
+    hub.setLinkText(text);
   };
   return (
     <FwNeonPanel highlighted padding={{ left: 12, top: 8, right: 8, bottom: 8 }}>
@@ -311,7 +152,7 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
         style={{ display: 'flex', alignItems: 'center', gap: 4 }}
         onSubmit={(event) => {
           event.preventDefault();
-          void importLink(hub);
+          void hub.importLink();
         }}
       >
         <FwIcon name="link" size={20} />
@@ -330,7 +171,7 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
           // Typing stops at the limit; the paste button may bring a longer text.
           maxLength={maxLinkLength}
           onChange={(event) => {
-            setLinkText(hub, event.target.value);
+            hub.setLinkText(event.target.value);
           }}
           style={{
             flex: '1 1 auto',
@@ -381,13 +222,7 @@ function LinkPanel({ hub, texts }: { hub: EditorScreenState; texts: AppLocalizat
   );
 }
 
-function CreateContent({
-  hub,
-  texts,
-}: {
-  hub: EditorScreenState;
-  texts: AppLocalizations;
-}): ReactNode {
+function CreateContent({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const theme = useTheme();
   const scaler = useTextScaler();
   const navigator = useNavigator();
@@ -411,14 +246,14 @@ function CreateContent({
           title={texts.uiImportAlbum}
           iconName="image"
           subtitle={texts.uiImportAlbumHint}
-          onTap={blocked ? null : () => void importSource(hub, 'gallery')}
+          onTap={blocked ? null : () => void hub.import('gallery')}
         />
         <FwActionRow
           elementKey="choose-video"
           title={texts.uiImportFiles}
           iconName="folder"
           subtitle={texts.uiImportFilesHint}
-          onTap={blocked ? null : () => void importSource(hub)}
+          onTap={blocked ? null : () => void hub.import()}
         />
       </FwControlGrid>
       <FwPlatformStrip
@@ -466,7 +301,7 @@ function CreateContent({
                 blocked
                   ? null
                   : () => {
-                      viewAllOriginals(hub);
+                      hub.viewAllOriginals();
                     }
               }
             >
@@ -485,13 +320,7 @@ function CreateContent({
   );
 }
 
-function ContinueRow({
-  hub,
-  texts,
-}: {
-  hub: EditorScreenState;
-  texts: AppLocalizations;
-}): ReactNode {
+function ContinueRow({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const media = hub.media;
   const project = media.project;
   if (project === null) return null;
@@ -507,7 +336,7 @@ function ContinueRow({
         onPressed={
           media.loaded && !hub.blocked
             ? () => {
-                continueEditing(hub);
+                hub.continueEditing();
               }
             : null
         }
@@ -519,24 +348,18 @@ function ContinueRow({
 }
 
 /** The page body of the Create and Library tabs. */
-export function HomeList({
-  hub,
-  texts,
-}: {
-  hub: EditorScreenState;
-  texts: AppLocalizations;
-}): ReactNode {
+export function HomeList({ hub, texts }: { hub: EditorHub; texts: AppLocalizations }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   const theme = useTheme();
   useEffect(() => {
-    attachHomeScroll(hub, () => {
+    hub.attachHomeScroll(() => {
       if (list.current !== null) list.current.scrollTop = 0;
     });
     return () => {
-      attachHomeScroll(hub, null);
+      hub.attachHomeScroll(null);
     };
   }, [hub]);
-  const ready = engineReady(hub);
+  const ready = hub.engineReady;
   const error = hub.lastError;
   const issue = hub.sourceIssue;
   const errorColor = { color: cssColor(theme.colorScheme.error) };

@@ -23,16 +23,16 @@ import type { Clipboard } from '@framewick/platform';
 import { LoadSource } from '@framewick/project_store';
 import type { Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
-import type { EditorHub } from './editor_moves';
-import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
-import type { MediaController } from './media/media_controller';
-import { useToolkitLocalizations } from './localization/toolkit_localizations';
-import { useEditorTexts } from './simple_editor/dialog_media';
-import { scaledText } from './simple_editor/view_metrics';
-import { videoTime } from './source/video_time';
-import { FwIcon } from './ui_refactor/fw_icon';
-import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
-import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
+import type { EditorHub } from '../home/editor_hub';
+import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
+import type { MediaController } from '../media/media_controller';
+import { useToolkitLocalizations } from '../localization/toolkit_localizations';
+import { useEditorTexts } from '../simple_editor/dialog_media';
+import { scaledText } from '../simple_editor/view_metrics';
+import { videoTime } from '../source/video_time';
+import { FwIcon } from '../ui_refactor/fw_icon';
+import { FwNeonBackdrop } from '../ui_refactor/fw_neon_backdrop';
+import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 
 const barHeight = 56;
 

@@ -4,10 +4,10 @@
 import { LinearProgressIndicator, type TextScaler, textStyleCss } from '@framewick/editor_ui';
 import { type Disposable, PlatformException, type Timers } from '@framewick/platform';
 import { type ReactNode, useId } from 'react';
-import type { AppLocalizations } from './l10n/app_localizations';
-import { MediaFailure } from './media/media_failure';
-import { hostFailureCode } from './source/host_failure_code';
-import type { SourceGateway, SourceImportProgress } from './source/source_gateway';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { MediaFailure } from '../media/media_failure';
+import { hostFailureCode } from '../source/host_failure_code';
+import type { SourceGateway, SourceImportProgress } from '../source/source_gateway';
 
 export const importPollMs = 500;
 

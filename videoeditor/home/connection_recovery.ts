@@ -1,9 +1,8 @@
 import { ChangeNotifier } from '@framewick/editor_ui';
 import type { DeviceConnection, Disposable } from '@framewick/platform';
-import type { EditorScreenState } from './editor_screen';
-import { mayLeave } from './editor_leave';
+import type { EditorHub } from './editor_hub';
 import { KeptProject, type KeptProjectStore } from './kept_project';
-import { MediaFailure } from './media/media_failure';
+import { MediaFailure } from '../media/media_failure';
 
 /**
  * The hub's side of a device that goes away and comes back. While it is away, the unsaved
@@ -21,7 +20,7 @@ export class ConnectionRecovery extends ChangeNotifier {
   private readonly listening: Disposable[] = [];
 
   constructor(
-    private readonly hub: EditorScreenState,
+    private readonly hub: EditorHub,
     private readonly connection: DeviceConnection | null,
     private readonly store: KeptProjectStore,
   ) {
@@ -54,7 +53,7 @@ export class ConnectionRecovery extends ChangeNotifier {
     const hub = this.hub;
     if (kept === null) return Promise.resolve();
     return hub.navigate(async () => {
-      if (!(await mayLeave(hub)) || !hub.isMounted()) return;
+      if (!(await hub.mayLeave()) || !hub.isMounted()) return;
       const restored = await hub.run(() =>
         hub.media.restoreProject(kept.history, kept.savedRevision),
       );

@@ -1,9 +1,9 @@
 import { FilledButton, TextButton, useListenable } from '@framewick/editor_ui';
 import type { ReactNode } from 'react';
 import type { ConnectionRecovery } from './connection_recovery';
-import type { EditorScreenState } from './editor_screen';
-import type { AppLocalizations } from './l10n/app_localizations';
-import { FwNeonPanel } from './ui_refactor/fw_neon_panel';
+import type { EditorHub } from './editor_hub';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { FwNeonPanel } from '../ui_refactor/fw_neon_panel';
 
 /** The unsaved project that a reload found kept, offered back above the home lists. */
 export function KeptProjectOffer({
@@ -11,7 +11,7 @@ export function KeptProjectOffer({
   recovery,
   texts,
 }: {
-  hub: EditorScreenState;
+  hub: EditorHub;
   recovery: ConnectionRecovery;
   texts: AppLocalizations;
 }): ReactNode {

@@ -12,13 +12,22 @@ import {
 } from '@framewick/editor_ui';
 import { CanvasFit, MediaClip, type Project } from '@framewick/project_model';
 import { useEffect, useState, type ReactNode } from 'react';
-import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
-import { MediaFailure } from '../media/media_failure';
-import type { MediaController } from '../media/media_controller';
-import { FwIcon } from '../ui_refactor/fw_icon';
-import { englishAppTexts, exportRunning, staleFor, useEditorTexts } from './dialog_media';
+import { type AppLocalizations, useAppLocalizations } from './l10n/app_localizations';
+import { MediaFailure } from './media/media_failure';
+import type { MediaController } from './media/media_controller';
+import { FwIcon } from './ui_refactor/fw_icon';
+import {
+  englishAppTexts,
+  exportRunning,
+  staleFor,
+  useEditorTexts,
+} from './simple_editor/dialog_media';
 import { EditorToolPanel } from './tool_panel';
-import { DialogCloser, showToolDialog, useToolDialogClose } from './tool_dialog_route';
+import {
+  DialogCloser,
+  showToolDialog,
+  useToolDialogClose,
+} from './simple_editor/tool_dialog_route';
 
 interface Preset {
   readonly width: number;
