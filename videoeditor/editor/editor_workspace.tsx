@@ -17,7 +17,7 @@ import type { ChannelTransport } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import { type ReactNode, useRef } from 'react';
 import type { EditorHub } from '../home/editor_hub';
-import { mediaErrorText } from '../home/hub_texts';
+import { mediaErrorText, toldByConnectionBanner } from '../home/hub_texts';
 import {
   EditorCanvas,
   EditorPlayback,
@@ -68,6 +68,7 @@ function errorStripText(hub: EditorHub, texts: AppLocalizations): string | null 
   const error = hub.lastError;
   if (hub.media.capabilities === null || error === null) return null;
   if (exportFailed(hub) && hub.exportFailure === error) return null;
+  if (toldByConnectionBanner(error)) return null;
   return mediaErrorText(error, texts);
 }
 

@@ -21,7 +21,13 @@ import { AppearanceSettings } from '../appearance/appearance_settings';
 import { AppearanceScope } from '../appearance/appearance_scope';
 import { openDistributionPlatforms } from '../distribution/distribution_platforms_route';
 import type { EditorHub } from './editor_hub';
-import { _notice, mediaErrorText, sourceErrorText, sourceIssueLine } from './hub_texts';
+import {
+  _notice,
+  mediaErrorText,
+  sourceErrorText,
+  sourceIssueLine,
+  toldByConnectionBanner,
+} from './hub_texts';
 import { sourceCardBasics, sourceSize } from './source_cards';
 import { openSource } from './home_sources';
 import { ImportProgressLine } from './home_import_progress';
@@ -370,7 +376,7 @@ export function HomeList({ hub, texts }: { hub: EditorHub; texts: AppLocalizatio
       style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}
     >
       {!ready && _notice(texts.unavailable)}
-      {ready && error !== null && (
+      {ready && error !== null && !toldByConnectionBanner(error) && (
         <div style={errorColor}>{_notice(mediaErrorText(error, texts))}</div>
       )}
       {hub.sourceError !== null && (

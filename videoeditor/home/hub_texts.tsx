@@ -43,6 +43,14 @@ export function mediaErrorText(code: string, texts: AppLocalizations): string {
   return texts[key];
 }
 
+/**
+ * Whether a failure is the device having gone away: the connection banner tells that, once, so
+ * no notice of the hub repeats it.
+ */
+export function toldByConnectionBanner(code: string): boolean {
+  return code === 'bridge_closed';
+}
+
 /** The notice of a failed source step's code. */
 export function sourceErrorText(texts: AppLocalizations, code: string): string {
   switch (code) {

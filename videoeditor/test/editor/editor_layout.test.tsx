@@ -260,6 +260,21 @@ describe('failures in both editors', () => {
     expect(hub.media.savedRevision).toBe(hub.media.project!.revision);
   });
 
+  it.each([
+    ['the limited editor', undefined],
+    ['the simple editor', simpleEditorCapabilities],
+  ])('%s leaves a device that went away to the connection banner', async (_, capabilities) => {
+    const { hub } = await shown({ capabilities });
+    act(() => {
+      hub.media.setLastError('bridge_closed');
+    });
+    expect(screen.queryByText(texts.operationFailed)).toBeNull();
+    act(() => {
+      hub.media.setLastError('render_failed');
+    });
+    expect(screen.getAllByText(texts.operationFailed)).toHaveLength(1);
+  });
+
   const storageDetails = new Map<string, MessageValue>([['reason', 'ENOSPC']]);
 
   /** Ends the running export with the engine's terminal event of `type`. */
