@@ -11,7 +11,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    setupFiles: ['platform/test/wait_limits.ts'],
+    setupFiles: ['platform/test/wait_limits.ts', 'videoeditor/test/app_texts_at_hand.ts'],
     expect: { poll: { timeout: 10_000 } },
     // Its ES modules import each other without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

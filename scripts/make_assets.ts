@@ -36,7 +36,10 @@ const toolkitIcons: Record<string, string> = {
 
 // The logo: a frame with a play mark and a flame on its top edge, drawn in the middle 77 % of
 // the picture (the brand mark crops the rest, so the drawing keeps clear of that border) on white, which the brand mark makes transparent.
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+// Drawn at 256 pixels: twice the largest mark (52 pixels) on a 4x screen is still sharp, at less
+// than half the bytes of 512.
+const logoSize = 256;
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="${logoSize}" height="${logoSize}" viewBox="0 0 512 512">
   <defs>
     <linearGradient id="frame" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#3aa8f0"/>
@@ -91,9 +94,11 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 try {
-  const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
+  const page = await browser.newPage({ viewport: { width: logoSize, height: logoSize } });
   await page.setContent(`<html><body style="margin:0;background:#fff">${logo}</body></html>`);
-  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 512, height: 512 } });
+  const png = await page.screenshot({
+    clip: { x: 0, y: 0, width: logoSize, height: logoSize },
+  });
   writeFileSync(join(brandDir, 'framewick-logo-b-original.png'), png);
 } finally {
   await browser.close();

@@ -10,10 +10,12 @@ import {
   useTextScaler,
   useTheme,
 } from '@framewick/editor_ui';
+import { Locale } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import { type AppFaultReport, appFaultReport } from './app_fault_report';
 import {
   type AppLocalizations,
+  isAppLocalizationsLoaded,
   lookupAppLocalizations,
   useAppLocalizations,
 } from './l10n/app_localizations';
@@ -22,14 +24,20 @@ import { resolveCompletedLocale } from './localization/resolve_completed_locale'
 import { localeFromTag, supportedLocales } from './localization/supported_locales';
 import { FwIcon } from './ui_refactor/fw_icon';
 
-/** The catalog of the scope; outside every scope (a fault at the root) the device's language. */
+/**
+ * The catalog of the scope; outside every scope (a fault at the root) the device's language,
+ * or English while that language's texts have not arrived.
+ */
 function useFaultTexts(): AppLocalizations {
   const scoped = useAppLocalizations();
   if (scoped !== null) return scoped;
   const languages = typeof navigator === 'undefined' ? [] : navigator.languages;
   const preferred = languages.map(localeFromTag).filter((locale) => locale !== null);
-  return lookupAppLocalizations(resolveCompletedLocale(preferred, supportedLocales));
+  const locale = resolveCompletedLocale(preferred, supportedLocales);
+  return lookupAppLocalizations(isAppLocalizationsLoaded(locale) ? locale : english);
 }
+
+const english = new Locale('en');
 
 /** The newest fault the user has not dismissed, above the pages. */
 export function AppFaultBanner({

@@ -19,6 +19,7 @@ import { EditorScreen } from './editor_screen';
 import { AppLocalizationsContext, lookupAppLocalizations } from './l10n/app_localizations';
 import { LanguagePreferences } from './localization/language_preferences';
 import { LanguageScope } from './localization/language_scope';
+import { useLoadedLocale } from './localization/loaded_locale';
 import { resolveCompletedLocale } from './localization/resolve_completed_locale';
 import { languageTagOf, localeFromTag, supportedLocales } from './localization/supported_locales';
 import {
@@ -112,19 +113,13 @@ function useSystemBars(theme: ThemeData | null): void {
 function Application({
   platform,
   appearance,
-  language,
+  locale,
 }: {
   platform: Platform;
   appearance: AppearancePreferences;
-  language: LanguagePreferences;
+  locale: Locale;
 }): ReactNode {
   const deviceLight = useDeviceLight();
-  const deviceLocales = useDeviceLocales();
-  const chosen = language.locale;
-  const locale = resolveCompletedLocale(
-    chosen === null ? deviceLocales : [chosen],
-    supportedLocales,
-  );
   const tag = languageTagOf(locale);
   const texts = useMemo(() => lookupAppLocalizations(locale), [tag]); // eslint-disable-line react-hooks/exhaustive-deps
   const kitTexts = useMemo(() => lookupEditorLocalizations(locale), [tag]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -181,7 +176,7 @@ function Application({
 
 /**
  * The app's root: owns the UI-language and appearance preferences, shows the splash until both
- * have loaded, then the application in the chosen theme and language.
+ * and the language's texts have loaded, then the application in the chosen theme and language.
  */
 export function VideoEditorApp({ platform }: { platform: Platform }): ReactNode {
   const [owned] = useState(() => ({
@@ -208,9 +203,17 @@ export function VideoEditorApp({ platform }: { platform: Platform }): ReactNode 
     };
   }, [preferences, appearance]);
   const deviceLight = useDeviceLight();
+  const deviceLocales = useDeviceLocales();
+  const chosen = preferences.locale;
+  // The language's texts load while the splash is up, and before a new language takes effect.
+  const locale = useLoadedLocale(
+    preferences.loaded
+      ? resolveCompletedLocale(chosen === null ? deviceLocales : [chosen], supportedLocales)
+      : null,
+  );
   const body =
-    preferences.loaded && appearance.loaded ? (
-      <Application platform={platform} appearance={appearance} language={preferences} />
+    locale !== null && appearance.loaded ? (
+      <Application platform={platform} appearance={appearance} locale={locale} />
     ) : (
       <Splash
         light={appearance.value === 'light' || (appearance.value !== 'dark' && deviceLight)}

@@ -10,20 +10,7 @@ import {
 import type { Locale } from '@framewick/platform';
 import { createContext, useContext } from 'react';
 import { buildSettings } from '../build_settings';
-import { de } from './texts/de';
 import { en } from './texts/en';
-import { es } from './texts/es';
-import { fr } from './texts/fr';
-import { it } from './texts/it';
-import { ja } from './texts/ja';
-import { ko } from './texts/ko';
-import { nl } from './texts/nl';
-import { pt } from './texts/pt';
-import { ptBr } from './texts/pt_br';
-import { ptPt } from './texts/pt_pt';
-import { zh } from './texts/zh';
-import { zhHans } from './texts/zh_hans';
-import { zhHant } from './texts/zh_hant';
 
 // The constant texts are getters that the static block defines from the English table's keys.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -237,21 +224,23 @@ export abstract class AppLocalizations
   }
 }
 
+// English is the reference and the fallback and comes with the page; every other language's
+// texts arrive when the app first needs them (see `loadAppLocalizations`).
 const catalog = localeCatalog('AppLocalizations', AppLocalizations, {
-  de,
+  de: () => import('./texts/de').then((m) => m.de),
   en,
-  es,
-  fr,
-  it,
-  ja,
-  ko,
-  nl,
-  pt,
-  ptBr,
-  ptPt,
-  zh,
-  zhHans,
-  zhHant,
+  es: () => import('./texts/es').then((m) => m.es),
+  fr: () => import('./texts/fr').then((m) => m.fr),
+  it: () => import('./texts/it').then((m) => m.it),
+  ja: () => import('./texts/ja').then((m) => m.ja),
+  ko: () => import('./texts/ko').then((m) => m.ko),
+  nl: () => import('./texts/nl').then((m) => m.nl),
+  pt: () => import('./texts/pt').then((m) => m.pt),
+  ptBr: () => import('./texts/pt_br').then((m) => m.ptBr),
+  ptPt: () => import('./texts/pt_pt').then((m) => m.ptPt),
+  zh: () => import('./texts/zh').then((m) => m.zh),
+  zhHans: () => import('./texts/zh_hans').then((m) => m.zhHans),
+  zhHant: () => import('./texts/zh_hant').then((m) => m.zhHant),
 });
 
 export const {
@@ -271,9 +260,25 @@ export const {
   ZhHant: AppLocalizationsZhHant,
 } = catalog.classes;
 
-/** A new app catalog for the locale; throws `UnsupportedLocaleError` for other languages. */
+/**
+ * A new app catalog for the locale; throws `UnsupportedLocaleError` for other languages. The
+ * locale's texts must have been loaded (`loadAppLocalizations`); English always is.
+ */
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   return catalog.lookup(locale);
+}
+
+/** Whether `lookupAppLocalizations` has the locale's texts at hand. */
+export function isAppLocalizationsLoaded(locale: Locale): boolean {
+  return catalog.isLoaded(locale);
+}
+
+/**
+ * Brings the locale's texts so that `lookupAppLocalizations` finds them; a failed load rejects
+ * and is tried again by the next call.
+ */
+export function loadAppLocalizations(locale: Locale): Promise<void> {
+  return catalog.load(locale);
 }
 
 class _AppLocalizationsDelegate extends CatalogDelegate<AppLocalizations> {

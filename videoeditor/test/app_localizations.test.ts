@@ -215,6 +215,7 @@ describe('AppLocalizations texts', () => {
     vi.resetModules();
     try {
       const fresh = await import('../l10n/app_localizations');
+      await fresh.loadAppLocalizations(new Locale('ja'));
       const notice = fresh.lookupAppLocalizations(new Locale('ja')).feedbackAnonymousNotice;
       expect(notice).toContain('を通じてhelp@example.comに送信');
     } finally {

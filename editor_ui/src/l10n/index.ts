@@ -27,8 +27,10 @@ export {
 export {
   type CatalogClass,
   type CatalogTables,
+  type LoadableCatalogTables,
   type LocaleCatalog,
   localeCatalog,
+  type TableLoader,
 } from './locale_catalog';
 export {
   CatalogDelegate,

@@ -23,7 +23,7 @@ const limited: ChannelTransport = {
 };
 const platform = query.get('limited') === '1' ? { ...page, channels: limited } : page;
 document.documentElement.style.colorScheme = query.get('theme') === 'dark' ? 'dark' : 'light';
-renderEditorProbe(
+await renderEditorProbe(
   new NavigatorState(new PageRoute({ builder: () => <EditorScreen platform={platform} /> })),
   query,
 );

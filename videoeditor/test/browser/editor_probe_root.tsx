@@ -13,7 +13,11 @@ import '@framewick/editor_ui/styles';
 import { EditorLocalizationsContext, lookupEditorLocalizations } from '@framewick/editor_ui/l10n';
 import { Locale } from '@framewick/platform';
 import { createRoot } from 'react-dom/client';
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
+import {
+  AppLocalizationsContext,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from '../../l10n/app_localizations';
 
 /** The locale of a tag "language[-Script][-COUNTRY]". */
 function localeOf(tag: string): Locale {
@@ -24,9 +28,13 @@ function localeOf(tag: string): Locale {
   });
 }
 
-export function renderEditorProbe(navigator: NavigatorState, query: URLSearchParams): void {
+export async function renderEditorProbe(
+  navigator: NavigatorState,
+  query: URLSearchParams,
+): Promise<void> {
   const tag = query.get('locale') ?? 'en';
   const locale = localeOf(tag);
+  await loadAppLocalizations(locale);
   // As the app does: the page's language picks the CJK face and the hyphenation rules.
   document.documentElement.lang = tag;
   const theme = query.get('theme') === 'dark' ? EditorTheme.workspace() : EditorTheme.projects();

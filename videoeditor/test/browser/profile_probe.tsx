@@ -14,7 +14,11 @@ import '@framewick/editor_ui/styles';
 import { Locale } from '@framewick/platform';
 import { connectPagePlatform } from '@framewick/platform/web';
 import { createRoot } from 'react-dom/client';
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
+import {
+  AppLocalizationsContext,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from '../../l10n/app_localizations';
 import { AccountController } from '../../membership/account_controller';
 import { openBrowserTabs } from '../../membership/browser_tabs';
 import { NativeAppInfoGateway } from '../../membership/native_app_info_gateway';
@@ -31,6 +35,7 @@ const theme = dark ? EditorTheme.workspace() : EditorTheme.projects();
 document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
 const language = query.get('lang') ?? 'en';
 document.documentElement.lang = language;
+await loadAppLocalizations(new Locale(language));
 
 const navigator = new NavigatorState(
   new PageRoute({

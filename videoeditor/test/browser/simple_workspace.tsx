@@ -128,4 +128,4 @@ function Host(): ReactNode {
 }
 
 const navigator = new NavigatorState(new PageRoute({ builder: () => <Host /> }));
-renderEditorProbe(navigator, query);
+await renderEditorProbe(navigator, query);

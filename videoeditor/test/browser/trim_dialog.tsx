@@ -23,7 +23,7 @@ media.addListener(record);
 record();
 
 const navigator = new NavigatorState(new PageRoute({ builder: () => <div /> }));
-renderEditorProbe(navigator, query);
+await renderEditorProbe(navigator, query);
 const props = { media, project: media.project!, sessionId: media.sessionId };
 const closed =
   query.get('dialog') === 'reframe'
