@@ -15,14 +15,6 @@ export default defineConfig({
     emptyOutDir: true,
     // Fonts stay files of their own: the page's policy takes fonts from its own origin only.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
-    // Everything the home needs at start comes in one chunk besides the entry, not in dozens of
-    // small ones split off by the pages loaded later: each request costs its headers and its own
-    // compression window.
-    // That chunk is large by design; the startup bench, not this warning, keeps its weight.
-    chunkSizeWarningLimit: 1024,
-    rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
-    },
   },
   optimizeDeps: {
     include: [
