@@ -1,5 +1,5 @@
 // The pages and views of the hub that load their code on first use: the editor, the profile
-// with the account pages, the distribution pages and the link import. The home carries none of
+// with the account pages, the distribution pages, the link import and a video's source page. The home carries none of
 // them; each opens as before, on a page route or in the hub. The pages these open in turn load
 // theirs from modules of their own (support_pages, distribution_platforms_route), so that no
 // page's code imports its loader back.
@@ -41,4 +41,13 @@ export const CompletedExportsScreen = lazyPage(() =>
 
 export const LinkImportScreen = lazyPage(() =>
   import('./link_import/link_import_screen').then((module) => module.LinkImportScreen),
+);
+
+export const SourcePrepareScreen = lazyPage(() =>
+  import('./source/source_prepare_screen').then((module) => module.SourcePrepareScreen),
+);
+
+/** What turns a chosen video into a project, needed once the user taps Edit. */
+export const loadSourceEditPreparation = lazyModule(
+  () => import('./source/source_edit_preparation'),
 );

@@ -22,7 +22,7 @@ import type { AccountController } from '../membership/account_controller';
 import { withHostTimeout } from '../source/host_time_out';
 import { SourceCaptionStore } from '../source/source_caption_store';
 import type { SourceCoverService } from '../source/source_cover_service';
-import type { SourceDocumentNotice } from '../source/source_document_share_preparation';
+import type { SourceDocumentNotice } from '../source/source_document_notice';
 import type { SourceGateway } from '../source/source_gateway';
 import type { SourceReceipt, SourceRecord } from '../source/source_record';
 import {

@@ -1,14 +1,12 @@
 // Where every video that enters the app ends: its caption is read, its source page opens, and
 // the hub hands that page the actions only it can run (Edit, caption, the three shares).
 import { MethodChannel, type MessageValue } from '@framewick/platform';
-import { loadDistribution } from '../app_pages';
+import { SourcePrepareScreen, loadDistribution, loadSourceEditPreparation } from '../app_pages';
 import type { ExportTask } from '../media/export_task';
 import { mediaHostChannel } from '../media/media_channels';
 import { MediaFailure } from '../media/media_failure';
 import { PresentationGateway } from '../media/presentation_gateway';
-import { SourceEditPreparation } from '../source/source_edit_preparation';
 import { SourceIssue } from '../source/source_issue';
-import { SourcePrepareScreen } from '../source/source_prepare_screen';
 import type { SourceReceipt } from '../source/source_record';
 import { showSourceDocumentNotice } from '../source/source_document_notice';
 import { FwPageRoute } from '../ui_refactor/fw_page_route';
@@ -76,6 +74,10 @@ async function editSource(
   ) {
     return true;
   }
+  // A failed load is the Edit's failure on the page; the next tap loads again.
+  const { SourceEditPreparation } = await loadSourceEditPreparation();
+  if (!hub.isMounted()) return false;
+  stale();
   const identity = mediaIdentity(hub);
   let preparedSourceId: string | null = null;
   const page = hub.page;

@@ -4,7 +4,6 @@ import { ChangeNotifier, cssColor, useListenable, useTheme } from '@framewick/ed
 import { type Timer, type Timers, systemTimers } from '@framewick/platform';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { SourceDocumentNotice } from './source_document_share_preparation';
 
 const shownMs = 4_000;
 
@@ -35,6 +34,12 @@ export class SnackBarMessenger extends ChangeNotifier {
     this.timer?.dispose();
     super.dispose();
   }
+}
+
+/** What became of the copy a "save a copy, then share" wrote. */
+export enum SourceDocumentNotice {
+  saved = 'saved',
+  incomplete = 'incomplete',
 }
 
 /** Where a notice goes: the page's messenger and catalog, while the page is shown. */

@@ -10,16 +10,15 @@ import {
 } from '@framewick/platform';
 import { MediaFailure } from '../media/media_failure';
 import { isStringKeyedMap } from '../media/host_reply';
+import { SourceDocumentNotice } from './source_document_notice';
 import { hostFailureCode } from './host_failure_code';
 import { HostTimeout, withHostTimeout } from './host_time_out';
 import type { SourceGateway } from './source_gateway';
 import type { SourceReceipt } from './source_record';
 import { SourceSharePreparation } from './source_share_preparation';
 
-export enum SourceDocumentNotice {
-  saved = 'saved',
-  incomplete = 'incomplete',
-}
+// The notice's kinds live with the snack bar that shows them, which the home carries.
+export { SourceDocumentNotice };
 
 const verifyTimeoutMs = 300_000;
 const cancelTimeoutMs = 5_000;
