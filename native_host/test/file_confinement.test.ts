@@ -218,7 +218,7 @@ describe('every file method through links, with and without options', () => {
     expect(new TextDecoder().decode(await files.readFile(at('inside.bin')))).toBe('inside');
   });
 
-  it('confines each look of an inspection, and its lock file, as their own calls', async () => {
+  it('confines each look of a survey, and its lock file, as their own calls', async () => {
     const files = new ForwardedFileSystem(connection);
     const looks: readonly [Look, string][] = [
       [{ method: 'entryKind', path: at('dir-link', 'secret') }, 'EACCES'],
@@ -233,14 +233,14 @@ describe('every file method through links, with and without options', () => {
       [{ method: 'readFile', path: join(outside, 'secret') }, 'EACCES'],
       [{ method: 'readFile', path: at('inside.bin') }, 'ok'],
     ];
-    const { outcomes } = await files.inspect(looks.map(([look]) => look));
+    const { outcomes } = await files.survey(looks.map(([look]) => look));
     expect(outcomes.map((o) => ('value' in o ? 'ok' : o.failure.code))).toEqual(
       looks.map(([, code]) => code),
     );
     const lockFailures: [string, string][] = [];
     for (const lockPath of [at('dir-link', 'writer.lock'), at('file-link'), at('dangling-link')]) {
       try {
-        await files.inspect([], lockPath);
+        await files.survey([], lockPath);
         lockFailures.push([lockPath, 'ok']);
       } catch (error) {
         lockFailures.push([lockPath, (error as FileSystemException).code]);
@@ -250,12 +250,12 @@ describe('every file method through links, with and without options', () => {
     expect(await snapshot(outside)).toEqual(outsideBefore);
     // What the page sends is bounded and checked before anything is looked at.
     const look = ['entryKind', at('inside.bin'), null];
-    expect(await outcome('inspect', [null, ...Array.from({ length: 33 }, () => look).flat()])).toBe(
+    expect(await outcome('survey', [null, ...Array.from({ length: 33 }, () => look).flat()])).toBe(
       'EINVAL',
     );
-    expect(await outcome('inspect', [null, 'writeFile', at('inside.bin'), null])).toBe('EINVAL');
-    expect(await outcome('inspect', [null, 'readFile', 7, null])).toBe('EINVAL');
-    expect(await outcome('inspect', [null, ...look])).toBe('ok');
+    expect(await outcome('survey', [null, 'writeFile', at('inside.bin'), null])).toBe('EINVAL');
+    expect(await outcome('survey', [null, 'readFile', 7, null])).toBe('EINVAL');
+    expect(await outcome('survey', [null, ...look])).toBe('ok');
   });
 
   it('still follows a link that stays inside, and the options still take effect', async () => {
@@ -443,7 +443,7 @@ describe('a folder swapped for a link while calls run', () => {
         return '';
       },
       async () => {
-        const { outcomes, lock } = await files.inspect(
+        const { outcomes, lock } = await files.survey(
           [
             { method: 'stat', path: join(box, 'data.bin') },
             { method: 'readFile', path: join(box, 'data.bin'), options: { noFollow: true } },

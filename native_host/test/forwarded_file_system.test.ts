@@ -62,7 +62,7 @@ describe('the stores over the bridge on a fresh storage root', () => {
   });
 });
 
-describe('an inspection over the bridge', () => {
+describe('a survey over the bridge', () => {
   it('keeps its reply within one message: a read past what is left of it fails alone', async () => {
     const device = await startTestDevice();
     try {
@@ -71,7 +71,7 @@ describe('an inspection over the bridge', () => {
       await writeFile(a, big);
       await writeFile(b, big);
       const files = new ForwardedFileSystem(await device.connect());
-      const { outcomes } = await files.inspect([
+      const { outcomes } = await files.survey([
         { method: 'readFile', path: a },
         { method: 'readFile', path: b },
         { method: 'entryKind', path: b },
@@ -88,7 +88,7 @@ describe('an inspection over the bridge', () => {
   });
 });
 
-// The catalog reads each project in two inspections over the bridge; every state of a project
+// The catalog reads each project in two surveys over the bridge; every state of a project
 // directory must come out as the same entry as on the device's own disk.
 describe('the project catalog over the bridge', () => {
   const limit = 1 << 20;

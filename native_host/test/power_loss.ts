@@ -10,12 +10,12 @@ import {
   type DirectoryEntry,
   type EntryKind,
   type FileStat,
-  type Inspection,
+  type Survey,
   type LockFile,
   type Look,
   type OpenOptions,
   type WriteOptions,
-  inspectByCalls,
+  surveyByCalls,
 } from '@framewick/platform';
 import { type HostFileSystem, NodeHostFileSystem } from '@framewick/native_host';
 
@@ -201,8 +201,8 @@ export class RecordingFiles implements HostFileSystem {
     if (created) this.log({ kind: 'write', path: rel, bytes: new Uint8Array(0), flushed: true });
     return lock;
   }
-  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>> {
-    return inspectByCalls(this, looks, lockPath);
+  survey<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Survey<L>> {
+    return surveyByCalls(this, looks, lockPath);
   }
 }
 

@@ -66,7 +66,7 @@ export interface WriteOptions extends OpenOptions {
   readonly flush?: boolean;
 }
 
-/** What each method that `inspect` can run answers. */
+/** What each method that `survey` can run answers. */
 export interface LookValues {
   readonly entryKind: EntryKind;
   readonly stat: FileStat;
@@ -74,7 +74,7 @@ export interface LookValues {
   readonly readFile: Uint8Array;
 }
 
-/** One call of an inspection: the method with its path (and, for `readFile`, its options). */
+/** One call of a survey: the method with its path (and, for `readFile`, its options). */
 export type Look = {
   readonly [M in keyof LookValues]: {
     readonly method: M;
@@ -86,12 +86,12 @@ export type Look = {
 /** What one look answered: its value, or the failure its own call would have thrown. */
 export type Looked<T> = { readonly value: T } | { readonly failure: FileSystemException };
 
-/** The outcomes of an inspection's looks, in the looks' order. */
+/** The outcomes of a survey's looks, in the looks' order. */
 export type LookOutcomes<L extends readonly Look[]> = {
   readonly [I in keyof L]: Looked<LookValues[L[I]['method']]>;
 };
 
-export interface Inspection<L extends readonly Look[]> {
+export interface Survey<L extends readonly Look[]> {
   readonly outcomes: LookOutcomes<L>;
   /** The lock file, locked, when one was asked for; the caller unlocks and closes it. */
   readonly lock: LockFile | null;
@@ -130,12 +130,12 @@ export interface FileSystem {
   openLockFile(path: string, options?: OpenOptions): Promise<LockFile>;
   /**
    * Several read-only calls at once, in one trip to the device. Each look answers as its own
-   * call would at some moment of the inspection (in no set order), a failure included as its
+   * call would at some moment of the survey (in no set order), a failure included as its
    * outcome. With `lockPath` the lock file is first opened as `openLockFile` opens it with
    * `noFollow`, and locked, waiting as `lock` does; the looks then run while it is held, and the
-   * caller gets it locked. A failure to open or lock fails the whole inspection, holding nothing.
+   * caller gets it locked. A failure to open or lock fails the whole survey, holding nothing.
    */
-  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>>;
+  survey<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Survey<L>>;
 }
 
 /** A failed file-system operation. */

@@ -12,14 +12,14 @@ import {
   type LookValues,
   type Looked,
 } from './file_system';
-import { maxInspectionLooks } from './file_inspection';
+import { maxSurveyLooks } from './file_survey';
 import type { MessageValue } from './message_codec';
 import { PlatformException } from './platform_exception';
 
 /** The service name of the file system on the bridge. */
 export const fileSystemService = 'fs';
 
-export type FileSystemResult = 'plain' | 'none' | 'entries' | 'stat' | 'lock' | 'inspection';
+export type FileSystemResult = 'plain' | 'none' | 'entries' | 'stat' | 'lock' | 'survey';
 
 export interface FileSystemWireMethod {
   /** How many leading arguments are paths. */
@@ -46,7 +46,7 @@ export const fileSystemMethods: Readonly<Record<keyof FileSystem, FileSystemWire
   stat: { paths: 1, follows: false, opensFile: false, result: 'stat' },
   openLockFile: { paths: 1, follows: true, opensFile: true, result: 'lock' },
   // Its paths are its looks' and its lock file's, each confined as its own call confines it.
-  inspect: { paths: 0, follows: false, opensFile: false, result: 'inspection' },
+  survey: { paths: 0, follows: false, opensFile: false, result: 'survey' },
 };
 
 /** The methods of an open lock file, called with its handle. */
@@ -163,20 +163,20 @@ export function fileSystemFailureFromWire(failure: unknown, path: string): unkno
 
 const lookMethods = new Set<string>(['entryKind', 'stat', 'list', 'readFile']);
 
-/** An inspection's arguments: the lock path (or null), then method, path and options per look. */
-export function inspectionToWire(looks: readonly Look[], lockPath?: string): MessageValue {
+/** A survey's arguments: the lock path (or null), then method, path and options per look. */
+export function surveyToWire(looks: readonly Look[], lockPath?: string): MessageValue {
   const wire: MessageValue[] = [lockPath ?? null];
   for (const look of looks) wire.push(look.method, look.path, argumentToWire(look.options));
   return wire;
 }
 
-/** The looks and lock path of an inspection as the device receives them; null when malformed. */
-export function inspectionFromWire(
+/** The looks and lock path of a survey as the device receives them; null when malformed. */
+export function surveyFromWire(
   args: readonly MessageValue[],
 ): { readonly lockPath: string | null; readonly looks: readonly Look[] } | null {
   const [lockPath, ...rest] = args;
   if (lockPath === undefined || (lockPath !== null && typeof lockPath !== 'string')) return null;
-  if (rest.length % 3 !== 0 || rest.length / 3 > maxInspectionLooks) return null;
+  if (rest.length % 3 !== 0 || rest.length / 3 > maxSurveyLooks) return null;
   const looks: Look[] = [];
   for (let i = 0; i < rest.length; i += 3) {
     const [method, path, options] = [rest[i], rest[i + 1], rest[i + 2]];
@@ -208,13 +208,13 @@ function lookValueFromWire(look: Look, value: MessageValue): LookValues[keyof Lo
     case 'list':
       return entriesFromWire(value);
     case 'readFile':
-      if (!(value instanceof Uint8Array)) throw invalidReply('inspect');
+      if (!(value instanceof Uint8Array)) throw invalidReply('survey');
       return value;
   }
 }
 
 function lookOutcomeFromWire(look: Look, wire: MessageValue): Looked<unknown> {
-  if (!Array.isArray(wire)) throw invalidReply('inspect');
+  if (!Array.isArray(wire)) throw invalidReply('survey');
   const fields = wire as readonly MessageValue[];
   if (fields.length === 1) return { value: lookValueFromWire(look, fields[0]!) };
   const [code, message, errno, path] = fields;
@@ -225,16 +225,16 @@ function lookOutcomeFromWire(look: Look, wire: MessageValue): Looked<unknown> {
     !Number.isSafeInteger(errno) ||
     typeof path !== 'string'
   ) {
-    throw invalidReply('inspect');
+    throw invalidReply('survey');
   }
   return { failure: new FileSystemException(message, code, errno as number, path) };
 }
 
 /**
- * The reply to an inspection, checked against what was asked: [lock handle or null, waited,
+ * The reply to a survey, checked against what was asked: [lock handle or null, waited,
  * one outcome per look].
  */
-export function inspectionReplyFromWire(
+export function surveyReplyFromWire(
   value: MessageValue,
   looks: readonly Look[],
   locked: boolean,
@@ -243,7 +243,7 @@ export function inspectionReplyFromWire(
   readonly waited: boolean;
   readonly outcomes: Looked<unknown>[];
 } {
-  if (!Array.isArray(value)) throw invalidReply('inspect');
+  if (!Array.isArray(value)) throw invalidReply('survey');
   const [handle, waited, ...outcomes] = value as readonly MessageValue[];
   if (
     outcomes.length !== looks.length ||
@@ -251,7 +251,7 @@ export function inspectionReplyFromWire(
     (locked ? !Number.isSafeInteger(handle) : handle !== null) ||
     (!locked && waited)
   ) {
-    throw invalidReply('inspect');
+    throw invalidReply('survey');
   }
   return {
     handle: handle as number | null,

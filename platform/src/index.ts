@@ -6,7 +6,7 @@ export {
   type EntryKind,
   type FileStat,
   type FileSystem,
-  type Inspection,
+  type Survey,
   type LockFile,
   type Look,
   type LookOutcomes,
@@ -18,7 +18,7 @@ export {
   fileTooLong,
   releaseByCalls,
 } from './file_system';
-export { inspectByCalls, maxInspectionLooks, runLook, settleLook } from './file_inspection';
+export { surveyByCalls, maxSurveyLooks, runLook, settleLook } from './file_survey';
 export { createDirectories } from './durable_directories';
 export { FormatException } from './format_exception';
 export {
@@ -99,9 +99,9 @@ export {
   fileSystemFailureToWire,
   fileSystemMethods,
   fileSystemService,
-  inspectionFromWire,
-  inspectionReplyFromWire,
-  inspectionToWire,
+  surveyFromWire,
+  surveyReplyFromWire,
+  surveyToWire,
   lockFileMethods,
   lookOutcomeToWire,
   resultToWire,

@@ -269,7 +269,7 @@ export function describeFileSystemContract(
       expect([refused.code, refused.osErrorCode]).toEqual(['EFBIG', 27]);
     });
 
-    describe('inspections', () => {
+    describe('surveys', () => {
       const settled = async (call: Promise<unknown>) => {
         try {
           return { value: await call };
@@ -310,7 +310,7 @@ export function describeFileSystemContract(
           { method: 'readFile', path: file, options: { noFollow: true, maxBytes: 4 } },
           { method: 'readFile', path: missing },
         ];
-        const { outcomes, lock, waited } = await fs.inspect(looks);
+        const { outcomes, lock, waited } = await fs.survey(looks);
         expect([lock, waited]).toEqual([null, false]);
         const own = await Promise.all(looks.map((look) => settled(runLook(fs, look))));
         expect(outcomes.map(plain)).toEqual(own);
@@ -335,7 +335,7 @@ export function describeFileSystemContract(
       it('looks while it holds the lock it took, and hands the lock on held', async () => {
         const lockPath = join(dir, 'writer.lock');
         await writeFile(join(dir, 'f'), 'hello');
-        const first = await fs.inspect([{ method: 'readFile', path: join(dir, 'f') }], lockPath);
+        const first = await fs.survey([{ method: 'readFile', path: join(dir, 'f') }], lockPath);
         expect(first.waited).toBe(false);
         expect(decodeUtf8((first.outcomes[0] as { value: Uint8Array }).value)).toBe('hello');
         const other = await fs.openLockFile(lockPath);
@@ -348,11 +348,11 @@ export function describeFileSystemContract(
         expect(otherHas).toBe(false);
         await first.lock!.release();
         expect(await waiting).toBe(true);
-        // An inspection waits for the lock as well, and says that it did.
+        // A survey waits for the lock as well, and says that it did.
         let secondHas = false;
-        const second = fs.inspect([], lockPath).then((inspection) => {
+        const second = fs.survey([], lockPath).then((survey) => {
           secondHas = true;
-          return inspection;
+          return survey;
         });
         await new Promise((resolve) => setTimeout(resolve, 50));
         expect(secondHas).toBe(false);
@@ -368,7 +368,7 @@ export function describeFileSystemContract(
         await writeFile(join(dir, 'target'), '');
         await symlink(join(dir, 'target'), join(dir, 'writer.lock'));
         const refused = await failureOf(
-          fs.inspect([{ method: 'entryKind', path: dir }], join(dir, 'writer.lock')),
+          fs.survey([{ method: 'entryKind', path: dir }], join(dir, 'writer.lock')),
         );
         expect(refused.code).toBe('ELOOP');
         const free = await fs.openLockFile(join(dir, 'target'));

@@ -259,13 +259,13 @@ export class CrashSafeSlots<T> {
           lockFile = await this.fileSystem.openLockFile(lockPath, { noFollow: true });
           waited = await lockFile.lock();
         } else {
-          // Opened and locked as above, by the inspection, which holds nothing when it fails.
+          // Opened and locked as above, by the survey, which holds nothing when it fails.
           const looks = Prefetched.looks(this, directory, prefetch, this.maxBytes);
-          const inspection = await this.fileSystem.inspect(looks, lockPath);
-          if (inspection.lock === null) throw new Error('An inspection with a lock path held none');
-          lockFile = inspection.lock;
-          waited = inspection.waited;
-          prefetched = new Prefetched(looks, inspection.outcomes);
+          const survey = await this.fileSystem.survey(looks, lockPath);
+          if (survey.lock === null) throw new Error('A survey with a lock path held none');
+          lockFile = survey.lock;
+          waited = survey.waited;
+          prefetched = new Prefetched(looks, survey.outcomes);
         }
         held = true;
         await readOnly?.afterLock?.(waited);

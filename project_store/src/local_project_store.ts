@@ -77,7 +77,7 @@ export class LocalProjectStore {
       try {
         const primary = await primaryRead;
         if (primary.corrupt) {
-          throw new StoreException('recovery_required', 'Load and inspect recovery before saving');
+          throw new StoreException('recovery_required', 'Load and survey recovery before saving');
         }
         if (primary.value === null && (await slot.kind(backupFile)) === 'file') {
           throw new StoreException(

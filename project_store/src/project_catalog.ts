@@ -106,7 +106,7 @@ const catalogPrefetch = { kinds: [archiveMarkerFile], reads: [mainFile] };
 /**
  * Whether a directory that the listing saw holds a committed snapshot (read-only, so only a
  * hint outside the lock), and the read-only check of its lock path: the three names and the
- * listing that a name which seems missing is looked up in, in one inspection.
+ * listing that a name which seems missing is looked up in, in one survey.
  */
 async function commitHints(
   projects: ProjectSlots,
@@ -117,7 +117,7 @@ async function commitHints(
     slots.file(directory, name),
   ) as [string, string, string];
   const folder = managedParent(main);
-  const { outcomes } = await projects.fileSystem.inspect([
+  const { outcomes } = await projects.fileSystem.survey([
     { method: 'entryKind', path: main },
     { method: 'entryKind', path: backup },
     { method: 'entryKind', path: lock },
@@ -152,7 +152,7 @@ async function catalogEntry(
   const slots = projects.slots;
   try {
     // Inside a directory that the listing saw, the lock file is looked at together with the
-    // snapshots, in one inspection; the look stands if nothing else is queued on the project.
+    // snapshots, in one survey; the look stands if nothing else is queued on the project.
     let lockPathChecked: Promise<unknown> | undefined;
     if (listedAsDirectory) {
       const hints = await commitHints(projects, directory);

@@ -18,7 +18,7 @@ export const valueOf = <V>(looked: Looked<V>): V => {
 };
 
 /**
- * What the lock's inspection answered for a slot's files, each answer given once, in place of
+ * What the lock's survey answered for a slot's files, each answer given once, in place of
  * the call it stands for: taken while the lock is held, it is what that call would have said.
  */
 export class Prefetched {

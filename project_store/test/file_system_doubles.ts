@@ -5,13 +5,13 @@ import {
   type EntryKind,
   type FileStat,
   type FileSystem,
-  type Inspection,
+  type Survey,
   type LockFile,
   type Look,
   type OpenOptions,
   type ReadOptions,
   type WriteOptions,
-  inspectByCalls,
+  surveyByCalls,
   releaseByCalls,
 } from '@framewick/platform';
 
@@ -113,8 +113,8 @@ export class HookedFileSystem implements FileSystem {
     });
   }
   // Each look is logged (and hooked) as the call it stands for.
-  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>> {
-    return inspectByCalls(this, looks, lockPath);
+  survey<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Survey<L>> {
+    return surveyByCalls(this, looks, lockPath);
   }
 }
 

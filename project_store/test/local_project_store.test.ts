@@ -221,7 +221,7 @@ describe('save and load', () => {
       await expectFailure(
         store().save(next, 2),
         'recovery_required',
-        'Load and inspect recovery before saving',
+        'Load and survey recovery before saving',
       );
     }
     await unlink(join(slot, 'main.json'));

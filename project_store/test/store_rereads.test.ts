@@ -56,7 +56,7 @@ describe('a store that saves again', () => {
     await writeFile(join(slot, 'main.json'), snapshotText(h1).slice(0, -1));
     expect(await failure(s.save(h2, 1))).toEqual([
       'recovery_required',
-      'Load and inspect recovery before saving',
+      'Load and survey recovery before saving',
     ]);
     // Another history of the same revision in its place.
     const other = h0.edit(note('other one'));

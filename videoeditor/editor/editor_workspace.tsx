@@ -25,7 +25,7 @@ import {
   EditorTimeline,
   EditorTool,
   usePanelReservation,
-} from './editor_pieces';
+} from './editor_views';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import type { SourceThumbnailCache } from '../media/source_thumbnail_cache';
 import { type LimitedTools, MaskPanel } from './limited_editor_tools';

@@ -13,7 +13,7 @@ import type { ChannelTransport } from '@framewick/platform';
 import type { Project } from '@framewick/project_model';
 import type { ReactNode } from 'react';
 import type { EditorHub } from '../home/editor_hub';
-import { EditorCanvas, EditorPlayback, EditorTimeline, usePanelReservation } from './editor_pieces';
+import { EditorCanvas, EditorPlayback, EditorTimeline, usePanelReservation } from './editor_views';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import type { SourceThumbnailCache } from '../media/source_thumbnail_cache';
 import { showReframeDialog } from '../reframe_dialog';

@@ -1,6 +1,6 @@
-// An inspection's looks on the device's own disk, each confined as its own call would be: its
+// A survey's looks on the device's own disk, each confined as its own call would be: its
 // path checked by name, then acted on through the descriptor of its folder, proven to lie inside
-// the root. For all the looks of one inspection a folder is proven and opened once, and each look
+// the root. For all the looks of one survey a folder is proven and opened once, and each look
 // is one plain system call on it: one trip over the bridge then costs about what the same calls
 // cost the page's own disk.
 import {

@@ -24,7 +24,7 @@ import {
   disposableOf,
   fileSystemFailureToWire,
   fileSystemMethods,
-  inspectionFromWire,
+  surveyFromWire,
   lockFileMethods,
   lookOutcomeToWire,
   notImplemented,
@@ -153,7 +153,7 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
   const writable = (scope: CallScope, values: Values, index: number): string =>
     scope.file(root.createFile(path(values), { noFollow: noFollow(values, index) }), path(values));
 
-  const calls: Record<Exclude<keyof FileSystem, 'inspect'>, Call> = {
+  const calls: Record<Exclude<keyof FileSystem, 'survey'>, Call> = {
     entryKind: async (scope, values): Promise<EntryKind> => {
       let at: string;
       try {
@@ -222,7 +222,7 @@ function confinedCalls(fileSystem: FileSystem, root: StorageRoot): Map<string, C
   return new Map(Object.entries(calls));
 }
 
-/** Room for an inspection's reads, all held until its reply is returned. */
+/** Room for a survey's reads, all held until its reply is returned. */
 class HeldRoom implements ReplyRoom {
   private readonly held: Disposable[] = [];
 
@@ -275,9 +275,9 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
   // The looks run one after another; a look's failure is its outcome, and a lock taken for
   // them is the connection's handle, released with it should the page never release it. On the
   // device's own disk the looks share their checked folders.
-  const inspect = async (list: readonly MessageValue[], context: CallContext) => {
-    const request = inspectionFromWire(list);
-    if (request === null) throw new FileSystemException('Malformed inspection', 'EINVAL', 22, '');
+  const survey = async (list: readonly MessageValue[], context: CallContext) => {
+    const request = surveyFromWire(list);
+    if (request === null) throw new FileSystemException('Malformed survey', 'EINVAL', 22, '');
     const room = new HeldRoom(context.replyRoom);
     const own = fileSystem instanceof NodeFileSystem ? new ConfinedLooks(root) : null;
     let handle: number | null = null;
@@ -340,7 +340,7 @@ export function fileSystemService(fileSystem: FileSystem, root: StorageRoot): Me
         });
         return null;
       }
-      if (method === 'inspect') return await inspect(list, context);
+      if (method === 'survey') return await survey(list, context);
       const result = await confinedCall(method, list, { room: context.replyRoom });
       if (result === notImplemented) return notImplemented;
       const wire = methods.get(method)!;

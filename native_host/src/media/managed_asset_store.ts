@@ -219,7 +219,7 @@ export class ManagedAssetStore {
         const probe = await this.tools.probeVideo(path);
         entries.push({ locatorKey: name, file: name, ...(await measure(path)), probe });
       } catch (error) {
-        // A copy that is no video any more cannot be told; it stays for inspection.
+        // A copy that is no video any more cannot be told; it stays for someone to look at.
         if (!(error instanceof PlatformException)) throw error;
       }
     }

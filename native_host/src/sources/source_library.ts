@@ -409,7 +409,7 @@ export class SourceLibrary {
           fileDeleted: false,
         });
       } catch (error) {
-        // A file that is no video any more cannot be told; it stays for inspection.
+        // A file that is no video any more cannot be told; it stays for someone to look at.
         if (!(error instanceof PlatformException)) throw error;
       }
     }

@@ -9,7 +9,7 @@ import {
   type FileStat,
   type FileSystem,
   FileSystemException,
-  type Inspection,
+  type Survey,
   type LockFile,
   type Look,
   type OpenOptions,
@@ -18,7 +18,7 @@ import {
   fileTooLong,
   releaseByCalls,
 } from '../file_system';
-import { inspectByCalls } from '../file_inspection';
+import { surveyByCalls } from '../file_survey';
 
 const errnoByCode = osConstants.errno as Readonly<Record<string, number | undefined>>;
 const { O_APPEND, O_CREAT, O_NOFOLLOW, O_RDONLY, O_TRUNC, O_WRONLY } = fs.constants;
@@ -274,7 +274,7 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  inspect<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Inspection<L>> {
-    return inspectByCalls(this, looks, lockPath);
+  survey<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Survey<L>> {
+    return surveyByCalls(this, looks, lockPath);
   }
 }

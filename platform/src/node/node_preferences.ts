@@ -157,7 +157,7 @@ export class NodePreferences extends TypedPreferences {
     return (text === null ? null : parsed(text)) ?? this.setAside('damaged');
   }
 
-  /** Moves the unreadable file aside for inspection, so that the next change cannot replace it. */
+  /** Moves the unreadable file aside for survey, so that the next change cannot replace it. */
   private async setAside(reason: string): Promise<Entries> {
     const random = Math.floor(Math.random() * 0x100000000).toString(16);
     const aside = `${this.path}.corrupt-${Date.now()}-${random}`;

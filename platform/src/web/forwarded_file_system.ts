@@ -5,7 +5,7 @@ import type {
   EntryKind,
   FileStat,
   FileSystem,
-  Inspection,
+  Survey,
   LockFile,
   Look,
   LookOutcomes,
@@ -19,8 +19,8 @@ import {
   entryKindFromWire,
   fileSystemFailureFromWire,
   fileSystemService,
-  inspectionReplyFromWire,
-  inspectionToWire,
+  surveyReplyFromWire,
+  surveyToWire,
   lockFileMethods,
   statFromWire,
 } from '../file_system_wire';
@@ -151,25 +151,18 @@ export class ForwardedFileSystem implements FileSystem {
     return new ForwardedLockFile(connection, handle, path);
   }
 
-  async inspect<const L extends readonly Look[]>(
-    looks: L,
-    lockPath?: string,
-  ): Promise<Inspection<L>> {
+  async survey<const L extends readonly Look[]>(looks: L, lockPath?: string): Promise<Survey<L>> {
     // As with `openLockFile`, a lock handle stays on the connection that granted it.
     const connection = lockPath === undefined ? this.transport : pinnedConnection(this.transport);
     let reply: MessageValue;
     try {
-      reply = await connection.invoke(
-        fileSystemService,
-        'inspect',
-        inspectionToWire(looks, lockPath),
-      );
+      reply = await connection.invoke(fileSystemService, 'survey', surveyToWire(looks, lockPath));
     } catch (error) {
       throw fileSystemFailureFromWire(error, lockPath ?? looks[0]?.path ?? '');
     }
-    let checked: ReturnType<typeof inspectionReplyFromWire>;
+    let checked: ReturnType<typeof surveyReplyFromWire>;
     try {
-      checked = inspectionReplyFromWire(reply, looks, lockPath !== undefined);
+      checked = surveyReplyFromWire(reply, looks, lockPath !== undefined);
     } catch (error) {
       // A lock that a refused reply may name is let go, as far as the device still answers.
       const named = Array.isArray(reply) ? (reply as readonly MessageValue[])[0] : null;

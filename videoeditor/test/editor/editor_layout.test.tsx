@@ -23,7 +23,7 @@ import { LoadSource } from '@framewick/project_store';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditorBar } from '../../editor/editor_bar';
-import { timelineHeight } from '../../editor/editor_pieces';
+import { timelineHeight } from '../../editor/editor_views';
 import { EditorWorkspace } from '../../editor/editor_workspace';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { addMask, reframe, trim } from '../../editor/limited_editor_tools';

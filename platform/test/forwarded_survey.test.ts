@@ -1,4 +1,4 @@
-// The page takes an inspection's reply only in the shape it asked for: one outcome per look, each
+// The page takes a survey's reply only in the shape it asked for: one outcome per look, each
 // of its look's kind, and a lock handle exactly when a lock was asked for.
 import { describe, expect, it } from 'vitest';
 import {
@@ -22,11 +22,11 @@ const good: MessageValue[] = [['file'], [['file', 2, 7]], [['a', 'file']], [byte
 
 function answering(reply: MessageValue): ForwardedFileSystem {
   return new ForwardedFileSystem(
-    new ScriptedTransport().on(fileSystemService, 'inspect', { reply }),
+    new ScriptedTransport().on(fileSystemService, 'survey', { reply }),
   );
 }
 
-describe('an inspection forwarded over the bridge', () => {
+describe('a survey forwarded over the bridge', () => {
   it('takes a well-formed reply, with a failure as the outcome of its look', async () => {
     const failed: MessageValue = ['ENOENT', 'gone', 2, '/r/a'];
     const { outcomes, lock, waited } = await answering([
@@ -34,7 +34,7 @@ describe('an inspection forwarded over the bridge', () => {
       false,
       ...good.slice(0, 3),
       failed,
-    ]).inspect(looks);
+    ]).survey(looks);
     expect([lock, waited]).toEqual([null, false]);
     expect(outcomes.slice(0, 3)).toEqual([
       { value: 'file' },
@@ -44,7 +44,7 @@ describe('an inspection forwarded over the bridge', () => {
     const failure = (outcomes[3] as { failure: FileSystemException }).failure;
     expect(failure).toBeInstanceOf(FileSystemException);
     expect([failure.code, failure.osErrorCode, failure.path]).toEqual(['ENOENT', 2, '/r/a']);
-    const locked = await answering([5, true]).inspect([], '/r/writer.lock');
+    const locked = await answering([5, true]).survey([], '/r/writer.lock');
     expect(locked.waited).toBe(true);
     expect(locked.lock).not.toBeNull();
   });
@@ -69,7 +69,7 @@ describe('an inspection forwarded over the bridge', () => {
   it.each(malformed)('refuses %s', async (_name, reply, lockPath) => {
     const asked = lockPath === undefined ? looks : [];
     const error = await answering(reply)
-      .inspect(asked, lockPath)
+      .survey(asked, lockPath)
       .then(
         () => null,
         (failure: unknown) => failure,

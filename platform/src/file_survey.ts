@@ -1,7 +1,7 @@
 import {
   type FileSystem,
   FileSystemException,
-  type Inspection,
+  type Survey,
   type LockFile,
   type Look,
   type LookOutcomes,
@@ -9,8 +9,8 @@ import {
   type Looked,
 } from './file_system';
 
-/** The most looks one inspection may hold. */
-export const maxInspectionLooks = 32;
+/** The most looks one survey may hold. */
+export const maxSurveyLooks = 32;
 
 /** Runs one look with the file system's own method. */
 export function runLook(fileSystem: FileSystem, look: Look): Promise<LookValues[keyof LookValues]> {
@@ -43,16 +43,16 @@ async function abandon(lock: LockFile, error: unknown): Promise<never> {
 }
 
 /**
- * `FileSystem.inspect` made of the file system's own calls: for an adapter whose calls are cheap
+ * `FileSystem.survey` made of the file system's own calls: for an adapter whose calls are cheap
  * (the device's own disk, a test's double), so that each look is one of its calls.
  */
-export async function inspectByCalls<const L extends readonly Look[]>(
+export async function surveyByCalls<const L extends readonly Look[]>(
   fileSystem: FileSystem,
   looks: L,
   lockPath?: string,
-): Promise<Inspection<L>> {
-  if (looks.length > maxInspectionLooks) {
-    throw new FileSystemException('Too many looks in one inspection', 'EINVAL', 22, '');
+): Promise<Survey<L>> {
+  if (looks.length > maxSurveyLooks) {
+    throw new FileSystemException('Too many looks in one survey', 'EINVAL', 22, '');
   }
   let lock: LockFile | null = null;
   let waited = false;

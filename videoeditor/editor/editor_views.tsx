@@ -1,4 +1,4 @@
-// The pieces the editor's two bodies share: the native preview, the status strips, the timeline
+// The views the editor's two bodies share: the native preview, the status strips, the timeline
 // with its selection, the playback row, the tool buttons and the room kept for an open dialog.
 // The editor's body: the simple editor's workspace when the engine has its features, otherwise
 // the limited editor (native preview, playback row, timeline, export panel, status strips and
