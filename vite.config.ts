@@ -28,10 +28,55 @@ function oneStartChunk(): Plugin {
   };
 }
 
+/**
+ * The page names the Latin face it draws with, so that it arrives with the start code: found only
+ * by the first layout, it would come after it, and that layout would measure and draw the whole
+ * home in a fallback face first, and again once the face is there. Only for the app's own page,
+ * whose text is in that face.
+ */
+function preloadLatinFace(): Plugin {
+  let appPage = true;
+  let base = '/';
+  return {
+    name: 'framewick-preload-latin-face',
+    config(config) {
+      appPage = config.build?.rolldownOptions?.input === undefined;
+    },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!appPage || context.bundle === undefined) return;
+        const face = Object.values(context.bundle).find(
+          (output) =>
+            output.type === 'asset' &&
+            /(^|\/)roboto-latin-wght-normal-[^/]*\.woff2$/.test(output.fileName),
+        );
+        if (face === undefined) throw new Error('The build has no Latin face to name in the page');
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: base + face.fileName,
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Serves and builds the app's page from videoeditor/; the device side is reached over the bridge.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'videoeditor'),
-  plugins: [react(), licenseNotices(), precompressedAssets(), oneStartChunk()],
+  plugins: [react(), licenseNotices(), precompressedAssets(), oneStartChunk(), preloadLatinFace()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

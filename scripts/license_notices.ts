@@ -1,7 +1,7 @@
 // A Vite plugin that ships the licence notices of every npm package whose code or files the built
 // page contains, read from the installed packages when the bundle is written.
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface ShippedPackage {
@@ -61,13 +61,21 @@ const noticeAsset = (name: string): string =>
   `assets/licenses/${name.replace(/^@/, '').replace(/\//g, '-')}.txt`;
 
 export function licenseNotices(): Plugin {
+  let root = process.cwd();
   return {
     name: 'framewick-license-notices',
     apply: 'build',
-    generateBundle() {
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
       const cache = new Map<string, ShippedPackage | null>();
       const shipped = new Map<string, ShippedPackage>();
-      for (const id of this.getModuleIds()) {
+      // Files a stylesheet takes in (fonts, pictures) are no modules: their assets name them.
+      const assetFiles = Object.values(bundle).flatMap((output) =>
+        output.type === 'asset' ? output.originalFileNames.map((name) => resolve(root, name)) : [],
+      );
+      for (const id of [...this.getModuleIds(), ...assetFiles]) {
         const file = id.replace(/^\0/, '').replace(/\?.*$/, '');
         const pkg = packageOf(file, cache);
         if (pkg !== null) shipped.set(pkg.name, pkg);

@@ -29,11 +29,12 @@ export {
 } from './theme/color';
 export {
   colorRoles,
-  colorSchemeFromSeed,
+  colorSchemeOf,
   type Brightness,
   type ColorRole,
   type ColorScheme,
 } from './theme/color_scheme';
+export { colorSchemeFromSeed } from './theme/seed_scheme';
 export { mergeTextStyle, textStyleCss, type TextStyle } from './theme/text_style';
 export { materialTypeScale, type TextTheme, type TextThemeStyle } from './theme/text_theme';
 export { widgetStates, type StateProperty, type WidgetStates } from './theme/widget_states';

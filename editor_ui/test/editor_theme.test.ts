@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { colorRoles } from '../src/theme/color_scheme';
+import { brandSchemes, brandSeed } from '../src/theme/brand_schemes';
+import { colorRoles, colorSchemeOf } from '../src/theme/color_scheme';
+import { colorSchemeFromSeed } from '../src/theme/seed_scheme';
 import { EditorStateColors } from '../src/theme/editor_state_colors';
 import { EditorTheme, filledButtonGradient } from '../src/theme/editor_theme';
 import type { ThemeData } from '../src/theme/theme_data';
@@ -10,6 +12,14 @@ const light = EditorTheme.projects();
 const states = (theme: ThemeData) => theme.extension(EditorStateColors)!;
 
 describe('EditorTheme', () => {
+  it('starts from the schemes the colour library makes of the seed', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      expect(colorSchemeOf(brightness, brandSchemes[brightness]), brightness).toEqual(
+        colorSchemeFromSeed(brandSeed, brightness),
+      );
+    }
+  });
+
   it('replaces the listed colour roles of the seed scheme', () => {
     const expected: Record<string, [number, number]> = {
       primary: [0xff006ec2, 0xff61b5ff],

@@ -59,7 +59,7 @@ function fontFamilies(canonicalLocale: string): string {
       : canonicalLocale.startsWith('zh_Hant')
         ? 'TC'
         : 'SC';
-  return `Roboto, "Noto Sans CJK ${cjk}", "Noto Sans", "DejaVu Sans", sans-serif`;
+  return `"Roboto Variable", "Noto Sans CJK ${cjk}", "Noto Sans", "DejaVu Sans", sans-serif`;
 }
 
 /**

@@ -1,9 +1,6 @@
 import { type ReactNode, createContext, use, useEffect, useMemo, useRef, useState } from 'react';
 import type { Platform } from '@framewick/platform';
-import {
-  type ModuleUpdateController,
-  createPlatformModuleUpdateController,
-} from './module_update_controller';
+import type { ModuleUpdateController } from './module_update_controller';
 
 /** What the foreground hands to the pages below it. */
 export interface ModuleUpdateScopeValue {
@@ -27,6 +24,36 @@ export const ModuleUpdateScope = {
   Provider: ModuleUpdateScopeContext,
   read: useModuleUpdateScope,
 };
+
+/** Settles once the page has loaded and its thread is first free after that. */
+function pageSettled(): Promise<void> {
+  return new Promise((settled) => {
+    const idle = (): void => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(
+          () => {
+            settled();
+          },
+          { timeout: 2000 },
+        );
+      } else {
+        setTimeout(settled, 0);
+      }
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
+ * No first screen needs the module's updates: their code and the runtime's first calls wait
+ * until the page has settled, so they don't hold up the home.
+ */
+async function createPlatformControllerLater(platform: Platform): Promise<ModuleUpdateController> {
+  await pageSettled();
+  const { createPlatformModuleUpdateController } = await import('./module_update_controller');
+  return createPlatformModuleUpdateController(platform);
+}
 
 interface Ready {
   readonly promise: Promise<ModuleUpdateController | null>;
@@ -55,7 +82,7 @@ export interface ModuleUpdateForegroundProps {
  */
 export function ModuleUpdateForeground({
   platform,
-  createController = createPlatformModuleUpdateController,
+  createController = createPlatformControllerLater,
   children,
 }: ModuleUpdateForegroundProps) {
   const [ready] = useState(newReady);

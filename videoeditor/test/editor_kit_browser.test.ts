@@ -107,15 +107,16 @@ describe('the editor kit for every user', () => {
 
   it('draws Latin text in the shipped font and Han characters as the page language writes them', async () => {
     for (const [lang, text, fonts] of [
-      ['en', 'Fixed solid mask', ['Roboto SemiBold']],
-      ['de', 'Feste einfarbige Maske', ['Roboto SemiBold']],
+      ['en', 'Fixed solid mask', ['Roboto']],
+      ['de', 'Feste einfarbige Maske', ['Roboto']],
       ['ja', '固定単色マスク', ['Noto Sans CJK JP']],
-      ['ko', '고정 단색 마스크', ['Roboto SemiBold', 'Noto Sans CJK KR']],
+      ['ko', '고정 단색 마스크', ['Noto Sans CJK KR', 'Roboto']],
       ['zh', '固定纯色遮盖', ['Noto Sans CJK SC']],
       ['zh-Hant', '固定純色遮蓋', ['Noto Sans CJK TC']],
     ] as const) {
       await show('mask', { lang });
-      expect(await platformFonts(page, text), lang).toEqual(fonts);
+      // In any order: the faces of one text come by how many of its glyphs each draws.
+      expect((await platformFonts(page, text)).sort(), lang).toEqual(fonts);
       if (lang === 'ja') await shot('mask-ja-light');
     }
     await show('timeline', { lang: 'ja', theme: 'dark' });

@@ -115,7 +115,10 @@ describe('the profile side', () => {
     const packages = await page.$$eval(`${key('license-entry')} summary`, (nodes) =>
       nodes.map((node) => node.textContent),
     );
-    expect(packages).toEqual(expect.arrayContaining(['react', 'react-dom']));
+    // The face the stylesheet ships is no module, and its notice is there too.
+    expect(packages).toEqual(
+      expect.arrayContaining(['react', 'react-dom', '@fontsource-variable/roboto']),
+    );
     await page.click(`${key('license-entry')} summary >> text=react-dom`);
     expect(await page.textContent(key('license-version'))).toMatch(/\(build \d+\)$/);
     await check('light-licenses');

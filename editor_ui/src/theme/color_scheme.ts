@@ -1,10 +1,3 @@
-import {
-  type DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-
 export type Brightness = 'light' | 'dark';
 
 /** The colour roles of a theme, each a 32-bit ARGB value. */
@@ -87,26 +80,13 @@ const roles = [
 
 export const colorRoles: readonly ColorRole[] = Object.freeze([...roles]);
 
-// The library names one role differently from the scheme.
-const dynamicColorNames: Partial<Record<ColorRole, string>> = {
-  onInverseSurface: 'inverseOnSurface',
-};
-const dynamicColors = MaterialDynamicColors as unknown as Record<string, DynamicColor | undefined>;
-
-/**
- * The tonal-spot scheme generated from `seed` for `brightness` at standard contrast, with the
- * roles of `overrides` replaced.
- */
-export function colorSchemeFromSeed(
-  seed: number,
+/** The scheme of `brightness` with the roles of `base`, those of `overrides` replaced. */
+export function colorSchemeOf(
   brightness: Brightness,
+  base: Readonly<Record<ColorRole, number>>,
   overrides: Partial<Record<ColorRole, number>> = {},
 ): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const result: Record<string, number | Brightness> = { brightness };
-  for (const role of roles) {
-    const color = dynamicColors[dynamicColorNames[role] ?? role]!;
-    result[role] = overrides[role] ?? color.getArgb(scheme) >>> 0;
-  }
+  for (const role of roles) result[role] = overrides[role] ?? base[role];
   return Object.freeze(result) as unknown as ColorScheme;
 }

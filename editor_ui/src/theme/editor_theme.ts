@@ -7,7 +7,8 @@ import {
 } from '../painting/geometry';
 import type { ButtonStyle } from './button_style';
 import { transparent } from './color';
-import { type Brightness, type ColorRole, colorSchemeFromSeed } from './color_scheme';
+import { brandSchemes } from './brand_schemes';
+import { type Brightness, type ColorRole, colorSchemeOf } from './color_scheme';
 import { EditorStateColors } from './editor_state_colors';
 import type { SystemUiOverlayStyle } from './system_ui_overlay_style';
 import { mergeTextStyle, type TextStyle } from './text_style';
@@ -15,7 +16,6 @@ import { materialTypeScale, type TextTheme } from './text_theme';
 import { ThemeData } from './theme_data';
 import type { WidgetStates } from './widget_states';
 
-const seedColor = 0xff19baff;
 const filledButtonColor = 0xff1878ff;
 
 const stateColors = {
@@ -121,7 +121,7 @@ export class EditorTheme {
 
   private static _build(brightness: Brightness): ThemeData {
     const constants = stateColors[brightness];
-    const scheme = colorSchemeFromSeed(seedColor, brightness, schemeRoles[brightness]);
+    const scheme = colorSchemeOf(brightness, brandSchemes[brightness], schemeRoles[brightness]);
     const text = Object.fromEntries(
       (Object.entries(materialTypeScale) as [keyof TextTheme, TextStyle][]).map(([name, style]) => {
         const change = textChanges[name];
