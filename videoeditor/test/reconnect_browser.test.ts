@@ -78,8 +78,16 @@ beforeAll(async () => {
     colors: ['red', 'lime', 'blue', 'yellow'],
     audio: true,
   });
-  port = await freePort();
-  await startDeviceProcess();
+  // A port found free can be taken by another process before the device listens on it.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    try {
+      await startDeviceProcess();
+      break;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
   // Reduced motion: each shot waits for no animation, which a loaded machine can draw out.
   phone = await openPhonePage(errors, {
     timeoutMs: 20_000,
