@@ -3,7 +3,7 @@
 // background for a whole page), never a blank; a failure to load it is a failure of that page,
 // for the error boundary that holds it, and its Back tries the load again.
 import { CircularProgressIndicator } from '@framewick/editor_ui';
-import { type ComponentType, type ReactNode, Suspense, createElement, use, useState } from 'react';
+import { type ComponentType, type ReactNode, createElement, useEffect, useState } from 'react';
 import { FwNeonBackdrop } from './ui_refactor/fw_neon_backdrop';
 
 /** What stands in while the code loads: a whole page, or the place of a view within one. */
@@ -44,9 +44,8 @@ export function lazyPage<P extends object>(
         throw error;
       },
     ));
-  function Loaded(props: P): ReactNode {
-    return createElement(loaded ?? use(start()), props);
-  }
+  // Not a suspense boundary: React holds back what one reveals until its fallback has shown for
+  // 300 ms, which would keep a page whose code came in a few milliseconds waiting that long.
   function LazyPage(props: P): ReactNode {
     // A new showing after a failed load (the boundary's Back builds the page again).
     useState(() => {
@@ -55,13 +54,32 @@ export function lazyPage<P extends object>(
         loading = null;
       }
     });
-    // The same tree before and after the load, so that the page keeps its state.
-    return (
-      <Suspense fallback={<Placeholder look={look} />}>{createElement(Loaded, props)}</Suspense>
+    const [outcome, setOutcome] = useState<Outcome<P> | null>(() =>
+      loaded === null ? null : { component: loaded },
     );
+    useEffect(() => {
+      if (outcome !== null) return;
+      let shown = true;
+      start().then(
+        (component) => {
+          if (shown) setOutcome({ component });
+        },
+        (error: unknown) => {
+          if (shown) setOutcome({ error });
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [outcome]);
+    if (outcome === null) return <Placeholder look={look} />;
+    if ('error' in outcome) throw outcome.error;
+    return createElement(outcome.component, props);
   }
   return LazyPage;
 }
+
+type Outcome<P> = { readonly component: ComponentType<P> } | { readonly error: unknown };
 
 /** `load`'s module, loaded once on first use; a failed load is tried again by the next use. */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {

@@ -15,7 +15,7 @@ import { buildPages, chromiumArgs, onPath } from '@framewick/platform/testing/br
 
 const repo = resolve(import.meta.dirname, '../..');
 const total = 200_000_000;
-const runs = 5;
+const runs = Number(process.env.RUNS ?? 5);
 const key = (name: string) => `[data-key="${name}"]`;
 
 /** A real clip padded with a top-level "free" box to exactly `total` bytes. */

@@ -166,10 +166,15 @@ describe('a page loaded on first use', () => {
       void navigator.push(new PageRoute({ builder: () => <Page name="one" /> }));
     });
     expect(key('page-loading')?.querySelector('[role="progressbar"]')).not.toBeNull();
-    await settled(() => {
-      calls[0]!.resolve();
-    });
-    expect(await screen.findByText('hello one')).toBeTruthy();
+    calls[0]!.resolve();
+    // Outside act, as in the app: a page whose code came quickly waits for nothing else (a
+    // suspense boundary would hold it back for 300 ms).
+    await waitFor(
+      () => {
+        expect(screen.getByText('hello one')).toBeTruthy();
+      },
+      { timeout: 150 },
+    );
     expect(key('page-loading')).toBeNull();
     await settled(() => {
       void navigator.push(new PageRoute({ builder: () => <Page name="two" /> }));
