@@ -25,10 +25,18 @@ export const ModuleUpdateScope = {
   read: useModuleUpdateScope,
 };
 
-/** Settles once the page has loaded and its thread is first free after that. */
+/**
+ * Settles once the page has loaded and its thread is first free after that, or after a few
+ * seconds when a file of the page is slow to come.
+ */
 function pageSettled(): Promise<void> {
   return new Promise((settled) => {
+    let waiting = true;
     const idle = (): void => {
+      if (!waiting) return;
+      waiting = false;
+      window.removeEventListener('load', idle);
+      clearTimeout(overdue);
       if (typeof requestIdleCallback === 'function') {
         requestIdleCallback(
           () => {
@@ -40,6 +48,7 @@ function pageSettled(): Promise<void> {
         setTimeout(settled, 0);
       }
     };
+    const overdue = setTimeout(idle, 5000);
     if (document.readyState === 'complete') idle();
     else window.addEventListener('load', idle, { once: true });
   });
