@@ -1,8 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { type Plugin, defineConfig } from 'vite';
+import { type Plugin, type UserConfig, defineConfig } from 'vite';
 import { licenseNotices } from './scripts/license_notices';
 import { precompressedAssets } from './scripts/precompressed_assets';
+
+/** Whether a build is of the app's own page alone, not of several pages at once (the tests'). */
+const buildsAppPage = (config: UserConfig): boolean =>
+  config.build?.rolldownOptions?.input === undefined;
 
 /**
  * Everything the app's page loads at start comes in one chunk besides the entry, not in dozens of
@@ -14,7 +18,7 @@ function oneStartChunk(): Plugin {
   return {
     name: 'framewick-one-start-chunk',
     config(config) {
-      if (config.build?.rolldownOptions?.input !== undefined) return;
+      if (!buildsAppPage(config)) return;
       return {
         build: {
           // That chunk is large by design; the startup bench, not this warning, keeps its weight.
@@ -40,7 +44,7 @@ function preloadLatinFace(): Plugin {
   return {
     name: 'framewick-preload-latin-face',
     config(config) {
-      appPage = config.build?.rolldownOptions?.input === undefined;
+      appPage = buildsAppPage(config);
     },
     configResolved(config) {
       base = config.base;

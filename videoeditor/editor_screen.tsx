@@ -289,10 +289,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHub {
     const media = this.media;
     if (
       this.mounted &&
-      !media.isDisposed &&
-      media.capabilities !== null &&
-      media.projectStore !== null &&
-      media.assetRegistry !== null &&
+      this.engineReady &&
       media.catalog === null &&
       !media.refreshing &&
       media.catalogError === null
@@ -564,8 +561,7 @@ export class EditorScreenState extends ChangeNotifier implements EditorHub {
 
   endLibraryDelete(): void {
     this._libraryDeleting = false;
-    const shown = this.libraryIds;
-    this._librarySelection = new Set([...this.librarySelection].filter((id) => shown.has(id)));
+    this._librarySelection = new Set(this.shownSelection);
     if (this._librarySelection.size === 0) this._librarySelecting = false;
     this.rebuild();
   }

@@ -33,27 +33,12 @@ export function lazyPage<P extends object>(
   look: LoadingLook = 'page',
 ): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  let failed = false;
-  const start = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // Kept for the render that takes it to the boundary; a later showing loads again.
-        failed = true;
-        throw error;
-      },
-    ));
+  // A failed load is forgotten, so that the next showing (the boundary's Back builds the page
+  // again) loads anew.
+  const start = lazyModule(() => load().then((component) => (loaded = component)));
   // Not a suspense boundary: React holds back what one reveals until its fallback has shown for
   // 300 ms, which would keep a page whose code came in a few milliseconds waiting that long.
   function LazyPage(props: P): ReactNode {
-    // A new showing after a failed load (the boundary's Back builds the page again).
-    useState(() => {
-      if (failed) {
-        failed = false;
-        loading = null;
-      }
-    });
     const [outcome, setOutcome] = useState<Outcome<P> | null>(() =>
       loaded === null ? null : { component: loaded },
     );

@@ -35,7 +35,8 @@ export async function measureAsync(
   return { label, medianMs: median(samples) };
 }
 
-function median(samples: number[]): number {
+/** The middle of the samples (the upper one of an even count). */
+export function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }

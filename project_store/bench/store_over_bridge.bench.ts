@@ -24,7 +24,7 @@ import {
   TrackKind,
 } from '@framewick/project_model';
 import { LocalProjectStore, ProjectHistory } from '@framewick/project_store';
-import { report } from '../../platform/bench/measure';
+import { median, report } from '../../platform/bench/measure';
 import { collectGarbage } from './collect_garbage';
 import { spawnDevice } from '../../native_host/bench/spawned_device';
 
@@ -69,9 +69,6 @@ function document(id: string, revision: number, note: string): Project {
     ],
   });
 }
-
-const median = (samples: readonly number[]): number =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
 /** Five runs of `subject` and `floor` in turn, each run the median of its turns. */
 async function paired(

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { makeVideo } from '@framewick/native_host/testing';
 import { buildPages, chromiumArgs, onPath } from '@framewick/platform/testing/browser';
+import { median } from '../../platform/bench/measure';
 
 const repo = resolve(import.meta.dirname, '../..');
 const total = 200_000_000;
@@ -191,8 +192,6 @@ async function app(browser: Browser, device: { url: string; child: ChildProcess 
   }
 }
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const rate = (ms: number) => `${(total / 1e6 / (ms / 1000)).toFixed(0)} MB/s`;
 
 export async function run(): Promise<void> {

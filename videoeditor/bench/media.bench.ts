@@ -3,7 +3,7 @@
 import { register } from 'node:module';
 import type { MediaClip } from '@framewick/project_model';
 import { MediaTools } from '../../native_host/src/media/ffmpeg_tools';
-import { report } from '../../platform/bench/measure';
+import { median, report } from '../../platform/bench/measure';
 import type { Measurement } from '../../platform/bench/measure';
 
 // The UI kit's icons are asset URLs, as Vite gives them to the page.
@@ -35,8 +35,6 @@ async function paired(
       times[slot as 0 | 1].push(performance.now() - started);
     }
   }
-  const median = (samples: number[]): number =>
-    [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
   const of = (label: string, samples: number[]): Measurement => ({
     label,
     medianMs: median(samples),

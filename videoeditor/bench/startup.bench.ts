@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningDevice, startDevice } from '@framewick/native_host';
-import { report } from '../../platform/bench/measure';
+import { median, report } from '../../platform/bench/measure';
 import { chromiumArgs, onPath } from '@framewick/platform/testing/browser';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -79,9 +79,6 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     await context.close();
   }
 }
-
-const median = (samples: readonly number[]): number =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 

@@ -42,8 +42,6 @@ import { PreferenceDistributionTaskStore } from './distribution_task_store';
 import { maxExportCaptionLength } from './export_caption';
 import { presentDistribution } from './present_distribution';
 
-export { maxExportCaptionLength } from './export_caption';
-
 /** The completed export the page shows; its caption follows what the host stored. */
 export interface ExportCompleteTask {
   readonly outputHandle: string;

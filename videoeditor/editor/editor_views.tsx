@@ -1,8 +1,5 @@
 // The views the editor's two bodies share: the native preview, the status strips, the timeline
 // with its selection, the playback row, the tool buttons and the room kept for an open dialog.
-// The editor's body: the simple editor's workspace when the engine has its features, otherwise
-// the limited editor (native preview, playback row, timeline, export panel, status strips and
-// three tools).
 import {
   findFixedMask,
   type TimelineSelection,
@@ -99,9 +96,10 @@ export function selectOnTimeline(
   project: Project,
   selection: TimelineSelection,
 ): void {
-  hub.setTimelineSelection(selection);
   if (findFixedMask(project, selection.itemId) !== null && hub.canEdit && !hub.editingActive) {
-    hub.showMask(selection.itemId, project);
+    hub.showMask(selection.itemId, project, selection);
+  } else {
+    hub.setTimelineSelection(selection);
   }
 }
 

@@ -36,13 +36,15 @@ let deviceCountry: { readonly code: string | null } | null = null;
 
 /** The country code of the device's primary locale, or null when it names none. */
 export function deviceCountryCode(): string | null {
-  // The first of the browser's languages, as the app's language choice reads the device's; the
-  // engine's default locale says the same, but asking a date format for it loads its date data.
-  const primary = typeof navigator === 'undefined' ? undefined : navigator.languages.at(0);
-  deviceCountry ??= {
-    code: countryOf(primary ?? Intl.DateTimeFormat().resolvedOptions().locale),
-  };
+  deviceCountry ??= { code: countryOf(primaryLocale()) };
   return deviceCountry.code;
+}
+
+// The first of the browser's languages, as the app's language choice reads the device's; the
+// engine's default locale says the same, but asking a date format for it loads its date data.
+function primaryLocale(): string {
+  const first = typeof navigator === 'undefined' ? undefined : navigator.languages.at(0);
+  return first ?? Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
 function countryOf(tag: string): string | null {

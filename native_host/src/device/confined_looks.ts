@@ -4,7 +4,6 @@
 // is one plain system call on it: one trip over the bridge then costs about what the same calls
 // cost the page's own disk.
 import {
-  type Dirent,
   closeSync,
   constants,
   fstatSync,
@@ -16,8 +15,6 @@ import {
 import { basename, dirname } from 'node:path';
 import {
   type DirectoryEntry,
-  type EntryKind,
-  type FileStat,
   FileSystemException,
   type LockFile,
   type Look,
@@ -25,7 +22,12 @@ import {
   type ReadOptions,
   type ReplyRoom,
 } from '@framewick/platform';
-import { fileSystemFailure, lockFileOnDescriptor } from '@framewick/platform/node';
+import {
+  fileStatOf,
+  fileSystemFailure,
+  kindOf,
+  lockFileOnDescriptor,
+} from '@framewick/platform/node';
 import { readFileFramed } from './framed_read';
 import { type StorageRoot, descriptorPath } from './storage_root';
 
@@ -33,15 +35,6 @@ const { O_CREAT, O_NOFOLLOW, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
 
 /** Files up to this size are read at once; larger ones through the pool, a piece at a time. */
 const readAtOnce = 256 * 1024;
-
-type Stats = ReturnType<typeof lstatSync>;
-
-function kindOf(entry: NonNullable<Stats> | Dirent): Exclude<EntryKind, 'notFound'> {
-  if (entry.isSymbolicLink()) return 'link';
-  if (entry.isFile()) return 'file';
-  if (entry.isDirectory()) return 'directory';
-  return 'other';
-}
 
 const missing = (error: unknown): boolean => {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -104,12 +97,7 @@ export class ConfinedLooks {
       }
       case 'stat': {
         const entry = this.entry(this.root.confine(path, false, this.proven), path, at);
-        const stats = lstatSync(entry, { bigint: true });
-        return {
-          kind: kindOf(stats),
-          size: Number(stats.size),
-          modifiedUs: Number(stats.mtimeNs / 1000n),
-        } satisfies FileStat;
+        return fileStatOf(lstatSync(entry, { bigint: true }));
       }
       case 'list': {
         const folder = this.folder(this.root.confine(path, true, this.proven), path);

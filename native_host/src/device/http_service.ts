@@ -1,7 +1,6 @@
 // Runs the page's HTTP exchanges with the device's client; clients and bodies are handles of the
 // connection, closed and cancelled when it goes. A body the page saves is written into its file
 // here, so that its bytes never cross the bridge.
-import { constants } from 'node:fs';
 import {
   type BodyFiles,
   type CallContext,
@@ -186,10 +185,7 @@ export function httpSaveStream(root: StorageRoot): StreamHandler {
     open: (path) => {
       const confined = root.confine(path, false);
       // One handle of the checked file, so each write costs what a write by name would.
-      return openBodyFile(confined, async () => {
-        const fd = root.createFile(confined, { noFollow: true });
-        return root.handleOf(fd, constants.O_WRONLY | constants.O_TRUNC, confined);
-      });
+      return openBodyFile(confined, () => root.openTruncated(confined));
     },
   };
   return {

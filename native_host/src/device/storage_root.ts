@@ -16,7 +16,8 @@ import { type FileHandle, chmod, open, readdir, rmdir, stat, unlink } from 'node
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { FileSystemException } from '@framewick/platform';
 
-const { O_CREAT, O_DIRECTORY, O_EXCL, O_NOFOLLOW, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
+const { O_CREAT, O_DIRECTORY, O_EXCL, O_NOFOLLOW, O_NONBLOCK, O_RDONLY, O_TRUNC, O_WRONLY } =
+  constants;
 
 function refused(path: string): FileSystemException {
   return new FileSystemException('The path leaves the storage root', 'EACCES', 13, path);
@@ -217,6 +218,14 @@ export class StorageRoot {
    * A promise handle of the checked descriptor's file, opened anew through the descriptor with
    * `flags` (so `O_TRUNC` cuts only the file that was proven inside); the descriptor is closed.
    */
+  /**
+   * The file at a confined path, created if need be, opened to be written from its start: cut
+   * only once it is proven inside, and never through a link at the path.
+   */
+  openTruncated(path: string): Promise<FileHandle> {
+    return this.handleOf(this.createFile(path, { noFollow: true }), O_WRONLY | O_TRUNC, path);
+  }
+
   async handleOf(fd: number, flags: number, path: string): Promise<FileHandle> {
     const at = descriptorPath(fd);
     try {

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { FileSystemException } from '@framewick/platform';
 import { type HeldEntry, type StorageRoot, failedOn } from '../device/storage_root';
 
-const { O_NONBLOCK, O_RDONLY, O_TRUNC, O_WRONLY } = constants;
+const { O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
 
 const errno = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
 
@@ -38,9 +38,7 @@ export async function openForWriting(
       throw asFileSystemException(error, path);
     }
   };
-  const handle = await wrap(() =>
-    root.handleOf(root.createFile(path, { noFollow: true }), O_WRONLY | O_TRUNC, path),
-  );
+  const handle = await wrap(() => root.openTruncated(path));
   return {
     write: (bytes) =>
       wrap(async () => {

@@ -53,11 +53,23 @@ async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
   }
 }
 
-function kindOf(entry: fs.Stats | fs.BigIntStats | fs.Dirent): Exclude<EntryKind, 'notFound'> {
+/** The kind of an entry itself (a link not followed). */
+export function kindOf(
+  entry: fs.Stats | fs.BigIntStats | fs.Dirent,
+): Exclude<EntryKind, 'notFound'> {
   if (entry.isSymbolicLink()) return 'link';
   if (entry.isFile()) return 'file';
   if (entry.isDirectory()) return 'directory';
   return 'other';
+}
+
+/** What the file system says of an entry, from its `lstat` in big integers. */
+export function fileStatOf(stats: fs.BigIntStats): FileStat {
+  return {
+    kind: kindOf(stats),
+    size: Number(stats.size),
+    modifiedUs: Number(stats.mtimeNs / 1000n),
+  };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -257,14 +269,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   stat(path: string): Promise<FileStat> {
-    return guard(path, async () => {
-      const stats = await fsp.lstat(path, { bigint: true });
-      return {
-        kind: kindOf(stats),
-        size: Number(stats.size),
-        modifiedUs: Number(stats.mtimeNs / 1000n),
-      };
-    });
+    return guard(path, async () => fileStatOf(await fsp.lstat(path, { bigint: true })));
   }
 
   openLockFile(path: string, options?: OpenOptions): Promise<LockFile> {
